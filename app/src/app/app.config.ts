@@ -1,0 +1,20 @@
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideCapacitorPlatform } from './platform/providers';
+import { authorizationInterceptor } from './Services-Common/authorization';
+import { BASE } from './shell/config';
+import { routes } from './shell/routes';
+import { Startup } from './shell/startup.service';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ swipeBackEnabled: false, mode: 'md' }),
+    provideRouter(routes, withComponentInputBinding()),
+    provideHttpClient(withFetch(), withInterceptors([authorizationInterceptor])),
+    provideCapacitorPlatform(BASE.IP),
+    provideAppInitializer(() => inject(Startup).start()),
+  ],
+};

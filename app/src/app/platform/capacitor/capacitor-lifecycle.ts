@@ -1,0 +1,51 @@
+import { Injectable, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular';
+import { LifecyclePort } from '../lifecycle';
+import { ReadyEvent, RepeatingEvent } from '../ready-event';
+
+/**
+ * Life cycle through Ionic's platform service: readiness, the hardware back
+ * button with priorities, and returns from the background. In the browser a
+ * page that becomes visible again counts as a return from the background.
+ */
+@Injectable()
+export class CapacitorLifecycle extends LifecyclePort {
+  private readonly platform = inject(Platform);
+  private readonly deviceReady = new ReadyEvent();
+  private readonly platformReady = new ReadyEvent();
+  private readonly resume = new RepeatingEvent();
+
+  constructor() {
+    super();
+    void this.platform.ready().then(() => {
+      this.platformReady.fire();
+      this.deviceReady.fire();
+    });
+    if (Capacitor.isNativePlatform()) {
+      void App.addListener('resume', () => this.resume.emit());
+    } else {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') this.resume.emit();
+      });
+    }
+  }
+
+  onDeviceReady(handler: () => void): void {
+    this.deviceReady.subscribe(handler);
+  }
+  onPlatformReady(handler: () => void): void {
+    this.platformReady.subscribe(handler);
+  }
+  onResume(handler: () => void): void {
+    this.resume.subscribe(handler);
+  }
+  exitApp(): void {
+    if (Capacitor.isNativePlatform()) void App.exitApp();
+  }
+  onBackButton(priority: number, handler: () => void): () => void {
+    const subscription = this.platform.backButton.subscribeWithPriority(priority, () => handler());
+    return () => subscription.unsubscribe();
+  }
+}

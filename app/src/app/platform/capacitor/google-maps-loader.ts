@@ -1,0 +1,22 @@
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import { MapsLoaderPort } from '../maps-loader';
+
+/** The Google Maps library through its official loader. */
+export class GoogleMapsLoader extends MapsLoaderPort {
+  private configured = false;
+
+  load(apiKey: string, libraries: string[], onLoaded: () => void): void {
+    if (!this.configured) {
+      setOptions({ key: apiKey, v: 'weekly', language: 'it', region: 'IT' });
+      this.configured = true;
+    }
+    Promise.all(['maps', ...libraries].map((name) => importLibrary(name as 'maps')))
+      .then(() => onLoaded())
+      .catch((error) => console.warn('Maps: the library did not load', error));
+  }
+
+  isPresent(): boolean {
+    const w = window as unknown as { google?: { maps?: { Map?: unknown } } };
+    return typeof w.google?.maps?.Map === 'function';
+  }
+}

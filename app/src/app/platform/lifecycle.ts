@@ -1,0 +1,62 @@
+import { ReadyEvent, RepeatingEvent } from './ready-event';
+
+/**
+ * The application life cycle: device and platform readiness (both stay fired),
+ * returns from the background, leaving the app, and the hardware back button.
+ */
+export abstract class LifecyclePort {
+  abstract onDeviceReady(handler: () => void): void;
+  abstract onPlatformReady(handler: () => void): void;
+  abstract onResume(handler: () => void): void;
+  abstract exitApp(): void;
+  /** The handler of the highest priority takes the press. Returns the unsubscription. */
+  abstract onBackButton(priority: number, handler: () => void): () => void;
+}
+
+interface BackHandler {
+  priority: number;
+  handler: () => void;
+  order: number;
+}
+
+export class FakeLifecycle extends LifecyclePort {
+  readonly deviceReady = new ReadyEvent();
+  readonly platformReady = new ReadyEvent();
+  private readonly resume = new RepeatingEvent();
+  private backHandlers: BackHandler[] = [];
+  private order = 0;
+  exits = 0;
+
+  onDeviceReady(handler: () => void): void {
+    this.deviceReady.subscribe(handler);
+  }
+  onPlatformReady(handler: () => void): void {
+    this.platformReady.subscribe(handler);
+  }
+  onResume(handler: () => void): void {
+    this.resume.subscribe(handler);
+  }
+  exitApp(): void {
+    this.exits++;
+  }
+  onBackButton(priority: number, handler: () => void): () => void {
+    const entry = { priority, handler, order: this.order++ };
+    this.backHandlers.push(entry);
+    return () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== entry);
+    };
+  }
+
+  fireDeviceReady(): void {
+    this.platformReady.fire();
+    this.deviceReady.fire();
+  }
+  fireResume(): void {
+    this.resume.emit();
+  }
+  /** Presses the back key: the highest priority wins; among equals the newest. */
+  pressBack(): void {
+    const top = [...this.backHandlers].sort((a, b) => b.priority - a.priority || b.order - a.order)[0];
+    top?.handler();
+  }
+}

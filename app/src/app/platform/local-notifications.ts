@@ -1,0 +1,76 @@
+import { RepeatingEvent } from './ready-event';
+
+/** One reminder handed to the phone: a one-shot notification at an instant. */
+export interface ReminderRequest {
+  /** Up to 64 bits wide, kept exact as a JavaScript safe integer. */
+  id: number;
+  title: string;
+  text: string;
+  at: Date;
+}
+
+/**
+ * The phone's local notifications. Requests are carried out in the order they
+ * are made. `maxPending` is the number of reminders the platform keeps pending
+ * (null when it sets no limit).
+ */
+export abstract class LocalNotificationsPort {
+  abstract readonly maxPending: number | null;
+  abstract schedule(reminders: ReminderRequest[]): Promise<void>;
+  abstract cancel(ids: number[]): Promise<void>;
+  abstract cancelAll(): Promise<void>;
+  /** Removes the delivered reminders from the notification centre. */
+  abstract clearAll(): Promise<void>;
+  abstract pending(): Promise<ReminderRequest[]>;
+  abstract onTrigger(handler: (reminder: ReminderRequest) => void): void;
+}
+
+export class FakeLocalNotifications extends LocalNotificationsPort {
+  readonly scheduled = new Map<number, ReminderRequest>();
+  delivered: ReminderRequest[] = [];
+  /** Every call in order, for tests that look at the sequence of requests. */
+  readonly calls: Array<{ op: 'schedule' | 'cancel' | 'cancelAll' | 'clearAll'; ids: number[] }> = [];
+  private readonly trigger = new RepeatingEvent<ReminderRequest>();
+
+  constructor(readonly maxPending: number | null = null) {
+    super();
+  }
+
+  async schedule(reminders: ReminderRequest[]): Promise<void> {
+    this.calls.push({ op: 'schedule', ids: reminders.map((r) => r.id) });
+    for (const reminder of reminders) this.scheduled.set(reminder.id, reminder);
+    if (this.maxPending !== null && this.scheduled.size > this.maxPending) {
+      // Like iOS: only the soonest reminders are kept.
+      const kept = [...this.scheduled.values()].sort((a, b) => a.at.getTime() - b.at.getTime()).slice(0, this.maxPending);
+      this.scheduled.clear();
+      for (const reminder of kept) this.scheduled.set(reminder.id, reminder);
+    }
+  }
+  async cancel(ids: number[]): Promise<void> {
+    this.calls.push({ op: 'cancel', ids: [...ids] });
+    for (const id of ids) this.scheduled.delete(id);
+  }
+  async cancelAll(): Promise<void> {
+    this.calls.push({ op: 'cancelAll', ids: [] });
+    this.scheduled.clear();
+  }
+  async clearAll(): Promise<void> {
+    this.calls.push({ op: 'clearAll', ids: [] });
+    this.delivered = [];
+  }
+  async pending(): Promise<ReminderRequest[]> {
+    return [...this.scheduled.values()];
+  }
+  onTrigger(handler: (reminder: ReminderRequest) => void): void {
+    this.trigger.subscribe(handler);
+  }
+
+  /** Delivers a scheduled reminder as if its time had come. */
+  deliver(id: number): void {
+    const reminder = this.scheduled.get(id);
+    if (!reminder) return;
+    this.scheduled.delete(id);
+    this.delivered.push(reminder);
+    this.trigger.emit(reminder);
+  }
+}

@@ -1,0 +1,26 @@
+/** Loads the Google Maps library with the given key and libraries, calling `onLoaded` when it is there. */
+export abstract class MapsLoaderPort {
+  abstract load(apiKey: string, libraries: string[], onLoaded: () => void): void;
+  abstract isPresent(): boolean;
+}
+
+export class FakeMapsLoader extends MapsLoaderPort {
+  readonly requests: Array<{ apiKey: string; libraries: string[] }> = [];
+  present = false;
+  private pending: Array<() => void> = [];
+
+  load(apiKey: string, libraries: string[], onLoaded: () => void): void {
+    this.requests.push({ apiKey, libraries });
+    this.pending.push(onLoaded);
+  }
+  isPresent(): boolean {
+    return this.present;
+  }
+  /** Completes the pending loads. */
+  complete(): void {
+    this.present = true;
+    const pending = this.pending;
+    this.pending = [];
+    for (const done of pending) done();
+  }
+}

@@ -1,0 +1,47 @@
+import { RepeatingEvent } from './ready-event';
+
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+/** Network state: the current online flag, the connection type and its changes. */
+export abstract class NetworkPort {
+  abstract isOnline(): boolean;
+  abstract connectionType(): ConnectionType;
+  abstract onOnline(handler: () => void): void;
+  abstract onOffline(handler: () => void): void;
+}
+
+export class FakeNetwork extends NetworkPort {
+  private readonly online = new RepeatingEvent();
+  private readonly offline = new RepeatingEvent();
+
+  constructor(
+    private state = true,
+    private type: ConnectionType = 'wifi',
+  ) {
+    super();
+  }
+
+  isOnline(): boolean {
+    return this.state;
+  }
+  connectionType(): ConnectionType {
+    return this.type;
+  }
+  onOnline(handler: () => void): void {
+    this.online.subscribe(handler);
+  }
+  onOffline(handler: () => void): void {
+    this.offline.subscribe(handler);
+  }
+
+  goOnline(type: ConnectionType = 'wifi'): void {
+    this.state = true;
+    this.type = type;
+    this.online.emit();
+  }
+  goOffline(): void {
+    this.state = false;
+    this.type = 'none';
+    this.offline.emit();
+  }
+}

@@ -1,0 +1,89 @@
+import { EnvironmentProviders, Provider, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { CameraPort, FakeCamera, FakeFileTransfer, FileTransferPort } from './camera';
+import { BrowserLinks } from './capacitor/browser-links';
+import { CapacitorCamera, FetchFileTransfer } from './capacitor/capacitor-camera';
+import { CapacitorDevice } from './capacitor/capacitor-device';
+import { CapacitorKeyValueStore } from './capacitor/capacitor-key-value-store';
+import { CapacitorLifecycle } from './capacitor/capacitor-lifecycle';
+import { CapacitorLocalNotifications } from './capacitor/capacitor-local-notifications';
+import { CapacitorNetwork } from './capacitor/capacitor-network';
+import { CapacitorPush } from './capacitor/capacitor-push';
+import { CapacitorSystemUi } from './capacitor/capacitor-system-ui';
+import { GoogleMapsLoader } from './capacitor/google-maps-loader';
+import { DevicePort, FakeDevice } from './device';
+import { KeyValueStore, MemoryKeyValueStore } from './key-value-store';
+import { FakeLifecycle, LifecyclePort } from './lifecycle';
+import { FakeLinks, LinksPort } from './links';
+import { FakeLocalNotifications, LocalNotificationsPort } from './local-notifications';
+import { FakeMapsLoader, MapsLoaderPort } from './maps-loader';
+import { FakeNetwork, NetworkPort } from './network';
+import { FakePush, PushPort } from './push';
+import { FakeSystemUi, SystemUiPort } from './system-ui';
+
+/** The real platform: Capacitor plugins, with their web fallbacks in the browser. */
+export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentProviders {
+  const store = new CapacitorKeyValueStore();
+  return makeEnvironmentProviders([
+    { provide: KeyValueStore, useValue: store },
+    provideAppInitializer(() => store.hydrate()),
+    { provide: NetworkPort, useFactory: () => new CapacitorNetwork() },
+    { provide: LifecyclePort, useClass: CapacitorLifecycle },
+    { provide: LocalNotificationsPort, useFactory: () => new CapacitorLocalNotifications() },
+    { provide: PushPort, useFactory: () => new CapacitorPush(pushChannelBase) },
+    { provide: CameraPort, useFactory: () => new CapacitorCamera() },
+    { provide: FileTransferPort, useFactory: () => new FetchFileTransfer() },
+    { provide: DevicePort, useFactory: () => new CapacitorDevice() },
+    { provide: LinksPort, useFactory: () => new BrowserLinks() },
+    { provide: SystemUiPort, useFactory: () => new CapacitorSystemUi() },
+    { provide: MapsLoaderPort, useFactory: () => new GoogleMapsLoader() },
+  ]);
+}
+
+export interface FakePlatform {
+  store: MemoryKeyValueStore;
+  network: FakeNetwork;
+  lifecycle: FakeLifecycle;
+  notifications: FakeLocalNotifications;
+  push: FakePush;
+  camera: FakeCamera;
+  fileTransfer: FakeFileTransfer;
+  device: FakeDevice;
+  links: FakeLinks;
+  systemUi: FakeSystemUi;
+  maps: FakeMapsLoader;
+}
+
+/** In-memory fakes of every platform facility, for tests to drive. */
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    store: new MemoryKeyValueStore(),
+    network: new FakeNetwork(),
+    lifecycle: new FakeLifecycle(),
+    notifications: new FakeLocalNotifications(),
+    push: new FakePush(),
+    camera: new FakeCamera(),
+    fileTransfer: new FakeFileTransfer(),
+    device: new FakeDevice(),
+    links: new FakeLinks(),
+    systemUi: new FakeSystemUi(),
+    maps: new FakeMapsLoader(),
+    ...overrides,
+  };
+}
+
+export function provideFakePlatform(fake: FakePlatform): Provider[] {
+  return [
+    { provide: KeyValueStore, useValue: fake.store },
+    { provide: NetworkPort, useValue: fake.network },
+    { provide: LifecyclePort, useValue: fake.lifecycle },
+    { provide: LocalNotificationsPort, useValue: fake.notifications },
+    { provide: PushPort, useValue: fake.push },
+    { provide: CameraPort, useValue: fake.camera },
+    { provide: FileTransferPort, useValue: fake.fileTransfer },
+    { provide: DevicePort, useValue: fake.device },
+    { provide: LinksPort, useValue: fake.links },
+    { provide: SystemUiPort, useValue: fake.systemUi },
+    { provide: MapsLoaderPort, useValue: fake.maps },
+  ];
+}
+

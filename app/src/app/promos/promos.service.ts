@@ -1,0 +1,10 @@
+import { Injectable } from '@angular/core';
+
+/** The pharmacy's current promotional campaigns. */
+@Injectable({ providedIn: 'root' })
+export class Promos {
+  /** Loads the running campaigns and keeps them locally. */
+  loadPromo(): Promise<unknown[]> {
+    return Promise.resolve([]);
+  }
+}

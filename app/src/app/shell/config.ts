@@ -1,0 +1,79 @@
+import { DEPLOYMENT_SETTINGS as S } from './deployment-settings';
+
+/** Endpoints and identifiers. The endpoints come from the deployment settings of the build. */
+export const BASE = {
+  IP: S.IP,
+  PORT: '',
+  IMAGE_DOWNLOAD_BASE_URL: S.IMAGE_DOWNLOAD_BASE_URL,
+  IMAGE_UPLOAD_URL: S.IMAGE_UPLOAD_URL,
+  SMS_GATEWAY: S.SMS_GATEWAY,
+  SYSTEM: 'pharma',
+  PHARMID: S.PHARMID,
+  LOCALPHARMACYDATA: 'pharmacyBackupData',
+  STYLE_FETCH_TIMEOUT: 1000,
+  AUTH_USER: S.AUTH_USER,
+  AUTH_PASSWORD: S.AUTH_PASSWORD,
+  MAPS_API_KEY: S.MAPS_API_KEY,
+  PRODUCT_SEARCH_ENDPOINT: S.PRODUCT_SEARCH_ENDPOINT,
+  PUSH_SENDER_ID: S.PUSH_SENDER_ID,
+} as const;
+
+/** Collection names of the document store, and the SMS gateway paths. */
+export const DBCOLLECTIONS = {
+  USERS: 'users',
+  BOOKINGS: 'bookings',
+  PRODUCTS: 'products',
+  PROMOS: 'campaigns',
+  STYLES: 'styles',
+  PUSH_RECEIVERS: 'pushreceivers',
+  ENTRIES: 'entries',
+  VALIDATE: 'validate',
+} as const;
+
+/** Keys of the local store. */
+export const LOCAL = {
+  CURRENT_USER: 'user',
+  NOT_FIRST_TIME: 'notFirstTime',
+  CURRENT_STYLE: 'pharmacyStyle',
+  CURRENT_RECEIVER: 'currentReceiver',
+  CURRENT_THERAPIES: 'therapies',
+  TAKEN_THERAPIES: 'takenTherapies',
+  CURRENT_BOOKINGS: 'bookings',
+  PENDING_BOOKING: 'pendingBooking',
+  CURRENT_SINGLE_BOOKING: 'booking',
+} as const;
+
+/** The local key of the promotions last loaded (it has no constant of its own elsewhere). */
+export const PROMOS_LOCAL_KEY = 'promos';
+
+export const TICKET = {
+  SENDER: { USER: 'user', operator: 'operator' },
+  STATUS: {
+    OPEN: 'OPEN',
+    CLOSE: 'CLOSE',
+    WAITING_FOR_USER: 'WAITING FOR USER',
+    WAITING_FOR_OPERATOR: 'WAITING FOR OPERATOR',
+  },
+} as const;
+
+export interface StyleColor {
+  order: number;
+  hexadecimal: string;
+}
+
+/** The built-in theme. */
+export const DEFAULT_STYLE = {
+  logoType: 'IMAGE',
+  logo: 'img/pill.png',
+  font: '',
+  colors: [
+    { order: 1, hexadecimal: '#038527' },
+    { order: 2, hexadecimal: '#595959' },
+  ] as StyleColor[],
+} as const;
+
+export const MESSAGESDEFAULT = { NUMBEROFMESSAGESPERPAGE: 10 } as const;
+
+export const DEFAULTICON = { CANCEL_MESSAGE_ICON: 'img/cancellato.png' } as const;
+
+export const LANG = { ITALIAN: 'it' } as const;

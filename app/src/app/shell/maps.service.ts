@@ -1,0 +1,29 @@
+import { Injectable, inject } from '@angular/core';
+import { MapsLoaderPort } from '../platform/maps-loader';
+import { NetworkPort } from '../platform/network';
+import { AppState } from './app-state';
+import { BASE } from './config';
+
+/** Loads the maps library on demand, when a key is configured. */
+@Injectable({ providedIn: 'root' })
+export class MapsApi {
+  private readonly appState = inject(AppState);
+  private readonly network = inject(NetworkPort);
+  private readonly loader = inject(MapsLoaderPort);
+
+  loadMapsApi(): void {
+    if (!BASE.MAPS_API_KEY) return;
+    if (this.network.connectionType() === 'none' || this.loader.isPresent() || this.appState.mapsIsLoading()) return;
+    this.appState.mapsIsLoading.set(true);
+    this.loader.load(BASE.MAPS_API_KEY, ['places'], () => this.onMapsApiLoaded());
+  }
+
+  onMapsApiLoaded(): void {
+    this.appState.mapsIsLoading.set(false);
+  }
+
+  /** The library is there, loaded, and the device is online. */
+  isUsable(): boolean {
+    return this.appState.online() && this.loader.isPresent() && !this.appState.mapsIsLoading();
+  }
+}

@@ -1,0 +1,23 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButtonComponent } from './back-button.component';
+
+/** An empty screen under its title, for a state whose screen is still to come. */
+@Component({
+  selector: 'app-placeholder',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, BackButtonComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><app-back-button /></ion-buttons>
+        <ion-title>{{ title }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content />
+  `,
+})
+export class PlaceholderPage {
+  readonly title: string = inject(ActivatedRoute).snapshot.data['title'] ?? '';
+}

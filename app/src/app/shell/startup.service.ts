@@ -1,0 +1,164 @@
+import { Injectable, inject } from '@angular/core';
+import { setDefaultOptions } from 'date-fns';
+import { it } from 'date-fns/locale';
+import { Products } from '../bookings/products.service';
+import { LocalStorage } from '../localStorage/local-storage.service';
+import { LifecyclePort } from '../platform/lifecycle';
+import { LocalNotificationsPort } from '../platform/local-notifications';
+import { NetworkPort } from '../platform/network';
+import { SystemUiPort } from '../platform/system-ui';
+import { Promos } from '../promos/promos.service';
+import { DefaultHeaders } from '../Services-Common/authorization';
+import { Style } from '../styles/style';
+import { Styles } from '../styles/styles.service';
+import { UserProfile } from '../userProfile/user-profile.service';
+import { AppState } from './app-state';
+import { BASE, LOCAL } from './config';
+import { nowLong } from './domain/extended-json';
+import { MapsApi } from './maps.service';
+import { Navigation } from './navigation.service';
+
+/** The priority of ordinary screen navigation for the hardware back button. */
+export const NAVIGATION_BACK_PRIORITY = 100;
+
+type Occasion = 'deviceReady' | 'resume';
+
+/** Brings the app up, in order, and runs the steps of every return from the background. */
+@Injectable({ providedIn: 'root' })
+export class Startup {
+  private readonly appState = inject(AppState);
+  private readonly headers = inject(DefaultHeaders);
+  private readonly network = inject(NetworkPort);
+  private readonly lifecycle = inject(LifecyclePort);
+  private readonly systemUi = inject(SystemUiPort);
+  private readonly notifications = inject(LocalNotificationsPort);
+  private readonly storage = inject(LocalStorage);
+  private readonly maps = inject(MapsApi);
+  private readonly styles = inject(Styles);
+  private readonly userProfile = inject(UserProfile);
+  private readonly promos = inject(Promos);
+  private readonly navigation = inject(Navigation);
+  private readonly products = inject(Products);
+  private started = false;
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.headers.setBasicAuthorization(BASE.AUTH_USER, BASE.AUTH_PASSWORD);
+
+    this.appState.online.set(this.network.isOnline());
+    this.network.onOffline(() => this.appState.online.set(false));
+    this.network.onOnline(() => this.appState.online.set(true));
+
+    this.lifecycle.onDeviceReady(() => this.mapsStep());
+
+    setDefaultOptions({ locale: it });
+
+    this.lifecycle.onResume(() => this.themeStep('resume'));
+    this.lifecycle.onDeviceReady(() => this.themeStep('deviceReady'));
+
+    this.lifecycle.onPlatformReady(() => {
+      this.systemUi.configureKeyboard();
+      this.systemUi.configureStatusBar();
+    });
+
+    this.lifecycle.onDeviceReady(() => this.userAndReminderStep('deviceReady'));
+    this.lifecycle.onResume(() => this.userAndReminderStep('resume'));
+
+    this.lifecycle.onBackButton(NAVIGATION_BACK_PRIORITY, () => void this.onBackButton());
+  }
+
+  private mapsStep(): void {
+    this.network.onOnline(() => this.maps.loadMapsApi());
+    this.lifecycle.onResume(() => this.maps.loadMapsApi());
+    this.maps.loadMapsApi();
+  }
+
+  /** Stored theme offline (else the default); online, the fetched one (else the default, with retries armed). */
+  private themeStep(occasion: Occasion): void {
+    const ready = () => {
+      if (occasion === 'deviceReady') this.appState.styleReady.set(true);
+    };
+    if (occasion === 'deviceReady') this.appState.styleReady.set(false);
+    const stored = this.storage.load<Style>(LOCAL.CURRENT_STYLE);
+    if (!this.appState.online()) {
+      if (stored) this.styles.applyStyle(stored);
+      else this.styles.applyDefaultStyle();
+      ready();
+      return;
+    }
+    this.styles.fetchStyle(BASE.STYLE_FETCH_TIMEOUT).then(
+      (style) => {
+        this.styles.applyStyle(style);
+        ready();
+      },
+      (failure) => {
+        console.log('Startup: theme not fetched, default theme applied', failure);
+        this.styles.applyDefaultStyle();
+        ready();
+        this.armThemeRetries();
+      },
+    );
+  }
+
+  private armThemeRetries(): void {
+    const retry = () =>
+      this.styles.fetchStyle(BASE.STYLE_FETCH_TIMEOUT).then(
+        (style) => {
+          this.styles.applyStyle(style);
+          this.appState.styleReady.set(true);
+        },
+        (failure) => console.log('Startup: theme retry failed', failure),
+      );
+    this.network.onOnline(retry);
+    this.lifecycle.onResume(retry);
+  }
+
+  private userAndReminderStep(occasion: Occasion): void {
+    const therapies = this.storage.load<unknown[]>(LOCAL.CURRENT_THERAPIES);
+    if (!Array.isArray(therapies) || therapies.length === 0) {
+      void this.notifications.cancelAll();
+      void this.notifications.clearAll();
+    }
+
+    const stored = this.storage.load<Record<string, unknown>>(LOCAL.CURRENT_USER);
+    const status = stored?.['status'];
+    const id = (stored?.['_id'] as { $oid?: unknown } | undefined)?.$oid;
+    if (this.userProfile.checkIfLocalUserExists() && typeof status === 'string' && status !== '' && status !== 'CONFIRMATION_PENDING' && typeof id === 'string') {
+      this.userProfile.getRemoteUserById(id, String(stored!['phonenumber'])).then(
+        (user) => {
+          this.userProfile.localUser.set(user);
+          if (occasion === 'deviceReady') {
+            const lastLogin = nowLong();
+            void this.userProfile.updateUser({ ...user, last_login: lastLogin }).catch((failure) =>
+              console.log('Startup: last_login not written', failure),
+            );
+            this.userProfile.localUser.set({ ...user, last_login: lastLogin });
+          }
+        },
+        (failure) => {
+          this.userProfile.userError = failure;
+        },
+      );
+    }
+
+    if (this.appState.online()) {
+      this.promos.loadPromo().then(
+        (promos) => console.log(`Startup: ${promos.length} promotions loaded`),
+        (failure) => console.log('Startup: promotions not loaded', failure),
+      );
+    }
+  }
+
+  private async onBackButton(): Promise<void> {
+    const current = this.navigation.current().name;
+    if (current === 'home') {
+      this.lifecycle.exitApp();
+    } else if (current === 'bookingCreationSummary') {
+      this.products.reset();
+      await this.navigation.go('bookingCreationByResearch');
+    } else {
+      await this.navigation.back();
+    }
+  }
+}

@@ -1,0 +1,17 @@
+// Runs every benchmark of the project in one process, one after the other.
+import { readdirSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const only = process.argv[2];
+const files = readdirSync(here)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => !only || name.startsWith(only))
+  .sort();
+
+for (const file of files) {
+  console.log(`\n== ${file.replace('.bench.ts', '')}`);
+  const bench = (await import(pathToFileURL(join(here, file)).href)) as { run: () => Promise<void> };
+  await bench.run();
+}

@@ -1,0 +1,29 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/server.js';
+
+describe('serving the app', () => {
+  const root = mkdtempSync(join(tmpdir(), 'app-'));
+  writeFileSync(join(root, 'index.html'), '<html>app</html>');
+  writeFileSync(join(root, 'main-ABCDEFGH.js'), 'console.log(1)');
+  let app: Awaited<ReturnType<typeof buildServer>>;
+
+  beforeAll(async () => {
+    app = await buildServer({ appRoot: root });
+  });
+  afterAll(() => app.close());
+
+  it.each(['/', '/userProfile/login', '/bookingCreation/summary'])('answers %s with index.html, never cached', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('app');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('caches hashed files for a year', async () => {
+    const res = await app.inject({ url: '/main-ABCDEFGH.js' });
+    expect(res.headers['cache-control']).toContain('max-age=31536000');
+  });
+});
