@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 
 /**
- * The busy overlay and short notices. (The overlay itself is drawn by the
- * look-and-feedback work; until then these only keep the call sites honest.)
+ * The busy overlay and short notices that close by themselves. Texts are
+ * shown as given. (Drawn by the look-and-feedback work; these are the entry points.)
  */
 @Injectable({ providedIn: 'root' })
 export class ModalHUD {
@@ -10,4 +10,13 @@ export class ModalHUD {
     void text;
   }
   hide(): void {}
+  show(title?: string | null, description?: string | null, image?: string | null, duration?: number): void {
+    void [title, description, image, duration];
+  }
+  fail(title?: string | null, description?: string | null, duration?: number): void {
+    this.show(title, description, 'img/Fail.png', duration);
+  }
+  success(title?: string | null, description?: string | null, duration?: number): void {
+    this.show(title, description, 'img/Success.png', duration);
+  }
 }

@@ -1,0 +1,177 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalStorage } from '../localStorage/local-storage.service';
+import { ModalHUD } from '../modalHUD/modal-hud.service';
+import { AppState } from '../shell/app-state';
+import { FakePlatform } from '../platform/providers';
+import { setUpServices } from '../testing/test-setup';
+import { DefaultHeaders } from './authorization';
+import { HTTPRequests, NO_ELEMENT_FOUND, PASSWORD_NOT_MATCHING } from './http-requests.service';
+
+describe('HTTPRequests', () => {
+  let http: HTTPRequests;
+  let backend: HttpTestingController;
+  let platform: FakePlatform;
+
+  beforeEach(() => {
+    platform = setUpServices();
+    http = TestBed.inject(HTTPRequests);
+    backend = TestBed.inject(HttpTestingController);
+    TestBed.inject(DefaultHeaders).setBasicAuthorization('app', 'sécret');
+    TestBed.inject(AppState).online.set(true);
+  });
+
+  /** Lets the pending request go out, then answers the one request sent. */
+  async function answer(body: unknown, init: { status?: number; statusText?: string; headers?: Record<string, string> } = {}) {
+    await Promise.resolve();
+    const request = backend.expectOne(() => true);
+    request.flush(body as never, init);
+    return request.request;
+  }
+
+  it('sends the filter value exactly, escaped for JSON and then for the address', async () => {
+    const value = 'a"b\\c&d';
+    const done = http.getFilteredInfo('pharma', 'users', 'user.fiscal_code', value);
+    const request = await answer({ _embedded: [] });
+    await done;
+    const filter = new URL(request.urlWithParams, 'http://x').searchParams.get('filter')!;
+    expect(JSON.parse(filter)).toEqual({ 'user.fiscal_code': value });
+    expect(request.urlWithParams).not.toContain('&d');
+    expect(request.headers.get('Authorization')).toBe(`Basic ${btoa(String.fromCharCode(...new TextEncoder().encode('app:sécret')))}`);
+  });
+
+  it('sends no filter for an empty field name', async () => {
+    const done = http.getFilteredInfo('pharma', 'users', '', 'x');
+    const request = await answer({ _embedded: [{ a: 1 }] });
+    expect(await done).toEqual([{ a: 1 }]);
+    expect(request.urlWithParams).toBe('/pharma/users');
+  });
+
+  it.each([
+    ['the HAL form', { _embedded: [{ n: 1 }], _returned: 1 }, [{ n: 1 }]],
+    ['a bare array', [{ n: 1 }], [{ n: 1 }]],
+    ['an answer without _embedded', { _returned: 0 }, []],
+  ])('reads %s as the list', async (_, body, expected) => {
+    const done = http.getFilteredInfo('pharma', 'styles', 'x', 'y');
+    await answer(body);
+    expect(await done).toEqual(expected);
+  });
+
+  it.each([
+    ['a text', 'not a list'],
+    ['a number', 42],
+    ['an _embedded that is no list', { _embedded: 'x' }],
+  ])('takes %s for a failure, not a list', async (_, body) => {
+    const done = http.getFilteredInfo('pharma', 'styles', 'x', 'y');
+    await answer(body);
+    await expect(done).rejects.toBeInstanceOf(HttpErrorResponse);
+  });
+
+  describe('verified lookups', () => {
+    it.each([
+      ['no match', { _embedded: [] }, NO_ELEMENT_FOUND],
+      ['another phone number', { _embedded: [{ phonenumber: '+39111' }] }, PASSWORD_NOT_MATCHING],
+      ['no phone number at all', { _embedded: [{ name: 'x' }] }, PASSWORD_NOT_MATCHING],
+    ])('fails on %s', async (_, body, failure) => {
+      const done = http.getVerifiedObjectWithCustomFilter('pharma', 'users', 'fiscal_code', 'RSSMRA80A01H501U', 'phonenumber', '+39333');
+      await answer(body);
+      await expect(done).rejects.toBe(failure);
+    });
+
+    it('completes with the document whose field matches, compared as text', async () => {
+      const done = http.getVerifiedObjectWithId('pharma', 'users', 'abc', 'pin', 42);
+      await answer({ pin: '42' });
+      expect(await done).toEqual({ pin: '42' });
+    });
+
+    it('gives "no element found" for a document answer without a body', async () => {
+      const done = http.getObject('pharma', 'users', 'abc');
+      await answer(null);
+      await expect(done).rejects.toBe(NO_ELEMENT_FOUND);
+    });
+  });
+
+  it('passes an HTTP failure on unchanged', async () => {
+    const done = http.getObject('pharma', 'users', 'abc');
+    await answer({ message: 'nope' }, { status: 404, statusText: 'Not Found' });
+    const failure = await done.catch((f: unknown) => f);
+    expect(failure).toBeInstanceOf(HttpErrorResponse);
+    expect((failure as HttpErrorResponse).status).toBe(404);
+  });
+
+  describe('createObject', () => {
+    it('takes the id from the last segment of Location and sets it on the object', async () => {
+      const object: Record<string, unknown> = { name: 'x' };
+      const done = http.createObject('pharma', 'bookings', object);
+      await answer('', { status: 201, statusText: 'Created', headers: { Location: 'https://elsewhere:9/a/b/0123456789abcdef01234567' } });
+      expect(await done).toBe(object);
+      expect(object['_id']).toEqual({ $oid: '0123456789abcdef01234567' });
+    });
+
+    it('fails without a Location header', async () => {
+      const done = http.createObject('pharma', 'bookings', { name: 'x' });
+      await answer('', { status: 201, statusText: 'Created' });
+      await expect(done).rejects.toBeInstanceOf(HttpErrorResponse);
+    });
+  });
+
+  it('updateObject completes with the object sent, whatever the answer holds', async () => {
+    const object = { _id: { $oid: '0123456789abcdef01234567' }, a: 1 };
+    const done = http.updateObject('pharma', 'users', object);
+    const request = await answer('{"something":"else"}');
+    expect(request.method).toBe('PUT');
+    expect(request.url).toBe('/pharma/users/0123456789abcdef01234567');
+    expect(await done).toBe(object);
+  });
+
+  it('sends the product search without the Authorization header', async () => {
+    const done = http.getRealProductsCollection('tachipirina 500');
+    const request = await answer([{ descrizione: 'TACHIPIRINA' }]);
+    expect(request.url).toBe('/distributor/products.aspx?search_key=tachipirina%20500');
+    expect(request.headers.has('Authorization')).toBe(false);
+    expect((await done).body).toEqual([{ descrizione: 'TACHIPIRINA' }]);
+  });
+
+  describe('getBookingsListOffLineOrNot', () => {
+    const cached = [{ code: 1 }, { code: 2, userDeletionDate: { $numberLong: '1' } }, { code: 3 }, { code: 4, userDeletionDate: 'x' }];
+
+    it('offline with a kept list: answers from it without a request, and hides the overlay', async () => {
+      TestBed.inject(AppState).online.set(false);
+      TestBed.inject(LocalStorage).save(cached, 'bookings');
+      const hide = vi.spyOn(TestBed.inject(ModalHUD), 'hide');
+      expect(await http.getBookingsListOffLineOrNot('pharma', 'bookings', 'user.fiscal_code', 'X')).toEqual([{ code: 1 }, { code: 3 }]);
+      backend.expectNone(() => true);
+      expect(hide).toHaveBeenCalled();
+      expect(JSON.parse(platform.store.get('bookings')!)).toHaveLength(4);
+    });
+
+    it('online: the fetched list without user-deleted bookings replaces the kept one', async () => {
+      TestBed.inject(LocalStorage).save([{ code: 9 }], 'bookings');
+      const done = http.getBookingsListOffLineOrNot('pharma', 'bookings', 'user.fiscal_code', 'X');
+      await answer({ _embedded: cached });
+      expect(await done).toEqual([{ code: 1 }, { code: 3 }]);
+      expect(JSON.parse(platform.store.get('bookings')!)).toEqual([{ code: 1 }, { code: 3 }]);
+    });
+
+    it('keeps nothing when the request fails', async () => {
+      TestBed.inject(AppState).online.set(false);
+      const done = http.getBookingsListOffLineOrNot('pharma', 'bookings', 'user.fiscal_code', 'X');
+      await answer(null, { status: 0, statusText: 'Unknown Error' });
+      await expect(done).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(platform.store.has('bookings')).toBe(false);
+    });
+  });
+
+  it('keeps a result locally only when asked with the boolean true', async () => {
+    const first = http.getFilteredObject('pharma', 'users', 'a', 'b', true);
+    await answer({ _embedded: [{ a: 'b' }] });
+    await first;
+    expect(platform.store.get('user')).toBe('{"a":"b"}');
+    const second = http.getFilteredInfo('pharma', 'bookings', 'a', 'b', 'true' as unknown as boolean);
+    await answer({ _embedded: [{ a: 'b' }] });
+    await second;
+    expect(platform.store.has('bookings')).toBe(false);
+  });
+});
