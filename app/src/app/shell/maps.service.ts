@@ -1,8 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { MapsLoaderPort } from '../platform/maps-loader';
 import { NetworkPort } from '../platform/network';
 import { AppState } from './app-state';
 import { BASE } from './config';
+
+/** The key of the maps library; empty means no maps in this build. */
+export const MAPS_API_KEY = new InjectionToken<string>('maps api key', { factory: () => BASE.MAPS_API_KEY });
 
 /** Loads the maps library on demand, when a key is configured. */
 @Injectable({ providedIn: 'root' })
@@ -10,12 +13,13 @@ export class MapsApi {
   private readonly appState = inject(AppState);
   private readonly network = inject(NetworkPort);
   private readonly loader = inject(MapsLoaderPort);
+  private readonly apiKey = inject(MAPS_API_KEY);
 
   loadMapsApi(): void {
-    if (!BASE.MAPS_API_KEY) return;
+    if (!this.apiKey) return;
     if (this.network.connectionType() === 'none' || this.loader.isPresent() || this.appState.mapsIsLoading()) return;
     this.appState.mapsIsLoading.set(true);
-    this.loader.load(BASE.MAPS_API_KEY, ['places'], () => this.onMapsApiLoaded());
+    this.loader.load(this.apiKey, ['places'], () => this.onMapsApiLoaded());
   }
 
   onMapsApiLoaded(): void {

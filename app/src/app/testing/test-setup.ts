@@ -1,6 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { Provider, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakePlatform, createFakePlatform, provideFakePlatform } from '../platform/providers';
 import { authorizationInterceptor } from '../Services-Common/authorization';
@@ -9,7 +9,7 @@ import { authorizationInterceptor } from '../Services-Common/authorization';
  * Configures the test module with the platform fakes, the real HTTP client
  * over Angular's testing backend, and zoneless change detection.
  */
-export function setUpServices(options: { platform?: Partial<FakePlatform>; providers?: Provider[] } = {}): FakePlatform {
+export function setUpServices(options: { platform?: Partial<FakePlatform>; providers?: Array<Provider | EnvironmentProviders> } = {}): FakePlatform {
   const platform = createFakePlatform(options.platform);
   TestBed.configureTestingModule({
     providers: [
