@@ -1,0 +1,78 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setUpServices } from '../testing/test-setup';
+import { Navigation } from './navigation.service';
+import { enteredByName } from './routes';
+
+@Component({ template: '' })
+class Blank {}
+
+const paths = [
+  '',
+  'pharmacyDetails',
+  'messageDetail/:messageIndex',
+  'userProfile/login',
+  'bookingCreation/byResearch',
+];
+
+describe('Navigation', () => {
+  let navigation: Navigation;
+  let router: Router;
+
+  beforeEach(async () => {
+    setUpServices({
+      providers: [
+        provideRouter([
+          ...paths.map((path) => ({ path, pathMatch: 'full' as const, component: Blank })),
+          ...['bookingCreation/summary', 'bookingCreation/addNotes'].map((path) => ({ path, canMatch: [enteredByName], component: Blank })),
+          { path: '**', redirectTo: '' },
+        ]),
+      ],
+    });
+    navigation = TestBed.inject(Navigation);
+    router = TestBed.inject(Router);
+    await router.navigateByUrl('/');
+  });
+
+  it('enters states by name and goes back through the history', async () => {
+    await navigation.go('pharmacyDetails');
+    await navigation.go('messageDetail', { messageIndex: '4' });
+    expect(router.url).toBe('/messageDetail/4');
+    await navigation.back();
+    expect(router.url).toBe('/pharmacyDetails');
+    expect(navigation.current().name).toBe('pharmacyDetails');
+    await navigation.back();
+    expect(router.url).toBe('/');
+  });
+
+  it.each(['bookingCreationSummary', 'bookingCreationAddNotes'] as const)('a previous %s gives home', async (state) => {
+    await navigation.go('bookingCreationByResearch');
+    await navigation.go(state);
+    expect(router.url).toBe(state === 'bookingCreationSummary' ? '/bookingCreation/summary' : '/bookingCreation/addNotes');
+    await navigation.go('pharmacyDetails');
+    await navigation.back();
+    expect(router.url).toBe('/');
+    expect(navigation.current().name).toBe('home');
+  });
+
+  it('a previous mandatoryLogin comes back as login', async () => {
+    await navigation.go('mandatoryLogin');
+    expect(navigation.current().name).toBe('mandatoryLogin');
+    await navigation.go('pharmacyDetails');
+    await navigation.back();
+    expect(router.url).toBe('/userProfile/login');
+    expect(navigation.current().name).toBe('login');
+  });
+
+  it('a booking-creation address typed or reloaded shows home', async () => {
+    await router.navigateByUrl('/bookingCreation/summary');
+    expect(router.url).toBe('/');
+  });
+
+  it('with nothing before, back shows home', async () => {
+    await navigation.back();
+    expect(router.url).toBe('/');
+  });
+});
