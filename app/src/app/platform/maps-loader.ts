@@ -1,7 +1,18 @@
+export interface MapPoint {
+  lat: number;
+  lng: number;
+}
+
+export interface MapMarker extends MapPoint {
+  title: string;
+}
+
 /** Loads the Google Maps library with the given key and libraries, calling `onLoaded` when it is there. */
 export abstract class MapsLoaderPort {
   abstract load(apiKey: string, libraries: string[], onLoaded: () => void): void;
   abstract isPresent(): boolean;
+  /** Draws a road map into `container`, centred on `center`, with one titled marker per entry, in order. */
+  abstract drawRoadMap(container: HTMLElement, center: MapPoint, zoom: number, markers: MapMarker[]): void;
 }
 
 export class FakeMapsLoader extends MapsLoaderPort {
@@ -15,6 +26,10 @@ export class FakeMapsLoader extends MapsLoaderPort {
   }
   isPresent(): boolean {
     return this.present;
+  }
+  readonly drawn: Array<{ container: HTMLElement; center: MapPoint; zoom: number; markers: MapMarker[] }> = [];
+  drawRoadMap(container: HTMLElement, center: MapPoint, zoom: number, markers: MapMarker[]): void {
+    this.drawn.push({ container, center, zoom, markers });
   }
   /** Completes the pending loads. */
   complete(): void {

@@ -1,5 +1,5 @@
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-import { MapsLoaderPort } from '../maps-loader';
+import { MapMarker, MapPoint, MapsLoaderPort } from '../maps-loader';
 
 /** The Google Maps library through its official loader. */
 export class GoogleMapsLoader extends MapsLoaderPort {
@@ -18,5 +18,14 @@ export class GoogleMapsLoader extends MapsLoaderPort {
   isPresent(): boolean {
     const w = window as unknown as { google?: { maps?: { Map?: unknown } } };
     return typeof w.google?.maps?.Map === 'function';
+  }
+
+  drawRoadMap(container: HTMLElement, center: MapPoint, zoom: number, markers: MapMarker[]): void {
+    Promise.all([importLibrary('maps'), importLibrary('marker')])
+      .then(([{ Map }, { Marker }]) => {
+        const map = new Map(container, { center, zoom, mapTypeId: 'roadmap' });
+        for (const { lat, lng, title } of markers) new Marker({ map, position: { lat, lng }, title });
+      })
+      .catch((error) => console.warn('Maps: the map was not drawn', error));
   }
 }
