@@ -1,21 +1,85 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
+import { LocalStorage } from '../localStorage/local-storage.service';
+import { SystemUiPort } from '../platform/system-ui';
+import { timeWindowFilter } from '../Services-Common/domain/filters';
+import { HTTPRequests } from '../Services-Common/http-requests.service';
 import { AppState } from '../shell/app-state';
-import { DEFAULT_STYLE } from '../shell/config';
+import { BASE, DBCOLLECTIONS, DEFAULT_STYLE, LOCAL } from '../shell/config';
+import { COLOR_ROLES, frameworkColour, themeColours } from './domain/theme';
 import { Style } from './style';
+
+/** Why a theme fetch failed, besides an HTTP failure. */
+export const NO_ACTIVE_THEME = 'no active theme';
+export const THEME_TIMED_OUT = 'theme fetch timed out';
 
 /** The remote theme: fetched from the store, stored, and applied to every screen. */
 @Injectable({ providedIn: 'root' })
 export class Styles {
   private readonly appState = inject(AppState);
+  private readonly http = inject(HTTPRequests);
+  private readonly storage = inject(LocalStorage);
+  private readonly systemUi = inject(SystemUiPort);
+  private readonly document = inject(DOCUMENT);
 
-  /** The current theme from the store, stored locally; rejects on failure or after `timeoutMs`. */
+  /**
+   * The theme in force now (the newest active one), saved under the local key
+   * "pharmacyStyle". Rejects on an HTTP failure, on an answer without an active
+   * theme, and when `timeoutMs` passes first; an answer that comes after the
+   * time-out is dropped, not stored.
+   */
   fetchStyle(timeoutMs?: number): Promise<Style> {
-    void timeoutMs;
-    return Promise.reject(new Error('the theme is not fetched yet'));
+    const now = Date.now();
+    let expired = false;
+    const answer = this.http
+      ._getList(BASE.SYSTEM, DBCOLLECTIONS.STYLES, { filter: timeWindowFilter(now), sort: '-creation_time', pagesize: 1 })
+      .then((list) => {
+        if (expired) throw THEME_TIMED_OUT;
+        const style = list[0]?.['style'];
+        if (style === null || typeof style !== 'object' || Array.isArray(style)) throw NO_ACTIVE_THEME;
+        this.storage.save(style, LOCAL.CURRENT_STYLE);
+        return style as Style;
+      });
+    if (timeoutMs === undefined || timeoutMs === null) return answer;
+    return new Promise<Style>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        expired = true;
+        reject(THEME_TIMED_OUT);
+      }, timeoutMs);
+      answer.then(
+        (style) => {
+          clearTimeout(timer);
+          resolve(style);
+        },
+        (failure) => {
+          clearTimeout(timer);
+          reject(failure);
+        },
+      );
+    });
   }
 
+  /**
+   * Sets the three colour roles (and the framework's primary and secondary
+   * colours) from the theme's first and second colours, keeps the theme in
+   * `pharmacyStyle`, and colours the status bar. A colour that is missing, or
+   * is no "#rrggbb" value, leaves its roles as they were.
+   */
   applyStyle(style: Style): void {
+    const { primary, secondary } = themeColours(style);
+    const root = this.document.documentElement.style;
+    if (primary) {
+      root.setProperty(COLOR_ROLES.PRIMARY, primary);
+      root.setProperty(COLOR_ROLES.HUD, primary);
+      for (const [name, value] of Object.entries(frameworkColour('primary', primary))) root.setProperty(name, value);
+    }
+    if (secondary) {
+      root.setProperty(COLOR_ROLES.SECONDARY, secondary);
+      for (const [name, value] of Object.entries(frameworkColour('secondary', secondary))) root.setProperty(name, value);
+    }
     this.appState.pharmacyStyle.set(style);
+    const statusBar = primary ?? root.getPropertyValue(COLOR_ROLES.PRIMARY).trim();
+    if (statusBar) this.systemUi.setStatusBarColor(statusBar);
   }
 
   applyDefaultStyle(): void {
