@@ -7,4 +7,15 @@ export class Promos {
   loadPromo(): Promise<unknown[]> {
     return Promise.resolve([]);
   }
+
+  private selectedPromo: unknown = null;
+
+  /** The promotion entry the detail screen shows next. */
+  setSelectedPromo(entry: unknown): void {
+    this.selectedPromo = entry;
+  }
+
+  getSelectedPromo(): unknown {
+    return this.selectedPromo;
+  }
 }
