@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { setDefaultOptions } from 'date-fns';
 import { it } from 'date-fns/locale';
 import { Products } from '../bookings/products.service';
+import { LocalNotifications } from '../localNotifications/local-notifications.service';
 import { LocalStorage } from '../localStorage/local-storage.service';
 import { LifecyclePort } from '../platform/lifecycle';
-import { LocalNotificationsPort } from '../platform/local-notifications';
 import { NetworkPort } from '../platform/network';
 import { SystemUiPort } from '../platform/system-ui';
 import { Promos } from '../promos/promos.service';
@@ -31,7 +31,7 @@ export class Startup {
   private readonly network = inject(NetworkPort);
   private readonly lifecycle = inject(LifecyclePort);
   private readonly systemUi = inject(SystemUiPort);
-  private readonly notifications = inject(LocalNotificationsPort);
+  private readonly localNotifications = inject(LocalNotifications);
   private readonly storage = inject(LocalStorage);
   private readonly maps = inject(MapsApi);
   private readonly styles = inject(Styles);
@@ -117,8 +117,10 @@ export class Startup {
   private userAndReminderStep(occasion: Occasion): void {
     const therapies = this.storage.load<unknown[]>(LOCAL.CURRENT_THERAPIES);
     if (!Array.isArray(therapies) || therapies.length === 0) {
-      void this.notifications.cancelAll();
-      void this.notifications.clearAll();
+      void this.localNotifications.cancelAndClearAll();
+    } else {
+      // Where the phone keeps only so many pending reminders, the nearest doses are announced again.
+      void this.localNotifications.scheduleNearestReminders();
     }
 
     const stored = this.storage.load<Record<string, unknown>>(LOCAL.CURRENT_USER);

@@ -1,0 +1,92 @@
+import { Injectable, inject } from '@angular/core';
+import { LocalStorage } from '../localStorage/local-storage.service';
+import { LocalNotificationsPort } from '../platform/local-notifications';
+import { LOCAL } from '../shell/config';
+import { Therapy, Wrapper, readTherapy, readWrapperList } from '../therapies/domain/records';
+import { Reminder, cancellationIds, registrationReminders, soonestReminders } from './domain/reminders';
+
+const warn = (message: string) => console.warn(`LocalNotifications: ${message}`);
+
+/**
+ * The dose reminders. Identifiers come from the therapy and the instant, so
+ * what was scheduled is found again from the therapy record alone; nothing is
+ * remembered here. Requests reach the phone in the order they are made.
+ * Failures of the phone's facility are only logged.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalNotifications {
+  private readonly port = inject(LocalNotificationsPort);
+  private readonly storage = inject(LocalStorage);
+
+  /** Schedules a reminder for every future alarm instant of the therapy. */
+  registerLocalNotificationsForTherapy(therapy: Therapy): Promise<void> {
+    const usable = readTherapy(therapy, warn, 'the therapy to announce');
+    if (!usable) return Promise.resolve();
+    return this._schedule(this._withinCap(registrationReminders(usable, Date.now())));
+  }
+
+  registerLocalNotificationsForWrapper(wrapper: Wrapper): Promise<void> {
+    return this._eachTherapy(wrapper, (therapy) => this.registerLocalNotificationsForTherapy(therapy));
+  }
+
+  /**
+   * Cancels, in one request, the reminders of every future alarm instant of
+   * the therapy as it was registered (its cycles and custom days as they were
+   * then: `old_cycles`, `old_custom`).
+   */
+  removeLocalNotificationsForTherapy(therapy: Therapy): Promise<void> {
+    const usable = readTherapy(therapy, warn, 'the therapy whose reminders go');
+    const ids = usable ? cancellationIds(usable, Date.now()) : [];
+    return this.port.cancel(ids).then(
+      () => console.log(`LocalNotifications: ${ids.length} reminders cancelled`),
+      (failure) => warn(`reminders not cancelled: ${String(failure)}`),
+    );
+  }
+
+  removeLocalNotificationsForWrapper(wrapper: Wrapper): Promise<void> {
+    return this._eachTherapy(wrapper, (therapy) => this.removeLocalNotificationsForTherapy(therapy));
+  }
+
+  /** Cancels every pending reminder and removes the delivered ones from the notification centre. */
+  cancelAndClearAll(): Promise<void> {
+    return Promise.all([
+      this.port.cancelAll().catch((failure) => warn(`pending reminders not cancelled: ${String(failure)}`)),
+      this.port.clearAll().catch((failure) => warn(`delivered reminders not cleared: ${String(failure)}`)),
+    ]).then(() => undefined);
+  }
+
+  /**
+   * On a phone that keeps only a limited number of pending reminders, schedules
+   * again the soonest future reminders of every stored therapy, up to that
+   * number and under their usual identifiers, so that the nearest doses are
+   * always announced however long the therapies run. Without a limit, nothing.
+   */
+  scheduleNearestReminders(): Promise<void> {
+    const cap = this.port.maxPending;
+    if (cap === null) return Promise.resolve();
+    const wrappers = readWrapperList(this.storage.load(LOCAL.CURRENT_THERAPIES), warn);
+    const therapies = wrappers.flatMap((wrapper) => wrapper.therapies);
+    return this._schedule(soonestReminders(therapies, Date.now(), cap));
+  }
+
+  /** Reminders beyond the platform's limit would be dropped anyway: only the soonest are handed over. */
+  private _withinCap(reminders: Reminder[]): Reminder[] {
+    const cap = this.port.maxPending;
+    if (cap === null || reminders.length <= cap) return reminders;
+    return [...reminders].sort((a, b) => a.at.getTime() - b.at.getTime() || a.id - b.id).slice(0, cap);
+  }
+
+  private _schedule(reminders: Reminder[]): Promise<void> {
+    if (reminders.length === 0) return Promise.resolve();
+    return this.port.schedule(reminders).catch((failure) => warn(`reminders not scheduled: ${String(failure)}`));
+  }
+
+  private _eachTherapy(wrapper: Wrapper, action: (therapy: Therapy) => Promise<void>): Promise<void> {
+    const therapies: unknown = wrapper?.therapies;
+    if (!Array.isArray(therapies)) {
+      warn('the therapy group has no list of products');
+      return Promise.resolve();
+    }
+    return Promise.all(therapies.map((therapy: Therapy) => action(therapy))).then(() => undefined);
+  }
+}

@@ -1,0 +1,224 @@
+import { Injectable, inject } from '@angular/core';
+import { addDays } from 'date-fns';
+import { LocalNotifications } from '../localNotifications/local-notifications.service';
+import { KeyValueStore } from '../platform/key-value-store';
+import { LOCAL } from '../shell/config';
+import { BasicInfo, Period, buildTherapy, buildWrapper, editWrapper, endDates, startDates } from './domain/builders';
+import { dayFromText, dayOfInstant, localMidnight } from './domain/calendar';
+import { Palette } from './domain/palette';
+import { Cycle, DayRecord, DaysObject, DoseTime, EmptyDayRecord, Therapy, TherapyProduct, Wrapper } from './domain/records';
+import * as schedule from './domain/schedule';
+import { TherapyBook } from './domain/therapy-book';
+
+export type { BasicInfo, Period } from './domain/builders';
+export { PALETTE } from './domain/palette';
+export { doseHours } from './domain/records';
+export type { Cycle, DayRecord, DaysObject, DoseEntry, DoseTime, EmptyDayRecord, Therapy, TherapyProduct, Wrapper } from './domain/records';
+
+/** An instant as a Date or as milliseconds since the epoch. */
+export type Instant = Date | number;
+
+/**
+ * The medication schedule kept on the phone: the stored therapy groups
+ * (Wrappers) and their therapies, the doses of any day and which were taken,
+ * the colour palette, and the choices the creation screens hand to one
+ * another. Every operation is synchronous.
+ */
+@Injectable({ providedIn: 'root' })
+export class Therapies {
+  private readonly localNotifications = inject(LocalNotifications);
+  private readonly _book = new TherapyBook(inject(KeyValueStore), {
+    wrappers: LOCAL.CURRENT_THERAPIES,
+    log: LOCAL.TAKEN_THERAPIES,
+  });
+  private readonly _colors = new Palette();
+
+  private _selectedWrapper: Wrapper | null = null;
+  private _selectedTherapy: Therapy | null = null;
+  private _basicInfo: BasicInfo | null = null;
+  private _selectedProduct: TherapyProduct | null = null;
+  private _selectedTimes: DoseTime[] | null = null;
+  private _selectedDays: DaysObject | null = null;
+  private _selectedPeriod: Period | null = null;
+  private _customDays: string[] | null = null;
+  private _oldCycles: Cycle[] | null = null;
+
+  // Palette
+
+  getRandomColor(): string {
+    return this._colors.randomColor();
+  }
+
+  setColorUsed(color: string): void {
+    this._colors.markUsed(color);
+  }
+
+  /** The palette entries with their used flags (a copy). */
+  getColors(): { value: string; used: boolean }[] {
+    return this._colors.entries.map((entry) => ({ ...entry }));
+  }
+
+  // Building records
+
+  /** A new Therapy from the wizard's choices, named and coloured from the basic information. */
+  getNewTherapy(): Therapy {
+    this._colors.markUsed(this._basicInfo?.color);
+    return buildTherapy(this._basicInfo, this._choice(), Date.now());
+  }
+
+  /** A new Therapy from the wizard's choices, named and coloured as the Wrapper. */
+  newTherapyForExistingWrapper(wrapper: Wrapper): Therapy {
+    this._colors.markUsed(this._basicInfo?.color);
+    return buildTherapy({ name: wrapper.name, description: wrapper.description, color: wrapper.color }, this._choice(), Date.now());
+  }
+
+  getNewWrapper(therapy: Therapy): Wrapper {
+    this._colors.markUsed(this._basicInfo?.color);
+    return buildWrapper(this._basicInfo, therapy, Date.now());
+  }
+
+  /** A copy of the Wrapper spanning from the earliest start to the latest end given. */
+  editedWrapper(wrapper: Wrapper, starts: Date[], ends: Date[]): Wrapper {
+    this._colors.markUsed(this._basicInfo?.color);
+    return editWrapper(wrapper, starts, ends);
+  }
+
+  getStartDates(wrapper: Wrapper, therapy: Therapy): Date[] {
+    return startDates(wrapper, therapy);
+  }
+
+  getEndDates(wrapper: Wrapper, therapy: Therapy): Date[] {
+    return endDates(wrapper, therapy);
+  }
+
+  // Periods derived from the days
+
+  /** The last day of the cycles from `start` (a date, or "YYYY-MM-DD" for its local midnight). */
+  endDateFromCycles(start: Date | string, cycles: Cycle[]): Date {
+    const from = typeof start === 'string' ? this._midnightOf(start) : start;
+    return addDays(from, schedule.numberOfDaysFromCycles(cycles) - 1);
+  }
+
+  numberOfDaysFromCycles(cycles: Cycle[]): number {
+    return schedule.numberOfDaysFromCycles(cycles);
+  }
+
+  startDateFromCustom(dates: string[]): string | null {
+    return schedule.startDateFromCustom(dates);
+  }
+
+  endDateFromCustom(dates: string[]): string | null {
+    return schedule.endDateFromCustom(dates);
+  }
+
+  numberOfDaysFromCustom(dates: string[]): number {
+    return schedule.numberOfDaysFromCustom(dates);
+  }
+
+  // The stored schedule
+
+  /** The stored Wrappers that can be used, in stored order (copies). */
+  getWrappers(): Wrapper[] {
+    return structuredClone(this._book.wrappers());
+  }
+
+  /** The therapies with doses on the local date of the instant, in stored order (copies). */
+  therapiesForDay(instant: Instant): Therapy[] {
+    return structuredClone(this._book.therapiesForDay(dayOfInstant(instant)));
+  }
+
+  /**
+   * The day record of the local date of the instant, brought up to date and
+   * saved; an empty record when the date has no doses (none when, besides, no
+   * day was ever recorded).
+   */
+  takenTherapiesForDay(instant: Instant): DayRecord | EmptyDayRecord | null {
+    return this._book.takenTherapiesForDay(dayOfInstant(instant));
+  }
+
+  setTakenTherapiesForDay(instant: Instant, record: DayRecord): void {
+    this._book.setTakenTherapiesForDay(dayOfInstant(instant), record);
+  }
+
+  /**
+   * Replaces the stored Wrapper with the id of `wrapper` (its reminders, as
+   * stored, are cancelled) and appends `wrapper` at the end of the list.
+   * Nothing is replaced when no list is stored. The caller then registers the
+   * reminders of `wrapper`.
+   */
+  replaceWrapper(wrapper: Wrapper): void {
+    this._book.replaceWrapper(wrapper, (stored) => void this.localNotifications.removeLocalNotificationsForWrapper(stored));
+  }
+
+  // Selection state of the creation screens
+
+  setSelectedWrapper(wrapper: Wrapper | null): void {
+    this._selectedWrapper = wrapper;
+  }
+  getSelectedWrapper(): Wrapper | null {
+    return this._selectedWrapper;
+  }
+  setSelectedTherapy(therapy: Therapy | null): void {
+    this._selectedTherapy = therapy;
+  }
+  getSelectedTherapy(): Therapy | null {
+    return this._selectedTherapy;
+  }
+  setBasicInfo(info: BasicInfo | null): void {
+    this._basicInfo = info;
+  }
+  getBasicInfo(): BasicInfo | null {
+    return this._basicInfo;
+  }
+  setSelectedProduct(product: TherapyProduct | null): void {
+    this._selectedProduct = product;
+  }
+  getSelectedProduct(): TherapyProduct | null {
+    return this._selectedProduct;
+  }
+  setSelectedTimes(times: DoseTime[] | null): void {
+    this._selectedTimes = times;
+  }
+  getSelectedTimes(): DoseTime[] | null {
+    return this._selectedTimes;
+  }
+  setSelectedDays(days: DaysObject | null): void {
+    this._selectedDays = days;
+  }
+  getSelectedDays(): DaysObject | null {
+    return this._selectedDays;
+  }
+  setSelectedPeriod(period: Period | null): void {
+    this._selectedPeriod = period;
+  }
+  getSelectedPeriod(): Period | null {
+    return this._selectedPeriod;
+  }
+  setOldCustomDays(days: string[] | null): void {
+    this._customDays = days;
+  }
+  getOldCustomDays(): string[] | null {
+    return this._customDays;
+  }
+  setOldCycles(cycles: Cycle[] | null): void {
+    this._oldCycles = cycles;
+  }
+  getOldCycles(): Cycle[] | null {
+    return this._oldCycles;
+  }
+
+  private _choice() {
+    return {
+      product: this._selectedProduct,
+      times: this._selectedTimes,
+      days: this._selectedDays,
+      period: this._selectedPeriod,
+    };
+  }
+
+  private _midnightOf(text: string): Date {
+    const day = dayFromText(text);
+    if (day === null) throw new Error(`Therapies: "${text}" is not a date YYYY-MM-DD`);
+    return localMidnight(day);
+  }
+}
