@@ -1,8 +1,30 @@
 import { buildServer } from './server.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 
-const port = Number(process.env.PORT ?? 8100);
-const host = process.env.HOST ?? '127.0.0.1';
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`Farmacia cannot start: ${error.message}`);
+  process.exit(1);
+}
 
-const app = await buildServer({ logger: true, appRoot: process.env.APP_DIST || undefined });
-await app.listen({ port, host });
-console.log(`\nFarmacia is running: open http://${host}:${port}/\n`);
+const app = await buildServer({ logger: true, settings });
+await app.listen({ port: settings.port, host: settings.host });
+
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+const address = `http://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}/`;
+const password = (p: string) => (settings.production ? '(set by OPERATOR_PASSWORD / AUTH_PASSWORD)' : p);
+console.log(`
+Farmacia is running: open ${address}
+  data folder: ${settings.dataDir}
+  app credentials:      ${settings.app.user} / ${password(settings.app.password)}
+  operator credentials: ${settings.operator.user} / ${password(settings.operator.password)}
+  demo customer refused as blocked: fiscal code BLCMRC80A01F205X, phone 3400000001
+${
+  settings.production
+    ? '  SMS: no development outbox in production; codes go only through the configured transport.'
+    : `  SMS codes appear in this log and at ${address}sms/outbox (operator credentials).`
+}
+`);

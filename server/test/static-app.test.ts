@@ -11,7 +11,7 @@ describe('serving the app', () => {
   let app: Awaited<ReturnType<typeof buildServer>>;
 
   beforeAll(async () => {
-    app = await buildServer({ appRoot: root });
+    app = await buildServer({ appRoot: root, dataDir: mkdtempSync(join(tmpdir(), 'data-')) });
   });
   afterAll(() => app.close());
 

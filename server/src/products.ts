@@ -1,0 +1,70 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { HttpError } from './errors.js';
+
+export const CATALOGUE_FILE = fileURLToPath(new URL('../catalogue/products.json', import.meta.url));
+export const MAX_RESULTS = 100;
+
+export interface Product {
+  descrizione: string;
+  codminsan: string;
+  ditta: string;
+  categoria: string;
+  prezzo: number;
+}
+
+/**
+ * The distributor's catalogue, searched by any part of the description in any letter case:
+ * a trigram full-text index answers texts of three characters or more, shorter ones are looked up directly.
+ */
+export class ProductCatalogue {
+  private readonly db = new Database(':memory:');
+
+  constructor(file = CATALOGUE_FILE) {
+    const products = JSON.parse(readFileSync(file, 'utf8')) as Product[];
+    this.db.exec(`CREATE TABLE products (id INTEGER PRIMARY KEY, descrizione TEXT NOT NULL, record TEXT NOT NULL);
+      CREATE VIRTUAL TABLE products_text USING fts5(descrizione, content='products', content_rowid='id', tokenize='trigram');`);
+    const insert = this.db.prepare('INSERT INTO products (descrizione, record) VALUES (?, ?)');
+    this.db.transaction(() => {
+      for (const p of products) {
+        if (typeof p.descrizione === 'string' && p.descrizione.trim() !== '') insert.run(p.descrizione, JSON.stringify(p));
+      }
+    })();
+    this.db.exec("INSERT INTO products_text(products_text) VALUES ('rebuild')");
+  }
+
+  get size(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM products').get() as { n: number }).n;
+  }
+
+  search(text: string): Product[] {
+    const key = text.trim();
+    if (key === '') return [];
+    let rows: { record: string }[];
+    if ([...key].length >= 3) {
+      // A quoted phrase: the text matches only itself, whatever characters it holds.
+      const phrase = `"${key.replaceAll('"', '""')}"`;
+      rows = this.db
+        .prepare('SELECT p.record FROM products_text t JOIN products p ON p.id = t.rowid WHERE products_text MATCH ? ORDER BY p.descrizione LIMIT ?')
+        .all(phrase, MAX_RESULTS) as { record: string }[];
+    } else {
+      const folded = key.toLocaleLowerCase('it');
+      rows = (this.db.prepare('SELECT descrizione, record FROM products ORDER BY descrizione').all() as { descrizione: string; record: string }[])
+        .filter((r) => r.descrizione.toLocaleLowerCase('it').includes(folded))
+        .slice(0, MAX_RESULTS);
+    }
+    return rows.map((r) => JSON.parse(r.record) as Product);
+  }
+}
+
+export function productRoutes(app: FastifyInstance, catalogue: ProductCatalogue): void {
+  app.get<{ Querystring: { search_key?: string | string[] } }>('/distributor/products.aspx', async (request) => {
+    const key = request.query.search_key;
+    if (key === undefined) throw new HttpError(400, 'the parameter search_key is missing');
+    if (Array.isArray(key)) throw new HttpError(400, 'the parameter search_key may be given only once');
+    if (key.length > 200) throw new HttpError(400, 'search_key is too long');
+    return catalogue.search(key);
+  });
+}

@@ -1,0 +1,343 @@
+import Database from 'better-sqlite3';
+import { find as mingoFind, Query } from 'mingo';
+import { HttpError } from './errors.js';
+import {
+  comparable,
+  comparableFilter,
+  isPlainObject,
+  newObjectId,
+  oidOf,
+  type Json,
+  type JsonObject,
+} from './extended-json.js';
+
+/** The collections of the database "pharma". */
+export const COLLECTIONS = [
+  'users',
+  'pharmacies',
+  'styles',
+  'bookings',
+  'tickets',
+  'types',
+  'tags',
+  'messages',
+  'campaigns',
+  'pushreceivers',
+] as const;
+
+/**
+ * Fields whose values are kept in the lookup index, in every collection: the ones the app and
+ * the pharmacy filter by. A filter naming one of them reads only the matching documents.
+ */
+export const INDEXED_PATHS = [
+  'fiscal_code',
+  'user.fiscal_code',
+  'ref_id',
+  'ref_booking',
+  'registrationId',
+  'start_time',
+  'end_time',
+] as const;
+
+export type SortSpec = Record<string, 1 | -1>;
+
+export interface FindOptions {
+  sort?: SortSpec;
+  skip?: number;
+  limit?: number;
+}
+
+export interface StoreOptions {
+  /** Use the lookup index to answer filters; off only to measure what it saves. */
+  useIndex?: boolean;
+  now?: () => number;
+}
+
+export interface StoredDocument {
+  doc: JsonObject;
+  etag: string;
+}
+
+type IndexValue = string | number;
+
+interface Row {
+  seq: number;
+  id: string;
+  etag: string;
+  body: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  seq INTEGER PRIMARY KEY,
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  etag TEXT NOT NULL,
+  body TEXT NOT NULL,
+  UNIQUE (collection, id)
+);
+-- One row per indexed field value of a document; "value" has no type, so texts stay texts and numbers numbers.
+CREATE TABLE IF NOT EXISTS field_index (
+  collection TEXT NOT NULL,
+  path TEXT NOT NULL,
+  value,
+  doc INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS field_index_lookup ON field_index (collection, path, value, doc);
+CREATE INDEX IF NOT EXISTS field_index_doc ON field_index (doc);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+/** The scalar values found at a dotted path, looking into arrays on the way as MongoDB does. */
+export function valuesAt(value: unknown, path: string[]): IndexValue[] {
+  if (Array.isArray(value)) return value.flatMap((item) => valuesAt(item, path));
+  if (path.length === 0) {
+    if (typeof value === 'string') return [value];
+    if (typeof value === 'number' && Number.isFinite(value)) return [value];
+    return [];
+  }
+  if (value === null || typeof value !== 'object' || value instanceof Date) return [];
+  return valuesAt((value as Record<string, unknown>)[path[0]], path.slice(1));
+}
+
+function isIndexValue(value: unknown): value is IndexValue {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+interface Lookup {
+  sql: string;
+  params: IndexValue[];
+}
+
+const RANGE_SQL: Record<string, string> = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' };
+
+/** The index lookups that a filter's own conditions allow; each one finds a superset of its matches. */
+function lookupsOf(filter: JsonObject): { path: string; cond: string; params: IndexValue[] }[] {
+  const found: { path: string; cond: string; params: IndexValue[] }[] = [];
+  for (const [key, raw] of Object.entries(filter)) {
+    if (key === '$and' && Array.isArray(raw)) {
+      for (const part of raw) if (isPlainObject(part)) found.push(...lookupsOf(part));
+      continue;
+    }
+    if (!(INDEXED_PATHS as readonly string[]).includes(key)) continue;
+    const cond = comparable(raw);
+    if (isIndexValue(cond)) {
+      found.push({ path: key, cond: 'value = ?', params: [cond] });
+      continue;
+    }
+    if (!isPlainObject(cond as Json) || Object.keys(cond as object).some((k) => !k.startsWith('$'))) continue;
+    for (const [op, arg] of Object.entries(cond as Record<string, unknown>)) {
+      if (op === '$eq' && isIndexValue(arg)) {
+        found.push({ path: key, cond: 'value = ?', params: [arg] });
+      } else if (op === '$in' && Array.isArray(arg) && arg.length > 0 && arg.every(isIndexValue)) {
+        found.push({ path: key, cond: `value IN (${arg.map(() => '?').join(',')})`, params: arg });
+      } else if (op in RANGE_SQL && isIndexValue(arg)) {
+        // SQLite orders numbers before all texts: bound each range to values of the argument's kind.
+        const kind = typeof arg === 'number' ? "value < ''" : "value >= ''";
+        found.push({ path: key, cond: `value ${RANGE_SQL[op]} ? AND ${kind}`, params: [arg] });
+      }
+    }
+  }
+  return found;
+}
+
+/**
+ * The document store: documents of each collection kept as JSON text in SQLite, matched with
+ * MongoDB query semantics, with an index of the fields that filters name.
+ */
+export class DocumentStore {
+  readonly db: Database.Database;
+  private readonly useIndex: boolean;
+  private readonly now: () => number;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(file: string, options: StoreOptions = {}) {
+    this.useIndex = options.useIndex ?? true;
+    this.now = options.now ?? Date.now;
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(SCHEMA);
+    this.reindexIfNeeded();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private statement(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      // Filters make statements of many shapes; keep the cache from growing without end.
+      if (this.statements.size > 500) this.statements.clear();
+      st = this.db.prepare(sql);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
+  /** Rebuilds the lookup index when the list of indexed fields differs from the one it was built with. */
+  private reindexIfNeeded(): void {
+    const signature = INDEXED_PATHS.join(',');
+    const row = this.statement("SELECT value FROM meta WHERE key = 'indexed_paths'").get() as { value: string } | undefined;
+    if (row?.value === signature) return;
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM field_index');
+      const rows = this.db.prepare('SELECT seq, collection, body FROM documents').iterate() as IterableIterator<{ seq: number; collection: string; body: string }>;
+      const pending = [...rows];
+      for (const r of pending) this.indexDocument(r.collection, r.seq, JSON.parse(r.body) as JsonObject);
+      this.statement("INSERT OR REPLACE INTO meta (key, value) VALUES ('indexed_paths', ?)").run(signature);
+    })();
+  }
+
+  private indexDocument(collection: string, seq: number, doc: JsonObject): void {
+    const view = comparable(doc);
+    const insert = this.statement('INSERT INTO field_index (collection, path, value, doc) VALUES (?, ?, ?, ?)');
+    for (const path of INDEXED_PATHS) {
+      const values = new Set(valuesAt(view, path.split('.')));
+      for (const value of values) insert.run(collection, path, value, seq);
+    }
+  }
+
+  isEmpty(): boolean {
+    return this.statement('SELECT 1 FROM documents LIMIT 1').get() === undefined;
+  }
+
+  count(collection: string): number {
+    return (this.statement('SELECT count(*) AS n FROM documents WHERE collection = ?').get(collection) as { n: number }).n;
+  }
+
+  get(collection: string, id: string): StoredDocument | undefined {
+    const row = this.statement('SELECT seq, id, etag, body FROM documents WHERE collection = ? AND id = ?').get(collection, id) as Row | undefined;
+    return row ? { doc: JSON.parse(row.body) as JsonObject, etag: row.etag } : undefined;
+  }
+
+  /** Stores a new document; its `_id` is the body's when it carries one, else a new id. */
+  insert(collection: string, body: JsonObject): StoredDocument {
+    return this.db.transaction(() => {
+      let id: string;
+      if (body._id !== undefined) {
+        const given = oidOf(body._id);
+        if (!given) throw new HttpError(400, '_id must be an object {"$oid": "<24 hexadecimal digits>"}');
+        id = given;
+        if (this.get(collection, id)) throw new HttpError(409, `a document with _id ${id} already exists`);
+      } else {
+        id = newObjectId(this.now());
+      }
+      return this.write(collection, id, body, undefined);
+    })();
+  }
+
+  insertMany(collection: string, bodies: JsonObject[]): void {
+    this.db.transaction(() => {
+      for (const body of bodies) this.insert(collection, body);
+    })();
+  }
+
+  /** Replaces a document whole; creates it only when `upsert` is set. */
+  replace(collection: string, id: string, body: JsonObject, upsert: boolean): StoredDocument & { created: boolean } {
+    return this.db.transaction(() => {
+      if (body._id !== undefined && oidOf(body._id) !== id) {
+        throw new HttpError(400, `the body's _id differs from the document address ${id}`);
+      }
+      const existing = this.statement('SELECT seq FROM documents WHERE collection = ? AND id = ?').get(collection, id) as { seq: number } | undefined;
+      if (!existing && !upsert) throw new HttpError(404, `document ${id} does not exist in ${collection}`);
+      return { ...this.write(collection, id, body, existing?.seq), created: !existing };
+    })();
+  }
+
+  delete(collection: string, id: string): boolean {
+    return this.db.transaction(() => {
+      const existing = this.statement('SELECT seq FROM documents WHERE collection = ? AND id = ?').get(collection, id) as { seq: number } | undefined;
+      if (!existing) return false;
+      this.statement('DELETE FROM field_index WHERE doc = ?').run(existing.seq);
+      this.statement('DELETE FROM documents WHERE seq = ?').run(existing.seq);
+      return true;
+    })();
+  }
+
+  private write(collection: string, id: string, body: JsonObject, seq: number | undefined): StoredDocument {
+    const etag = newObjectId(this.now());
+    const { _id: _ignoredId, _etag: _ignoredEtag, ...fields } = body;
+    void _ignoredId;
+    void _ignoredEtag;
+    const doc: JsonObject = { _id: { $oid: id }, ...fields, _etag: { $oid: etag } };
+    const text = JSON.stringify(doc);
+    if (seq === undefined) {
+      const result = this.statement('INSERT INTO documents (collection, id, etag, body) VALUES (?, ?, ?, ?)').run(collection, id, etag, text);
+      seq = Number(result.lastInsertRowid);
+    } else {
+      this.statement('UPDATE documents SET etag = ?, body = ? WHERE seq = ?').run(etag, text, seq);
+      this.statement('DELETE FROM field_index WHERE doc = ?').run(seq);
+    }
+    this.indexDocument(collection, seq, doc);
+    return { doc, etag };
+  }
+
+  /**
+   * The documents matching a MongoDB filter, newest id first unless sorted otherwise.
+   * Throws an HttpError 400 for a filter that is not a valid query.
+   */
+  find(collection: string, filter: JsonObject, options: FindOptions = {}): JsonObject[] {
+    const skip = options.skip ?? 0;
+    const limit = options.limit ?? Number.MAX_SAFE_INTEGER;
+    if (limit === 0) return [];
+    const sort = options.sort && Object.keys(options.sort).length > 0 ? options.sort : undefined;
+    const unfiltered = Object.keys(filter).length === 0;
+
+    if (unfiltered && !sort) {
+      const rows = this.statement('SELECT body FROM documents WHERE collection = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(collection, limit, skip) as { body: string }[];
+      return rows.map((r) => JSON.parse(r.body) as JsonObject);
+    }
+
+    let query: Query | undefined;
+    if (!unfiltered) {
+      try {
+        query = new Query(comparableFilter(filter), { scriptEnabled: false });
+      } catch (error) {
+        throw new HttpError(400, `invalid filter: ${(error as Error).message}`);
+      }
+    }
+
+    const rows = this.candidates(collection, filter);
+    const matched: { view: unknown; doc: JsonObject }[] = [];
+    for (const row of rows) {
+      const doc = JSON.parse(row.body) as JsonObject;
+      const view = comparable(doc);
+      let ok = true;
+      if (query) {
+        try {
+          ok = query.test(view as Record<string, unknown>);
+        } catch (error) {
+          throw new HttpError(400, `invalid filter: ${(error as Error).message}`);
+        }
+      }
+      if (!ok) continue;
+      matched.push({ view, doc });
+      // Without a sort the rows already come in answer order: stop once the page is full.
+      if (!sort && matched.length >= skip + limit) break;
+    }
+
+    let ordered = matched;
+    if (sort) {
+      const spec: Record<string, 1 | -1> = {};
+      for (const [field, dir] of Object.entries(sort)) spec[`view.${field}`] = dir;
+      ordered = mingoFind(matched, {}).sort(spec).all() as typeof matched;
+    }
+    return ordered.slice(skip, skip + limit).map((m) => m.doc);
+  }
+
+  /** The rows that may match: through the lookup index when the filter allows it, else the whole collection. */
+  private candidates(collection: string, filter: JsonObject): Iterable<Row> {
+    const lookups = this.useIndex ? lookupsOf(filter) : [];
+    if (lookups.length === 0) {
+      return this.statement('SELECT seq, id, etag, body FROM documents WHERE collection = ? ORDER BY id DESC').iterate(collection) as Iterable<Row>;
+    }
+    const parts: Lookup[] = lookups.map((l) => ({
+      sql: `SELECT doc FROM field_index WHERE collection = ? AND path = ? AND ${l.cond}`,
+      params: [collection, l.path, ...l.params],
+    }));
+    const sql = `SELECT seq, id, etag, body FROM documents WHERE seq IN (${parts.map((p) => p.sql).join(' INTERSECT ')}) ORDER BY id DESC`;
+    return this.statement(sql).all(...parts.flatMap((p) => p.params)) as Row[];
+  }
+}
