@@ -1,18 +1,80 @@
-import { Injectable } from '@angular/core';
-import type { User } from './user-profile.service';
+import { Injectable, inject } from '@angular/core';
+import { AlertType, InteractiveAlert } from '../interactiveAlert/interactive-alert.service';
+import { ModalHUD } from '../modalHUD/modal-hud.service';
+import { DevicePort } from '../platform/device';
+import { smsValidation } from '../smsValidation/sms-validation.service';
+import { STATUS_CONFIRMED } from './domain/user-record';
+import { User, UserProfile } from './user-profile.service';
+
+/** The pause between an accepted code and its confirmation alert. */
+export const CONFIRMATION_PAUSE_MS = 1000;
 
 /**
  * The device confirmation by SMS code, run by the home screen, the booking
- * confirmation and the personal page. (Filled in by the identity work.)
+ * confirmation and the personal page.
  */
 @Injectable({ providedIn: 'root' })
 export class ConfirmDevice {
+  private readonly alert = inject(InteractiveAlert);
+  private readonly hud = inject(ModalHUD);
+  private readonly sms = inject(smsValidation);
+  private readonly device = inject(DevicePort);
+  private readonly userProfile = inject(UserProfile);
+
   /**
    * Offers to send a code to `sendTo` (default: the user's own number), takes
    * the typed code with `codeBodyKey` as the entry's body, and on success
-   * confirms the user on this device and runs `onConfirmed`.
+   * confirms the user on this device and runs `onConfirmed`. "Annulla" at
+   * either alert ends it without running `onConfirmed`.
    */
   confirmDevice(user: User, codeBodyKey: string, onConfirmed: () => void, sendTo?: string): void {
-    void [user, codeBodyKey, onConfirmed, sendTo];
+    const enterCode = () =>
+      this.alert.doubleOptInAlert(AlertType.CONFIRMATION, 'DOUBLE_OPT_IN_SEND_PIN_TITLE', codeBodyKey, null, () =>
+        void this._confirmed(user, onConfirmed),
+      );
+    this.alert.showAlertDoubleOptin(
+      AlertType.CONFIRMATION,
+      'DOUBLE_OPT_IN_NEW_DEVICE_TITLE',
+      'DOUBLE_OPT_IN_NEW_DEVICE_BODY',
+      'img/registrazione_ko.png',
+      null,
+      () => {
+        this._sendCode(user, sendTo ?? user.phonenumber ?? '');
+        enterCode();
+      },
+      enterCode,
+    );
+  }
+
+  /** Asks the gateway for a code; nobody waits, and a failure goes unnoticed by the customer. */
+  private _sendCode(user: User, phonenumber: string): void {
+    if (!user._id) {
+      console.warn('ConfirmDevice: the user has no id, no code requested');
+      return;
+    }
+    this.sms
+      .postUserModel({ _id: user._id, phonenumber })
+      .catch((failure) => console.log('ConfirmDevice: code request failed', failure));
+  }
+
+  private async _confirmed(user: User, onConfirmed: () => void): Promise<void> {
+    const deviceId = await this.device.uuid();
+    void this.userProfile
+      .updateUser({ ...user, status: STATUS_CONFIRMED, device_id: deviceId })
+      .catch((failure) => console.log('ConfirmDevice: confirmation not written', failure));
+    user.status = STATUS_CONFIRMED;
+    user.device_id = deviceId;
+    if (this.userProfile.localUser() === user) this.userProfile.localUser.set({ ...user });
+    this.hud.loading();
+    setTimeout(() => {
+      this.hud.hide();
+      this.alert.showAlert(
+        AlertType.AKNOWLEDGE,
+        'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_TITLE',
+        'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_BODY',
+        'img/registrazione_ok.png',
+        onConfirmed,
+      );
+    }, CONFIRMATION_PAUSE_MS);
   }
 }

@@ -1,0 +1,176 @@
+/**
+ * The User record: its form, how a new one is built, and the copies the
+ * screens send back to the store. Pure functions, no framework.
+ */
+import type { NumberLong, ObjectId } from '../../shell/domain/extended-json';
+
+export const STATUS_CONFIRMED = 'CONFIRMED';
+export const STATUS_CONFIRMATION_PENDING = 'CONFIRMATION_PENDING';
+export const STATUS_BLOCKED = 'blocked';
+
+/** The prefix every stored phone number starts with. */
+export const PHONE_PREFIX = '+39';
+
+/** An address as one line of text. */
+export interface Address {
+  formatted_address: string;
+  [member: string]: unknown;
+}
+
+export interface UserFields {
+  _id: ObjectId;
+  name: string;
+  surname: string;
+  sex: string;
+  birthdate: string;
+  fiscal_code: string;
+  healthID: string;
+  phonenumber: string | null;
+  email: string;
+  address: string | Address;
+  username: string;
+  password: null;
+  registration_date: NumberLong;
+  last_login: NumberLong;
+  device_id: string;
+  status: string | null;
+  /** Handed from the login screen to the registration screen, never sent. */
+  fiscalCode: string;
+  /** Handed from the login screen to the registration screen, never sent. */
+  phoneNumber: string;
+}
+
+/** A User record as read from the store or the phone; any member may be missing. */
+export type User = Partial<UserFields> & { [member: string]: unknown };
+
+/** The members of a record built by `userFromData`, in the order they are written. */
+export const USER_MEMBERS = [
+  'name',
+  'surname',
+  'sex',
+  'birthdate',
+  'fiscal_code',
+  'healthID',
+  'phonenumber',
+  'email',
+  'address',
+  'username',
+  'password',
+  'registration_date',
+  'last_login',
+  'device_id',
+  'status',
+] as const;
+
+/** The members of a profile update (registration, personal page), in order; no password. */
+export const PROFILE_UPDATE_MEMBERS = [
+  '_id',
+  'name',
+  'surname',
+  'sex',
+  'birthdate',
+  'fiscal_code',
+  'healthID',
+  'phonenumber',
+  'email',
+  'address',
+  'username',
+  'registration_date',
+  'last_login',
+  'device_id',
+  'status',
+] as const;
+
+/**
+ * A new record without `_id`, copied member by member in the fixed order;
+ * `username` is the fiscal code and a birth date "NaN" becomes "".
+ */
+export function userFromData(user: User): User {
+  const record: User = {};
+  for (const member of USER_MEMBERS) {
+    record[member] = user[member] as never;
+  }
+  record.username = user.fiscal_code;
+  if (record.birthdate === 'NaN') record.birthdate = '';
+  return record;
+}
+
+/** The record written when a fiscal code is not yet known to the store. */
+export function newUserRecord(fiscalCode: string, phonenumber: string, deviceId: string, now: NumberLong): User {
+  return userFromData({
+    name: '',
+    surname: '',
+    sex: '',
+    birthdate: '',
+    fiscal_code: fiscalCode.toUpperCase(),
+    healthID: '',
+    phonenumber,
+    email: '',
+    address: '',
+    password: null,
+    registration_date: now,
+    last_login: now,
+    device_id: deviceId,
+    status: STATUS_CONFIRMED,
+  });
+}
+
+/** The personal data a profile screen collects. */
+export interface ProfileData {
+  name: string;
+  surname: string;
+  sex: string;
+  birthdate: string;
+  fiscal_code: string;
+  phonenumber: string;
+  email: string;
+  address: string | Address;
+}
+
+/**
+ * The record a profile screen sends: the typed personal data over the members
+ * carried from `base`, in the fixed order, without password.
+ */
+export function profileUpdate(base: User, data: ProfileData, lastLogin: NumberLong | undefined = base.last_login): User {
+  const values: User = {
+    _id: base._id,
+    name: data.name,
+    surname: data.surname,
+    sex: data.sex,
+    birthdate: data.birthdate,
+    fiscal_code: data.fiscal_code.toUpperCase(),
+    healthID: base.healthID,
+    phonenumber: data.phonenumber,
+    email: data.email.toLowerCase(),
+    address: data.address,
+    username: data.fiscal_code,
+    registration_date: base.registration_date,
+    last_login: lastLogin,
+    device_id: base.device_id,
+    status: base.status,
+  };
+  const record: User = {};
+  for (const member of PROFILE_UPDATE_MEMBERS) record[member] = values[member] as never;
+  return record;
+}
+
+/** A record that identifies somebody on this phone: it carries a phone number. */
+export function isLocalUser(user: User | null | undefined): boolean {
+  return !!user && typeof user.phonenumber === 'string' && user.phonenumber !== '';
+}
+
+/** The phone field's text for a stored number: without "+39" when it starts with it. */
+export function phoneFieldOf(phonenumber: string | null | undefined): string {
+  if (typeof phonenumber !== 'string') return '';
+  return phonenumber.startsWith(PHONE_PREFIX) ? phonenumber.slice(PHONE_PREFIX.length) : phonenumber;
+}
+
+/** The number as stored: the prefix followed directly by the field's text, nothing removed. */
+export function composedNumber(prefix: string, phoneField: string): string {
+  return `${prefix}${phoneField}`;
+}
+
+/** Whether the status asks for the refresh of start-up: set, and not waiting for a device confirmation. */
+export function isSettledStatus(status: unknown): boolean {
+  return typeof status === 'string' && status !== '' && status !== STATUS_CONFIRMATION_PENDING;
+}
