@@ -15,14 +15,23 @@ export const enteredByName: CanMatchFn = () => {
 
 /** One route for every navigation state; every screen is loaded when first entered. */
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('../generalInfo/home/home.page').then((m) => m.HomePage) },
-  { path: 'pharmacyDetails', loadComponent: placeholder, data: { title: 'Farmacia' } },
+  { path: '', pathMatch: 'full', loadComponent: () => import('../generalInfo/home/home.page').then((m) => m.HomeController) },
+  {
+    path: 'pharmacyDetails',
+    loadComponent: () => import('../generalInfo/pharmacyDetails/pharmacy-details.page').then((m) => m.PharmacyDetailsController),
+  },
   { path: 'messagesList', loadComponent: placeholder, data: { title: 'Messaggi' } },
   { path: 'messageDetail/:messageIndex', loadComponent: placeholder, data: { title: 'Messaggio' } },
   // `login` and `mandatoryLogin` share this address; the screen tells them apart by the state entered.
-  { path: 'userProfile/login', loadComponent: placeholder, data: { title: 'Accedi' } },
-  { path: 'userProfile/personalPage', loadComponent: placeholder, data: { title: 'Profilo' } },
-  { path: 'userProfile/registration', loadComponent: placeholder, data: { title: 'Registrazione' } },
+  { path: 'userProfile/login', loadComponent: () => import('../userProfile/login/login.page').then((m) => m.LoginController) },
+  {
+    path: 'userProfile/personalPage',
+    loadComponent: () => import('../userProfile/personalPage/personal-page.page').then((m) => m.PersonalPageController),
+  },
+  {
+    path: 'userProfile/registration',
+    loadComponent: () => import('../userProfile/registration/registration.page').then((m) => m.RegistrationController),
+  },
   { path: 'bookingsList', loadComponent: placeholder, data: { title: 'Prenotazioni' } },
   {
     path: 'tab',

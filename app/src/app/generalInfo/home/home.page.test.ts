@@ -1,0 +1,435 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { ModalHUD } from '../../modalHUD/modal-hud.service';
+import { FakePlatform } from '../../platform/providers';
+import { Promos } from '../../promos/promos.service';
+import { AppState } from '../../shell/app-state';
+import { BASE } from '../../shell/config';
+import { Navigation } from '../../shell/navigation.service';
+import { setUpServices } from '../../testing/test-setup';
+import { ConfirmDevice } from '../../userProfile/confirm-device.service';
+import { UserProfile } from '../../userProfile/user-profile.service';
+import { GeneralInfo } from '../general-info.service';
+import { HomeController } from './home.page';
+
+const PHARMACY_URL = `${BASE.IP}/pharma/pharmacies/${BASE.PHARMID}`;
+const isBookingsRequest = (url: string) => url.startsWith(`${BASE.IP}/pharma/bookings`);
+
+const confirmed = {
+  _id: { $oid: '0123456789abcdef01234567' },
+  name: 'Anna',
+  surname: 'Rossi',
+  fiscal_code: 'RSSNNA80A41F205X',
+  phonenumber: '+393331234567',
+  status: 'CONFIRMED',
+};
+const pending = { ...confirmed, status: 'CONFIRMATION_PENDING' };
+const loggedOut = { ...confirmed, phonenumber: null };
+
+const pharmacy = {
+  time_table: Array.from({ length: 7 }, (_, day) => ({ day: String(day), times: [{ opening_time: '00:00', closing_time: '23:59' }] })),
+  closing_days: [],
+  locations: [],
+  contacts: { phone_numbers: [], fax: '', email: '' },
+};
+
+const highlight = (object: string) => ({ uri: `${object}.jpg`, object, content: object });
+const campaign = (created: number, ...objects: string[]) => ({
+  creation_time: { $numberLong: String(created) },
+  end_time: { $numberLong: '9999999999999' },
+  highlights: objects.map(highlight),
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('HomeController', () => {
+  let platform: FakePlatform;
+  let http: HttpTestingController;
+  let appState: AppState;
+  let alerts: { showAlert: ReturnType<typeof vi.fn>; showTour: ReturnType<typeof vi.fn> };
+  let hud: { loading: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> };
+  let confirmDevice: { confirmDevice: ReturnType<typeof vi.fn> };
+  let navigation: { go: ReturnType<typeof vi.fn> };
+  let loadPromo: ReturnType<typeof vi.fn>;
+
+  function setUp(options: { online?: boolean; store?: Record<string, unknown> } = {}) {
+    navigation = { go: vi.fn().mockResolvedValue(true) };
+    alerts = { showAlert: vi.fn(), showTour: vi.fn() };
+    hud = { loading: vi.fn(), hide: vi.fn() };
+    confirmDevice = { confirmDevice: vi.fn() };
+    platform = setUpServices({
+      providers: [
+        { provide: Navigation, useValue: navigation },
+        { provide: InteractiveAlert, useValue: alerts },
+        { provide: ModalHUD, useValue: hud },
+        { provide: ConfirmDevice, useValue: confirmDevice },
+      ],
+    });
+    if (options.online === false) platform.network.goOffline();
+    for (const [key, value] of Object.entries(options.store ?? {})) platform.store.set(key, JSON.stringify(value));
+    http = TestBed.inject(HttpTestingController);
+    appState = TestBed.inject(AppState);
+    appState.online.set(options.online !== false);
+    loadPromo = vi.fn().mockResolvedValue([]);
+    TestBed.inject(Promos).loadPromo = loadPromo as unknown as Promos['loadPromo'];
+  }
+
+  const create = () => TestBed.runInInjectionContext(() => new HomeController());
+
+  /** Device ready, and every request the steps sent answered as the test says. */
+  async function ready(answers: { pharmacy?: unknown; bookings?: unknown } = {}) {
+    platform.lifecycle.fireDeviceReady();
+    await flush();
+    for (const request of http.match(PHARMACY_URL)) {
+      if (answers.pharmacy === undefined) request.flush(null, { status: 0, statusText: 'Unknown Error' });
+      else request.flush(answers.pharmacy);
+    }
+    for (const request of http.match((r) => isBookingsRequest(r.url))) request.flush(answers.bookings ?? { _embedded: [] });
+    await flush();
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('first use', () => {
+    it('with no stored user and no flag: the tour, then the welcome whose buttons mark the first use', () => {
+      setUp();
+      const showTour = alerts.showTour;
+      create();
+      expect(showTour).toHaveBeenCalledTimes(1);
+      const [type, title, message, image, onDismiss, onConfirm] = showTour.mock.calls[0];
+      expect([type, title, message, image]).toEqual([
+        AlertType.LATER,
+        'GENERAL_INFO_HOME_WELCOME',
+        'GENERAL_INFO_HOME_FIRST_ACCESS_MODAL',
+        'img/registrazione_ok.png',
+      ]);
+      expect(platform.store.get('notFirstTime')).toBeNull();
+      expect(platform.store.get('pendingBooking')).toBe('"no"');
+
+      onDismiss!();
+      expect(platform.store.get('notFirstTime')).toBe('true');
+      expect(navigation.go).not.toHaveBeenCalled();
+
+      platform.store.remove('notFirstTime');
+      onConfirm!();
+      expect(platform.store.get('notFirstTime')).toBe('true');
+      expect(navigation.go).toHaveBeenCalledWith('mandatoryLogin');
+    });
+
+    it('a later start shows no tour', () => {
+      setUp({ store: { notFirstTime: true } });
+      const showTour = alerts.showTour;
+      create();
+      expect(showTour).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a logged-in user', confirmed, true, false],
+      ['a logged-out user', loggedOut, false, true],
+    ])('with %s stored: no tour, the flag written', (_case, user, shownInMenu, isLoggedOut) => {
+      setUp({ store: { user } });
+      const showTour = alerts.showTour;
+      const home = create();
+      expect(showTour).not.toHaveBeenCalled();
+      expect(platform.store.get('notFirstTime')).toBe('true');
+      expect(home.user() !== null).toBe(shownInMenu);
+      expect(appState.isLoggedOut()).toBe(isLoggedOut);
+      expect(appState.movingFromHome()).toBe(true);
+    });
+  });
+
+  describe('device-ready steps', () => {
+    it('starts push reception for any stored user, and hands each notification on once per run', async () => {
+      setUp({ store: { user: loggedOut } });
+      const onNotification = vi.spyOn(platform.push, 'onNotification');
+      create();
+      expect(appState.alreadyLoaded()).toBe(false);
+      await ready();
+      expect(appState.alreadyLoaded()).toBe(true);
+      expect(platform.push.started).toEqual({ senderId: BASE.PUSH_SENDER_ID });
+
+      create();
+      await flush();
+      expect(onNotification).toHaveBeenCalledTimes(1);
+    });
+
+    it('starts no push reception without a stored user', async () => {
+      setUp({ store: { notFirstTime: true } });
+      create();
+      await ready();
+      expect(platform.push.started).toBeNull();
+    });
+
+    it.each([
+      ['offline, logged in, stored states 1, 4, 2, 6', false, confirmed, [{ state: 1 }, { state: 4 }, { state: 2 }, { state: 6 }], 2],
+      ['offline, logged out', false, loggedOut, [{ state: 1 }], 0],
+      ['offline, no stored list', false, confirmed, undefined, 0],
+    ])('counts the active bookings: %s', async (_case, online, user, bookings, badge) => {
+      setUp({ online, store: { user, ...(bookings ? { bookings } : {}) } });
+      const home = create();
+      await ready();
+      expect(home.activeBookingsBadge()).toBe(badge);
+    });
+
+    it('online with a confirmed user: counts the active bookings of the fetched list', async () => {
+      setUp({ store: { user: confirmed } });
+      const home = create();
+      platform.lifecycle.fireDeviceReady();
+      await flush();
+      const [request] = http.match((r) => isBookingsRequest(r.url));
+      expect(request.request.urlWithParams).toContain(encodeURIComponent(JSON.stringify({ 'user.fiscal_code': confirmed.fiscal_code })));
+      request.flush({ _embedded: [{ state: 3 }, { state: 5 }, { state: 1 }] });
+      await flush();
+      expect(home.activeBookingsBadge()).toBe(2);
+      expect(home.showBookingsBadge()).toBe(true);
+    });
+
+    it('online with a pending user: no bookings request and no badge', async () => {
+      setUp({ store: { user: pending } });
+      const home = create();
+      platform.lifecycle.fireDeviceReady();
+      await flush();
+      expect(http.match((r) => isBookingsRequest(r.url))).toEqual([]);
+      expect(home.activeBookingsBadge()).toBe(0);
+    });
+
+    it('a failed bookings fetch leaves the badge at 0', async () => {
+      setUp({ store: { user: confirmed } });
+      const home = create();
+      platform.lifecycle.fireDeviceReady();
+      await flush();
+      http.match((r) => isBookingsRequest(r.url))[0].flush(null, { status: 500, statusText: 'Error' });
+      await flush();
+      expect(home.activeBookingsBadge()).toBe(0);
+    });
+
+    it('shows the open state once the pharmacy arrives', async () => {
+      setUp({ store: { notFirstTime: true } });
+      const home = create();
+      expect(home.pharmacyIsOpen()).toBe(false);
+      await ready({ pharmacy });
+      expect(home.pharmacy()).toEqual(pharmacy);
+      expect(home.pharmacyIsOpen()).toBe(true);
+    });
+
+    it('a failed pharmacy fetch is retried on the next online and resume events', async () => {
+      setUp({ store: { notFirstTime: true } });
+      const home = create();
+      await ready();
+      expect(home.pharmacyIsOpen()).toBe(false);
+
+      platform.network.goOnline();
+      http.expectOne(PHARMACY_URL).flush(null, { status: 0, statusText: 'Unknown Error' });
+      await flush();
+      expect(home.pharmacy()).toBeNull();
+
+      platform.lifecycle.fireResume();
+      http.expectOne(PHARMACY_URL).flush(pharmacy);
+      await flush();
+      expect(home.pharmacyIsOpen()).toBe(true);
+    });
+  });
+
+  describe('promotions', () => {
+    it('skips a campaign without highlights and shows the rest', async () => {
+      setUp({ store: { notFirstTime: true } });
+      loadPromo.mockResolvedValue([campaign(1, 'a'), campaign(2), campaign(3, 'c')]);
+      const home = create();
+      await ready();
+      expect(home.slides().map((s) => s.promo.object)).toEqual(['a', 'c']);
+      expect(home.carousel().map((s) => s.promo.object)).toEqual(['c', 'a']);
+      expect(home.nothingToShow()).toBe(false);
+    });
+
+    it('shows three of seven highlights', async () => {
+      setUp({ store: { notFirstTime: true } });
+      loadPromo.mockResolvedValue([campaign(1, '1', '2', '3', '4'), campaign(2, '5', '6', '7')]);
+      const home = create();
+      await ready();
+      expect(home.slides()).toHaveLength(7);
+      expect(home.carousel().map((s) => s.promo.object)).toEqual(['1', '2', '3']);
+    });
+
+    it.each([
+      ['an empty list', () => Promise.resolve([])],
+      ['a failure', () => Promise.reject(new Error('down'))],
+    ])('has nothing to show after %s', async (_case, answer) => {
+      setUp({ store: { notFirstTime: true } });
+      loadPromo.mockImplementation(answer);
+      const home = create();
+      await ready();
+      expect(home.nothingToShow()).toBe(true);
+      expect(home.appIsOffline()).toBe(false);
+    });
+
+    it('offline at device ready shows the offline text; a resume while online loads them', async () => {
+      setUp({ online: false, store: { notFirstTime: true } });
+      loadPromo.mockResolvedValue([campaign(1, 'a')]);
+      const home = create();
+      await ready();
+      expect(home.appIsOffline()).toBe(true);
+      expect(loadPromo).not.toHaveBeenCalled();
+
+      appState.online.set(true);
+      platform.lifecycle.fireResume();
+      await flush();
+      expect(home.appIsOffline()).toBe(false);
+      expect(home.slides().map((s) => s.promo.object)).toEqual(['a']);
+
+      platform.lifecycle.fireResume();
+      await flush();
+      expect(home.slides()).toHaveLength(1);
+    });
+
+    it('hands a tapped entry to the promotions and opens its detail', async () => {
+      setUp({ store: { notFirstTime: true } });
+      loadPromo.mockResolvedValue([campaign(1, 'a')]);
+      const home = create();
+      await ready();
+      const entry = home.carousel()[0];
+      home.openPromo(entry, 0);
+      expect(TestBed.inject(Promos).getSelectedPromo()).toBe(entry);
+      expect(navigation.go).toHaveBeenCalledWith('promoDetail', { promoIndex: '0' });
+    });
+  });
+
+  describe('taps', () => {
+    it('search hands the typed text to booking by search', () => {
+      setUp({ store: { notFirstTime: true } });
+      const home = create();
+      home.onSearchInput('tachi');
+      home.search();
+      expect(TestBed.inject(GeneralInfo).searchedString()).toBe('tachi');
+      expect(navigation.go).toHaveBeenCalledWith('bookingCreationByResearch');
+    });
+
+    it('the hours button with no pharmacy data shows the offline alert and stays', () => {
+      setUp({ online: false, store: { notFirstTime: true } });
+      const showAlert = alerts.showAlert;
+      create().openPharmacyDetails();
+      expect(showAlert).toHaveBeenCalledWith(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png', null, null);
+      expect(navigation.go).not.toHaveBeenCalled();
+    });
+
+    it('the hours button offline with a backup copy opens the details', () => {
+      setUp({ online: false, store: { notFirstTime: true, pharmacyBackupData: pharmacy } });
+      create().openPharmacyDetails();
+      expect(navigation.go).toHaveBeenCalledWith('pharmacyDetails');
+    });
+
+    it('bookings for a pending customer: the device confirmation first, then the list', () => {
+      setUp({ store: { user: pending } });
+      const confirm = confirmDevice.confirmDevice;
+      const loading = hud.loading;
+      create().openBookings();
+      expect(confirm).toHaveBeenCalledWith(pending, 'DOUBLE_OPT_IN_SEND_PIN_BODY', expect.any(Function));
+      expect(navigation.go).not.toHaveBeenCalled();
+      confirm.mock.calls[0][2]();
+      expect(loading).toHaveBeenCalled();
+      expect(navigation.go).toHaveBeenCalledWith('bookingsList');
+    });
+
+    it.each([
+      ['a confirmed customer', confirmed],
+      ['a pending customer who logged out', { ...pending, phonenumber: null }],
+      ['nobody', null],
+    ])('bookings for %s: straight to the list under the busy overlay', (_case, user) => {
+      setUp({ store: user ? { user } : { notFirstTime: true } });
+      const confirm = confirmDevice.confirmDevice;
+      const loading = hud.loading;
+      create().openBookings();
+      expect(confirm).not.toHaveBeenCalled();
+      expect(loading).toHaveBeenCalledWith();
+      expect(navigation.go).toHaveBeenCalledWith('bookingsList');
+    });
+
+    it('the therapies box opens the day with the time of the dose shown, or none', () => {
+      setUp({ store: { notFirstTime: true } });
+      create().openTherapies();
+      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: '' });
+    });
+  });
+
+  describe('side menu', () => {
+    it('privacy: shows the terms with "Ok" while set, cleared by that button', () => {
+      setUp({ store: { notFirstTime: true } });
+      const showAlert = alerts.showAlert;
+      create().privacy();
+      expect(appState.privacyFromHome()).toBe(true);
+      const [type, title, message, image, onDismiss, onConfirm] = showAlert.mock.calls[0];
+      expect([type, title, message, image, onConfirm]).toEqual([AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null]);
+      onDismiss!();
+      expect(appState.privacyFromHome()).toBe(false);
+    });
+
+    it('guide: the tour alone', () => {
+      setUp({ store: { notFirstTime: true } });
+      const showTour = alerts.showTour;
+      create().guide();
+      expect(showTour).toHaveBeenCalledWith(AlertType.LATER, 'no', null, null, null, null);
+    });
+
+    describe('open account', () => {
+      it.each([
+        ['offline with a local user', false, confirmed, 'personalPage'],
+        ['a pending customer, online', true, pending, 'personalPage'],
+        ['no local user', true, loggedOut, 'mandatoryLogin'],
+      ])('%s', (_case, online, user, state) => {
+        setUp({ online, store: { user } });
+        const lookup = vi.spyOn(TestBed.inject(UserProfile), 'getRemoteUserById');
+        create().openAccount();
+        expect(lookup).not.toHaveBeenCalled();
+        expect(navigation.go).toHaveBeenCalledWith(state);
+        if (state === 'personalPage') expect(TestBed.inject(UserProfile).localUser()).toEqual(user);
+      });
+
+      it('online with a confirmed customer: looks the record up first', async () => {
+        setUp({ store: { user: confirmed } });
+        const profile = TestBed.inject(UserProfile);
+        const fresh = { ...confirmed, name: 'Annalisa' };
+        const lookup = vi.spyOn(profile, 'getRemoteUserById').mockResolvedValue(fresh);
+        const loading = hud.loading;
+        create().openAccount();
+        expect(loading).toHaveBeenCalledWith('Ricerca utente');
+        expect(lookup).toHaveBeenCalledWith(confirmed._id.$oid, confirmed.phonenumber);
+        await flush();
+        expect(profile.localUser()).toEqual(fresh);
+        expect(navigation.go).toHaveBeenCalledWith('personalPage');
+      });
+
+      it('a failed lookup leads to the login with the reason', async () => {
+        setUp({ store: { user: confirmed } });
+        const profile = TestBed.inject(UserProfile);
+        vi.spyOn(profile, 'getRemoteUserById').mockRejectedValue('password not matching');
+        create().openAccount();
+        await flush();
+        expect(profile.userError).toBe('password not matching');
+        expect(navigation.go).toHaveBeenCalledWith('mandatoryLogin');
+      });
+
+      it('online with a local user without status: nothing happens', () => {
+        const { status: _status, ...withoutStatus } = confirmed;
+        setUp({ store: { user: withoutStatus } });
+        create().openAccount();
+        expect(navigation.go).not.toHaveBeenCalled();
+      });
+    });
+  });
+
+  it('a home created again reads its state afresh', async () => {
+    setUp({ store: { notFirstTime: true } });
+    create();
+    await ready({ pharmacy });
+    const second = create();
+    expect(second.pharmacyIsOpen()).toBe(false);
+    await flush();
+    // the record is held: the second home is answered at once, and refreshes it in the background
+    expect(second.pharmacyIsOpen()).toBe(true);
+    http.match(PHARMACY_URL).forEach((r) => r.flush(pharmacy));
+  });
+});

@@ -1,0 +1,87 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, chevronDown, chevronUp, mail, navigate, print } from 'ionicons/icons';
+import { TranslatePipe } from '../../i18n/translate.pipe';
+import { LocalStorage } from '../../localStorage/local-storage.service';
+import { DevicePort } from '../../platform/device';
+import { LinksPort } from '../../platform/links';
+import { AppState } from '../../shell/app-state';
+import { BackButtonComponent } from '../../shell/back-button.component';
+import { dayLines, timetableHours } from '../domain/opening-hours';
+import type { Pharmacy } from '../domain/pharmacy';
+import { callLink, navigationLink } from '../domain/pharmacy-links';
+import { GeneralInfo } from '../general-info.service';
+
+/** The pharmacy's sites on a map, its contacts, whether it is open now and its weekly hours. */
+@Component({
+  selector: 'app-pharmacy-details',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonIcon, BackButtonComponent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrl: './pharmacy-details.page.css',
+  templateUrl: './pharmacy-details.page.html',
+})
+export class PharmacyDetailsController implements AfterViewInit {
+  readonly appState = inject(AppState);
+  private readonly generalInfo = inject(GeneralInfo);
+  private readonly storage = inject(LocalStorage);
+  private readonly links = inject(LinksPort);
+  private readonly device = inject(DevicePort);
+  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  private readonly content = viewChild(IonContent);
+
+  readonly pharmacy = signal<Pharmacy | null>(null);
+  readonly pharmacyIsOpen = signal(false);
+  readonly closingDay = signal(false);
+  readonly openingHoursStringArray = signal<string[] | null>(null);
+  readonly shownGroup = signal<string | null>(null);
+
+  readonly locations = computed(() => (Array.isArray(this.pharmacy()?.locations) ? this.pharmacy()!.locations : []));
+  readonly phoneNumbers = computed(() => {
+    const numbers = this.pharmacy()?.contacts?.phone_numbers;
+    return Array.isArray(numbers) ? numbers : [];
+  });
+  readonly fax = computed(() => this.pharmacy()?.contacts?.fax ?? '');
+  readonly email = computed(() => this.pharmacy()?.contacts?.email ?? '');
+  readonly timetable = computed(() => {
+    const table = this.pharmacy()?.time_table;
+    return (Array.isArray(table) ? table : []).map((entry) => ({ day: entry?.day ?? '', hours: timetableHours(entry) }));
+  });
+
+  constructor() {
+    addIcons({ call, chevronDown, chevronUp, mail, navigate, print });
+    this.pharmacy.set(this.generalInfo.pharmacy() ?? this.storage.getPharmacy<Pharmacy>());
+  }
+
+  /** The map needs its area on screen; the rest of the entry follows the map set-up, which may hold the backup copy. */
+  ngAfterViewInit(): void {
+    this.generalInfo.googleMapsSetUp(this.mapArea().nativeElement);
+    this.pharmacyIsOpen.set(this.generalInfo.pharmacyIsOpen());
+    this.shownGroup.set(null);
+    this.closingDay.set(this.generalInfo.isClosingDay());
+
+    const weekday = this.generalInfo.now().getDay();
+    const backup = this.storage.getPharmacy<Pharmacy>();
+    if (!this.appState.online() && backup) this.pharmacy.set(backup);
+    this.openingHoursStringArray.set(dayLines(this.pharmacy(), weekday));
+  }
+
+  navigateToPharmacy(): void {
+    const link = navigationLink(this.device.platform(), this.pharmacy());
+    if (link) this.links.open(link);
+  }
+
+  callPharmacy(): void {
+    const link = callLink(this.pharmacy());
+    if (link) this.links.open(link);
+  }
+
+  toggleTimetable(): void {
+    if (this.shownGroup() === null) {
+      this.shownGroup.set('timetable');
+    } else {
+      this.shownGroup.set(null);
+      void this.content()?.scrollToTop(300);
+    }
+  }
+}
