@@ -56,7 +56,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    routerOptions: { ignoreTrailingSlash: true },
+    // Push registration ids run up to 200 characters.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
   });
 
   const store = new DocumentStore(join(dataDir, DATABASE_FILE), { useIndex: options.useIndex, now });

@@ -150,6 +150,8 @@ export class DocumentStore {
   private readonly useIndex: boolean;
   private readonly now: () => number;
   private readonly statements = new Map<string, Database.Statement>();
+  /** Documents read to answer the last find: what the lookup index saves shows here. */
+  lastRowsRead = 0;
 
   constructor(file: string, options: StoreOptions = {}) {
     this.useIndex = options.useIndex ?? true;
@@ -287,6 +289,7 @@ export class DocumentStore {
 
     if (unfiltered && !sort) {
       const rows = this.statement('SELECT body FROM documents WHERE collection = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(collection, limit, skip) as { body: string }[];
+      this.lastRowsRead = rows.length;
       return rows.map((r) => JSON.parse(r.body) as JsonObject);
     }
 
@@ -301,7 +304,9 @@ export class DocumentStore {
 
     const rows = this.candidates(collection, filter);
     const matched: { view: unknown; doc: JsonObject }[] = [];
+    this.lastRowsRead = 0;
     for (const row of rows) {
+      this.lastRowsRead++;
       const doc = JSON.parse(row.body) as JsonObject;
       const view = comparable(doc);
       let ok = true;

@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ProductCatalogue, type Product } from '../src/products.js';
+import { start, type Running } from './helpers.js';
+
+describe('product search', () => {
+  let s: Running;
+  beforeAll(async () => {
+    s = await start({ demoData: false });
+  });
+  afterAll(() => s.close());
+  const search = async (key: string) => {
+    const res = await fetch(`${s.base}/distributor/products.aspx?search_key=${encodeURIComponent(key)}`);
+    expect(res.status).toBe(200);
+    return (await res.json()) as Product[];
+  };
+
+  it('ships a catalogue of at least 300 products, each with a description and a code', () => {
+    const catalogue = new ProductCatalogue();
+    expect(catalogue.size).toBeGreaterThanOrEqual(300);
+    const all = catalogue.search('a').concat(catalogue.search('e'));
+    for (const p of all) {
+      expect(p.descrizione.trim()).not.toBe('');
+      expect(p.codminsan).toMatch(/^\d{9}$/);
+    }
+  });
+
+  it.each(['tac', 'TAC', 'tAcHiP', ' tachipirina '])('finds "%s" in any letter case, without authorization', async (key) => {
+    const products = await search(key);
+    expect(products.length).toBeGreaterThan(0);
+    for (const p of products) expect(p.descrizione.toLowerCase()).toContain(key.trim().toLowerCase());
+    expect(products.map((p) => p.descrizione)).toContain('TACHIPIRINA 500 MG 20 COMPRESSE');
+  });
+
+  it.each([
+    ['a text found nowhere', 'zzzqqq', 0],
+    ['an empty text', '', 0],
+    ['a double quote', '"', 0],
+    ['query syntax', 'tachi OR aspirina', 0],
+    ['a comma inside the text', '0,15%', 2],
+  ])('answers %s with the products that contain it', async (_label, key, atLeast) => {
+    const products = await search(key);
+    if (atLeast === 0) expect(products).toEqual([]);
+    else expect(products.length).toBeGreaterThanOrEqual(atLeast);
+    for (const p of products) expect(p.descrizione).toContain(key);
+  });
+
+  it('finds texts shorter than three characters', async () => {
+    const products = await search('b1');
+    expect(products.map((p) => p.descrizione)).toEqual(expect.arrayContaining(['ITALFARMACO VITAMINA B12 10 FLACONCINI']));
+  });
+
+  it('refuses a request without search_key', async () => {
+    expect((await fetch(`${s.base}/distributor/products.aspx`)).status).toBe(400);
+  });
+});
