@@ -30,8 +30,8 @@ describe('ConfirmDevice', () => {
   afterEach(() => vi.useRealTimers());
 
   function offer() {
-    const spy = vi.spyOn(alert, 'showAlertDoubleOptin');
-    const entry = vi.spyOn(alert, 'doubleOptInAlert');
+    const spy = vi.spyOn(alert, 'showAlertDoubleOptin').mockImplementation(() => {});
+    const entry = vi.spyOn(alert, 'doubleOptInAlert').mockImplementation(() => {});
     const done = vi.fn();
     TestBed.inject(ConfirmDevice).confirmDevice(user, 'DOUBLE_OPT_IN_SEND_PIN_BODY', done, undefined);
     const [type, title, message, image, onDismiss, onSend, onHaveCode] = spy.mock.calls[0];
@@ -57,7 +57,8 @@ describe('ConfirmDevice', () => {
   });
 
   it('sends the code to the number it is given (the old number on a change)', () => {
-    const spy = vi.spyOn(alert, 'showAlertDoubleOptin');
+    const spy = vi.spyOn(alert, 'showAlertDoubleOptin').mockImplementation(() => {});
+    vi.spyOn(alert, 'doubleOptInAlert').mockImplementation(() => {});
     TestBed.inject(ConfirmDevice).confirmDevice(user, 'DOUBLE_OPT_IN_SEND_PIN_TO_OLD_NUMBER_BODY', () => {}, '+393330000000');
     spy.mock.calls[0][5]!();
     expect(backend.expectOne('/sms/entries').request.body.phonenumber).toBe('+393330000000');
@@ -73,9 +74,9 @@ describe('ConfirmDevice', () => {
   it('an accepted code confirms the user on this device, then after the pause shows the success and runs the continuation', async () => {
     const profile = TestBed.inject(UserProfile);
     profile.localUser.set(user);
-    const loading = vi.spyOn(hud, 'loading');
-    const hide = vi.spyOn(hud, 'hide');
-    const shown = vi.spyOn(alert, 'showAlert');
+    const loading = vi.spyOn(hud, 'loading').mockImplementation(() => {});
+    const hide = vi.spyOn(hud, 'hide').mockImplementation(() => {});
+    const shown = vi.spyOn(alert, 'showAlert').mockImplementation(() => {});
     const { onHaveCode, entry, done } = offer();
     onHaveCode();
     const onCodeAccepted = entry.mock.calls[0][4] as AlertCallback;

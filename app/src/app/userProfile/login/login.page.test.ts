@@ -1,0 +1,316 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { GeneralInfo } from '../../generalInfo/general-info.service';
+import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { ModalHUD } from '../../modalHUD/modal-hud.service';
+import { Notifications } from '../../notifications/notifications.service';
+import { FakePlatform } from '../../platform/providers';
+import { AppState } from '../../shell/app-state';
+import { Navigation } from '../../shell/navigation.service';
+import { setUpServices } from '../../testing/test-setup';
+import { UserProfile } from '../user-profile.service';
+import { LoginController } from './login.page';
+
+const ID = '65a1b2c3d4e5f60718293a4b';
+const FISCAL_CODE = 'RSSMRA80A01H501U';
+const onServer = {
+  _id: { $oid: ID },
+  name: 'Mario',
+  fiscal_code: FISCAL_CODE,
+  phonenumber: '+393331234567',
+  last_login: { $numberLong: '1' },
+  device_id: 'phone-a',
+  status: 'CONFIRMED',
+};
+
+type Call = [number, string, (string | null)?, (string | null)?, ((() => void) | null)?, ((() => void) | null)?];
+
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('LoginController', () => {
+  let platform: FakePlatform;
+  let http: HttpTestingController;
+  let appState: AppState;
+  let alerts: Call[];
+  let navigation: { go: ReturnType<typeof vi.fn>; root: ReturnType<typeof vi.fn>; current: ReturnType<typeof signal> };
+  let registered: string[];
+
+  function setUp(store: Record<string, unknown> = {}, state: 'login' | 'mandatoryLogin' = 'mandatoryLogin') {
+    navigation = { go: vi.fn().mockResolvedValue(true), root: vi.fn().mockResolvedValue(true), current: signal({ name: state, params: {} }) };
+    platform = setUpServices({ providers: [{ provide: Navigation, useValue: navigation }] });
+    platform.device.id = 'phone-b';
+    for (const [key, value] of Object.entries(store)) platform.store.set(key, JSON.stringify(value));
+    http = TestBed.inject(HttpTestingController);
+    appState = TestBed.inject(AppState);
+    appState.online.set(true);
+    alerts = [];
+    vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(((...args: Call) => void alerts.push(args)) as never);
+    vi.spyOn(TestBed.inject(ModalHUD), 'loading').mockImplementation(() => {});
+    vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
+    registered = [];
+    vi.spyOn(TestBed.inject(Notifications), 'putRegistrationIdProcess').mockImplementation((id) => void registered.push(id));
+  }
+
+  const create = () => TestBed.runInInjectionContext(() => new LoginController());
+  const stored = (key = 'user') => JSON.parse(platform.store.get(key) ?? 'null');
+  const lastAlert = () => alerts[alerts.length - 1];
+
+  function fill(login: LoginController, fiscalCode: string, phone: string) {
+    login.onFiscalCodeInput(fiscalCode);
+    login.onPhoneInput(phone);
+  }
+
+  async function lookup(login: LoginController, answer: unknown): Promise<TestRequest> {
+    const done = login.submit();
+    await flush();
+    const request = http.expectOne((r) => r.url.startsWith('/pharma/users'));
+    request.flush(structuredClone(answer) as never);
+    await done;
+    await flush();
+    return request;
+  }
+
+  describe('entry', () => {
+    it('remembers the first use, offers the stored fiscal code and fills the stored number', () => {
+      setUp({ user: onServer });
+      const login = create();
+      expect(stored('notFirstTime')).toBe(true);
+      expect(login.fiscalCode()).toBe('');
+      expect(login.phoneNumber()).toBe('3331234567');
+      login.onFiscalCodeFocus();
+      expect(login.suggestions().map((u) => u.fiscal_code)).toEqual([FISCAL_CODE]);
+      login.onFiscalCodeInput('xyz');
+      expect(login.suggestions()).toEqual([]);
+    });
+
+    it.each(['no element found', 'password not matching'])(
+      'after a refresh failed with "%s", logs the stored user out here and still suggests the fiscal code',
+      (failure) => {
+        setUp({ user: onServer, currentReceiver: { ref_id: ID } });
+        const profile = TestBed.inject(UserProfile);
+        profile.localUser.set({ ...onServer });
+        profile.userError = failure;
+        const login = create();
+        expect(stored()).toEqual({ ...onServer, phonenumber: null });
+        expect(profile.localUser().phonenumber).toBeNull();
+        expect(platform.store.has('currentReceiver')).toBe(false);
+        expect(profile.userError).toEqual({});
+        expect(login.phoneNumber()).toBe('');
+        login.onFiscalCodeFocus();
+        expect(login.suggestions()).toHaveLength(1);
+      },
+    );
+
+    it('after a refresh found the user blocked, shows the blocked alert and keeps the stored user', () => {
+      setUp({ user: onServer });
+      TestBed.inject(UserProfile).userError = 'blocked user';
+      create();
+      expect(lastAlert().slice(0, 4)).toEqual([AlertType.CALL, 'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_TITLE', 'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_DESCRIPTION', 'img/cancellato.png']);
+      expect(stored()).toEqual(onServer);
+      expect(TestBed.inject(UserProfile).userError).toEqual({});
+    });
+
+    it('tells the two states apart', () => {
+      setUp({}, 'login');
+      expect(create().mandatory).toBe(false);
+    });
+  });
+
+  describe('field checks', () => {
+    it('with a valid number and an untouched fiscal code shows both fiscal code messages and sends nothing', async () => {
+      setUp();
+      const login = create();
+      login.onPhoneInput('3331234567');
+      await login.submit();
+      expect(login.submittedWithErrors()).toBe(true);
+      expect(login.fiscalCodeCheck()).toEqual({ empty: true, respectsPattern: false });
+      login.onFiscalCodeInput('R');
+      login.onFiscalCodeInput('');
+      expect(login.fiscalCodeCheck()).toEqual({ empty: true, respectsPattern: true });
+      http.expectNone(() => true);
+    });
+
+    it.each(['', '12345', '0212345678'])('refuses the phone field %j without a request', async (phone) => {
+      setUp();
+      const login = create();
+      fill(login, FISCAL_CODE, phone);
+      await login.submit();
+      expect(login.submittedWithErrors()).toBe(true);
+      expect(login.wrongPassword()).toBe(false);
+      http.expectNone(() => true);
+      login.onFieldFocus();
+      expect(login.submittedWithErrors()).toBe(false);
+    });
+
+    it('offline shows the offline alert and sends nothing', async () => {
+      setUp();
+      appState.online.set(false);
+      const login = create();
+      fill(login, FISCAL_CODE, '3331234567');
+      await login.submit();
+      expect(lastAlert().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png']);
+      http.expectNone(() => true);
+    });
+  });
+
+  describe('lookup', () => {
+    it('looks a lower-case code up in upper case with the number as typed after the prefix', async () => {
+      setUp();
+      const login = create();
+      fill(login, 'rssmra80a01h501u', '+39 333-1234567');
+      const request = await lookup(login, { _embedded: [] });
+      const filter = new URL(request.request.urlWithParams, 'http://x').searchParams.get('filter');
+      expect(JSON.parse(filter!)).toEqual({ fiscal_code: FISCAL_CODE });
+      expect(TestBed.inject(UserProfile).localUser()).toMatchObject({ fiscalCode: FISCAL_CODE, phoneNumber: '+39+39 333-1234567' });
+    });
+
+    it('a number that does not match the record shows the field message', async () => {
+      setUp();
+      const login = create();
+      fill(login, FISCAL_CODE, '3339999999');
+      await lookup(login, { _embedded: [onServer] });
+      expect(login.wrongPassword()).toBe(true);
+      expect(alerts).toEqual([]);
+    });
+
+    it('a blocked customer is offered the call to the pharmacy', async () => {
+      setUp({ pharmacyBackupData: { contacts: { phone_numbers: ['02 1234567', '02 7654321'] } } });
+      const login = create();
+      fill(login, FISCAL_CODE, '3331234567');
+      await lookup(login, { _embedded: [{ ...onServer, status: 'blocked' }] });
+      const [type, , , , , call] = lastAlert();
+      expect(type).toBe(AlertType.CALL);
+      expect(stored()).toBeNull();
+      call!();
+      expect(platform.links.opened).toEqual(['tel:02 1234567']);
+    });
+  });
+
+  describe('a known customer', () => {
+    async function logIn(record: Record<string, unknown>, store: Record<string, unknown> = {}) {
+      setUp(store);
+      const login = create();
+      fill(login, FISCAL_CODE, '3331234567');
+      const done = login.submit();
+      await flush();
+      http.expectOne((r) => r.url.startsWith('/pharma/users')).flush({ _embedded: [structuredClone(record)] });
+      await done;
+      await flush();
+      const update = http.expectOne({ method: 'PUT', url: `/pharma/users/${ID}` });
+      return { login, update };
+    }
+
+    it.each([
+      ['the update completes before the alert button', true],
+      ['the alert button comes before the update completes', false],
+    ])('on another phone, the stored user is the record as found, pending, when %s', async (_, updateFirst) => {
+      const { update } = await logIn(onServer);
+      const kept = { ...onServer, status: 'CONFIRMATION_PENDING' };
+      expect(update.request.body).toMatchObject({ device_id: 'phone-a', status: 'CONFIRMED' });
+      expect(Number(update.request.body.last_login.$numberLong)).toBeGreaterThan(1);
+      expect(TestBed.inject(UserProfile).localUser()).toEqual(kept);
+      expect(registered).toEqual([ID]);
+      expect(appState.isLoggedOut()).toBe(false);
+      const [type, title, , , ok] = lastAlert();
+      expect([type, title]).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_LOGGED_IN_TITLE']);
+
+      if (updateFirst) {
+        update.flush('');
+        await flush();
+        ok!();
+      } else {
+        ok!();
+        update.flush('');
+        await flush();
+      }
+      expect(stored()).toEqual(kept);
+      expect(navigation.root).toHaveBeenCalledWith('home');
+    });
+
+    it('a record without device gets this one on the server and stays confirmed here', async () => {
+      const { update } = await logIn({ ...onServer, device_id: '' });
+      expect(update.request.body.device_id).toBe('phone-b');
+      expect(Object.keys(update.request.body)).toEqual(Object.keys(onServer));
+      update.flush('');
+      await flush();
+      lastAlert()[4]!();
+      expect(stored()).toEqual({ ...onServer, device_id: '' });
+      expect(stored().status).toBe('CONFIRMED');
+    });
+
+    it('with a booking waiting, the alert button leads to the notes screen', async () => {
+      const { update } = await logIn({ ...onServer, device_id: 'phone-b' }, { pendingBooking: { notes: 'x' } });
+      lastAlert()[4]!();
+      expect(navigation.go).toHaveBeenCalledWith('bookingCreationAddNotes');
+      update.flush('');
+    });
+  });
+
+  describe('a new customer', () => {
+    async function offer(store: Record<string, unknown> = {}) {
+      setUp(store);
+      const login = create();
+      fill(login, 'rssmra80a01h501u', '3331234567');
+      await lookup(login, { _embedded: [] });
+      const [type, title, , , refuse, accept] = lastAlert();
+      expect([type, title, refuse]).toEqual([AlertType.CONFIRMATION, 'USER_PROFILE_NEW_USER_TITLE', null]);
+      accept!();
+      const [privacyType, privacyTitle, , , , agree] = lastAlert();
+      expect([privacyType, privacyTitle]).toEqual([AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE']);
+      return agree!;
+    }
+
+    it('after the privacy notice is accepted, creates a confirmed record for this phone, then welcomes the customer', async () => {
+      const agree = await offer();
+      agree();
+      await flush();
+      const create = http.expectOne({ method: 'POST', url: '/pharma/users' });
+      const body = JSON.parse(create.request.serializeBody() as string);
+      expect(Object.keys(body)).toEqual([
+        'name', 'surname', 'sex', 'birthdate', 'fiscal_code', 'healthID', 'phonenumber', 'email', 'address',
+        'username', 'password', 'registration_date', 'last_login', 'device_id', 'status',
+      ]);
+      expect(body).toMatchObject({ fiscal_code: FISCAL_CODE, username: FISCAL_CODE, phonenumber: '+393331234567', device_id: 'phone-b', status: 'CONFIRMED', password: null });
+      expect(body.registration_date).toEqual(body.last_login);
+      create.flush('', { status: 201, statusText: 'Created', headers: { Location: `/pharma/users/${ID}` } });
+      await flush();
+      await flush();
+
+      expect(registered).toEqual([ID]);
+      expect(stored()).toMatchObject({ _id: { $oid: ID }, fiscal_code: FISCAL_CODE });
+      const [type, title, , , ok] = lastAlert();
+      expect([type, title]).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_REGISTRATION_MODAL_TITLE']);
+      ok!();
+      const [welcomeType, welcomeTitle, , , later, complete] = lastAlert();
+      expect([welcomeType, welcomeTitle]).toEqual([AlertType.LATER, 'USER_PROFILE_NEW_USER_WELCOME_TITLE']);
+      complete!();
+      expect(navigation.go).toHaveBeenCalledWith('registration');
+      later!();
+      expect(navigation.root).toHaveBeenCalledWith('home');
+    });
+
+    it('offline at the privacy notice, nothing is created', async () => {
+      const agree = await offer();
+      appState.online.set(false);
+      agree();
+      await flush();
+      expect(lastAlert()[1]).toBe('ALERT_OFFLINE_TITLE');
+      http.expectNone(() => true);
+    });
+
+    it('a failed creation stores nothing and its alert leads to the destination', async () => {
+      const agree = await offer({ pendingBooking: { notes: 'x' } });
+      agree();
+      await flush();
+      http.expectOne({ method: 'POST', url: '/pharma/users' }).flush('no', { status: 500, statusText: 'Error' });
+      await flush();
+      const [type, title, , , ok] = lastAlert();
+      expect([type, title]).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_REGISTRATION_KO_MODAL_TITLE']);
+      expect(stored()).toBeNull();
+      ok!();
+      expect(navigation.go).toHaveBeenCalledWith('bookingCreationAddNotes');
+    });
+  });
+});

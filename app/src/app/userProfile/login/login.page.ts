@@ -1,0 +1,334 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { GeneralInfo } from '../../generalInfo/general-info.service';
+import { callLink } from '../../generalInfo/domain/pharmacy-links';
+import { TranslatePipe } from '../../i18n/translate.pipe';
+import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { LocalStorage } from '../../localStorage/local-storage.service';
+import { ModalHUD } from '../../modalHUD/modal-hud.service';
+import { Notifications } from '../../notifications/notifications.service';
+import { DevicePort } from '../../platform/device';
+import { LinksPort } from '../../platform/links';
+import { NO_ELEMENT_FOUND, PASSWORD_NOT_MATCHING } from '../../Services-Common/http-requests.service';
+import { AppState } from '../../shell/app-state';
+import { LOCAL } from '../../shell/config';
+import { nowLong } from '../../shell/domain/extended-json';
+import { NAV_STATE, Navigation } from '../../shell/navigation.service';
+import { destinationOf } from '../domain/destination';
+import { UNTOUCHED_FISCAL_CODE, checkFiscalCode, isMobileNumber, matchingSuggestions } from '../domain/patterns';
+import {
+  PHONE_PREFIX,
+  STATUS_CONFIRMATION_PENDING,
+  composedNumber,
+  newUserRecord,
+  phoneFieldOf,
+} from '../domain/user-record';
+import { BLOCKED_USER, User, UserProfile } from '../user-profile.service';
+
+/** The text shown under the busy animation while a new record is written. */
+const CREATING_USER = 'Creazione utente in corso';
+
+/**
+ * The login screens `login` and `mandatoryLogin`: fiscal code and mobile
+ * number, the lookup and its outcomes. The two differ only in the "+39" field
+ * (`mandatoryLogin`) and the "SALTA" button (`login`).
+ */
+@Component({
+  selector: 'app-login',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonNote,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.css',
+})
+export class LoginController {
+  private readonly storage = inject(LocalStorage);
+  private readonly userProfile = inject(UserProfile);
+  private readonly alert = inject(InteractiveAlert);
+  private readonly hud = inject(ModalHUD);
+  private readonly appState = inject(AppState);
+  private readonly navigation = inject(Navigation);
+  private readonly device = inject(DevicePort);
+  private readonly links = inject(LinksPort);
+  private readonly notifications = inject(Notifications);
+  private readonly generalInfo = inject(GeneralInfo);
+
+  /** `mandatoryLogin` shows the prefix; `login` shows "SALTA". */
+  readonly mandatory: boolean;
+  readonly prefix = PHONE_PREFIX;
+
+  readonly fiscalCode = signal('');
+  readonly phoneNumber = signal('');
+  /** The text typed or the suggestion chosen: what the lookup uses. */
+  private fiscalCodeChoice = '';
+
+  readonly submittedWithErrors = signal(false);
+  readonly wrongPassword = signal(false);
+  readonly userSuggestions = signal<User[]>([]);
+  readonly fiscalCodeCheck = signal(UNTOUCHED_FISCAL_CODE);
+  readonly suggestionsOpen = signal(false);
+  readonly suggestions = computed(() =>
+    this.suggestionsOpen() ? matchingSuggestions(this.userSuggestions(), this.fiscalCode()) : [],
+  );
+
+  readonly phoneEmpty = computed(() => this.phoneNumber() === '');
+  readonly phoneValid = computed(() => isMobileNumber(this.phoneNumber()));
+
+  private readonly destination: ReturnType<typeof destinationOf>;
+
+  constructor() {
+    addIcons({ chevronBack });
+    const entered = inject(Router).currentNavigation()?.extras.state?.[NAV_STATE] ?? this.navigation.current().name;
+    this.mandatory = entered === 'mandatoryLogin';
+
+    this.storage.save(true, LOCAL.NOT_FIRST_TIME);
+    const stored = this.userProfile.getLocalUser();
+    if (stored) this.userSuggestions.set([stored]);
+    this.destination = destinationOf(this.storage.load(LOCAL.PENDING_BOOKING));
+    this._actOnRefreshFailure();
+    if (this.userProfile.checkIfLocalUserExists()) {
+      this.phoneNumber.set(phoneFieldOf(this.userProfile.getLocalUser()?.phonenumber));
+    }
+  }
+
+  onFiscalCodeInput(text: string | null | undefined): void {
+    this._setFiscalCode(text ?? '');
+    this.suggestionsOpen.set(true);
+  }
+
+  onFiscalCodeFocus(): void {
+    this.onFieldFocus();
+    this.suggestionsOpen.set(true);
+  }
+
+  onFiscalCodeBlur(): void {
+    // Late enough for a tap on a suggestion to land first.
+    setTimeout(() => this.suggestionsOpen.set(false), 200);
+  }
+
+  chooseSuggestion(user: User): void {
+    this._setFiscalCode(typeof user.fiscal_code === 'string' ? user.fiscal_code : '');
+    this.suggestionsOpen.set(false);
+  }
+
+  onPhoneInput(text: string | null | undefined): void {
+    this.phoneNumber.set(text ?? '');
+  }
+
+  onFieldFocus(): void {
+    this.submittedWithErrors.set(false);
+    this.wrongPassword.set(false);
+  }
+
+  /** "PROSEGUI". */
+  async submit(): Promise<void> {
+    if (!this.phoneValid()) {
+      this.submittedWithErrors.set(true);
+      this.wrongPassword.set(false);
+      return;
+    }
+    await this._lookup();
+  }
+
+  /** The back arrow and "SALTA". */
+  leave(): void {
+    void this._toDestination();
+  }
+
+  private _setFiscalCode(text: string): void {
+    this.fiscalCode.set(text);
+    this.fiscalCodeCheck.set(checkFiscalCode(text));
+    this.fiscalCodeChoice = text;
+  }
+
+  private _actOnRefreshFailure(): void {
+    const failure = this.userProfile.userError;
+    if (failure === NO_ELEMENT_FOUND || failure === PASSWORD_NOT_MATCHING) {
+      const stored = this.userProfile.getLocalUser();
+      if (stored) this.storage.save({ ...stored, phonenumber: null }, LOCAL.CURRENT_USER);
+      this.userProfile.localUser.update((user) => ({ ...user, phonenumber: null }));
+      this.storage.remove(LOCAL.CURRENT_RECEIVER);
+    } else if (failure === BLOCKED_USER) {
+      this._showBlocked();
+    }
+    this.userProfile.userError = {};
+  }
+
+  private async _lookup(): Promise<void> {
+    const check = this.fiscalCodeCheck();
+    if (check.empty || !check.respectsPattern) {
+      this.submittedWithErrors.set(true);
+      return;
+    }
+    this.wrongPassword.set(false);
+    this.submittedWithErrors.set(false);
+    if (!this.appState.online()) {
+      this._showOffline();
+      return;
+    }
+    const fiscalCode = this.fiscalCodeChoice;
+    const phonenumber = composedNumber(this.prefix, this.phoneNumber());
+    this.hud.loading();
+    let found: User;
+    try {
+      found = await this.userProfile.getRemoteUserByFiscalCode(fiscalCode, phonenumber);
+    } catch (failure) {
+      this.hud.hide();
+      this._lookupFailed(failure, fiscalCode, phonenumber);
+      return;
+    }
+    this.hud.hide();
+    await this._loggedIn(found);
+  }
+
+  /**
+   * A known customer: the record goes back to the store with this login, while
+   * the phone keeps the record as found (pending when the device is another
+   * one), whichever of the update and the alert's button comes last.
+   */
+  private async _loggedIn(found: User): Promise<void> {
+    const kept: User = structuredClone(found);
+    const deviceId = await this.device.uuid();
+    const hadDevice = !!found.device_id;
+    const login: Partial<User> = { last_login: nowLong() };
+    if (!hadDevice) login.device_id = deviceId;
+
+    let welcomed = false;
+    const keep = () => this.storage.save(kept, LOCAL.CURRENT_USER);
+    this.userProfile.updateUser({ ...found, ...login }).then(
+      () => {
+        if (welcomed) keep();
+      },
+      (failure) => console.log('LoginController: login not written to the store', failure),
+    );
+    Object.assign(found, login);
+    if (hadDevice && found.device_id !== deviceId) kept.status = STATUS_CONFIRMATION_PENDING;
+
+    this.userProfile.localUser.set(kept);
+    this.notifications.putRegistrationIdProcess(found._id?.$oid ?? '');
+    this.appState.isLoggedOut.set(false);
+    this.alert.showAlert(AlertType.AKNOWLEDGE, 'USER_PROFILE_LOGGED_IN_TITLE', 'USER_PROFILE_LOGGED_IN_BODY', 'img/registrazione_ok.png', () => {
+      welcomed = true;
+      keep();
+      void this._toDestination();
+    });
+  }
+
+  private _lookupFailed(failure: unknown, fiscalCode: string, phonenumber: string): void {
+    if (failure === NO_ELEMENT_FOUND) {
+      this._offerRegistration(fiscalCode, phonenumber);
+    } else if (failure === BLOCKED_USER) {
+      this._showBlocked();
+    } else if (failure === PASSWORD_NOT_MATCHING) {
+      this.wrongPassword.set(true);
+    } else {
+      console.log('LoginController: lookup failed', failure);
+    }
+  }
+
+  private _offerRegistration(fiscalCode: string, phonenumber: string): void {
+    this.userProfile.localUser.update((user) => ({ ...user, fiscalCode: fiscalCode.toUpperCase(), phoneNumber: phonenumber }));
+    this.alert.showAlert(AlertType.CONFIRMATION, 'USER_PROFILE_NEW_USER_TITLE', 'USER_PROFILE_NEW_USER_BODY', 'img/registrazione_ok.png', null, () =>
+      this.alert.showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null, () =>
+        void this._create(fiscalCode, phonenumber),
+      ),
+    );
+  }
+
+  private async _create(fiscalCode: string, phonenumber: string): Promise<void> {
+    if (!this.appState.online()) {
+      this._showOffline();
+      return;
+    }
+    const record = newUserRecord(fiscalCode, phonenumber, await this.device.uuid(), nowLong());
+    this.hud.loading(CREATING_USER);
+    this.userProfile.createUser(record).then(
+      // The next turn, so that the overlay and the alerts it replaces are gone first.
+      (created) => setTimeout(() => this._created(created), 0),
+      (failure) => {
+        console.log('LoginController: user not created', failure);
+        this.hud.hide();
+        this.alert.showAlert(
+          AlertType.AKNOWLEDGE,
+          'USER_PROFILE_REGISTRATION_KO_MODAL_TITLE',
+          'USER_PROFILE_REGISTRATION_KO_MODAL_BODY',
+          'img/registrazione_ko.png',
+          () => void this._toDestination(),
+        );
+      },
+    );
+  }
+
+  private _created(created: User): void {
+    this.appState.isLoggedOut.set(false);
+    this.notifications.putRegistrationIdProcess(created._id?.$oid ?? '');
+    this.hud.hide();
+    this.alert.showAlert(
+      AlertType.AKNOWLEDGE,
+      'USER_PROFILE_REGISTRATION_MODAL_TITLE',
+      'USER_PROFILE_REGISTRATION_MODAL_BODY',
+      'img/registrazione_ok.png',
+      () =>
+        this.alert.showAlert(
+          AlertType.LATER,
+          'USER_PROFILE_NEW_USER_WELCOME_TITLE',
+          'USER_PROFILE_NEW_USER_WELCOME_BODY',
+          'img/registrazione_ok.png',
+          () => void this._toDestination(),
+          () => void this.navigation.go('registration'),
+        ),
+    );
+  }
+
+  private _showBlocked(): void {
+    this.alert.showAlert(
+      AlertType.CALL,
+      'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_TITLE',
+      'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_DESCRIPTION',
+      'img/cancellato.png',
+      null,
+      () => {
+        const link = callLink(this.generalInfo.pharmacy() ?? (this.storage.getPharmacy() as never));
+        if (link) this.links.open(link);
+        else console.log('LoginController: the pharmacy has no phone number to call');
+      },
+    );
+  }
+
+  private _showOffline(): void {
+    this.alert.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png');
+  }
+
+  private _toDestination(): Promise<boolean> {
+    return this.destination === 'home' ? this.navigation.root('home') : this.navigation.go(this.destination);
+  }
+}

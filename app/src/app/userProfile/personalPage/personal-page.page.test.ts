@@ -1,0 +1,168 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AlertCallback, AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { ModalHUD } from '../../modalHUD/modal-hud.service';
+import { FakePlatform } from '../../platform/providers';
+import { AppState } from '../../shell/app-state';
+import { Navigation } from '../../shell/navigation.service';
+import { setUpServices } from '../../testing/test-setup';
+import { User, UserProfile } from '../user-profile.service';
+import { PersonalPageController } from './personal-page.page';
+
+const ID = '65a1b2c3d4e5f60718293a4b';
+const user: User = {
+  _id: { $oid: ID },
+  name: 'Mario',
+  surname: 'Rossi',
+  sex: 'M',
+  birthdate: '',
+  fiscal_code: 'RSSMRA80A01H501U',
+  healthID: 'H1',
+  phonenumber: '+393331234567',
+  email: 'mario@example.it',
+  address: '',
+  username: 'RSSMRA80A01H501U',
+  registration_date: { $numberLong: '1000' },
+  last_login: { $numberLong: '2000' },
+  device_id: 'phone-a',
+  status: 'CONFIRMED',
+};
+
+type Call = [number, string, (string | null)?, (string | null)?, (AlertCallback | null)?, (AlertCallback | null)?, (AlertCallback | null)?];
+
+describe('PersonalPageController', () => {
+  let platform: FakePlatform;
+  let http: HttpTestingController;
+  let appState: AppState;
+  let alert: InteractiveAlert;
+  let alerts: Call[];
+  let navigation: { go: ReturnType<typeof vi.fn>; root: ReturnType<typeof vi.fn> };
+  let profile: UserProfile;
+
+  function setUp(current: User) {
+    vi.useFakeTimers({ now: new Date(2026, 2, 14, 10, 0) });
+    navigation = { go: vi.fn().mockResolvedValue(true), root: vi.fn().mockResolvedValue(true) };
+    platform = setUpServices({ providers: [{ provide: Navigation, useValue: navigation }] });
+    platform.device.id = 'phone-b';
+    platform.store.set('user', JSON.stringify(current));
+    http = TestBed.inject(HttpTestingController);
+    appState = TestBed.inject(AppState);
+    appState.online.set(true);
+    alert = TestBed.inject(InteractiveAlert);
+    alerts = [];
+    vi.spyOn(alert, 'showAlert').mockImplementation(((...args: Call) => void alerts.push(args)) as never);
+    vi.spyOn(TestBed.inject(ModalHUD), 'loading').mockImplementation(() => {});
+    vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
+    profile = TestBed.inject(UserProfile);
+    profile.localUser.set(structuredClone(current));
+    return TestBed.runInInjectionContext(() => new PersonalPageController());
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  const lastAlert = () => alerts[alerts.length - 1];
+
+  it('shows the current user, with the number without prefix and the picker in 1995 for no birth date', () => {
+    const page = setUp(user);
+    expect(page.form()).toEqual({
+      fiscalCode: 'RSSMRA80A01H501U', phoneNumber: '3331234567', name: 'Mario', surname: 'Rossi', gender: 'M',
+      birthDate: '1995-03-14', email: 'mario@example.it', address: '',
+    });
+  });
+
+  it('leaving without changes goes home with no request', () => {
+    setUp(user).leave();
+    expect(navigation.root).toHaveBeenCalledWith('home');
+    http.expectNone(() => true);
+  });
+
+  it('a changed e-mail is saved in lower case, the untouched birth date kept, then home after the alert', async () => {
+    const page = setUp(user);
+    page.form.update((f) => ({ ...f, email: 'Nuovo@Example.IT' }));
+    page.leave();
+    const request = http.expectOne({ method: 'PUT', url: `/pharma/users/${ID}` });
+    expect(request.request.body).toEqual({ ...user, email: 'nuovo@example.it', birthdate: '' });
+    expect(Object.keys(request.request.body)).toEqual(Object.keys(user));
+    request.flush('');
+    await vi.advanceTimersByTimeAsync(1000);
+    const [type, title, , , ok] = lastAlert();
+    expect([type, title]).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_UPDATE_MODAL_TITLE']);
+    ok!();
+    expect(navigation.root).toHaveBeenCalledWith('home');
+  });
+
+  it('an invalid change shows the messages and stays', () => {
+    const page = setUp(user);
+    page.form.update((f) => ({ ...f, phoneNumber: '12' }));
+    page.leave();
+    expect(page.submitted()).toBe(true);
+    expect(page.identityErrors().phoneFormat).toBe(true);
+    http.expectNone(() => true);
+    expect(navigation.root).not.toHaveBeenCalled();
+  });
+
+  it('only a new number on a record without status leaves without saving', () => {
+    const page = setUp({ ...user, status: '' });
+    page.form.update((f) => ({ ...f, phoneNumber: '3339999999' }));
+    page.leave();
+    http.expectNone(() => true);
+    expect(navigation.root).toHaveBeenCalledWith('home');
+  });
+
+  it('a new number while pending is saved only after the code sent to the old number is accepted', async () => {
+    const page = setUp({ ...user, status: 'CONFIRMATION_PENDING' });
+    const offer = vi.spyOn(alert, 'showAlertDoubleOptin').mockImplementation(() => {});
+    const entry = vi.spyOn(alert, 'doubleOptInAlert').mockImplementation(() => {});
+    page.form.update((f) => ({ ...f, phoneNumber: '3339999999' }));
+    page.leave();
+
+    const [, , , , cancel, send] = offer.mock.calls[0];
+    cancel?.();
+    http.expectNone(() => true);
+    send!();
+    expect(http.expectOne('/sms/entries').request.body).toEqual({ _id: { $oid: ID }, phonenumber: '+393331234567' });
+    expect(entry.mock.calls[0][2]).toBe('DOUBLE_OPT_IN_SEND_PIN_TO_OLD_NUMBER_BODY');
+    http.expectNone({ method: 'PUT' });
+
+    entry.mock.calls[0][4]!();
+    await vi.advanceTimersByTimeAsync(0);
+    http.expectOne({ method: 'PUT' }).flush(''); // the confirmation itself
+    await vi.advanceTimersByTimeAsync(1000);
+    lastAlert()[4]!(); // "IDENTITÀ CONFERMATA"
+    const save = http.expectOne({ method: 'PUT' });
+    expect(save.request.body).toMatchObject({ phonenumber: '+393339999999', status: 'CONFIRMED', device_id: 'phone-b' });
+  });
+
+  it('offline, the save is given up with its alert, which leads home', () => {
+    const page = setUp(user);
+    appState.online.set(false);
+    page.form.update((f) => ({ ...f, name: 'Luigi' }));
+    page.leave();
+    const [type, title, body, , ok] = lastAlert();
+    expect([type, title, body]).toEqual([AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_REGISTRATION_OFFLINE_BODY']);
+    http.expectNone(() => true);
+    ok!();
+    expect(navigation.root).toHaveBeenCalledWith('home');
+  });
+
+  it('logout keeps the record without number, forgets the receiver and bookings, and goes home', () => {
+    const page = setUp(user);
+    for (const [key, value] of Object.entries({ currentReceiver: { ref_id: ID }, bookings: [], pendingBooking: 'no', therapies: [] })) {
+      platform.store.set(key, JSON.stringify(value));
+    }
+    page.logout();
+    const [type, title, , , cancel, confirm] = lastAlert();
+    expect([type, title, cancel]).toEqual([AlertType.CONFIRMATION, 'USER_PROFILE_LOGGIN_OUT_TITLE', null]);
+    confirm!();
+    expect(JSON.parse(platform.store.get('user')!)).toEqual({ ...user, phonenumber: null });
+    expect(profile.localUser()).toMatchObject({ phonenumber: null, status: null, fiscal_code: user.fiscal_code });
+    expect(platform.store.has('currentReceiver')).toBe(false);
+    expect(platform.store.has('bookings')).toBe(false);
+    expect(platform.store.has('pendingBooking')).toBe(true);
+    expect(platform.store.has('therapies')).toBe(true);
+    expect(appState.isLoggedOut()).toBe(true);
+    expect(navigation.root).toHaveBeenCalledWith('home');
+    http.expectNone(() => true);
+  });
+});

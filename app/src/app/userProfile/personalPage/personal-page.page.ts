@@ -1,0 +1,194 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { TranslatePipe } from '../../i18n/translate.pipe';
+import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { LocalStorage } from '../../localStorage/local-storage.service';
+import { ModalHUD } from '../../modalHUD/modal-hud.service';
+import { AppState } from '../../shell/app-state';
+import { LOCAL } from '../../shell/config';
+import { Navigation } from '../../shell/navigation.service';
+import { ConfirmDevice } from '../confirm-device.service';
+import { genericErrorBody } from '../domain/alerts';
+import { leaveAction } from '../domain/leave-rules';
+import { ProfileForm, addressText, birthDateToSend, identityErrors, isValidPersonalForm, pickerDateOf } from '../domain/profile-form';
+import { PHONE_PREFIX, composedNumber, phoneFieldOf, profileUpdate } from '../domain/user-record';
+import { ProfileFieldsComponent } from '../profile-fields/profile-fields.component';
+import { UserProfile } from '../user-profile.service';
+
+/** The pause between a saved profile and its alert. */
+export const SAVE_PAUSE_MS = 1000;
+
+/** The identified customer's profile, always editable, saved on leaving; and the logout. */
+@Component({
+  selector: 'app-personal-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonNote,
+    ProfileFieldsComponent,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './personal-page.page.html',
+  styleUrl: './personal-page.page.css',
+})
+export class PersonalPageController {
+  private readonly storage = inject(LocalStorage);
+  private readonly userProfile = inject(UserProfile);
+  private readonly alert = inject(InteractiveAlert);
+  private readonly hud = inject(ModalHUD);
+  private readonly appState = inject(AppState);
+  private readonly navigation = inject(Navigation);
+  private readonly confirmDevice = inject(ConfirmDevice);
+
+  readonly prefix = PHONE_PREFIX;
+  /** The form as it was on entry, for telling what changed. */
+  private readonly entry: ProfileForm = this._fromCurrentUser();
+  private readonly entryAddressText = addressText(this.entry.address);
+  readonly form = signal<ProfileForm>({ ...this.entry });
+  readonly submitted = signal(false);
+  readonly addressInputShown = signal(false);
+  birthDateChanged = false;
+
+  readonly identityErrors = computed(() => identityErrors(this.form()));
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  onFocus(): void {
+    this.submitted.set(false);
+  }
+
+  onPhoneInput(text: string | null | undefined): void {
+    this.form.update((form) => ({ ...form, phoneNumber: text ?? '' }));
+  }
+
+  /** The back arrow. */
+  leave(): void {
+    const form = this.form();
+    const user = this.userProfile.localUser();
+    const action = leaveAction({
+      form,
+      entry: this.entry,
+      entryAddressText: this.entryAddressText,
+      status: user.status,
+      valid: isValidPersonalForm(form),
+    });
+    switch (action) {
+      case 'confirmThenSave':
+        this.confirmDevice.confirmDevice(
+          user,
+          'DOUBLE_OPT_IN_SEND_PIN_TO_OLD_NUMBER_BODY',
+          () => this._save(),
+          composedNumber(PHONE_PREFIX, this.entry.phoneNumber),
+        );
+        return;
+      case 'save':
+        this._save();
+        return;
+      case 'showErrors':
+        this.submitted.set(true);
+        return;
+      case 'home':
+        void this.navigation.root('home');
+    }
+  }
+
+  /** "Logout". */
+  logout(): void {
+    this.alert.showAlert(
+      AlertType.CONFIRMATION,
+      'USER_PROFILE_LOGGIN_OUT_TITLE',
+      'USER_PROFILE_LOGGIN_OUT_BODY',
+      'img/registrazione_ko.png',
+      null,
+      () => {
+        const stored = this.userProfile.getLocalUser();
+        if (stored) this.storage.save({ ...stored, phonenumber: null }, LOCAL.CURRENT_USER);
+        this.userProfile.localUser.update((user) => ({ ...user, phonenumber: null, status: null }));
+        this.storage.remove(LOCAL.CURRENT_RECEIVER);
+        this.storage.remove(LOCAL.CURRENT_BOOKINGS);
+        this.appState.isLoggedOut.set(true);
+        void this.navigation.root('home');
+      },
+    );
+  }
+
+  private _save(): void {
+    if (!this.appState.online()) {
+      this.alert.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_REGISTRATION_OFFLINE_BODY', 'img/no_connection.png', () =>
+        void this.navigation.root('home'),
+      );
+      return;
+    }
+    const form = this.form();
+    const user = this.userProfile.localUser();
+    const record = profileUpdate(user, {
+      name: form.name,
+      surname: form.surname,
+      sex: form.gender,
+      birthdate: birthDateToSend(this.birthDateChanged, form.birthDate, user.birthdate),
+      fiscal_code: form.fiscalCode,
+      phonenumber: composedNumber(PHONE_PREFIX, form.phoneNumber),
+      email: form.email,
+      address: form.address,
+    });
+    this.hud.loading();
+    this.userProfile.updateUser(record).then(
+      () =>
+        setTimeout(() => {
+          this.hud.hide();
+          this.alert.showAlert(
+            AlertType.AKNOWLEDGE,
+            'USER_PROFILE_UPDATE_MODAL_TITLE',
+            'USER_PROFILE_UPDATE_MODAL_BODY',
+            'img/registrazione_ok.png',
+            () => void this.navigation.root('home'),
+          );
+        }, SAVE_PAUSE_MS),
+      (failure) => {
+        console.log('PersonalPageController: profile not saved', failure);
+        this.hud.hide();
+        this.alert.showAlert(AlertType.AKNOWLEDGE, 'ALERT_GENERIC_ERROR_TITLE', genericErrorBody(failure), 'img/errore_generico.png');
+      },
+    );
+  }
+
+  private _fromCurrentUser(): ProfileForm {
+    const user = this.userProfile.localUser();
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    return {
+      fiscalCode: text(user.fiscal_code),
+      phoneNumber: phoneFieldOf(user.phonenumber),
+      name: text(user.name),
+      surname: text(user.surname),
+      gender: text(user.sex),
+      birthDate: pickerDateOf(user.birthdate, new Date()),
+      email: text(user.email),
+      address: user.address ?? '',
+    };
+  }
+}

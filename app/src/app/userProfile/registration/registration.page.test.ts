@@ -1,0 +1,146 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { ModalHUD } from '../../modalHUD/modal-hud.service';
+import { Notifications } from '../../notifications/notifications.service';
+import { FakePlatform } from '../../platform/providers';
+import { AppState } from '../../shell/app-state';
+import { Navigation } from '../../shell/navigation.service';
+import { setUpServices } from '../../testing/test-setup';
+import { UserProfile } from '../user-profile.service';
+import { RegistrationController } from './registration.page';
+
+const ID = '65a1b2c3d4e5f60718293a4b';
+const created = {
+  _id: { $oid: ID },
+  name: '',
+  surname: '',
+  sex: '',
+  birthdate: '',
+  fiscal_code: 'RSSMRA80A01H501U',
+  healthID: '',
+  phonenumber: '+393331234567',
+  email: '',
+  address: '',
+  username: 'RSSMRA80A01H501U',
+  password: null,
+  registration_date: { $numberLong: '1000' },
+  last_login: { $numberLong: '1000' },
+  device_id: 'phone-b',
+  status: 'CONFIRMED',
+};
+
+type Call = [number, string, (string | null)?, (string | null)?, ((() => void) | null)?, ((() => void) | null)?];
+
+describe('RegistrationController', () => {
+  let platform: FakePlatform;
+  let http: HttpTestingController;
+  let appState: AppState;
+  let alerts: Call[];
+  let navigation: { go: ReturnType<typeof vi.fn>; root: ReturnType<typeof vi.fn> };
+  let registered: string[];
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 14, 10, 0) });
+    navigation = { go: vi.fn().mockResolvedValue(true), root: vi.fn().mockResolvedValue(true) };
+    platform = setUpServices({ providers: [{ provide: Navigation, useValue: navigation }] });
+    platform.store.set('user', JSON.stringify(created));
+    http = TestBed.inject(HttpTestingController);
+    appState = TestBed.inject(AppState);
+    appState.online.set(true);
+    appState.isLoggedOut.set(true);
+    alerts = [];
+    vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(((...args: Call) => void alerts.push(args)) as never);
+    vi.spyOn(TestBed.inject(ModalHUD), 'loading').mockImplementation(() => {});
+    vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
+    registered = [];
+    vi.spyOn(TestBed.inject(Notifications), 'putRegistrationIdProcess').mockImplementation((id) => void registered.push(id));
+    TestBed.inject(UserProfile).localUser.set({ fiscalCode: 'RSSMRA80A01H501U', phoneNumber: '+393331234567' });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const create = () => TestBed.runInInjectionContext(() => new RegistrationController());
+  const lastAlert = () => alerts[alerts.length - 1];
+
+  it('starts with the handed-over identity, empty data, the picker in 1995 and the messages allowed', () => {
+    const page = create();
+    expect(page.form()).toEqual({
+      fiscalCode: 'RSSMRA80A01H501U', phoneNumber: '+393331234567', name: '', surname: '', gender: '',
+      birthDate: '1995-03-14', email: '', address: '',
+    });
+    expect(page.submitted()).toBe(true);
+    expect(platform.store.get('notFirstTime')).toBe('true');
+  });
+
+  it('saves the typed data over the stored record, in order, then registers for push and thanks the customer', async () => {
+    const page = create();
+    page.form.update((f) => ({ ...f, name: "Niccolò", surname: "D'Amico", gender: 'M', email: 'Mario@Example.IT', address: { formatted_address: 'Via Roma 1' } }));
+    page.submit();
+    const request = http.expectOne({ method: 'PUT', url: `/pharma/users/${ID}` });
+    const body = request.request.body;
+    expect(Object.keys(body)).toEqual([
+      '_id', 'name', 'surname', 'sex', 'birthdate', 'fiscal_code', 'healthID', 'phonenumber', 'email', 'address',
+      'username', 'registration_date', 'last_login', 'device_id', 'status',
+    ]);
+    expect(body).toMatchObject({
+      name: 'Niccolò', surname: "D'Amico", sex: 'M', birthdate: '', email: 'mario@example.it',
+      address: { formatted_address: 'Via Roma 1' }, device_id: 'phone-b', status: 'CONFIRMED',
+      registration_date: { $numberLong: '1000' }, last_login: { $numberLong: String(Date.now()) },
+    });
+    request.flush('');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(registered).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(registered).toEqual([ID]);
+    expect(appState.isLoggedOut()).toBe(false);
+    const [type, title, , image, ok] = lastAlert();
+    expect([type, title, image]).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_UPDATE_MODAL_TITLE', 'img/registrazione_ok.png']);
+    ok!();
+    expect(navigation.root).toHaveBeenCalledWith('home');
+    expect(JSON.parse(platform.store.get('user')!)).toEqual(body);
+  });
+
+  it('sends the chosen date once the picker was used', () => {
+    const page = create();
+    page.form.update((f) => ({ ...f, birthDate: '1980-07-02' }));
+    page.birthDateChanged = true;
+    page.submit();
+    expect(http.expectOne(`/pharma/users/${ID}`).request.body.birthdate).toBe('1980-07-02');
+  });
+
+  it.each([
+    ['a name with a digit', { name: 'Mario 2' }],
+    ['a wrong e-mail', { email: 'mario@' }],
+  ])('with %s shows the messages and sends nothing', (_, change) => {
+    const page = create();
+    page.submitted.set(false);
+    page.form.update((f) => ({ ...f, ...change }));
+    page.submit();
+    expect(page.submitted()).toBe(true);
+    http.expectNone(() => true);
+  });
+
+  it('offline shows the offline alert and sends nothing', () => {
+    appState.online.set(false);
+    create().submit();
+    expect(lastAlert().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png']);
+    http.expectNone(() => true);
+  });
+
+  it('a failed save shows the generic error and keeps the typed data', async () => {
+    const page = create();
+    page.form.update((f) => ({ ...f, name: 'Mario' }));
+    page.submit();
+    http.expectOne(`/pharma/users/${ID}`).flush('no', { status: 500, statusText: 'Error' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastAlert().slice(0, 4)).toEqual([
+      AlertType.AKNOWLEDGE, 'ALERT_GENERIC_ERROR_TITLE',
+      'La tua richiesta non è andata a buon fine, per il seguente errore tecnico: ', 'img/errore_generico.png',
+    ]);
+    expect(page.form().name).toBe('Mario');
+    expect(JSON.parse(platform.store.get('user')!)).toEqual(created);
+    expect(navigation.root).not.toHaveBeenCalled();
+  });
+});
