@@ -1,5 +1,6 @@
 import { Day, dayToText } from './calendar';
 import { bringDayUpToDate, copyDayRecord } from './day-records';
+import { LogText } from './log-text';
 import { DayRecord, EmptyDayRecord, Therapy, Warn, Wrapper, isDayRecord, readWrapperList } from './records';
 import { therapiesForDay } from './schedule';
 
@@ -21,17 +22,12 @@ interface WrapperCache {
   wrappers: Wrapper[];
 }
 
-interface LoggedDay {
-  /** The JSON text of the member "date": record, once known. */
-  piece?: string;
-  value: unknown;
-  /** The record, or null when the stored value cannot be used as one. */
-  record: DayRecord | null;
-}
-
 interface LogCache {
+  /** The text the store holds. */
   text: string;
-  days: Map<string, LoggedDay>;
+  doc: LogText<unknown>;
+  /** The usable record of each date; null where the stored value cannot be used as one. */
+  records: Map<string, DayRecord | null>;
 }
 
 function parse(text: string, what: string, warn: Warn): { ok: true; value: unknown } | { ok: false } {
@@ -50,9 +46,9 @@ function parse(text: string, what: string, warn: Warn): { ok: true; value: unkno
  * with the text it came from and used again for as long as the store still
  * holds that same text, so a day view costs a day's work and not a parse of the
  * whole log. Anything else that writes the keys simply makes the next call read
- * them again. The log is written as the join of one JSON piece per date, each
- * kept from the last time it was written, so saving after a change to one day
- * serialises only that day. Records that cannot be used count as absent, with a
+ * them again. The log's text is kept up to date date by date (see `LogText`),
+ * so saving after a change to one day serialises that day and not the whole
+ * log. Records that cannot be used count as absent, with a
  * warning, and are written back as they were.
  */
 export class TherapyBook {
@@ -91,16 +87,13 @@ export class TherapyBook {
     let log = this.loadLog();
     if (log === null) {
       if (therapies.length === 0) return null;
-      log = { text: '', days: new Map() };
+      log = this.emptyLog();
     } else if (therapies.length === 0) {
       return {};
     }
-    const logged = log.days.get(date);
-    const { record, changed } = bringDayUpToDate(logged?.record ?? null, therapies);
-    if (changed || !logged || logged.record === null) {
-      log.days.set(date, { value: record, record });
-      this.saveLog(log);
-    }
+    const stored = log.records.get(date) ?? null;
+    const { record, changed } = bringDayUpToDate(stored, therapies);
+    if (changed || stored === null) this.saveDay(log, date, record);
     return copyDayRecord(record);
   }
 
@@ -110,10 +103,7 @@ export class TherapyBook {
       this.warn(`the day record of ${dayToText(day)} is not a day record; nothing is stored`);
       return;
     }
-    const log = this.loadLog() ?? { text: '', days: new Map<string, LoggedDay>() };
-    const copy = copyDayRecord(record);
-    log.days.set(dayToText(day), { value: copy, record: copy });
-    this.saveLog(log);
+    this.saveDay(this.loadLog() ?? this.emptyLog(), dayToText(day), copyDayRecord(record));
   }
 
   /**
@@ -174,23 +164,24 @@ export class TherapyBook {
       this.warn('the stored taken-therapies log is not a record of days; read as nothing');
       return null;
     }
-    const days = new Map<string, LoggedDay>();
+    const records = new Map<string, DayRecord | null>();
     for (const [date, entry] of Object.entries(value)) {
       const usable = isDayRecord(entry);
       if (!usable) this.warn(`the day record of ${date} cannot be used; it counts as absent`);
-      days.set(date, { value: entry, record: usable ? entry : null });
+      records.set(date, usable ? entry : null);
     }
-    this.logCache = { text, days };
+    this.logCache = { text, doc: new LogText<unknown>(text, Object.entries(value)), records };
     return this.logCache;
   }
 
-  private saveLog(log: LogCache): void {
-    const pieces: string[] = [];
-    for (const [date, day] of log.days) {
-      day.piece ??= `${JSON.stringify(date)}:${JSON.stringify(day.value)}`;
-      pieces.push(day.piece);
-    }
-    const text = `{${pieces.join(',')}}`;
+  private emptyLog(): LogCache {
+    return { text: '', doc: new LogText<unknown>(null, []), records: new Map() };
+  }
+
+  /** Sets the record of the date and writes the whole log. */
+  private saveDay(log: LogCache, date: string, record: DayRecord): void {
+    log.records.set(date, record);
+    const text = log.doc.set(date, record);
     this.store.set(this.keys.log, text);
     log.text = text;
     this.logCache = log;
