@@ -1,0 +1,127 @@
+// The bookings-by-fiscal-code query through the server: indexed lookup against a full scan
+// of the collection, at 10 000 and at 100 000 bookings.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildServer } from '../server/src/server.js';
+import { loadSettings } from '../server/src/settings.js';
+import type { JsonObject } from '../server/src/extended-json.js';
+
+const PER_CUSTOMER = 5;
+const AUTH = 'Basic ' + Buffer.from('farmacia-app:farmacia-app-dev').toString('base64');
+
+function fiscalCode(n: number): string {
+  return `BNCMRA80A01F${String(n).padStart(4, '0')}`;
+}
+
+function booking(n: number, customer: number): JsonObject {
+  const t = { $numberLong: String(1_700_000_000_000 + n * 60_000) };
+  return {
+    code: 'test_list',
+    state: 1 + (n % 6),
+    creationDate: t,
+    notes: n % 3 === 0 ? 'Passo a ritirare nel pomeriggio' : '',
+    bookingType: 'list',
+    productList: [
+      { product: { descrizione: 'TACHIPIRINA 500 MG 20 COMPRESSE', codminsan: '990013645', ditta: 'Angelini', prezzo: 4.9 }, quantity: 1 },
+      { product: { descrizione: 'ENTEROGERMINA 2 MILIARDI 10 FLACONCINI', codminsan: '912345678', ditta: 'Sanofi', prezzo: 9.9 }, quantity: 2 },
+    ],
+    photo_uri: null,
+    lastTicketDate: {},
+    lastUpdateDate: t,
+    lastReadDate: t,
+    lastTicketReadingDate: t,
+    user: {
+      name: 'Mario',
+      surname: 'Bianchi',
+      fiscal_code: fiscalCode(customer),
+      phonenumber: `+39333${String(customer).padStart(7, '0')}`,
+      healthID: '',
+      ref_id: customer.toString(16).padStart(24, '0'),
+    },
+    ticket: null,
+  };
+}
+
+function seed(app: FastifyInstance, from: number, to: number): void {
+  const batch: JsonObject[] = [];
+  for (let n = from; n < to; n++) {
+    batch.push(booking(n, Math.floor(n / PER_CUSTOMER)));
+    if (batch.length === 5000) app.store.insertMany('bookings', batch.splice(0));
+  }
+  if (batch.length) app.store.insertMany('bookings', batch);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function timeQuery(base: string, customer: number, runs: number): Promise<number> {
+  const filter = encodeURIComponent(JSON.stringify({ 'user.fiscal_code': fiscalCode(customer) }));
+  const url = `${base}/pharma/bookings?filter=${filter}`;
+  const once = async () => {
+    const start = performance.now();
+    const res = await fetch(url, { headers: { Authorization: AUTH } });
+    const body = (await res.json()) as { _returned: number };
+    const took = performance.now() - start;
+    if (res.status !== 200 || body._returned !== PER_CUSTOMER) throw new Error(`unexpected answer: ${res.status}, ${body._returned} bookings`);
+    return took;
+  };
+  for (let i = 0; i < Math.min(runs, 30); i++) await once();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await once());
+  return median(times);
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+export async function run(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'farmacia-bench-'));
+  const settings = loadSettings({ DATA_DIR: dataDir });
+  const common = { settings, dataDir, appRoot: join(dataDir, 'no-app'), demoData: false };
+  const indexed = await buildServer({ ...common });
+  const scanning = await buildServer({ ...common, useIndex: false });
+  try {
+    const indexedBase = await listen(indexed);
+    const scanningBase = await listen(scanning);
+    const rows: { size: number; indexed: number; scan: number }[] = [];
+    let seeded = 0;
+    for (const size of [10_000, 100_000]) {
+      const started = performance.now();
+      seed(indexed, seeded, size);
+      seeded = size;
+      console.log(`  ${size} bookings stored in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      const customer = 42;
+      rows.push({ size, indexed: await timeQuery(indexedBase, customer, 200), scan: await timeQuery(scanningBase, customer, 7) });
+    }
+    for (const r of rows) {
+      console.log(
+        `  ${String(r.size).padStart(7)} bookings: indexed ${r.indexed.toFixed(2)} ms, full scan ${r.scan.toFixed(1)} ms (median), scan / indexed = ${(r.scan / r.indexed).toFixed(0)}x`,
+      );
+    }
+    const [small, large] = rows;
+    const speedup = large.scan / large.indexed;
+    const growth = large.indexed / small.indexed;
+    console.log(`  indexed lookup is ${speedup.toFixed(0)}x faster than a full scan at 100 000 bookings (needs >= 20x)`);
+    console.log(`  indexed lookup costs ${growth.toFixed(2)}x from 10 000 to 100 000 bookings (needs < 2x)`);
+    if (speedup < 20 || growth >= 2) {
+      console.log('  FAILED');
+      process.exitCode = 1;
+    } else {
+      console.log('  ok');
+    }
+  } finally {
+    await scanning.close();
+    await indexed.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
