@@ -1,0 +1,49 @@
+import type { TranslationKey } from '../../i18n/domain/it-texts';
+
+/** Selects the labels of an alert's two buttons. */
+export enum AlertType {
+  NAVIGATION = 1,
+  CONFIRMATION = 2,
+  AKNOWLEDGE = 3,
+  LATER = 4,
+  OKAY = 5,
+  CALL = 6,
+  ACCEPT = 7,
+}
+
+export interface AlertLabels {
+  confirmLabel: TranslationKey;
+  cancelLabel: TranslationKey;
+}
+
+const LABELS: Record<AlertType, AlertLabels> = {
+  [AlertType.NAVIGATION]: { confirmLabel: 'ALERT_NAVIGATE', cancelLabel: 'ALERT_CANCEL' },
+  [AlertType.CONFIRMATION]: { confirmLabel: 'ALERT_CONFIRM', cancelLabel: 'ALERT_CANCEL' },
+  // This type never shows its confirm button; the label is there for completeness.
+  [AlertType.AKNOWLEDGE]: { confirmLabel: 'ALERT_OK', cancelLabel: 'ALERT_OK' },
+  [AlertType.LATER]: { confirmLabel: 'ALERT_OK', cancelLabel: 'ALERT_LATER' },
+  [AlertType.OKAY]: { confirmLabel: 'ALERT_OK', cancelLabel: 'ALERT_CANCEL' },
+  [AlertType.CALL]: { confirmLabel: 'ALERT_CALL', cancelLabel: 'ALERT_LATER' },
+  [AlertType.ACCEPT]: { confirmLabel: 'ALERT_ACCEPT', cancelLabel: 'ALERT_REFUSE' },
+};
+
+/**
+ * The labels of the two buttons for an alert type; a value outside the table
+ * gets those of `CONFIRMATION`. The privacy policy read from the home menu
+ * (`privacyFromHome`) is closed with "Ok" rather than refused.
+ */
+export function alertLabels(type: number, privacyFromHome = false): AlertLabels {
+  if (type === AlertType.ACCEPT && privacyFromHome) return { confirmLabel: 'ALERT_ACCEPT', cancelLabel: 'ALERT_OK' };
+  return LABELS[type as AlertType] ?? LABELS[AlertType.CONFIRMATION];
+}
+
+/** The confirm button shows only with a confirm callback, and never on `AKNOWLEDGE`. */
+export function showsConfirm(type: number, hasOnConfirm: boolean): boolean {
+  return hasOnConfirm && type !== AlertType.AKNOWLEDGE;
+}
+
+/** The tour's pages, in order. */
+export const TOUR_PAGES = ['img/tour-01.png', 'img/tour-02.png', 'img/tour-03.png', 'img/tour-04.png'] as const;
+
+/** The tour's title that means: no alert after the tour. */
+export const TOUR_WITHOUT_ALERT = 'no';

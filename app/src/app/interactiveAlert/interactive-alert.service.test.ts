@@ -1,0 +1,353 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform } from '../platform/providers';
+import { AppState } from '../shell/app-state';
+import { buttonLabels, dialogs, settle, tap, theDialog } from '../testing/overlays';
+import { setUpServices } from '../testing/test-setup';
+import { AlertType, InteractiveAlert, PRIVACY_NOTICE_ADDRESS } from './interactive-alert.service';
+
+describe('InteractiveAlert', () => {
+  let alerts: InteractiveAlert;
+  let appState: AppState;
+  let platform: FakePlatform;
+  let backend: HttpTestingController;
+
+  beforeEach(() => {
+    platform = setUpServices();
+    alerts = TestBed.inject(InteractiveAlert);
+    appState = TestBed.inject(AppState);
+    backend = TestBed.inject(HttpTestingController);
+    appState.styleReady.set(true);
+  });
+
+  const spies = () => ({ onDismiss: vi.fn(), onConfirm: vi.fn() });
+
+  describe('the standard alert', () => {
+    it.each<[string, number, boolean, string[]]>([
+      ['NAVIGATION', AlertType.NAVIGATION, true, ['Annulla', 'Prosegui']],
+      ['CONFIRMATION', AlertType.CONFIRMATION, true, ['Annulla', 'Conferma']],
+      ['AKNOWLEDGE, even given onConfirm', AlertType.AKNOWLEDGE, true, ['Ok']],
+      ['LATER', AlertType.LATER, true, ['Più tardi', 'Ok']],
+      ['OKAY', AlertType.OKAY, true, ['Annulla', 'Ok']],
+      ['CALL', AlertType.CALL, true, ['Più tardi', 'Chiama']],
+      ['a type outside 1–7', 12, true, ['Annulla', 'Conferma']],
+      ['CONFIRMATION without onConfirm', AlertType.CONFIRMATION, false, ['Annulla']],
+      ['CALL without onConfirm', AlertType.CALL, false, ['Più tardi']],
+    ])('%s: buttons %j', async (_, type, withConfirm, labels) => {
+      const { onDismiss, onConfirm } = spies();
+      alerts.showAlert(type, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png', onDismiss, withConfirm ? onConfirm : null);
+      await settle();
+      expect(buttonLabels()).toEqual(labels);
+      // A lone dismiss button spans the row.
+      expect(theDialog().querySelector('.alert-buttons')!.classList.contains('single')).toBe(labels.length === 1);
+    });
+
+    it('draws title, picture and message, looked up, in that order', async () => {
+      alerts.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png');
+      await settle();
+      const dialog = theDialog();
+      const parts = [...dialog.querySelectorAll('.alert-title, .alert-image, .alert-message')];
+      expect(parts.map((p) => p.className.split(' ')[0])).toEqual(['alert-title', 'alert-image', 'alert-message']);
+      expect(parts[0].textContent).toBe('Non sei connesso a Internet');
+      expect(parts[1].getAttribute('src')).toBe('img/no_connection.png');
+      expect(parts[2].textContent).toContain('Per completare l’operazione');
+      // The dialog is named by its title and holds the focus.
+      expect(dialog.getAttribute('aria-labelledby')).toBe(parts[0].id);
+      expect(dialog.contains(document.activeElement)).toBe(true);
+    });
+
+    it('shows a title that is no key unchanged, and no picture or message when none is given', async () => {
+      const pushTitle: string = 'La tua prenotazione è pronta';
+      alerts.showAlert(AlertType.AKNOWLEDGE, pushTitle);
+      await settle();
+      expect(theDialog().querySelector('.alert-title')!.textContent).toBe('La tua prenotazione è pronta');
+      expect(theDialog().querySelector('.alert-image, .alert-message')).toBeNull();
+    });
+
+    it('renders the bold pieces of a message as bold, not as tags', async () => {
+      alerts.showAlert(AlertType.AKNOWLEDGE, 'USER_PROFILE_NEW_USER_WELCOME_TITLE', 'GENERAL_INFO_HOME_FIRST_ACCESS_MODAL');
+      await settle();
+      const message = theDialog().querySelector('.alert-message')!;
+      expect([...message.querySelectorAll('b')].map((b) => b.textContent)).toEqual(['codice fiscale', 'numero di cellulare']);
+      expect(message.textContent).toBe('Inserisci il codice fiscale e il numero di cellulare.');
+    });
+
+    it('renders escaped markup too, and never runs script from a text', async () => {
+      const [title, text]: string[] = ['Avviso', 'Il tuo &lt;b&gt;ordine&lt;/b&gt; <img src=x onerror="window.hacked=1">'];
+      alerts.showAlert(AlertType.AKNOWLEDGE, title, text);
+      await settle();
+      const message = theDialog().querySelector('.alert-message')!;
+      expect(message.querySelector('b')!.textContent).toBe('ordine');
+      expect(message.querySelector('img')?.getAttribute('onerror') ?? null).toBeNull();
+    });
+
+    it.each<[string, 'Annulla' | 'Conferma', 'onDismiss' | 'onConfirm']>([
+      ['dismiss', 'Annulla', 'onDismiss'],
+      ['confirm', 'Conferma', 'onConfirm'],
+    ])('%s runs its own callback, then closes', async (_, label, ran) => {
+      const callbacks = spies();
+      alerts.showAlert(AlertType.CONFIRMATION, 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE', 'BOOKINGS_CREATION_ARE_YOU_SURE', null, callbacks.onDismiss, callbacks.onConfirm);
+      await settle();
+      expect(appState.popoverShown()).toBe(true);
+      await tap(label);
+      expect(callbacks[ran]).toHaveBeenCalledTimes(1);
+      expect(callbacks[ran === 'onDismiss' ? 'onConfirm' : 'onDismiss']).not.toHaveBeenCalled();
+      expect(dialogs()).toHaveLength(0);
+      expect(appState.popoverShown()).toBe(false);
+    });
+
+    it('AKNOWLEDGE with onConfirm: "Ok" runs onDismiss, never onConfirm', async () => {
+      const { onDismiss, onConfirm } = spies();
+      alerts.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.png', onDismiss, onConfirm);
+      await settle();
+      await tap('Ok');
+      expect(onDismiss).toHaveBeenCalledTimes(1);
+      expect(onConfirm).not.toHaveBeenCalled();
+    });
+
+    it('a new alert replaces the one shown', async () => {
+      const first = spies();
+      alerts.showAlert(AlertType.CONFIRMATION, 'MESSAGE_DELETE_TITLE', 'MESSAGE_DELETE_DESCRIPTION', null, first.onDismiss, first.onConfirm);
+      await settle();
+      alerts.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY');
+      await settle();
+      expect(dialogs()).toHaveLength(1);
+      expect(theDialog().querySelector('.alert-title')!.textContent).toBe('Non sei connesso a Internet');
+      expect(first.onDismiss).not.toHaveBeenCalled();
+      expect(appState.popoverShown()).toBe(true);
+    });
+
+    it('opens after the caller’s own code; of two calls in one turn the last is shown', async () => {
+      const [first, second]: string[] = ['Prima', 'Seconda'];
+      alerts.showAlert(AlertType.AKNOWLEDGE, first);
+      alerts.showAlert(AlertType.AKNOWLEDGE, second);
+      expect(dialogs()).toHaveLength(0);
+      await settle();
+      expect(theDialog().querySelector('.alert-title')!.textContent).toBe('Seconda');
+    });
+
+    it('a callback may open the next alert, which stays', async () => {
+      alerts.showAlert(AlertType.CONFIRMATION, 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE', null, null, null, () =>
+        alerts.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY'),
+      );
+      await settle();
+      await tap('Conferma');
+      expect(theDialog().querySelector('.alert-title')!.textContent).toBe('Prenotazione inviata con successo');
+      expect(appState.popoverShown()).toBe(true);
+    });
+
+    it('the back key closes the alert without running a callback, and then goes to the screens again', async () => {
+      const screens = vi.fn();
+      platform.lifecycle.onBackButton(100, screens);
+      const { onDismiss, onConfirm } = spies();
+      alerts.showAlert(AlertType.CONFIRMATION, 'USER_PROFILE_LOGGIN_OUT_TITLE', 'USER_PROFILE_LOGGIN_OUT_BODY', null, onDismiss, onConfirm);
+      await settle();
+      platform.lifecycle.pressBack();
+      await settle();
+      expect(dialogs()).toHaveLength(0);
+      expect(onDismiss).not.toHaveBeenCalled();
+      expect(onConfirm).not.toHaveBeenCalled();
+      expect(screens).not.toHaveBeenCalled();
+      platform.lifecycle.pressBack();
+      expect(screens).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('the privacy policy (ACCEPT)', () => {
+    it.each<[boolean, string[]]>([
+      [false, ['Rifiuta', 'Accetta']],
+      [true, ['Ok', 'Accetta']],
+    ])('privacyFromHome %s: buttons %j, the notice and no picture or message', async (fromHome, labels) => {
+      appState.privacyFromHome.set(fromHome);
+      const { onDismiss, onConfirm } = spies();
+      alerts.showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', 'ALERT_OFFLINE_BODY', 'img/Success.png', onDismiss, onConfirm);
+      await settle();
+      backend.expectOne(PRIVACY_NOTICE_ADDRESS).flush('<h3>1. Titolare del trattamento</h3><p>La farmacia.</p>');
+      await settle();
+      const dialog = theDialog();
+      expect(buttonLabels(dialog)).toEqual(labels);
+      expect(dialog.querySelector('.privacy-title')!.textContent).toMatch(/^PRIVACY POLICY dell' APP "/);
+      expect(dialog.querySelector('.privacy-notice h3')!.textContent).toBe('1. Titolare del trattamento');
+      expect(dialog.querySelector('.alert-image, .alert-message')).toBeNull();
+      await tap('Accetta');
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+    });
+
+    it('loads the notice once', async () => {
+      alerts.showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null, () => undefined);
+      await settle();
+      backend.expectOne(PRIVACY_NOTICE_ADDRESS).flush('<p>Informativa</p>');
+      await tap('Rifiuta');
+      alerts.showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null, () => undefined);
+      await settle();
+      backend.expectNone(PRIVACY_NOTICE_ADDRESS);
+      expect(theDialog().querySelector('.privacy-notice')!.textContent).toBe('Informativa');
+    });
+  });
+
+  describe('the tour', () => {
+    it('shows four pictures with page dots and "Inizia" on the last, then the alert with the same arguments', async () => {
+      const { onDismiss, onConfirm } = spies();
+      alerts.showTour(AlertType.NAVIGATION, 'USER_PROFILE_NEW_USER_WELCOME_TITLE', 'GENERAL_INFO_HOME_FIRST_ACCESS_MODAL', null, onDismiss, onConfirm);
+      await settle();
+      const tour = theDialog();
+      expect([...tour.querySelectorAll('.tour-picture')].map((i) => i.getAttribute('src'))).toEqual([
+        'img/tour-01.png',
+        'img/tour-02.png',
+        'img/tour-03.png',
+        'img/tour-04.png',
+      ]);
+      expect(tour.querySelectorAll('.tour-dot')).toHaveLength(4);
+      expect(tour.querySelector('.tour-dot.active')).toBe(tour.querySelector('.tour-dot'));
+      expect(alerts.activeSlide()).toBe(0);
+      expect([...tour.querySelectorAll('.tour-page')].map((p) => p.querySelector('.tour-start') !== null)).toEqual([false, false, false, true]);
+      await tap('Inizia');
+      const alert = theDialog();
+      expect(alert.querySelector('.alert-title')!.textContent).toBe('Benvenuto!');
+      expect(alert.querySelectorAll('.alert-message b')).toHaveLength(2);
+      await tap('Prosegui');
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+      expect(onDismiss).not.toHaveBeenCalled();
+    });
+
+    it('with the title "no" just closes after "Inizia"; no callback ever runs', async () => {
+      const { onDismiss, onConfirm } = spies();
+      alerts.showTour(AlertType.NAVIGATION, 'no', null, null, onDismiss, onConfirm);
+      await settle();
+      await tap('Inizia');
+      expect(dialogs()).toHaveLength(0);
+      expect(onDismiss).not.toHaveBeenCalled();
+      expect(onConfirm).not.toHaveBeenCalled();
+    });
+
+    it('shows its pages only once the theme is applied', async () => {
+      appState.styleReady.set(false);
+      alerts.showTour(AlertType.NAVIGATION, 'no');
+      await settle();
+      expect(theDialog().querySelector('.tour-page')).toBeNull();
+      appState.styleReady.set(true);
+      await settle();
+      expect(theDialog().querySelectorAll('.tour-page')).toHaveLength(4);
+    });
+
+    it('a dot moves to its page', async () => {
+      alerts.showTour(AlertType.NAVIGATION, 'no');
+      await settle();
+      (theDialog().querySelectorAll<HTMLButtonElement>('.tour-dot')[2]).click();
+      await settle();
+      expect(alerts.activeSlide()).toBe(2);
+      expect(theDialog().querySelector('.tour-dot.active')!.getAttribute('aria-label')).toBe('Pagina 3');
+    });
+  });
+
+  describe('the device-confirmation offer', () => {
+    it('reads "Invia codice" and offers "Ho già il codice", which runs onHaveCode and closes', async () => {
+      const { onDismiss, onConfirm } = spies();
+      const onHaveCode = vi.fn();
+      alerts.showAlertDoubleOptin(AlertType.CONFIRMATION, 'DOUBLE_OPT_IN_NEW_DEVICE_TITLE', 'DOUBLE_OPT_IN_NEW_DEVICE_BODY', null, onDismiss, onConfirm, onHaveCode);
+      await settle();
+      expect(buttonLabels()).toEqual(['Annulla', 'Invia codice', 'Ho già il codice']);
+      await tap('Ho già il codice');
+      expect(onHaveCode).toHaveBeenCalledTimes(1);
+      expect(onConfirm).not.toHaveBeenCalled();
+      expect(dialogs()).toHaveLength(0);
+    });
+
+    it('has no link without onHaveCode', async () => {
+      alerts.showAlertDoubleOptin(AlertType.CONFIRMATION, 'DOUBLE_OPT_IN_NEW_DEVICE_TITLE', 'DOUBLE_OPT_IN_NEW_DEVICE_BODY', null, null, () => undefined);
+      await settle();
+      expect(buttonLabels()).toEqual(['Annulla', 'Invia codice']);
+    });
+  });
+
+  describe('the code entry', () => {
+    const USER_ID = '64b7f0c2a1b2c3d4e5f60718';
+
+    beforeEach(() => {
+      platform.store.set('user', JSON.stringify({ _id: { $oid: USER_ID }, status: 'CONFIRMATION_PENDING' }));
+    });
+
+    async function openEntry(callbacks = spies()) {
+      alerts.doubleOptInAlert(AlertType.CONFIRMATION, 'DOUBLE_OPT_IN_SEND_PIN_TITLE', 'DOUBLE_OPT_IN_SEND_PIN_TO_OLD_NUMBER_BODY', callbacks.onDismiss, callbacks.onConfirm);
+      await settle();
+      return callbacks;
+    }
+
+    function type(code: string) {
+      const input = theDialog().querySelector('input')!;
+      input.value = code;
+      input.dispatchEvent(new Event('input'));
+    }
+
+    const errorLine = () => theDialog().querySelector('.code-error')!.textContent!.trim();
+
+    async function answer(respond: (request: ReturnType<HttpTestingController['expectOne']>) => void) {
+      await tap('Conferma');
+      const request = backend.expectOne('/sms/validate');
+      respond(request);
+      await settle();
+      return request.request.body;
+    }
+
+    it('shows title, message with its markup, the field "Codice", and both buttons', async () => {
+      await openEntry();
+      const dialog = theDialog();
+      expect(dialog.querySelector('.alert-title')!.textContent).toBe('CONFERMA IDENTITÀ');
+      expect(dialog.querySelector('.alert-message b')!.textContent).toBe('vecchio');
+      expect(dialog.querySelector('.alert-message br')).not.toBeNull();
+      expect(dialog.querySelector('label')!.textContent).toBe('Codice');
+      expect(buttonLabels()).toEqual(['Annulla', 'Conferma']);
+      expect(appState.popoverShown()).toBe(false);
+    });
+
+    it('"complete": runs onConfirm and closes', async () => {
+      const callbacks = await openEntry();
+      type('123456');
+      const body = await answer((r) => r.flush({ validation: 'complete' }));
+      expect(body).toEqual({ ref_id: USER_ID, code: '123456' });
+      expect(callbacks.onConfirm).toHaveBeenCalledTimes(1);
+      expect(dialogs()).toHaveLength(0);
+    });
+
+    it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void]>([
+      ['"failed"', (r) => r.flush({ validation: 'failed' })],
+      ['a failed request', (r) => r.flush('down', { status: 502, statusText: 'Bad Gateway' })],
+    ])('%s: the wrong-code line, the entry stays open with the typed text; focusing the field clears the line', async (_, respond) => {
+      const callbacks = await openEntry();
+      type('999');
+      await answer(respond);
+      expect(errorLine()).toBe('Il codice inserito non corrisponde a quello inviato');
+      expect(theDialog().querySelector('input')!.value).toBe('999');
+      expect(callbacks.onConfirm).not.toHaveBeenCalled();
+      theDialog().querySelector('input')!.dispatchEvent(new Event('focus'));
+      await settle();
+      expect(errorLine()).toBe('');
+      // Another try is another request.
+      await answer((r) => r.flush({ validation: 'complete' }));
+      expect(callbacks.onConfirm).toHaveBeenCalledTimes(1);
+    });
+
+    it('any other verdict changes nothing', async () => {
+      const callbacks = await openEntry();
+      await answer((r) => r.flush({ validation: 'pending' }));
+      expect(errorLine()).toBe('');
+      expect(dialogs()).toHaveLength(1);
+      expect(callbacks.onConfirm).not.toHaveBeenCalled();
+    });
+
+    it('sends an empty code as ""', async () => {
+      await openEntry();
+      const body = await answer((r) => r.flush({ validation: 'failed' }));
+      expect(body).toEqual({ ref_id: USER_ID, code: '' });
+    });
+
+    it('dismiss runs onDismiss and closes, sending nothing', async () => {
+      const callbacks = await openEntry();
+      await tap('Annulla');
+      expect(callbacks.onDismiss).toHaveBeenCalledTimes(1);
+      expect(dialogs()).toHaveLength(0);
+      backend.expectNone('/sms/validate');
+    });
+  });
+});

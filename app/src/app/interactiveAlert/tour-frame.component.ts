@@ -1,0 +1,73 @@
+import { ChangeDetectionStrategy, Component, ElementRef, Signal, WritableSignal, viewChild } from '@angular/core';
+
+export interface TourView {
+  pages: readonly string[];
+  activeSlide: WritableSignal<number>;
+  styleReady: Signal<boolean>;
+  startLabel: string;
+  start(): void;
+}
+
+/** What each tour page shows, for those who cannot see the picture. */
+const PAGE_DESCRIPTIONS = [
+  'Prenota i tuoi prodotti in farmacia cercandoli nel catalogo o con una foto.',
+  'Segui lo stato delle tue prenotazioni e scrivi alla farmacia.',
+  'Organizza le tue terapie e ricevi i promemoria delle dosi.',
+  'Scopri orari, contatti e offerte della tua farmacia.',
+];
+
+/**
+ * The first-use tour (`initialTourTemplate`): four full-screen pages swiped
+ * sideways, with page dots; the last page carries "Inizia". The pages show
+ * only once the theme is applied.
+ */
+@Component({
+  selector: 'app-tour-frame',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrl: './alert-frame.css',
+  template: `
+    @if (view.styleReady()) {
+      <div class="tour">
+        <div class="tour-pages" #pages (scroll)="followScroll()">
+          @for (page of view.pages; track page; let i = $index; let last = $last) {
+            <section class="tour-page" role="group" aria-roledescription="slide" [attr.aria-label]="'Pagina ' + (i + 1) + ' di ' + view.pages.length">
+              <img class="tour-picture" [src]="page" [alt]="descriptions[i]" />
+              @if (last) {
+                <button type="button" class="alert-button confirm tour-start" data-autofocus (click)="view.start()">{{ view.startLabel }}</button>
+              }
+            </section>
+          }
+        </div>
+        <div class="tour-dots">
+          @for (page of view.pages; track page; let i = $index) {
+            <button
+              type="button"
+              class="tour-dot"
+              [class.active]="view.activeSlide() === i"
+              [attr.aria-current]="view.activeSlide() === i ? 'step' : null"
+              [attr.aria-label]="'Pagina ' + (i + 1)"
+              (click)="goTo(i)"
+            ></button>
+          }
+        </div>
+      </div>
+    }
+  `,
+})
+export class TourFrameComponent {
+  view!: TourView;
+  readonly descriptions = PAGE_DESCRIPTIONS;
+  private readonly pages = viewChild<ElementRef<HTMLElement>>('pages');
+
+  followScroll(): void {
+    const el = this.pages()?.nativeElement;
+    if (!el || !el.clientWidth) return;
+    this.view.activeSlide.set(Math.round(el.scrollLeft / el.clientWidth));
+  }
+
+  goTo(index: number): void {
+    const el = this.pages()?.nativeElement;
+    this.view.activeSlide.set(index);
+    el?.scrollTo?.({ left: index * el.clientWidth, behavior: 'smooth' });
+  }
+}
