@@ -66,6 +66,7 @@ describe('Therapies', () => {
     therapies.setTakenTherapiesForDay(local(2017, 10, 20, 7), record);
     expect(JSON.parse(platform.store.get('takenTherapies')!)['2017-10-20']['08:00'][0].taken).toBe(true);
     expect(therapies.takenTherapiesForDay(local(2017, 10, 23))).toEqual({});
+    expect(() => therapies.takenTherapiesForDay(new Date(NaN))).toThrow(/not an instant/);
   });
 
   it('derives the last day of cycles by the calendar across the change of hour', () => {

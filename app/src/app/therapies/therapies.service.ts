@@ -124,7 +124,7 @@ export class Therapies {
 
   /** The therapies with doses on the local date of the instant, in stored order (copies). */
   therapiesForDay(instant: Instant): Therapy[] {
-    return structuredClone(this._book.therapiesForDay(dayOfInstant(instant)));
+    return structuredClone(this._book.therapiesForDay(this._dayOf(instant)));
   }
 
   /**
@@ -133,11 +133,11 @@ export class Therapies {
    * day was ever recorded).
    */
   takenTherapiesForDay(instant: Instant): DayRecord | EmptyDayRecord | null {
-    return this._book.takenTherapiesForDay(dayOfInstant(instant));
+    return this._book.takenTherapiesForDay(this._dayOf(instant));
   }
 
   setTakenTherapiesForDay(instant: Instant, record: DayRecord): void {
-    this._book.setTakenTherapiesForDay(dayOfInstant(instant), record);
+    this._book.setTakenTherapiesForDay(this._dayOf(instant), record);
   }
 
   /**
@@ -214,6 +214,12 @@ export class Therapies {
       days: this._selectedDays,
       period: this._selectedPeriod,
     };
+  }
+
+  private _dayOf(instant: Instant): number {
+    const ms = typeof instant === 'number' ? instant : instant?.getTime?.();
+    if (typeof ms !== 'number' || !Number.isFinite(ms)) throw new Error(`Therapies: ${String(instant)} is not an instant`);
+    return dayOfInstant(ms);
   }
 
   private _midnightOf(text: string): Date {
