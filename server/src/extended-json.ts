@@ -138,3 +138,14 @@ function fieldCondition(cond: Json): unknown {
   // An embedded document to be matched exactly.
   return { $eq: comparable(cond) };
 }
+
+/** MongoDB's own limit on how deep documents may nest. */
+export const MAX_DEPTH = 100;
+
+/** True when the value nests deeper than `limit` levels of objects and arrays. */
+export function nestsDeeperThan(value: Json, limit = MAX_DEPTH): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (limit === 0) return true;
+  const children = Array.isArray(value) ? value : Object.values(value);
+  return children.some((child) => nestsDeeperThan(child, limit - 1));
+}

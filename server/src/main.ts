@@ -24,7 +24,7 @@ Farmacia is running: open ${address}
   demo customer refused as blocked: fiscal code BLCMRC80A01F205X, phone 3400000001
 ${
   settings.production
-    ? '  SMS: no development outbox in production; codes go only through the configured transport.'
+    ? '  SMS: production has no development outbox; without an SMS transport, code requests answer 503.'
     : `  SMS codes appear in this log and at ${address}sms/outbox (operator credentials).`
 }
 `);

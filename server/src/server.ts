@@ -95,12 +95,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   pushRoutes(app, hub, store, auth);
 
   const hasApp = await serveApp(app, options.appRoot ?? settings.appDist ?? DEFAULT_APP_ROOT);
+  const isService = (path: string) => SERVICE_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
+  if (hasApp) {
+    // Every other page address is a screen of the app: answer it with index.html (a route, so it is compressed).
+    app.get('/*', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (isService(path)) return sendError(reply, 404, `nothing at ${path}`);
+      return reply.header('Cache-Control', 'no-cache').type('text/html').sendFile('index.html', { cacheControl: false });
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const service = SERVICE_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
-    if (!service && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('Cache-Control', 'no-cache').type('text/html').sendFile('index.html', { cacheControl: false });
-    }
     if (path.startsWith('/pharma/') && !['GET', 'HEAD', 'POST', 'PUT', 'DELETE'].includes(request.method)) {
       return sendError(reply, 405, `${request.method} is not supported here`);
     }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Authorizer } from './auth.js';
 import { HttpError } from './errors.js';
-import { findForbiddenOperator, isPlainObject, OID_PATTERN, type Json, type JsonObject } from './extended-json.js';
+import { findForbiddenOperator, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, type Json, type JsonObject } from './extended-json.js';
 import { COLLECTIONS, type DocumentStore, type SortSpec } from './store.js';
 
 export const DATABASE = 'pharma';
@@ -48,6 +48,7 @@ export function parseFilter(values: string[]): JsonObject {
   const filters = values.map((text) => {
     const filter = parseJson(text, 'filter');
     if (!isPlainObject(filter)) throw new HttpError(400, 'filter must be a JSON object');
+    if (nestsDeeperThan(filter)) throw new HttpError(400, `filter nests deeper than ${MAX_DEPTH} levels`);
     const forbidden = findForbiddenOperator(filter);
     if (forbidden) throw new HttpError(403, `the operator ${forbidden} is not allowed in a filter`);
     return filter;
@@ -95,6 +96,7 @@ function wholeNumber(text: string | undefined, name: string, min: number, max: n
 function bodyOf(request: FastifyRequest): JsonObject {
   const body = request.body as Json | undefined;
   if (!isPlainObject(body)) throw new HttpError(400, 'the body must be a JSON object');
+  if (nestsDeeperThan(body)) throw new HttpError(400, `the document nests deeper than ${MAX_DEPTH} levels`);
   const operator = Object.keys(body).find((k) => k.startsWith('$'));
   if (operator) throw new HttpError(400, `the body may not hold the member ${operator}`);
   return body;
@@ -103,7 +105,7 @@ function bodyOf(request: FastifyRequest): JsonObject {
 /** The address of the request as the client sent it, without query and trailing slash. */
 function requestAddress(request: FastifyRequest): string {
   const path = request.url.split('?')[0].replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}${path}`;
+  return `${request.protocol}://${request.host ?? request.hostname ?? 'localhost'}${path}`;
 }
 
 export function storeRoutes(app: FastifyInstance, store: DocumentStore, auth: Authorizer): void {

@@ -303,7 +303,7 @@ export class DocumentStore {
     }
 
     const rows = this.candidates(collection, filter);
-    const matched: { view: unknown; doc: JsonObject }[] = [];
+    const matched: { view: unknown; doc: JsonObject; id: string }[] = [];
     this.lastRowsRead = 0;
     for (const row of rows) {
       this.lastRowsRead++;
@@ -318,7 +318,7 @@ export class DocumentStore {
         }
       }
       if (!ok) continue;
-      matched.push({ view, doc });
+      matched.push({ view, doc, id: row.id });
       // Without a sort the rows already come in answer order: stop once the page is full.
       if (!sort && matched.length >= skip + limit) break;
     }
@@ -326,7 +326,8 @@ export class DocumentStore {
     let ordered = matched;
     if (sort) {
       const spec: Record<string, 1 | -1> = {};
-      for (const [field, dir] of Object.entries(sort)) spec[`view.${field}`] = dir;
+      // Ids order by their hexadecimal text, which follows their creation time.
+      for (const [field, dir] of Object.entries(sort)) spec[field === '_id' ? 'id' : `view.${field}`] = dir;
       ordered = mingoFind(matched, {}).sort(spec).all() as typeof matched;
     }
     return ordered.slice(skip, skip + limit).map((m) => m.doc);

@@ -27,3 +27,25 @@ describe('serving the app', () => {
     expect(res.headers['cache-control']).toContain('max-age=31536000');
   });
 });
+
+describe('service paths beside the app', () => {
+  const root = mkdtempSync(join(tmpdir(), 'app-'));
+  writeFileSync(join(root, 'index.html'), '<html>app</html>');
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  beforeAll(async () => {
+    app = await buildServer({ appRoot: root, dataDir: mkdtempSync(join(tmpdir(), 'data-')) });
+  });
+  afterAll(() => app.close());
+
+  it.each(['/pharma', '/sms/nothing', '/images/', '/distributor/other.aspx', '/push/events'])('answers %s with an error, not the app', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()['http status code']).toBe(404);
+  });
+
+  it('compresses index.html', async () => {
+    writeFileSync(join(root, 'index.html'), `<html>${'app '.repeat(1000)}</html>`);
+    const res = await app.inject({ url: '/some/screen', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+  });
+});

@@ -155,6 +155,7 @@ describe('document store over HTTP', () => {
       expect(newest.map((d) => d.style)).toEqual(['new']);
       expect((await list(s, 'users', '?sort=rank&pagesize=2&page=2')).map((d) => d.rank)).toEqual([2]);
       expect((await list(s, 'users', '?sort={"rank":-1}&pagesize=1&page=1')).map((d) => d.rank)).toEqual([2]);
+      expect((await list(s, 'users', '?sort=_id')).map((d) => d.rank)).toEqual([0, 1, 2]);
       expect(await list(s, 'users', '?pagesize=0')).toEqual([]);
       expect(await list(s, 'users', '?page=9')).toEqual([]);
     });
@@ -191,6 +192,7 @@ describe('document store over HTTP', () => {
       ['an empty body', '', 'application/json', 400],
       ['a body _id that is no $oid', '{"_id":"x"}', 'application/json', 400],
       ['an update operator', '{"$set":{"a":1}}', 'application/json', 400],
+      ['a document nested 101 levels deep', '{"a":'.repeat(101) + '1' + '}'.repeat(101), 'application/json', 400],
       ['a body over 1 MB', JSON.stringify({ big: 'x'.repeat(1024 * 1024) }), 'application/json', 413],
       ['a body that is no JSON type', 'a=1', 'text/plain', 400],
     ])('%s', async (_label, body, type, status) => {
