@@ -10,10 +10,10 @@ export interface TourView {
 
 /** What each tour page shows, for those who cannot see the picture. */
 const PAGE_DESCRIPTIONS = [
-  'Prenota i tuoi prodotti in farmacia cercandoli nel catalogo o con una foto.',
-  'Segui lo stato delle tue prenotazioni e scrivi alla farmacia.',
-  'Organizza le tue terapie e ricevi i promemoria delle dosi.',
-  'Scopri orari, contatti e offerte della tua farmacia.',
+  'Prenota in farmacia: cerca i prodotti nel catalogo o scatta una foto alla ricetta.',
+  'Segui le prenotazioni: vedi quando sono pronte e scrivi alla farmacia.',
+  'Le tue terapie: organizza le dosi e ricevi i promemoria sul telefono.',
+  'Offerte e informazioni: orari, contatti e promozioni della tua farmacia.',
 ];
 
 /**
