@@ -134,9 +134,9 @@ describe('Styles', () => {
     });
 
     it('keeps a text logo for the home header to show', () => {
-      const style = theme('#aa0000', '#333333', { logoType: 'TEXT', logo: 'Farmacia San Luca' });
+      const style = theme('#aa0000', '#333333', { logoType: 'TEXT', logo: 'Farmacia San Marco' });
       styles.applyStyle(style);
-      expect(TestBed.inject(AppState).pharmacyStyle()).toMatchObject({ logoType: 'TEXT', logo: 'Farmacia San Luca' });
+      expect(TestBed.inject(AppState).pharmacyStyle()).toMatchObject({ logoType: 'TEXT', logo: 'Farmacia San Marco' });
     });
 
     it('applies the built-in theme as the default', () => {

@@ -8,7 +8,7 @@
  */
 
 /** The name of the pharmacy this build is for, as its privacy notice names it. */
-export const PHARMACY_NAME = 'Farmacia San Luca';
+export const PHARMACY_NAME = 'Farmacia San Marco';
 
 export const IT_TEXTS = {
   // Support tickets
