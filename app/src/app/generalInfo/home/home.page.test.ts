@@ -1,5 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
@@ -9,6 +11,7 @@ import { AppState } from '../../shell/app-state';
 import { BASE } from '../../shell/config';
 import { Navigation } from '../../shell/navigation.service';
 import { setUpServices } from '../../testing/test-setup';
+import { Therapies } from '../../therapies/therapies.service';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
 import { UserProfile } from '../../userProfile/user-profile.service';
 import { GeneralInfo } from '../general-info.service';
@@ -42,6 +45,8 @@ const campaign = (created: number, ...objects: string[]) => ({
   highlights: objects.map(highlight),
 });
 
+const dose = { idTherapy: 't1', name: 'Pressione', color: '#d32f2f', unit: 'Compressa', quantity: '1', productName: 'Cardioaspirin', taken: true };
+
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('HomeController', () => {
@@ -65,6 +70,8 @@ describe('HomeController', () => {
         { provide: InteractiveAlert, useValue: alerts },
         { provide: ModalHUD, useValue: hud },
         { provide: ConfirmDevice, useValue: confirmDevice },
+        provideRouter([]),
+        provideIonicAngular({ mode: 'md' }),
       ],
     });
     if (options.online === false) platform.network.goOffline();
@@ -348,10 +355,26 @@ describe('HomeController', () => {
       expect(navigation.go).toHaveBeenCalledWith('bookingsList');
     });
 
-    it('the therapies box opens the day with the time of the dose shown, or none', () => {
+    it('the therapies box without a dose today: the empty text, and the day opens with no time', () => {
       setUp({ store: { notFirstTime: true } });
-      create().openTherapies();
+      const home = create();
+      expect(home.shouldShowTherapy()).toBe(false);
+      home.openTherapies();
       expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: '' });
+    });
+
+    it.each([
+      ['a day record with only its therapies', { therapies: ['t1'] }, false],
+      ['a day record with a dose time', { therapies: ['t1'], '08:00': [dose] }, true],
+    ])('the therapies box with %s', (_case, record, shown) => {
+      setUp({ store: { notFirstTime: true } });
+      const day = vi.spyOn(TestBed.inject(Therapies), 'takenTherapiesForDay').mockReturnValue(record as never);
+      const home = create();
+      expect(day).toHaveBeenCalledWith(expect.any(Date));
+      expect(home.shouldShowTherapy()).toBe(shown);
+      expect(home.therapyToShow()).toEqual(shown ? dose : null);
+      home.openTherapies();
+      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: shown ? '08:00' : '' });
     });
   });
 
@@ -431,5 +454,78 @@ describe('HomeController', () => {
     // the record is held: the second home is answered at once, and refreshes it in the background
     expect(second.pharmacyIsOpen()).toBe(true);
     http.match(PHARMACY_URL).forEach((r) => r.flush(pharmacy));
+  });
+
+  describe('screen', () => {
+    async function render() {
+      const fixture = TestBed.createComponent(HomeController);
+      fixture.detectChanges();
+      await ready();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      const root = fixture.nativeElement as HTMLElement;
+      return { fixture, root, q: (name: string) => root.querySelector<HTMLElement>(`[data-home="${name}"]`) };
+    }
+
+    it('shows nothing but the menu until the theme is applied', async () => {
+      setUp({ store: { notFirstTime: true } });
+      const fixture = TestBed.createComponent(HomeController);
+      fixture.detectChanges();
+      const root = fixture.nativeElement as HTMLElement;
+      expect(root.querySelector('[data-screen="home"]')).toBeNull();
+      expect(root.querySelector('ion-menu')).not.toBeNull();
+    });
+
+    it.each([
+      ['TEXT', 'Farmacia San Marco', 'Farmacia San Marco', null],
+      ['IMAGE', 'img/logo.png', '', 'img/logo.png'],
+    ])('shows a %s logo', async (logoType, logo, text, src) => {
+      setUp({ store: { notFirstTime: true } });
+      appState.styleReady.set(true);
+      appState.pharmacyStyle.set({ logoType, logo, font: '', colors: [] });
+      const { root } = await render();
+      expect(root.querySelector('.logo')!.textContent!.trim()).toBe(text);
+      expect(root.querySelector('.logo img')?.getAttribute('src') ?? null).toBe(src);
+    });
+
+    it.each([
+      ['seven highlights', [campaign(1, '1', '2', '3', '4'), campaign(2, '5', '6', '7')], 3, true],
+      ['exactly one highlight', [campaign(1, 'only')], 1, false],
+    ])('%s', async (_case, campaigns, slides, pager) => {
+      setUp({ store: { notFirstTime: true } });
+      appState.styleReady.set(true);
+      loadPromo.mockResolvedValue(campaigns);
+      const { root, q } = await render();
+      expect(root.querySelectorAll('.slide')).toHaveLength(slides);
+      expect(root.querySelectorAll('.page-dot').length > 0).toBe(pager);
+      expect(q('all-promos') !== null).toBe(pager);
+      expect(root.querySelector('.slide-title')!.textContent).toBe(root.querySelector('.slide-title')!.textContent!.toUpperCase());
+    });
+
+    it('offline: the offline text and no carousel', async () => {
+      setUp({ online: false, store: { notFirstTime: true } });
+      appState.styleReady.set(true);
+      const { q } = await render();
+      expect(q('promos-offline')!.textContent).toContain('Per vedere le promozioni attive devi essere online.');
+      expect(q('carousel')).toBeNull();
+      expect(q('no-promos')).toBeNull();
+    });
+
+    it('no promotions: the no-promotions sentence with its bold piece', async () => {
+      setUp({ store: { notFirstTime: true } });
+      appState.styleReady.set(true);
+      const { q } = await render();
+      expect(q('no-promos')!.querySelector('b')!.textContent).toBe('offerte ');
+    });
+
+    it('shows the bookings badge only for a logged-in customer with active bookings', async () => {
+      setUp({ online: false, store: { user: confirmed, bookings: [{ state: 1 }, { state: 2 }] } });
+      appState.styleReady.set(true);
+      const { q } = await render();
+      expect(q('bookings-badge')!.textContent!.trim()).toBe('2');
+      expect(q('bookings')!.textContent).toContain('PRENOTAZIONI');
+      expect(q('hours')!.textContent).toContain('ORARI E INFORMAZIONI');
+      expect(q('open-state')!.textContent!.trim()).toBe('CHIUSA');
+    });
   });
 });

@@ -26,6 +26,7 @@ import { LifecyclePort } from '../../platform/lifecycle';
 import { NetworkPort } from '../../platform/network';
 import { PushMessage, PushPort } from '../../platform/push';
 import { Promos } from '../../promos/promos.service';
+import { Therapies } from '../../therapies/therapies.service';
 import { HTTPRequests } from '../../Services-Common/http-requests.service';
 import { AppState } from '../../shell/app-state';
 import { BASE, DBCOLLECTIONS, LOCAL } from '../../shell/config';
@@ -82,6 +83,7 @@ export class HomeController {
   private readonly promos = inject(Promos);
   private readonly http = inject(HTTPRequests);
   private readonly menu = inject(MenuController);
+  private readonly therapies = inject(Therapies);
 
   readonly pharmacy = signal<Pharmacy | null>(null);
   readonly pharmacyIsOpen = signal(false);
@@ -278,10 +280,8 @@ export class HomeController {
     this.shouldShowTherapy.set(shown !== null);
   }
 
-  /** Hook: today's day record of the therapies service, once the therapy model exists. */
   private _dayRecord(now: Date): DayRecord | null {
-    void now;
-    return null;
+    return this.therapies.takenTherapiesForDay(now) as DayRecord | null;
   }
 
   private _promotionsStep(reload: boolean): void {
