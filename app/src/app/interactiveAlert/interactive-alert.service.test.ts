@@ -53,7 +53,7 @@ describe('InteractiveAlert', () => {
       expect(parts[1].getAttribute('src')).toBe('img/no_connection.png');
       expect(parts[2].textContent).toContain('Per completare l’operazione');
       // The dialog is named by its title and holds the focus.
-      expect(dialog.getAttribute('aria-labelledby')).toBe(parts[0].id);
+      expect(dialog.getAttribute('aria-label')).toBe('Non sei connesso a Internet');
       expect(dialog.contains(document.activeElement)).toBe(true);
     });
 

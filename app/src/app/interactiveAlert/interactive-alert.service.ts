@@ -31,6 +31,15 @@ export function renderedText(keyOrText: string | null | undefined): string {
   return boldWithHtml(translate(keyOrText));
 }
 
+/** A rendered text without its markup, for an accessible name. */
+function plainText(html: string): string {
+  return html
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 type Frame = 'standard' | 'optin' | 'privacy' | 'tour' | 'code';
 
 interface Shown {
@@ -156,7 +165,7 @@ export class InteractiveAlert {
       dismiss: () => this._runAndClose(token, onDismiss),
       confirm: () => void this._checkCode(token, sending, onConfirm),
     };
-    void this._present(token, 'code', CodeEntryFrameComponent, { view }, { 'aria-labelledby': titleId });
+    void this._present(token, 'code', CodeEntryFrameComponent, { view }, { 'aria-label': plainText(view.title) });
   }
 
   /**
@@ -237,7 +246,7 @@ export class InteractiveAlert {
 
   private _content(component: Type<unknown> | null, values: Record<string, unknown>, html: string | null): Content {
     const title = values['title'];
-    const label = typeof title === 'string' ? title.replace(/<[^>]*>/g, '').trim() : '';
+    const label = typeof title === 'string' ? plainText(title) : '';
     return { component, values, html, label };
   }
 
@@ -276,9 +285,7 @@ export class InteractiveAlert {
       confirm: () => this._runAndClose(token, onConfirm),
       haveCode: () => this._runAndClose(token, onHaveCode),
     };
-    const labelled = content.component === TitleIconMessageComponent || frame === 'privacy';
-    const attributes: Record<string, string> = labelled ? { 'aria-labelledby': titleId } : content.label ? { 'aria-label': content.label } : {};
-    void this._present(token, frame, AlertFrameComponent, { view }, attributes);
+    void this._present(token, frame, AlertFrameComponent, { view }, content.label ? { 'aria-label': content.label } : {});
   }
 
   private _openTour(type: number, content: Content, onDismiss: AlertCallback | null | undefined, onConfirm: AlertCallback | null | undefined): void {
@@ -353,7 +360,7 @@ export class InteractiveAlert {
         component,
         props,
         cssClass: `app-alert app-alert-${frame}`,
-        attributes: { role: 'dialog', 'aria-modal': 'true', ...attributes },
+        attributes,
         animated: true,
       });
     } catch (failure) {

@@ -7,7 +7,7 @@ export interface OverlayRequest {
   /** Set on the component instance before it is first drawn. */
   props: Record<string, unknown>;
   cssClass: string;
-  /** Attributes of the dialog element: its role and accessible name. */
+  /** Attributes of the dialog: its accessible name (the framework makes it a modal dialog). */
   attributes: Record<string, string>;
   /** Slide in and out (alerts); overlays appear at once. */
   animated: boolean;

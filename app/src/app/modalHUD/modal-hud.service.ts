@@ -103,7 +103,7 @@ export class ModalHUD {
         component: HudComponent,
         props: { view },
         cssClass: `app-hud app-hud-${layout}`,
-        attributes: { role: 'dialog', 'aria-modal': 'true', 'aria-label': label, ...(layout === 'busy' ? { 'aria-busy': 'true' } : {}) },
+        attributes: { 'aria-label': label },
         animated: false,
       })
       .then(

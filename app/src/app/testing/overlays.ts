@@ -24,6 +24,8 @@ export class DomOverlayPresenter extends OverlayPresenter {
   override async present(request: OverlayRequest): Promise<OverlayHandle> {
     const host = document.createElement('div');
     host.className = request.cssClass;
+    host.setAttribute('role', 'dialog');
+    host.setAttribute('aria-modal', 'true');
     for (const [name, value] of Object.entries(request.attributes)) host.setAttribute(name, value);
     document.body.appendChild(host);
     const inner = document.createElement('div');
