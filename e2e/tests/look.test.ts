@@ -43,7 +43,9 @@ async function seriousViolations(page: Page) {
     .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
-const dialog = (page: Page): Locator => page.getByRole('dialog');
+const dialogs = (page: Page): Locator => page.getByRole('dialog');
+/** The standard alert on screen (its content is slotted into the framework's dialog). */
+const standardAlert = (page: Page): Locator => page.locator('ion-modal.app-alert-standard');
 
 test('the theme from the store colours the header and the status of the whole app', async ({ page, request }) => {
   const primary = await activePrimary(request);
@@ -82,8 +84,10 @@ test('the first-use tour, then an alert whose bold words are bold, both accessib
   await page.getByRole('button', { name: 'Pagina 4' }).click();
   await page.getByRole('button', { name: 'Inizia' }).click();
 
-  // The welcome alert: the message's markup is rendered, not shown as tags.
-  const alert = dialog(page);
+  // The welcome alert replaces the tour: the message's markup is rendered, not shown as tags.
+  await expect(dialogs(page)).toHaveCount(1);
+  await expect(dialogs(page)).toHaveAccessibleName(/\S/);
+  const alert = standardAlert(page);
   await expect(alert).toContainText('Inserisci il codice fiscale e il numero di cellulare.');
   const bold = alert.locator('.alert-message b');
   await expect(bold).toHaveText(['codice fiscale', 'numero di cellulare']);
