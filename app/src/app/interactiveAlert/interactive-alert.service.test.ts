@@ -1,4 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform } from '../platform/providers';
@@ -6,6 +7,16 @@ import { AppState } from '../shell/app-state';
 import { buttonLabels, dialogs, settle, tap, theDialog } from '../testing/overlays';
 import { setUpServices } from '../testing/test-setup';
 import { AlertType, InteractiveAlert, PRIVACY_NOTICE_ADDRESS } from './interactive-alert.service';
+
+@Component({
+  selector: 'app-test-content',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<p class="custom">{{ code() }} × {{ quantity() }}</p>`,
+})
+class QuantityContent {
+  readonly code = input('');
+  readonly quantity = input(0);
+}
 
 describe('InteractiveAlert', () => {
   let alerts: InteractiveAlert;
@@ -151,6 +162,30 @@ describe('InteractiveAlert', () => {
       expect(screens).not.toHaveBeenCalled();
       platform.lifecycle.pressBack();
       expect(screens).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('the general forms', () => {
+    it('draws a content component with the given values in the standard frame', async () => {
+      const { onDismiss, onConfirm } = spies();
+      alerts.showWithCustomHTMLFileAndScope(AlertType.OKAY, QuantityContent, { code: 'Tachipirina', quantity: 2 }, onDismiss, onConfirm);
+      await settle();
+      expect(theDialog().querySelector('.custom')!.textContent).toBe('Tachipirina × 2');
+      expect(buttonLabels()).toEqual(['Annulla', 'Ok']);
+      await tap('Ok');
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+    });
+
+    it('draws rendered content, sanitized, and as the tour when asked', async () => {
+      const onDismiss = vi.fn();
+      alerts.showWithCustomHTML(AlertType.AKNOWLEDGE, '<p class="mine">Pronta <b>oggi</b></p><script>window.hacked = 1</script>', onDismiss, null, true);
+      await settle();
+      await tap('Inizia');
+      const dialog = theDialog();
+      expect(dialog.querySelector('.mine b')!.textContent).toBe('oggi');
+      expect(dialog.querySelector('script')).toBeNull();
+      await tap('Ok');
+      expect(onDismiss).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -274,7 +274,8 @@ export class InteractiveAlert {
       titleId,
       title: typeof content.values['title'] === 'string' ? (content.values['title'] as string) : '',
       content: content.component,
-      values: { ...content.values, titleId },
+      // Only the built-in content takes the title's id; another content gets its values as given.
+      values: content.component === TitleIconMessageComponent ? { ...content.values, titleId } : content.values,
       html: content.html,
       privacyNotice: this.privacyNotice,
       confirmLabel: this.confirmLabel(),
