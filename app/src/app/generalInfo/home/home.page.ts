@@ -44,6 +44,9 @@ const CONFIRMATION_PENDING = 'CONFIRMATION_PENDING';
 /** The push facilities whose events are already handed on: a second home must not hand them on twice. */
 const pushHandled = new WeakSet<PushPort>();
 
+/** Each home screen names its own menu and content, so that two on the page never share an id. */
+let homeScreens = 0;
+
 /** The first screen and the root of navigation; it shows once the theme is applied. */
 @Component({
   selector: 'app-home',
@@ -107,6 +110,9 @@ export class HomeController {
     const style = this.appState.pharmacyStyle();
     return style ? { isImage: style.logoType === 'IMAGE', isText: style.logoType === 'TEXT', logo: style.logo } : null;
   });
+
+  readonly menuId = `home-menu-${++homeScreens}`;
+  readonly contentId = `home-main-${homeScreens}`;
 
   /** The stored bookings list read at creation, for the offline count. */
   private storedBookings: unknown = null;
@@ -419,6 +425,6 @@ export class HomeController {
   }
 
   private _closeMenu(): Promise<boolean> {
-    return this.menu.close('home-menu').catch(() => false);
+    return this.menu.close(this.menuId).catch(() => false);
   }
 }
