@@ -172,6 +172,10 @@ test('"ORARI E INFORMAZIONI" opens the details with the demo pharmacy\'s hours a
   await page.getByRole('button', { name: 'Indietro' }).click();
   await expect(home(page)).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
+  // the home entered again works as at the start
+  await expect(openState(page)).toHaveText('APERTA');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.locator('ion-menu').getByText('Profilo')).toBeVisible();
 });
 
 test('searching "tachi" from the home enters booking by search', async ({ page }) => {
