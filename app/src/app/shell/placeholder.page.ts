@@ -1,9 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ModalHUD } from '../modalHUD/modal-hud.service';
 import { BackButtonComponent } from './back-button.component';
 
-/** An empty screen under its title, for a state whose screen is still to come. */
+/**
+ * An empty screen under its title, for a state whose screen is still to come.
+ * It loads nothing, so it takes down a busy overlay its caller put up for the load.
+ */
 @Component({
   selector: 'app-placeholder',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, BackButtonComponent],
@@ -20,4 +24,8 @@ import { BackButtonComponent } from './back-button.component';
 })
 export class PlaceholderPage {
   readonly title: string = inject(ActivatedRoute).snapshot.data['title'] ?? '';
+
+  constructor() {
+    inject(ModalHUD).hide();
+  }
 }
