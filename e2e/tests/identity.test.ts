@@ -105,6 +105,15 @@ test.describe('customer identity', () => {
     await registration.getByLabel('Nome', { exact: true }).fill('Niccolò');
     await registration.getByLabel('Cognome', { exact: true }).fill("D'Amico");
     await registration.getByLabel('Email', { exact: true }).fill('Niccolo.DAmico@Example.IT');
+    // The date picker opens in 1995, in Italian.
+    const dateButton = registration.locator('ion-datetime-button');
+    await expect(dateButton).toContainText('1995');
+    await dateButton.locator('#date-button').click();
+    const picker = page.locator('ion-datetime');
+    await expect(picker).toBeVisible();
+    await picker.locator('.calendar-day:not([disabled])', { hasText: /^10$/ }).first().click();
+    await picker.getByRole('button', { name: 'Ok' }).click();
+    await expect(picker).toBeHidden();
     await registration.getByLabel('Indirizzo', { exact: true }).focus();
     const addressDialog = page.locator('ion-modal.address-dialog');
     await addressDialog.getByLabel('Indirizzo', { exact: true }).fill('Via Roma 1, Milano');
@@ -120,13 +129,14 @@ test.describe('customer identity', () => {
       _id: created._id,
       name: 'Niccolò',
       surname: "D'Amico",
-      birthdate: '',
       email: 'niccolo.damico@example.it',
       address: { formatted_address: 'Via Roma 1, Milano' },
       device_id: created.device_id,
       status: 'CONFIRMED',
       registration_date: created.registration_date,
     });
+
+    expect(registered.birthdate).toMatch(/^1995-\d{2}-10$/);
 
     // Logout from the personal page.
     await openMenu(page);
@@ -190,6 +200,47 @@ test.describe('customer identity', () => {
 
     await first.context.close();
     await second.context.close();
+  });
+
+  test('a new number on an unconfirmed phone is saved after a code sent to the old number', async ({ page, request }) => {
+    const code = fiscalCode();
+    const created = await request.post('/pharma/users', {
+      headers: { Authorization: APP_AUTH },
+      data: {
+        name: 'Anna', surname: 'Verdi', sex: 'F', birthdate: '1980-07-02', fiscal_code: code, healthID: '',
+        phonenumber: '+393401112222', email: '', address: '', username: code, password: null,
+        registration_date: { $numberLong: '1700000000000' }, last_login: { $numberLong: '1700000000000' },
+        device_id: 'another-phone', status: 'CONFIRMED',
+      },
+    });
+    expect(created.ok()).toBe(true);
+    const id = (await storedUser(request, code))._id as { $oid: string };
+
+    await page.goto('/userProfile/login');
+    await fillLogin(page, code, '3401112222');
+    await proceed(page);
+    await tap(page, 'Bentornato!', 'Ok');
+    await openMenu(page);
+    await page.locator('[data-menu="customer"]').click();
+    const personal = page.locator('[data-screen="personalPage"]');
+    await expect(personal.getByLabel('Numero di telefono', { exact: true })).toHaveValue('3401112222');
+    await personal.getByLabel('Numero di telefono', { exact: true }).fill('3403334444');
+    await page.getByRole('button', { name: 'Indietro' }).click();
+
+    await tap(page, 'NUOVO DISPOSITIVO', 'Invia codice');
+    const entry = alert(page, 'CONFERMA IDENTITÀ');
+    await expect(entry).toContainText('vecchio');
+    const sent = await lastCodeFor(request, id.$oid);
+    await entry.getByLabel('Codice', { exact: true }).fill(sent);
+    await entry.getByRole('button', { name: 'Conferma' }).click();
+    await tap(page, 'IDENTITÀ CONFERMATA', 'Ok');
+    await tap(page, 'Aggiornamento dei tuoi dati', 'Ok');
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+
+    const saved = await storedUser(request, code);
+    expect(members(saved)).toEqual(USER_MEMBERS_UPDATED);
+    expect(saved).toMatchObject({ phonenumber: '+393403334444', status: 'CONFIRMED', birthdate: '1980-07-02', name: 'Anna' });
+    expect(saved.device_id).not.toBe('another-phone');
   });
 
   test('the blocked demo customer is refused with the offer to call the pharmacy', async ({ page }) => {
