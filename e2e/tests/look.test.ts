@@ -85,10 +85,12 @@ test('the first-use tour, then an alert whose bold words are bold, both accessib
   await page.getByRole('button', { name: 'Inizia' }).click();
 
   // The welcome alert replaces the tour: the message's markup is rendered, not shown as tags.
-  await expect(dialogs(page)).toHaveCount(1);
-  await expect(dialogs(page)).toHaveAccessibleName(/\S/);
   const alert = standardAlert(page);
   await expect(alert).toContainText('Inserisci il codice fiscale e il numero di cellulare.');
+  // The tour slides away as the alert comes in; then the alert is the one dialog, named by its title.
+  await expect(page.locator('ion-modal.app-alert-tour')).toHaveCount(0);
+  await expect(dialogs(page)).toHaveCount(1);
+  await expect(dialogs(page)).toHaveAccessibleName(/\S/);
   const bold = alert.locator('.alert-message b');
   await expect(bold).toHaveText(['codice fiscale', 'numero di cellulare']);
   for (const weight of await bold.evaluateAll((els) => els.map((el) => Number(getComputedStyle(el).fontWeight)))) {
