@@ -133,6 +133,16 @@ describe('UserProfile', () => {
     expect(stored()).toEqual(record);
   });
 
+  it('keeps a pending confirmation on the phone only: the store gets the record as confirmed', async () => {
+    const record = { ...found, status: 'CONFIRMATION_PENDING', name: 'Nuovo' };
+    const done = profile.updateUser(record);
+    const request = await answer('');
+    expect(request.body).toEqual({ ...record, status: 'CONFIRMED' });
+    expect(Object.keys(request.body as object)).toEqual(Object.keys(record));
+    expect(await done).toEqual(record);
+    expect(stored()).toEqual(record);
+  });
+
   it.each([
     ['no stored record', null, false],
     ['a record without phone number', { ...found, phonenumber: null }, false],

@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { LocalStorage } from '../localStorage/local-storage.service';
 import { HTTPRequests, StoreDocument, StoreFailure } from '../Services-Common/http-requests.service';
 import { BASE, DBCOLLECTIONS, LOCAL } from '../shell/config';
-import { STATUS_BLOCKED, User, isLocalUser, userFromData } from './domain/user-record';
+import { STATUS_BLOCKED, User, forStore, isLocalUser, userFromData } from './domain/user-record';
 
 export type { User } from './domain/user-record';
 
@@ -63,11 +63,15 @@ export class UserProfile {
     return record;
   }
 
-  /** Replaces the stored document with the record; on success the phone keeps the record as sent. */
+  /**
+   * Replaces the stored document with the record; on success the phone keeps
+   * the record as given. A status waiting for this phone's confirmation is
+   * not written to the store.
+   */
   async updateUser(user: User): Promise<User> {
-    const sent = await this.http.updateObject(BASE.SYSTEM, DBCOLLECTIONS.USERS, user as StoreDocument);
-    this.storage.save(sent, LOCAL.CURRENT_USER);
-    return sent as User;
+    await this.http.updateObject(BASE.SYSTEM, DBCOLLECTIONS.USERS, forStore(user) as StoreDocument);
+    this.storage.save(user, LOCAL.CURRENT_USER);
+    return user;
   }
 
   userFromData(user: User): User {

@@ -154,6 +154,16 @@ export function profileUpdate(base: User, data: ProfileData, lastLogin: NumberLo
   return record;
 }
 
+/**
+ * The form of a record for the store. "CONFIRMATION_PENDING" belongs to this
+ * phone alone: the store's record stays "CONFIRMED" (confirmed on its own
+ * device), so that a profile save here does not send the customer's other
+ * phone through the confirmation again.
+ */
+export function forStore(user: User): User {
+  return user.status === STATUS_CONFIRMATION_PENDING ? { ...user, status: STATUS_CONFIRMED } : user;
+}
+
 /** A record that identifies somebody on this phone: it carries a phone number. */
 export function isLocalUser(user: User | null | undefined): boolean {
   return !!user && typeof user.phonenumber === 'string' && user.phonenumber !== '';
