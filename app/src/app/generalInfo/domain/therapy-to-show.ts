@@ -1,16 +1,7 @@
+import type { DoseEntry } from '../../therapies/domain/records';
 import { secondsOfDay, secondsOfTime } from './opening-hours';
 
-/** One dose of a day, as the day record lists it under its time. */
-export interface DoseEntry {
-  idTherapy?: string;
-  name: string;
-  color: string;
-  unit: string;
-  quantity: string;
-  productName: string;
-  taken: boolean;
-  [member: string]: unknown;
-}
+export type { DoseEntry };
 
 /** A day record: `therapies` first, then one member per "HH:MM" dose time. */
 export type DayRecord = Record<string, unknown>;
