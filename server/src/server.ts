@@ -55,6 +55,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // Request lines carry customers' fiscal codes in their filters: they are not logged.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     // Push registration ids run up to 200 characters.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
