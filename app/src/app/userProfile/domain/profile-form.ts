@@ -4,7 +4,7 @@
  */
 import { format, getDaysInMonth, isValid, parseISO } from 'date-fns';
 import { isMobileNumber, isValidEmail, isValidName, checkFiscalCode } from './patterns';
-import { Address } from './user-record';
+import { Address, ProfileData } from './user-record';
 
 export interface ProfileForm {
   fiscalCode: string;
@@ -17,6 +17,20 @@ export interface ProfileForm {
   birthDate: string;
   email: string;
   address: string | Address;
+}
+
+/** The personal data a profile screen sends: the form's fields, with the date of birth and number to send. */
+export function profileDataOf(form: ProfileForm, birthdate: string, phonenumber: string): ProfileData {
+  return {
+    name: form.name,
+    surname: form.surname,
+    sex: form.gender,
+    birthdate,
+    fiscal_code: form.fiscalCode,
+    phonenumber,
+    email: form.email,
+    address: form.address,
+  };
 }
 
 /** The picker's first date: today's month and day, in 1995 (a 29 February becomes the 28th). */

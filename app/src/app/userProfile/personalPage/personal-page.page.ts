@@ -24,7 +24,7 @@ import { Navigation } from '../../shell/navigation.service';
 import { ConfirmDevice } from '../confirm-device.service';
 import { genericErrorBody } from '../domain/alerts';
 import { leaveAction } from '../domain/leave-rules';
-import { ProfileForm, addressText, birthDateToSend, identityErrors, isValidPersonalForm, pickerDateOf } from '../domain/profile-form';
+import { ProfileForm, addressText, birthDateToSend, identityErrors, isValidPersonalForm, pickerDateOf, profileDataOf } from '../domain/profile-form';
 import { PHONE_PREFIX, composedNumber, phoneFieldOf, profileUpdate } from '../domain/user-record';
 import { ProfileFieldsComponent } from '../profile-fields/profile-fields.component';
 import { UserProfile } from '../user-profile.service';
@@ -146,16 +146,10 @@ export class PersonalPageController {
     }
     const form = this.form();
     const user = this.userProfile.localUser();
-    const record = profileUpdate(user, {
-      name: form.name,
-      surname: form.surname,
-      sex: form.gender,
-      birthdate: birthDateToSend(this.birthDateChanged, form.birthDate, user.birthdate),
-      fiscal_code: form.fiscalCode,
-      phonenumber: composedNumber(PHONE_PREFIX, form.phoneNumber),
-      email: form.email,
-      address: form.address,
-    });
+    const record = profileUpdate(
+      user,
+      profileDataOf(form, birthDateToSend(this.birthDateChanged, form.birthDate, user.birthdate), composedNumber(PHONE_PREFIX, form.phoneNumber)),
+    );
     this.hud.loading();
     this.userProfile.updateUser(record).then(
       () =>

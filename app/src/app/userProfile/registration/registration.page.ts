@@ -12,7 +12,7 @@ import { LOCAL } from '../../shell/config';
 import { nowLong } from '../../shell/domain/extended-json';
 import { Navigation } from '../../shell/navigation.service';
 import { genericErrorBody } from '../domain/alerts';
-import { ProfileForm, birthDateToSend, hasProfileErrors, startingBirthDate } from '../domain/profile-form';
+import { ProfileForm, birthDateToSend, hasProfileErrors, profileDataOf, startingBirthDate } from '../domain/profile-form';
 import { profileUpdate } from '../domain/user-record';
 import { ProfileFieldsComponent } from '../profile-fields/profile-fields.component';
 import { UserProfile } from '../user-profile.service';
@@ -91,20 +91,7 @@ export class RegistrationController {
     const stored = this.userProfile.getLocalUser() ?? {};
     const birthdate = birthDateToSend(this.birthDateChanged, form.birthDate, stored.birthdate);
     this.userProfile.localUser.set(stored);
-    const record = profileUpdate(
-      stored,
-      {
-        name: form.name,
-        surname: form.surname,
-        sex: form.gender,
-        birthdate,
-        fiscal_code: form.fiscalCode,
-        phonenumber: form.phoneNumber,
-        email: form.email,
-        address: form.address,
-      },
-      nowLong(),
-    );
+    const record = profileUpdate(stored, profileDataOf(form, birthdate, form.phoneNumber), nowLong());
     this.hud.loading();
     this.userProfile.updateUser(record).then(
       () =>
