@@ -6,7 +6,7 @@ import { LocalStorage } from '../localStorage/local-storage.service';
 import { ModalHUD } from '../modalHUD/modal-hud.service';
 import { AppState } from '../shell/app-state';
 import { FakePlatform } from '../platform/providers';
-import { setUpServices } from '../testing/test-setup';
+import { AnswerInit, answerOne, setUpServices } from '../testing/test-setup';
 import { DefaultHeaders } from './authorization';
 import { HTTPRequests, NO_ELEMENT_FOUND, PASSWORD_NOT_MATCHING } from './http-requests.service';
 
@@ -23,13 +23,7 @@ describe('HTTPRequests', () => {
     TestBed.inject(AppState).online.set(true);
   });
 
-  /** Lets the pending request go out, then answers the one request sent. */
-  async function answer(body: unknown, init: { status?: number; statusText?: string; headers?: Record<string, string> } = {}) {
-    await Promise.resolve();
-    const request = backend.expectOne(() => true);
-    request.flush(body as never, init);
-    return request.request;
-  }
+  const answer = (body: unknown, init?: AnswerInit) => answerOne(backend, body, init);
 
   it('sends the filter value exactly, escaped for JSON and then for the address', async () => {
     const value = 'a"b\\c&d';

@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakePlatform, createFakePlatform, provideFakePlatform } from '../platform/providers';
@@ -25,4 +25,18 @@ export function setUpServices(options: { platform?: Partial<FakePlatform>; provi
     ],
   });
   return platform;
+}
+
+export interface AnswerInit {
+  status?: number;
+  statusText?: string;
+  headers?: Record<string, string>;
+}
+
+/** Lets the pending request go out, then answers the one request sent; gives that request. */
+export async function answerOne(backend: HttpTestingController, body: unknown, init: AnswerInit = {}) {
+  await Promise.resolve();
+  const request = backend.expectOne(() => true);
+  request.flush(body as never, init);
+  return request.request;
 }

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform } from '../platform/providers';
 import { NO_ELEMENT_FOUND, PASSWORD_NOT_MATCHING } from '../Services-Common/http-requests.service';
-import { setUpServices } from '../testing/test-setup';
+import { AnswerInit, answerOne, setUpServices } from '../testing/test-setup';
 import { newUserRecord } from './domain/user-record';
 import { BLOCKED_USER, User, UserProfile } from './user-profile.service';
 
@@ -33,12 +33,7 @@ describe('UserProfile', () => {
 
   const stored = () => JSON.parse(platform.store.get('user') ?? 'null');
 
-  async function answer(body: unknown, init: { status?: number; statusText?: string; headers?: Record<string, string> } = {}) {
-    await Promise.resolve();
-    const request = backend.expectOne(() => true);
-    request.flush(body as never, init);
-    return request.request;
-  }
+  const answer = (body: unknown, init?: AnswerInit) => answerOne(backend, body, init);
 
   async function failure(promise: Promise<unknown>): Promise<unknown> {
     return promise.then(
