@@ -5,9 +5,20 @@ import { ReadyEvent, RepeatingEvent } from './ready-event';
  * returns from the background, leaving the app, and the hardware back button.
  */
 export abstract class LifecyclePort {
-  abstract onDeviceReady(handler: () => void): void;
-  abstract onPlatformReady(handler: () => void): void;
-  abstract onResume(handler: () => void): void;
+  protected readonly deviceReady = new ReadyEvent();
+  protected readonly platformReady = new ReadyEvent();
+  protected readonly resume = new RepeatingEvent();
+
+  onDeviceReady(handler: () => void): void {
+    this.deviceReady.subscribe(handler);
+  }
+  onPlatformReady(handler: () => void): void {
+    this.platformReady.subscribe(handler);
+  }
+  onResume(handler: () => void): void {
+    this.resume.subscribe(handler);
+  }
+
   abstract exitApp(): void;
   /** The handler of the highest priority takes the press. Returns the unsubscription. */
   abstract onBackButton(priority: number, handler: () => void): () => void;
@@ -20,22 +31,10 @@ interface BackHandler {
 }
 
 export class FakeLifecycle extends LifecyclePort {
-  readonly deviceReady = new ReadyEvent();
-  readonly platformReady = new ReadyEvent();
-  private readonly resume = new RepeatingEvent();
   private backHandlers: BackHandler[] = [];
   private order = 0;
   exits = 0;
 
-  onDeviceReady(handler: () => void): void {
-    this.deviceReady.subscribe(handler);
-  }
-  onPlatformReady(handler: () => void): void {
-    this.platformReady.subscribe(handler);
-  }
-  onResume(handler: () => void): void {
-    this.resume.subscribe(handler);
-  }
   exitApp(): void {
     this.exits++;
   }

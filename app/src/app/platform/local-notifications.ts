@@ -22,7 +22,13 @@ export abstract class LocalNotificationsPort {
   /** Removes the delivered reminders from the notification centre. */
   abstract clearAll(): Promise<void>;
   abstract pending(): Promise<ReminderRequest[]>;
-  abstract onTrigger(handler: (reminder: ReminderRequest) => void): void;
+
+  protected readonly trigger = new RepeatingEvent<ReminderRequest>();
+
+  /** Runs when a reminder comes due while the app is running. */
+  onTrigger(handler: (reminder: ReminderRequest) => void): void {
+    this.trigger.subscribe(handler);
+  }
 }
 
 export class FakeLocalNotifications extends LocalNotificationsPort {
@@ -30,7 +36,6 @@ export class FakeLocalNotifications extends LocalNotificationsPort {
   delivered: ReminderRequest[] = [];
   /** Every call in order, for tests that look at the sequence of requests. */
   readonly calls: Array<{ op: 'schedule' | 'cancel' | 'cancelAll' | 'clearAll'; ids: number[] }> = [];
-  private readonly trigger = new RepeatingEvent<ReminderRequest>();
 
   constructor(readonly maxPending: number | null = null) {
     super();
@@ -60,9 +65,6 @@ export class FakeLocalNotifications extends LocalNotificationsPort {
   }
   async pending(): Promise<ReminderRequest[]> {
     return [...this.scheduled.values()];
-  }
-  onTrigger(handler: (reminder: ReminderRequest) => void): void {
-    this.trigger.subscribe(handler);
   }
 
   /** Delivers a scheduled reminder as if its time had come. */

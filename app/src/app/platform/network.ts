@@ -4,16 +4,21 @@ export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
 
 /** Network state: the current online flag, the connection type and its changes. */
 export abstract class NetworkPort {
+  protected readonly online = new RepeatingEvent();
+  protected readonly offline = new RepeatingEvent();
+
   abstract isOnline(): boolean;
   abstract connectionType(): ConnectionType;
-  abstract onOnline(handler: () => void): void;
-  abstract onOffline(handler: () => void): void;
+
+  onOnline(handler: () => void): void {
+    this.online.subscribe(handler);
+  }
+  onOffline(handler: () => void): void {
+    this.offline.subscribe(handler);
+  }
 }
 
 export class FakeNetwork extends NetworkPort {
-  private readonly online = new RepeatingEvent();
-  private readonly offline = new RepeatingEvent();
-
   constructor(
     private state = true,
     private type: ConnectionType = 'wifi',
@@ -26,12 +31,6 @@ export class FakeNetwork extends NetworkPort {
   }
   connectionType(): ConnectionType {
     return this.type;
-  }
-  onOnline(handler: () => void): void {
-    this.online.subscribe(handler);
-  }
-  onOffline(handler: () => void): void {
-    this.offline.subscribe(handler);
   }
 
   goOnline(type: ConnectionType = 'wifi'): void {

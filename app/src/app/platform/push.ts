@@ -13,24 +13,24 @@ export interface PushSettings {
 
 /** Push reception: start it, learn the registration id, receive notifications. */
 export abstract class PushPort {
+  protected readonly registration = new RepeatingEvent<string>();
+  protected readonly notification = new RepeatingEvent<PushMessage>();
+
   abstract start(settings: PushSettings): void;
-  abstract onRegistration(handler: (registrationId: string) => void): void;
-  abstract onNotification(handler: (message: PushMessage) => void): void;
-}
 
-export class FakePush extends PushPort {
-  started: PushSettings | null = null;
-  private readonly registration = new RepeatingEvent<string>();
-  private readonly notification = new RepeatingEvent<PushMessage>();
-
-  start(settings: PushSettings): void {
-    this.started = settings;
-  }
   onRegistration(handler: (registrationId: string) => void): void {
     this.registration.subscribe(handler);
   }
   onNotification(handler: (message: PushMessage) => void): void {
     this.notification.subscribe(handler);
+  }
+}
+
+export class FakePush extends PushPort {
+  started: PushSettings | null = null;
+
+  start(settings: PushSettings): void {
+    this.started = settings;
   }
 
   register(registrationId: string): void {

@@ -3,7 +3,6 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
 import { LifecyclePort } from '../lifecycle';
-import { ReadyEvent, RepeatingEvent } from '../ready-event';
 
 /**
  * Life cycle through Ionic's platform service: readiness, the hardware back
@@ -13,9 +12,6 @@ import { ReadyEvent, RepeatingEvent } from '../ready-event';
 @Injectable()
 export class CapacitorLifecycle extends LifecyclePort {
   private readonly platform = inject(Platform);
-  private readonly deviceReady = new ReadyEvent();
-  private readonly platformReady = new ReadyEvent();
-  private readonly resume = new RepeatingEvent();
 
   constructor() {
     super();
@@ -32,15 +28,6 @@ export class CapacitorLifecycle extends LifecyclePort {
     }
   }
 
-  onDeviceReady(handler: () => void): void {
-    this.deviceReady.subscribe(handler);
-  }
-  onPlatformReady(handler: () => void): void {
-    this.platformReady.subscribe(handler);
-  }
-  onResume(handler: () => void): void {
-    this.resume.subscribe(handler);
-  }
   exitApp(): void {
     if (Capacitor.isNativePlatform()) void App.exitApp();
   }

@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, PendingLocalNotificationSchema } from '@capacitor/local-notifications';
 import { LocalNotificationsPort, ReminderRequest } from '../local-notifications';
-import { RepeatingEvent } from '../ready-event';
 import { NarrowIdTable } from './narrow-ids';
 
 /** iOS keeps only this many pending local notifications per app. */
@@ -34,7 +33,6 @@ export class CapacitorLocalNotifications extends LocalNotificationsPort {
   readonly maxPending = Capacitor.getPlatform() === 'ios' ? IOS_PENDING_LIMIT : null;
   private readonly narrowIds = Capacitor.getPlatform() === 'android';
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly trigger = new RepeatingEvent<ReminderRequest>();
 
   constructor() {
     super();
@@ -89,9 +87,6 @@ export class CapacitorLocalNotifications extends LocalNotificationsPort {
       const { notifications } = await LocalNotifications.getPending();
       return notifications.map((n) => ({ id: wideIdOf(n), title: n.title, text: n.body, at: n.schedule?.at ?? new Date(0) }));
     });
-  }
-  onTrigger(handler: (reminder: ReminderRequest) => void): void {
-    this.trigger.subscribe(handler);
   }
 
   private async pendingTable(): Promise<NarrowIdTable> {

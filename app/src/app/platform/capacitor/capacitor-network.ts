@@ -1,11 +1,8 @@
 import { Network } from '@capacitor/network';
 import { ConnectionType, NetworkPort } from '../network';
-import { RepeatingEvent } from '../ready-event';
 
 /** Network state from the platform (in the browser: `navigator.onLine` and its events). */
 export class CapacitorNetwork extends NetworkPort {
-  private readonly online = new RepeatingEvent();
-  private readonly offline = new RepeatingEvent();
   private connected = typeof navigator === 'undefined' ? true : navigator.onLine;
   private type: ConnectionType = this.connected ? 'unknown' : 'none';
 
@@ -31,11 +28,5 @@ export class CapacitorNetwork extends NetworkPort {
   }
   connectionType(): ConnectionType {
     return this.type;
-  }
-  onOnline(handler: () => void): void {
-    this.online.subscribe(handler);
-  }
-  onOffline(handler: () => void): void {
-    this.offline.subscribe(handler);
   }
 }

@@ -2,7 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { PushMessage, PushPort, PushSettings } from '../push';
-import { RepeatingEvent } from '../ready-event';
 
 /**
  * Push reception. On a phone it is the platform's push service; in the browser
@@ -10,8 +9,6 @@ import { RepeatingEvent } from '../ready-event';
  * server-sent-events channel.
  */
 export class CapacitorPush extends PushPort {
-  private readonly registration = new RepeatingEvent<string>();
-  private readonly notification = new RepeatingEvent<PushMessage>();
   private started = false;
 
   constructor(private readonly channelBase: string) {
@@ -27,13 +24,6 @@ export class CapacitorPush extends PushPort {
       void this.startWebChannel();
     }
     void settings;
-  }
-
-  onRegistration(handler: (registrationId: string) => void): void {
-    this.registration.subscribe(handler);
-  }
-  onNotification(handler: (message: PushMessage) => void): void {
-    this.notification.subscribe(handler);
   }
 
   private async startNative(): Promise<void> {
