@@ -11,6 +11,7 @@ import { Promos } from '../promos/promos.service';
 import { DefaultHeaders } from '../Services-Common/authorization';
 import { Style } from '../styles/style';
 import { Styles } from '../styles/styles.service';
+import { isLocalUser, isSettledStatus } from '../userProfile/domain/user-record';
 import { UserProfile } from '../userProfile/user-profile.service';
 import { AppState } from './app-state';
 import { BASE, LOCAL } from './config';
@@ -123,11 +124,10 @@ export class Startup {
       void this.localNotifications.scheduleNearestReminders();
     }
 
-    const stored = this.storage.load<Record<string, unknown>>(LOCAL.CURRENT_USER);
-    const status = stored?.['status'];
-    const id = (stored?.['_id'] as { $oid?: unknown } | undefined)?.$oid;
-    if (this.userProfile.checkIfLocalUserExists() && typeof status === 'string' && status !== '' && status !== 'CONFIRMATION_PENDING' && typeof id === 'string') {
-      this.userProfile.getRemoteUserById(id, String(stored!['phonenumber'])).then(
+    const stored = this.userProfile.getLocalUser();
+    const id = stored?._id?.$oid;
+    if (stored && isLocalUser(stored) && isSettledStatus(stored.status) && typeof id === 'string') {
+      this.userProfile.getRemoteUserById(id, String(stored.phonenumber)).then(
         (user) => {
           this.userProfile.localUser.set(user);
           if (occasion === 'deviceReady') {
