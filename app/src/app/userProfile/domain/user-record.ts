@@ -184,3 +184,8 @@ export function composedNumber(prefix: string, phoneField: string): string {
 export function isSettledStatus(status: unknown): boolean {
   return typeof status === 'string' && status !== '' && status !== STATUS_CONFIRMATION_PENDING;
 }
+
+/** Whether the record waits for the confirmation of this device by SMS code. */
+export function isConfirmationPending(status: unknown): boolean {
+  return status === STATUS_CONFIRMATION_PENDING;
+}

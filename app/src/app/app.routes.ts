@@ -1,36 +1,26 @@
-import { inject } from '@angular/core';
-import { CanMatchFn, Router, Routes } from '@angular/router';
-import { NAV_STATE } from './navigation.service';
+import { Routes } from '@angular/router';
+import { enteredByName } from './shell/navigation.service';
 
-const placeholder = () => import('./placeholder.page').then((m) => m.PlaceholderPage);
-
-/**
- * The booking-creation addresses name no state when read back (a reload or
- * the browser's history): only an entry by name shows them; otherwise home.
- */
-export const enteredByName: CanMatchFn = () => {
-  const router = inject(Router);
-  return router.currentNavigation()?.extras.state?.[NAV_STATE] ? true : router.parseUrl('/');
-};
+const placeholder = () => import('./shell/placeholder.page').then((m) => m.PlaceholderPage);
 
 /** One route for every navigation state; every screen is loaded when first entered. */
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('../generalInfo/home/home.page').then((m) => m.HomeController) },
+  { path: '', pathMatch: 'full', loadComponent: () => import('./generalInfo/home/home.page').then((m) => m.HomeController) },
   {
     path: 'pharmacyDetails',
-    loadComponent: () => import('../generalInfo/pharmacyDetails/pharmacy-details.page').then((m) => m.PharmacyDetailsController),
+    loadComponent: () => import('./generalInfo/pharmacyDetails/pharmacy-details.page').then((m) => m.PharmacyDetailsController),
   },
   { path: 'messagesList', loadComponent: placeholder, data: { title: 'Messaggi' } },
   { path: 'messageDetail/:messageIndex', loadComponent: placeholder, data: { title: 'Messaggio' } },
   // `login` and `mandatoryLogin` share this address; the screen tells them apart by the state entered.
-  { path: 'userProfile/login', loadComponent: () => import('../userProfile/login/login.page').then((m) => m.LoginController) },
+  { path: 'userProfile/login', loadComponent: () => import('./userProfile/login/login.page').then((m) => m.LoginController) },
   {
     path: 'userProfile/personalPage',
-    loadComponent: () => import('../userProfile/personalPage/personal-page.page').then((m) => m.PersonalPageController),
+    loadComponent: () => import('./userProfile/personalPage/personal-page.page').then((m) => m.PersonalPageController),
   },
   {
     path: 'userProfile/registration',
-    loadComponent: () => import('../userProfile/registration/registration.page').then((m) => m.RegistrationController),
+    loadComponent: () => import('./userProfile/registration/registration.page').then((m) => m.RegistrationController),
   },
   { path: 'bookingsList', loadComponent: placeholder, data: { title: 'Prenotazioni' } },
   {
