@@ -50,7 +50,7 @@ export class SideMenuComponent {
   protected readonly menuId = SIDE_MENU_ID;
   protected readonly onHome = computed(() => this.navigation.current().name === 'home');
 
-  openProfile(): void {
+  protected openProfile(): void {
     void this._close();
     void this.navigation.go('mandatoryLogin');
   }
@@ -82,7 +82,7 @@ export class SideMenuComponent {
     }
   }
 
-  openMessages(): void {
+  protected openMessages(): void {
     void this._close();
     void this.navigation.go('messagesList');
   }

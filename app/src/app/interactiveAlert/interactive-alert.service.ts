@@ -25,13 +25,13 @@ export type OfflineMessage = 'ALERT_OFFLINE_BODY' | 'ALERT_REGISTRATION_OFFLINE_
 export type CodeCheck = (code: string) => Promise<string | undefined>;
 
 /** The back key closes an alert before any screen sees it. */
-export const ALERT_BACK_PRIORITY = 500;
+const ALERT_BACK_PRIORITY = 500;
 
 /** Where the deployment puts the pharmacy's privacy notice. */
 export const PRIVACY_NOTICE_ADDRESS = 'content/privacy-notice.html';
 
 /** The looked-up text with its simple markup (bold, line break) honoured. */
-export function renderedText(keyOrText: string | null | undefined): string {
+function renderedText(keyOrText: string | null | undefined): string {
   return boldWithHtml(translate(keyOrText));
 }
 

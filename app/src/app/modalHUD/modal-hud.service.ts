@@ -5,10 +5,10 @@ import { OverlaySlot } from '../platform/overlay-slot';
 import { HudComponent, HudView } from './hud.component';
 
 /** The default life of a notice, in milliseconds. */
-export const NOTICE_DURATION = 1500;
+const NOTICE_DURATION = 1500;
 
 /** While an overlay is shown the back key does nothing: this outranks every other handler. */
-export const HUD_BACK_PRIORITY = 1000;
+const HUD_BACK_PRIORITY = 1000;
 
 /**
  * The busy overlay shown while a backend operation runs, and short notices

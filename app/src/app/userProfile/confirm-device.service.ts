@@ -7,7 +7,7 @@ import { STATUS_CONFIRMED } from './domain/user-record';
 import { User, UserProfile } from './user-profile.service';
 
 /** The pause between an accepted code and its confirmation alert. */
-export const CONFIRMATION_PAUSE_MS = 1000;
+const CONFIRMATION_PAUSE_MS = 1000;
 
 /**
  * The device confirmation by SMS code, run by the home screen, the booking

@@ -7,7 +7,7 @@ import type { User } from './domain/user-record';
 import { UserProfile } from './user-profile.service';
 
 /** The pause between a saved profile and its alert. */
-export const SAVE_PAUSE_MS = 1000;
+const SAVE_PAUSE_MS = 1000;
 
 /** The save of a profile from its screen: busy overlay, the write, a pause, the alert, home. */
 @Injectable({ providedIn: 'root' })

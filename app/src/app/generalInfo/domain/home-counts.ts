@@ -1,5 +1,5 @@
 /** The booking states that count as active: new, in progress, ready. */
-export const ACTIVE_BOOKING_STATES: readonly number[] = [1, 2, 3];
+const ACTIVE_BOOKING_STATES: readonly number[] = [1, 2, 3];
 
 /** How many of the bookings are active; anything that is not a list counts as none. */
 export function activeBookingsCount(bookings: unknown): number {

@@ -78,12 +78,12 @@ export class HomeController {
   readonly pharmacyIsOpen = signal(false);
   readonly activeBookingsBadge = signal(0);
   readonly therapyToShow = signal<DoseEntry | null>(null);
-  readonly therapyTime = signal<string | null>(null);
+  protected readonly therapyTime = signal<string | null>(null);
   readonly shouldShowTherapy = signal(false);
   readonly slides = signal<PromotionEntry[]>([]);
   readonly nothingToShow = signal(false);
   readonly appIsOffline = signal(false);
-  readonly searchText = signal('');
+  protected readonly searchText = signal('');
 
   /** What the carousel shows of the loaded entries. */
   readonly carousel = computed(() => carouselEntries(this.slides()));
@@ -328,11 +328,11 @@ export class HomeController {
     void this.navigation.go('promoDetail', { promoIndex: String(index) });
   }
 
-  openAllPromos(): void {
+  protected openAllPromos(): void {
     void this.navigation.go('promos');
   }
 
-  onCarouselScroll(element: HTMLElement): void {
+  protected onCarouselScroll(element: HTMLElement): void {
     const width = element.clientWidth;
     if (width > 0) this.activeSlide.set(Math.round(element.scrollLeft / width));
   }

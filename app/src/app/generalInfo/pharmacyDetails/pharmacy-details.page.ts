@@ -38,18 +38,18 @@ export class PharmacyDetailsController implements AfterViewInit {
 
   readonly pharmacy = signal<Pharmacy | null>(null);
   readonly pharmacyIsOpen = signal(false);
-  readonly closingDay = signal(false);
+  protected readonly closingDay = signal(false);
   readonly openingHoursStringArray = signal<string[] | null>(null);
-  readonly shownGroup = signal<string | null>(null);
+  protected readonly shownGroup = signal<string | null>(null);
 
   readonly locations = computed(() => (Array.isArray(this.pharmacy()?.locations) ? this.pharmacy()!.locations : []));
-  readonly phoneNumbers = computed(() => {
+  protected readonly phoneNumbers = computed(() => {
     const numbers = this.pharmacy()?.contacts?.phone_numbers;
     return Array.isArray(numbers) ? numbers : [];
   });
-  readonly fax = computed(() => this.pharmacy()?.contacts?.fax ?? '');
+  protected readonly fax = computed(() => this.pharmacy()?.contacts?.fax ?? '');
   readonly email = computed(() => this.pharmacy()?.contacts?.email ?? '');
-  readonly timetable = computed(() => {
+  protected readonly timetable = computed(() => {
     const table = this.pharmacy()?.time_table;
     return (Array.isArray(table) ? table : []).map((entry) => ({ day: entry?.day ?? '', hours: timetableHours(entry) }));
   });

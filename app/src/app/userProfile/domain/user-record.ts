@@ -44,7 +44,7 @@ export interface UserFields {
 export type User = Partial<UserFields> & { [member: string]: unknown };
 
 /** The members of a record built by `userFromData`, in the order they are written. */
-export const USER_MEMBERS = [
+const USER_MEMBERS = [
   'name',
   'surname',
   'sex',
@@ -63,7 +63,7 @@ export const USER_MEMBERS = [
 ] as const;
 
 /** The members of a profile update (registration, personal page), in order; no password. */
-export const PROFILE_UPDATE_MEMBERS = [
+const PROFILE_UPDATE_MEMBERS = [
   '_id',
   'name',
   'surname',

@@ -82,7 +82,7 @@ export class LoginController {
 
   /** `mandatoryLogin` shows the prefix; `login` shows "SALTA". */
   readonly mandatory: boolean;
-  readonly prefix = PHONE_PREFIX;
+  protected readonly prefix = PHONE_PREFIX;
 
   readonly fiscalCode = signal('');
   readonly phoneNumber = signal('');
@@ -91,15 +91,15 @@ export class LoginController {
 
   readonly submittedWithErrors = signal(false);
   readonly wrongPassword = signal(false);
-  readonly userSuggestions = signal<User[]>([]);
+  private readonly userSuggestions = signal<User[]>([]);
   readonly fiscalCodeCheck = signal(UNTOUCHED_FISCAL_CODE);
-  readonly suggestionsOpen = signal(false);
+  private readonly suggestionsOpen = signal(false);
   readonly suggestions = computed(() =>
     this.suggestionsOpen() ? matchingSuggestions(this.userSuggestions(), this.fiscalCode()) : [],
   );
 
-  readonly phoneEmpty = computed(() => this.phoneNumber() === '');
-  readonly phoneValid = computed(() => isMobileNumber(this.phoneNumber()));
+  protected readonly phoneEmpty = computed(() => this.phoneNumber() === '');
+  protected readonly phoneValid = computed(() => isMobileNumber(this.phoneNumber()));
 
   private readonly destination: ReturnType<typeof destinationOf>;
 
@@ -128,12 +128,12 @@ export class LoginController {
     this.suggestionsOpen.set(true);
   }
 
-  onFiscalCodeBlur(): void {
+  protected onFiscalCodeBlur(): void {
     // Late enough for a tap on a suggestion to land first.
     setTimeout(() => this.suggestionsOpen.set(false), 200);
   }
 
-  chooseSuggestion(user: User): void {
+  protected chooseSuggestion(user: User): void {
     this._setFiscalCode(typeof user.fiscal_code === 'string' ? user.fiscal_code : '');
     this.suggestionsOpen.set(false);
   }

@@ -72,7 +72,7 @@ export class PersonalPageController {
     addIcons({ chevronBack });
   }
 
-  onFocus(): void {
+  protected onFocus(): void {
     this.submitted.set(false);
   }
 
