@@ -7,19 +7,9 @@ import { ModalHUD } from './modalHUD/modal-hud.service';
 import { AppState } from './shell/app-state';
 import { Navigation } from './shell/navigation.service';
 import { SideMenuComponent } from './side-menu.component';
+import { confirmed, loggedOut, pending } from './testing/customers';
 import { setUpServices } from './testing/test-setup';
 import { UserProfile } from './userProfile/user-profile.service';
-
-const confirmed = {
-  _id: { $oid: '0123456789abcdef01234567' },
-  name: 'Anna',
-  surname: 'Rossi',
-  fiscal_code: 'RSSNNA80A41F205X',
-  phonenumber: '+393331234567',
-  status: 'CONFIRMED',
-};
-const pending = { ...confirmed, status: 'CONFIRMATION_PENDING' };
-const loggedOut = { ...confirmed, phonenumber: null };
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 

@@ -10,6 +10,7 @@ import { Promos } from '../../promos/promos.service';
 import { AppState } from '../../shell/app-state';
 import { BASE } from '../../shell/config';
 import { Navigation } from '../../shell/navigation.service';
+import { confirmed, loggedOut, pending } from '../../testing/customers';
 import { setUpServices } from '../../testing/test-setup';
 import { Therapies } from '../../therapies/therapies.service';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
@@ -18,17 +19,6 @@ import { HomeController } from './home.page';
 
 const PHARMACY_URL = `${BASE.IP}/pharma/pharmacies/${BASE.PHARMID}`;
 const isBookingsRequest = (url: string) => url.startsWith(`${BASE.IP}/pharma/bookings`);
-
-const confirmed = {
-  _id: { $oid: '0123456789abcdef01234567' },
-  name: 'Anna',
-  surname: 'Rossi',
-  fiscal_code: 'RSSNNA80A41F205X',
-  phonenumber: '+393331234567',
-  status: 'CONFIRMED',
-};
-const pending = { ...confirmed, status: 'CONFIRMATION_PENDING' };
-const loggedOut = { ...confirmed, phonenumber: null };
 
 const pharmacy = {
   time_table: Array.from({ length: 7 }, (_, day) => ({ day: String(day), times: [{ opening_time: '00:00', closing_time: '23:59' }] })),
