@@ -6,8 +6,3 @@ export function activeBookingsCount(bookings: unknown): number {
   if (!Array.isArray(bookings)) return 0;
   return bookings.filter((booking) => ACTIVE_BOOKING_STATES.includes(Number((booking as { state?: unknown } | null)?.state))).length;
 }
-
-/** A stored user whose phone number a logout cleared. */
-export function isLoggedOutUser(user: Record<string, unknown> | null | undefined): boolean {
-  return !!user && (user['phonenumber'] === undefined || user['phonenumber'] === null);
-}

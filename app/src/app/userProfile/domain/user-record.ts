@@ -189,3 +189,8 @@ export function isSettledStatus(status: unknown): boolean {
 export function isConfirmationPending(status: unknown): boolean {
   return status === STATUS_CONFIRMATION_PENDING;
 }
+
+/** A stored user whose phone number a logout cleared. */
+export function isLoggedOutUser(user: User | null | undefined): boolean {
+  return !!user && (user.phonenumber === undefined || user.phonenumber === null);
+}
