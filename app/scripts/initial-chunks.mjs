@@ -176,11 +176,13 @@ export function sourceTags(appFolder) {
       const load = m[2].match(/loadComponent\s*:\s*\(\)\s*=>\s*import\(\s*['"]([^'"]+)['"]/);
       const redirect = m[2].match(/redirectTo:\s*'([^']*)'/);
       if (load) routeTargets.set(m[1], resolveSource(path, load[1]));
+      else if (/\bcomponent\s*:/.test(m[2])) routeTargets.set(m[1], 'static');
       else if (m[1] === '' && redirect) firstPath = redirect[1].replace(/^\//, '');
     }
   }
+  // A first screen named by `component:` is imported statically by the routes, so it is reached from main.
   const firstScreen = routeTargets.get(firstPath);
-  if (!firstScreen) throw new Error(`no route of the path '${firstPath}' with a loadComponent: cannot tell the first screen`);
+  if (!firstScreen) throw new Error(`no route of the path '${firstPath}' with a component: cannot tell the first screen`);
 
   const startFiles = new Set();
   const visit = (path, entering) => {
@@ -195,7 +197,7 @@ export function sourceTags(appFolder) {
   const main = join(srcDir, 'main.ts');
   if (!sources.has(main)) throw new Error(`no ${relative(appRoot, main)}`);
   visit(main, true);
-  visit(firstScreen, true);
+  if (firstScreen !== 'static') visit(firstScreen, true);
 
   const startTags = new Map();
   const allTags = new Map();
@@ -210,7 +212,7 @@ export function sourceTags(appFolder) {
       }
     }
   }
-  return { startTags, allTags, startFiles: [...startFiles].map((p) => relative(appRoot, p)).sort(), firstScreen: relative(appRoot, firstScreen) };
+  return { startTags, allTags, startFiles: [...startFiles].map((p) => relative(appRoot, p)).sort(), firstScreen: firstScreen === 'static' ? 'imported by the routes' : relative(appRoot, firstScreen) };
 }
 
 /** The module behind `@ionic/angular/provide`, as a path inside node_modules. */

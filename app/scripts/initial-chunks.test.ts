@@ -151,6 +151,15 @@ describe('start-time templates of the sources', () => {
     expect(found.firstScreen).toBe(join('src', 'app', 'home', 'home.page.ts'));
   });
 
+  it('takes a first screen that the routes import as part of the shell', () => {
+    const found = project({
+      ...base,
+      'src/app/routes.ts': `import { HomePage } from './home/home.page';\n${routes("{ path: '', component: HomePage },")}`,
+    });
+    expect(found.startTags.has('ion-searchbar')).toBe(true);
+    expect(found.startTags.has('ion-datetime')).toBe(false);
+  });
+
   it('keeps a lazy screen out of the start set even when start-time code imports it statically', () => {
     const found = project({
       ...base,
