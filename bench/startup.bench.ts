@@ -9,6 +9,7 @@
 //   npm run bench -- startup                          builds both, then measures
 //   BENCH_APP_DIST=app/dist npm run bench -- startup  measures an existing build of the app
 //   BENCH_RUNS=9 …                                    runs per build (7 unless told)
+//   BENCH_PORT=8418 …                                 the starter's port, the app's the next (else any free ones)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,7 +40,10 @@ interface ReadyRule {
   absent?: string;
 }
 const STARTER_READY: ReadyRule = { visible: '[data-starter="home"]' };
-/** The home is usable: its search field drawn, and no busy overlay over it. */
+/**
+ * The home is usable: its search field drawn, and no busy overlay over it. On a first start the
+ * tour's dialog opens above the home at the same time; the home counts as ready beneath it.
+ */
 const APP_READY: ReadyRule = { visible: '[data-screen="home"] ion-searchbar input', absent: 'app-hud .hud-busy' };
 
 interface Sample {
@@ -209,8 +213,9 @@ function initialChunks(dist: string, known: Set<string>): { file: string; bytes:
   return chunks;
 }
 
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: Number(process.env.BENCH_PORT ?? 0), host: '127.0.0.1' });
+/** Any free port, or BENCH_PORT and the ports after it. */
+async function listen(app: FastifyInstance, nth: number): Promise<string> {
+  await app.listen({ port: process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + nth : 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   return `http://127.0.0.1:${address.port}/`;
@@ -238,7 +243,7 @@ export async function run(): Promise<void> {
       const dataDir = mkdtempSync(join(work, 'data-'));
       const server = await buildServer({ settings, dataDir, appRoot, demoData });
       servers.push(server);
-      return listen(server);
+      return listen(server, servers.length - 1);
     };
     const targets: Target[] = [
       { name: 'starter', dist: join(work, 'starter', 'browser'), url: await serve(join(work, 'starter', 'browser'), false), rule: STARTER_READY, samples: [] },
