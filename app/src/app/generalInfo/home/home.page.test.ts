@@ -12,6 +12,7 @@ import { BASE } from '../../shell/config';
 import { Navigation } from '../../shell/navigation.service';
 import { setUpServices } from '../../testing/test-setup';
 import { Therapies } from '../../therapies/therapies.service';
+import { NO_HIGHLIGHT } from '../../therapies/therapy-navigation';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
 import { UserProfile } from '../../userProfile/user-profile.service';
 import { GeneralInfo } from '../general-info.service';
@@ -360,7 +361,8 @@ describe('HomeController', () => {
       const home = create();
       expect(home.shouldShowTherapy()).toBe(false);
       home.openTherapies();
-      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: '' });
+      // An empty parameter would leave the address without its last part, which names no screen.
+      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: NO_HIGHLIGHT });
     });
 
     it.each([
@@ -374,7 +376,7 @@ describe('HomeController', () => {
       expect(home.shouldShowTherapy()).toBe(shown);
       expect(home.therapyToShow()).toEqual(shown ? dose : null);
       home.openTherapies();
-      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: shown ? '08:00' : '' });
+      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: shown ? '08:00' : NO_HIGHLIGHT });
     });
   });
 

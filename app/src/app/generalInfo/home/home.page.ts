@@ -27,6 +27,7 @@ import { NetworkPort } from '../../platform/network';
 import { PushMessage, PushPort } from '../../platform/push';
 import { Promos } from '../../promos/promos.service';
 import { Therapies } from '../../therapies/therapies.service';
+import { NO_HIGHLIGHT } from '../../therapies/therapy-navigation';
 import { HTTPRequests } from '../../Services-Common/http-requests.service';
 import { AppState } from '../../shell/app-state';
 import { BASE, DBCOLLECTIONS, LOCAL } from '../../shell/config';
@@ -348,7 +349,7 @@ export class HomeController {
   }
 
   openTherapies(): void {
-    void this.navigation.go('dayTherapies', { highlightTime: this.therapyTime() ?? '' });
+    void this.navigation.go('dayTherapies', { highlightTime: this.therapyTime() || NO_HIGHLIGHT });
   }
 
   openPromo(entry: PromotionEntry, index: number): void {
