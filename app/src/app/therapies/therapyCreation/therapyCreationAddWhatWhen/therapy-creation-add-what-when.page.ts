@@ -2,14 +2,11 @@ import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signa
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -59,6 +56,7 @@ import {
   workingDaysOf,
 } from '../../domain/wizard';
 import { TherapyProductSearch } from '../../product-search';
+import { PickerFieldComponent } from '../picker-field.component';
 import { Therapies } from '../../therapies.service';
 import { leaveFor } from '../../therapy-navigation';
 
@@ -116,9 +114,7 @@ const KINDS = [
     IonNote,
     IonSelect,
     IonSelectOption,
-    IonDatetime,
-    IonDatetimeButton,
-    IonModal,
+    PickerFieldComponent,
     SentenceComponent,
     TranslatePipe,
   ],
