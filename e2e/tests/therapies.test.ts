@@ -120,6 +120,9 @@ test('a therapy made, followed day by day, changed and removed, as a customer wo
   await expect(header(page, 'therapyCreationAddWhatWhen').getByRole('button', { name: 'ORARIO' })).toBeVisible();
   await wizard.getByLabel('N° VOLTE').fill('3');
   await expect(wizard.locator('.dose-row:not(.head)')).toHaveCount(3);
+  await wizard.getByLabel('N° VOLTE').fill('14'); // more than 13: the field goes back to 3
+  await expect(wizard.getByLabel('N° VOLTE')).toHaveValue('3');
+  await expect(wizard.locator('.dose-row:not(.head)')).toHaveCount(3);
   await expect(wizard.getByRole('button', { name: 'PROSEGUI' })).toBeEnabled();
   // A dose of 0 keeps the section from being left.
   await wizard.getByLabel('Dose 2').fill('0');
