@@ -234,3 +234,60 @@ test('a therapy made, followed day by day, changed and removed, as a customer wo
   await expect(screen(page, 'therapyWrapper').getByText('Non hai ancora inserito terapie')).toBeVisible();
   expect(await stored(page, 'therapies')).toEqual([]);
 });
+
+test('cycles and chosen dates set their own period; a cleared date cannot be kept; the calendar picks a day', async ({ page }) => {
+  await page.clock.setFixedTime(MONDAY);
+  await page.addInitScript(() => window.localStorage.setItem('notFirstTime', 'true'));
+  await page.goto('/');
+  await page.locator('[data-home="therapy"]').click();
+
+  // The calendar: a picked day becomes the day shown, and the picker closes.
+  await screen(page, 'dayTherapies').locator('[data-day="date"]').click();
+  const picker = page.locator('ion-modal.day-picker');
+  await expect(picker.getByText('10 gennaio 2028')).toBeVisible();
+  await picker.locator('ion-datetime').getByRole('button', { name: /20 gennaio/ }).click();
+  await expect(picker).toBeHidden();
+  await expect(screen(page, 'dayTherapies').locator('[data-day="date"]')).toHaveAttribute('data-date', '2028-01-20');
+
+  await header(page, 'dayTherapies').getByRole('button', { name: 'Elenco' }).click();
+  await screen(page, 'therapyWrapper').getByRole('button', { name: 'Nuova terapia' }).click();
+  await screen(page, 'therapyCreationAddBasicInfo').getByLabel('Nome terapia').fill('Ciclo');
+  await screen(page, 'therapyCreationAddBasicInfo').getByRole('button', { name: 'CONFERMA' }).click();
+  await screen(page, 'therapiesList').getByRole('button', { name: 'Aggiungi un prodotto' }).click();
+  const wizard = screen(page, 'therapyCreationAddWhatWhen');
+  await wizard.getByRole('searchbox').fill('tachi');
+  await wizard.locator('.result').filter({ hasText: PRODUCT }).getByRole('button', { name: 'SCEGLI' }).click();
+  await wizard.getByLabel('N° VOLTE').fill('1');
+  await wizard.getByRole('button', { name: 'PROSEGUI' }).click();
+
+  // Chosen dates: a cleared one keeps the section from being left until it goes.
+  await wizard.getByRole('button', { name: 'Personalizzato' }).click();
+  await wizard.locator('[data-custom-day="0"]').getByRole('button', { name: 'Conferma' }).click();
+  await expect(wizard.locator('[data-custom-day]')).toHaveCount(2);
+  await wizard.locator('[data-custom-day="1"] ion-datetime-button').click();
+  const dayPicker = page.locator('ion-modal.show-modal ion-datetime');
+  await dayPicker.getByRole('button', { name: 'Cancella' }).click();
+  await dayPicker.getByRole('button', { name: 'Ok' }).click();
+  await expect(dayPicker).toBeHidden();
+  await expect(wizard.getByText('Scegli una data')).toBeVisible();
+  await expect(wizard.getByRole('button', { name: 'PROSEGUI' })).toBeDisabled();
+  await wizard.locator('[data-custom-day="1"]').getByRole('button', { name: 'Elimina' }).click();
+  await expect(wizard.getByRole('button', { name: 'PROSEGUI' })).toBeEnabled();
+
+  // Cycles: 21 days on and 7 off from today run for 28 days, to 6 February.
+  await wizard.getByRole('button', { name: 'Cicli' }).click();
+  await wizard.locator('[data-cycle="0"]').getByLabel('Giorni Si').fill('21');
+  await wizard.locator('[data-cycle="0"]').getByLabel('Giorni No').fill('7');
+  await wizard.locator('[data-cycle="0"]').getByRole('button', { name: 'Conferma' }).click();
+  await expect(wizard.locator('[data-cycle]')).toHaveCount(2);
+  await wizard.locator('[data-cycle="1"]').getByRole('button', { name: 'Elimina' }).click();
+  await wizard.getByRole('button', { name: 'PROSEGUI' }).click();
+  await expect(wizard.getByLabel('Numero giorni')).toHaveValue('28');
+  await expect(wizard.getByLabel('Numero giorni')).toBeDisabled();
+  await wizard.getByRole('button', { name: 'CONFERMA' }).click();
+  await confirmAlert(page, 'Sei sicuro di voler salvare questa terapia?');
+  await expect(screen(page, 'therapiesList').getByText('dal 10-01-2028 al 06-02-2028')).toBeVisible();
+  const [saved] = (await stored<Wrapper[]>(page, 'therapies'))!;
+  expect(saved.therapies[0].days).toEqual({ frequency: 'cycles', daysindexes: [], cycles: [{ yes: 21, no: 7, repetitions: 1 }], customdays: [] });
+  expect(saved.therapies[0].old_cycles).toEqual([{ yes: 21, no: 7, repetitions: 1 }]);
+});
