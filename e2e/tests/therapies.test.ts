@@ -133,6 +133,7 @@ test('a therapy made, followed day by day, changed and removed, as a customer wo
 
   // Days: weekdays only.
   await wizard.getByRole('button', { name: 'Solo alcuni' }).click();
+  await expect(wizard.getByText('della settimana')).toBeVisible();
   await wizard.getByRole('checkbox', { name: 'Sabato' }).click();
   await wizard.getByRole('checkbox', { name: 'Domenica' }).click();
   await expect(wizard.getByRole('checkbox', { name: 'Sabato' })).toHaveAttribute('aria-checked', 'false');
@@ -282,6 +283,7 @@ test('cycles and chosen dates set their own period; a cleared date cannot be kep
   await expect(wizard.locator('[data-cycle]')).toHaveCount(2);
   await wizard.locator('[data-cycle="1"]').getByRole('button', { name: 'Elimina' }).click();
   await wizard.getByRole('button', { name: 'PROSEGUI' }).click();
+  await expect(wizard.getByText('calcolata automaticamente')).toBeVisible();
   await expect(wizard.getByLabel('Numero giorni')).toHaveValue('28');
   await expect(wizard.getByLabel('Numero giorni')).toBeDisabled();
   await wizard.getByRole('button', { name: 'CONFERMA' }).click();

@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, checkmark, chevronBack, trash } from 'ionicons/icons';
 import { SentenceComponent } from '../../../i18n/sentence.component';
 import { TranslatePipe } from '../../../i18n/translate.pipe';
+import type { SentenceStem } from '../../../i18n/translate';
 import { AlertType, InteractiveAlert } from '../../../interactiveAlert/interactive-alert.service';
 import { LocalNotifications } from '../../../localNotifications/local-notifications.service';
 import { ModalHUD } from '../../../modalHUD/modal-hud.service';
@@ -28,6 +29,7 @@ import { DOSE_UNITS, DaysObject, Frequency, Therapy, TherapyProduct } from '../.
 import { planNewWrapper, planTherapyForWrapper } from '../../domain/saving';
 import {
   WorkingDays,
+  PeriodMode,
   WorkingPeriod,
   confirmCustomDay,
   confirmCycle,
@@ -61,6 +63,40 @@ import { Therapies } from '../../therapies.service';
 import { leaveFor } from '../../therapy-navigation';
 
 type Section = 0 | 1 | 2 | 3;
+
+interface Tip {
+  stem: SentenceStem;
+  bold: readonly number[];
+}
+
+/** The tip under the kind buttons, for each days kind. */
+const KIND_TIPS: Record<Frequency, Tip> = {
+  all: { stem: 'THERAPIES_CREATION_KIND_ALLDAYS_TIP', bold: [2] },
+  some: { stem: 'THERAPIES_CREATION_KIND_SOMEDAYS_TIP', bold: [2] },
+  cycles: { stem: 'THERAPIES_CREATION_KIND_CYCLES_TIP', bold: [2] },
+  custom: { stem: 'THERAPIES_CREATION_KIND_CUSTOM_TIP', bold: [2] },
+};
+
+/** The tips of the period section, for each of its modes. */
+const PERIOD_TIPS: Record<PeriodMode, { startEnd: Tip; numberOfDays: Tip }> = {
+  cycles: {
+    startEnd: { stem: 'THERAPIES_CREATION_KIND_CYCLES_STARTEND_TIP', bold: [1, 3, 5, 7] },
+    numberOfDays: { stem: 'THERAPIES_CREATION_KIND_CYCLES_NUMDAYS_TIP', bold: [1] },
+  },
+  custom: {
+    startEnd: { stem: 'THERAPIES_CREATION_KIND_CUSTOM_STARTEND_TIP', bold: [2, 4] },
+    numberOfDays: { stem: 'THERAPIES_CREATION_KIND_CUSTOM_NUMDAYS_TIP', bold: [1] },
+  },
+  neither: {
+    startEnd: { stem: 'THERAPIES_CREATION_KIND_ALLSOMEDAYS_STARTEND_TIP', bold: [2, 4] },
+    numberOfDays: { stem: 'THERAPIES_CREATION_KIND_ALLSOMEDAYS_NUMDAYS_TIP', bold: [2] },
+  },
+};
+
+const CYCLE_FIELDS = [
+  { member: 'yes', key: 'THERAPIES_CREATION_DAYS_YES' },
+  { member: 'no', key: 'THERAPIES_CREATION_DAYS_NO' },
+] as const;
 
 interface WorkingDose {
   hour: string;
@@ -139,6 +175,8 @@ export class TherapyCreationAddWhatWhenController {
   readonly weekdays = WEEKDAYS;
   readonly units = DOSE_UNITS.map((value) => ({ value, key: UNIT_KEYS[value] }));
   readonly kinds = KINDS;
+  readonly kindTips = KIND_TIPS;
+  readonly cycleFields = CYCLE_FIELDS;
   readonly todayText = dayToText(today());
 
   readonly section = signal<Section>(0);
@@ -168,6 +206,7 @@ export class TherapyCreationAddWhatWhenController {
   // Period
   readonly period = signal<WorkingPeriod>({ start_date: this.todayText, end_date: this.todayText, numberOfDays: 1 });
   readonly mode = computed(() => periodMode(this.daysList()?.frequency ?? this.therapies.getSelectedDays()?.frequency));
+  readonly periodTips = computed(() => PERIOD_TIPS[this.mode()]);
   readonly periodValid = computed(() => savedPeriod(this.period()) !== null);
   readonly numberOfDaysValid = computed(() => isValidNumberOfDays(this.period().numberOfDays));
 
