@@ -13,6 +13,7 @@ import { Navigation } from '../../shell/navigation.service';
 import { confirmed, loggedOut, pending } from '../../testing/customers';
 import { setUpServices } from '../../testing/test-setup';
 import { Therapies } from '../../therapies/therapies.service';
+import { NO_HIGHLIGHT } from '../../therapies/therapy-navigation';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
 import { GeneralInfo } from '../general-info.service';
 import { HomeController } from './home.page';
@@ -349,7 +350,8 @@ describe('HomeController', () => {
       const home = create();
       expect(home.shouldShowTherapy()).toBe(false);
       home.openTherapies();
-      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: '' });
+      // An empty parameter would leave the address without its last part, which names no screen.
+      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: NO_HIGHLIGHT });
     });
 
     it.each([
@@ -363,7 +365,7 @@ describe('HomeController', () => {
       expect(home.shouldShowTherapy()).toBe(shown);
       expect(home.therapyToShow()).toEqual(shown ? dose : null);
       home.openTherapies();
-      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: shown ? '08:00' : '' });
+      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: shown ? '08:00' : NO_HIGHLIGHT });
     });
   });
 

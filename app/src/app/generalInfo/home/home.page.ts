@@ -21,6 +21,7 @@ import { NetworkPort } from '../../platform/network';
 import { PushMessage, PushPort } from '../../platform/push';
 import { Promos } from '../../promos/promos.service';
 import { Therapies } from '../../therapies/therapies.service';
+import { NO_HIGHLIGHT } from '../../therapies/therapy-navigation';
 import { AppState } from '../../shell/app-state';
 import { BASE, LOCAL } from '../../shell/config';
 import { Navigation } from '../../shell/navigation.service';
@@ -320,7 +321,7 @@ export class HomeController {
   }
 
   openTherapies(): void {
-    void this.navigation.go('dayTherapies', { highlightTime: this.therapyTime() ?? '' });
+    void this.navigation.go('dayTherapies', { highlightTime: this.therapyTime() || NO_HIGHLIGHT });
   }
 
   openPromo(entry: PromotionEntry, index: number): void {
