@@ -37,29 +37,29 @@ export const routes: Routes = [
   { path: 'bookingCreation/addNotes', canMatch: [enteredByName], loadComponent: placeholder, data: { title: 'Note' } },
   {
     path: 'therapyWrapper',
-    loadComponent: () => import('../therapies/therapyWrapper/therapy-wrapper.page').then((m) => m.TherapyWrapperController),
+    loadComponent: () => import('./therapies/therapyWrapper/therapy-wrapper.page').then((m) => m.TherapyWrapperController),
   },
   {
     path: 'therapiesList',
-    loadComponent: () => import('../therapies/therapiesList/therapies-list.page').then((m) => m.TherapiesListController),
+    loadComponent: () => import('./therapies/therapiesList/therapies-list.page').then((m) => m.TherapiesListController),
   },
   {
     path: 'therapyCreation/addBasicInfo',
     loadComponent: () =>
-      import('../therapies/therapyCreation/therapyCreationAddBasicInfo/therapy-creation-add-basic-info.page').then(
+      import('./therapies/therapyCreation/therapyCreationAddBasicInfo/therapy-creation-add-basic-info.page').then(
         (m) => m.TherapyCreationAddBasicInfoController,
       ),
   },
   {
     path: 'therapyCreation/addWhatWhen',
     loadComponent: () =>
-      import('../therapies/therapyCreation/therapyCreationAddWhatWhen/therapy-creation-add-what-when.page').then(
+      import('./therapies/therapyCreation/therapyCreationAddWhatWhen/therapy-creation-add-what-when.page').then(
         (m) => m.TherapyCreationAddWhatWhenController,
       ),
   },
   {
     path: 'dayTherapies/:highlightTime',
-    loadComponent: () => import('../therapies/dayTherapies/day-therapies.page').then((m) => m.DayTherapiesController),
+    loadComponent: () => import('./therapies/dayTherapies/day-therapies.page').then((m) => m.DayTherapiesController),
   },
   { path: 'promos', loadComponent: placeholder, data: { title: 'Promozioni' } },
   { path: 'promoDetail/:promoIndex', loadComponent: placeholder, data: { title: 'Promozione' } },
