@@ -35,7 +35,7 @@ import { ConfirmDevice } from '../../userProfile/confirm-device.service';
 import { User, UserProfile } from '../../userProfile/user-profile.service';
 import { activeBookingsCount, isLoggedOutUser } from '../domain/home-counts';
 import type { Pharmacy } from '../domain/pharmacy';
-import { Campaign, PromotionEntry, carouselEntries, entriesOfCampaign } from '../domain/promotion-entries';
+import { Campaign, PromotionEntry, carouselEntries, entriesOfCampaign } from '../../promos/domain/promotion-entries';
 import { DayRecord, DoseEntry, therapyToShow } from '../domain/therapy-to-show';
 import { GeneralInfo } from '../general-info.service';
 
