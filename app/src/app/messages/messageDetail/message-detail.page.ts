@@ -1,17 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronDown, chevronUp, trash } from 'ionicons/icons';
+import { chevronDown, chevronUp, trash } from 'ionicons/icons';
 import { translate } from '../../i18n/translate';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { ImageViewerComponent } from '../../imageViewer/image-viewer.component';
@@ -21,13 +17,14 @@ import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { LinksPort } from '../../platform/links';
 import { DEFAULTICON } from '../../shell/config';
 import { Navigation } from '../../shell/navigation.service';
+import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { GENERIC_PICTURE, Message, detailDateText, linkAddress, timeOf } from '../domain/messages';
 import { Messages } from '../messages.service';
 
 /** One message: marked read on entry, with its pictures, links and deletion. */
 @Component({
   selector: 'app-message-detail',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, TranslatePipe, LazySrcDirective, ImageViewerComponent],
+  imports: [ScreenHeaderComponent, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, TranslatePipe, LazySrcDirective, ImageViewerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './message-detail.page.css',
   templateUrl: './message-detail.page.html',
@@ -50,7 +47,7 @@ export class MessageDetailController {
   protected readonly viewerAt = signal<number | null>(null);
 
   constructor() {
-    addIcons({ chevronBack, chevronDown, chevronUp, trash });
+    addIcons({ chevronDown, chevronUp, trash });
     const param = inject(ActivatedRoute).snapshot.paramMap.get('messageIndex') ?? '';
     this.messageIndex = /^\d+$/.test(param) ? Number(param) : -1;
     this.message = this.messages.markAsRead(this.messageIndex);
@@ -60,9 +57,6 @@ export class MessageDetailController {
     this.urls = (this.message?.urls ?? []).map((text) => ({ text: String(text), address: linkAddress(text) }));
   }
 
-  protected back(): void {
-    void this.navigation.back();
-  }
 
   protected openViewer(index: number): void {
     this.viewerAt.set(index);

@@ -1,30 +1,23 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { SentenceComponent } from '../../i18n/sentence.component';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { LazySrcDirective } from '../../imageViewer/lazy-src.directive';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
+import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { PromotionEntry, endDateText, listEntries } from '../domain/promotion-entries';
 import { Promos } from '../promos.service';
 
 /** Every highlight of the running campaigns, newest campaign first. */
 @Component({
   selector: 'app-promos',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonThumbnail, TranslatePipe, SentenceComponent, LazySrcDirective],
+  imports: [ScreenHeaderComponent, IonContent, IonList, IonItem, IonLabel, IonThumbnail, TranslatePipe, SentenceComponent, LazySrcDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: '../promos.css',
   templateUrl: './promos.page.html',
@@ -40,7 +33,6 @@ export class PromosController {
   protected readonly endDateText = endDateText;
 
   constructor() {
-    addIcons({ chevronBack });
     this.appState.movingFromHome.set(false);
     const lifecycle = inject(LifecyclePort);
     lifecycle.onDeviceReady(() => this._load());
@@ -69,7 +61,4 @@ export class PromosController {
     void this.navigation.go('promoDetail', { promoIndex: String(index) });
   }
 
-  protected back(): void {
-    void this.navigation.backTo('home');
-  }
 }
