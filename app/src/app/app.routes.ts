@@ -10,8 +10,11 @@ export const routes: Routes = [
     path: 'pharmacyDetails',
     loadComponent: () => import('./generalInfo/pharmacyDetails/pharmacy-details.page').then((m) => m.PharmacyDetailsController),
   },
-  { path: 'messagesList', loadComponent: placeholder, data: { title: 'Messaggi' } },
-  { path: 'messageDetail/:messageIndex', loadComponent: placeholder, data: { title: 'Messaggio' } },
+  { path: 'messagesList', loadComponent: () => import('./messages/messagesList/messages-list.page').then((m) => m.MessagesListController) },
+  {
+    path: 'messageDetail/:messageIndex',
+    loadComponent: () => import('./messages/messageDetail/message-detail.page').then((m) => m.MessageDetailController),
+  },
   // `login` and `mandatoryLogin` share this address; the screen tells them apart by the state entered.
   { path: 'userProfile/login', loadComponent: () => import('./userProfile/login/login.page').then((m) => m.LoginController) },
   {
@@ -61,7 +64,7 @@ export const routes: Routes = [
     path: 'dayTherapies/:highlightTime',
     loadComponent: () => import('./therapies/dayTherapies/day-therapies.page').then((m) => m.DayTherapiesController),
   },
-  { path: 'promos', loadComponent: placeholder, data: { title: 'Promozioni' } },
-  { path: 'promoDetail/:promoIndex', loadComponent: placeholder, data: { title: 'Promozione' } },
+  { path: 'promos', loadComponent: () => import('./promos/promosList/promos.page').then((m) => m.PromosController) },
+  { path: 'promoDetail/:promoIndex', loadComponent: () => import('./promos/promoDetail/promo-detail.page').then((m) => m.promoDetailController) },
   { path: '**', redirectTo: '' },
 ];

@@ -4,12 +4,16 @@ import { AppState } from '../shell/app-state';
 import { BASE, DBCOLLECTIONS } from '../shell/config';
 import { UserProfile } from '../userProfile/user-profile.service';
 
-/** The customer's bookings in the store. */
+/** A booking record as the store holds it. */
+export type Booking = StoreDocument;
+
+/** The customer's bookings in the store, and the booking the detail and support tabs show. */
 @Injectable({ providedIn: 'root' })
 export class Bookings {
   private readonly http = inject(HTTPRequests);
   private readonly appState = inject(AppState);
   private readonly userProfile = inject(UserProfile);
+  private selectedBooking: Booking | null = null;
 
   /**
    * The stored customer's bookings, without those the customer removed: the
@@ -20,5 +24,18 @@ export class Bookings {
     const user = this.userProfile.getLocalUser();
     if (!user || this.appState.isLoggedOut()) return Promise.resolve(undefined);
     return this.http.getBookingsListOffLineOrNot(BASE.SYSTEM, DBCOLLECTIONS.BOOKINGS, 'user.fiscal_code', user.fiscal_code);
+  }
+
+  /** The booking as stored now. */
+  getBooking(params: { bookingId: string }): Promise<Booking> {
+    return this.http.getObject(BASE.SYSTEM, DBCOLLECTIONS.BOOKINGS, params.bookingId);
+  }
+
+  setSelectedBooking(booking: Booking | null): void {
+    this.selectedBooking = booking;
+  }
+
+  getSelectedBooking(): Booking | null {
+    return this.selectedBooking;
   }
 }

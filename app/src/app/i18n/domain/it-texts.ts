@@ -325,6 +325,17 @@ export const IT_TEXTS = {
   PROMOTIONS_SEE_ALL: 'TUTTE',
   PROMOTIONS_OFFLINE: 'Per vedere le promozioni attive devi essere online.',
 
+  // Messages, promotions and the picture viewer: texts of their screens
+  PROMOTIONS_UNTIL: 'Fino al: ',
+  MESSAGE_DELETE_FAILED: 'Cancellazione fallita',
+  MESSAGES_LIST_UNREAD: 'Non letto',
+  IMAGE_VIEWER_TITLE: 'Immagine',
+  IMAGE_VIEWER_CLOSE: 'Chiudi',
+  IMAGE_VIEWER_ZOOM_IN: 'Ingrandisci',
+  IMAGE_VIEWER_ZOOM_OUT: 'Riduci',
+  IMAGE_VIEWER_PREVIOUS: 'Immagine precedente',
+  IMAGE_VIEWER_NEXT: 'Immagine successiva',
+
   // Confirmation of the identity on a new device
   DOUBLE_OPT_IN_NEW_DEVICE_TITLE: 'NUOVO DISPOSITIVO',
   DOUBLE_OPT_IN_NEW_DEVICE_BODY: "Hai effettuato l'accesso da un nuovo dispositivo. Per proseguire c'è bisogno che confermi la tua identità.",
