@@ -1,29 +1,11 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { APP_AUTH, OPERATOR_AUTH, alert, fiscalCode, tap } from './support/app.js';
 
-const APP_AUTH = `Basic ${Buffer.from('farmacia-app:farmacia-app-dev').toString('base64')}`;
-const OPERATOR_AUTH = `Basic ${Buffer.from('farmacia-operatore:farmacia-operatore-dev').toString('base64')}`;
 const DAY = 24 * 60 * 60 * 1000;
 
 type Doc = Record<string, any>;
 
-function fiscalCode(): string {
-  const letters = () => Array.from({ length: 6 }, () => String.fromCharCode(65 + Math.floor(Math.random() * 26))).join('');
-  const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('');
-  return `${letters()}${digits(2)}A${digits(2)}H${digits(3)}Z`;
-}
-
 const long = (ms: number) => ({ $numberLong: String(ms) });
-
-function alert(page: Page, text: string) {
-  return page.locator('ion-modal').filter({ hasText: text });
-}
-
-async function tap(page: Page, dialogText: string, button: string): Promise<void> {
-  const dialog = alert(page, dialogText);
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await expect(dialog).toBeHidden();
-}
 
 /** A new customer registered on this phone, as the login screen does it; the stored user record. */
 async function registerCustomer(page: Page, request: APIRequestContext): Promise<Doc> {
@@ -266,6 +248,22 @@ test.describe('bookings list and detail', () => {
     await expect(rows(page).nth(0)).toContainText('Oki');
     await context.setOffline(false);
   });
+});
+
+test('a list that cannot be fetched leaves the customer on the home, without the busy overlay', async ({ page, request, context }) => {
+  test.setTimeout(60_000);
+  await registerCustomer(page, request);
+  await page.goto('/');
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  await context.setOffline(true);
+  await expect(page.locator('ion-app')).toHaveAttribute('data-online', 'false');
+  await page.evaluate(() => localStorage.removeItem('bookings'));
+  await page.locator('[data-home="bookings"]').click();
+  await page.waitForTimeout(500);
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  await expect(page.locator('[data-screen="bookingsList"]')).toHaveCount(0);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await context.setOffline(false);
 });
 
 test.describe('support conversation', () => {

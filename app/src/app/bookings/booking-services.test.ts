@@ -3,35 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorage } from '../localStorage/local-storage.service';
 import { AppState } from '../shell/app-state';
-import { answerOne } from '../testing/test-setup';
-import { setUpServices } from '../testing/test-setup';
+import { answerOne, setUpServices } from '../testing/test-setup';
 import { BookingTicketService } from './booking-ticket.service';
 import { Booking, Bookings } from './bookings.service';
+import { BOOKING_ID, bookingFixture } from './domain/booking-fixtures';
 import type { Ticket } from './domain/ticket-rules';
 
-const ID = '65a1b2c3d4e5f6a7b8c9d0e1';
+const ID = BOOKING_ID;
 
-function booking(members: Partial<Booking> = {}): Booking {
-  const t = { $numberLong: '1700000000000' };
-  return {
-    _id: { $oid: ID },
-    _etag: { $oid: 'aaaaaaaaaaaaaaaaaaaaaaaa' },
-    code: 'test_list',
-    state: 1,
-    creationDate: t,
-    notes: '',
-    bookingType: 'list',
-    productList: [],
-    photo_uri: null,
-    lastTicketDate: {},
-    lastUpdateDate: t,
-    lastReadDate: t,
-    lastTicketReadingDate: t,
-    user: { name: '', surname: '', fiscal_code: 'RSSMRA80A01H501U', phonenumber: '+393331234567', healthID: '', ref_id: 'c'.repeat(24) },
-    ticket: null,
-    ...members,
-  };
-}
+const booking = (members: Partial<Booking> = {}) => bookingFixture({ _etag: { $oid: 'aaaaaaaaaaaaaaaaaaaaaaaa' }, ...members });
 
 describe('the bookings and tickets services', () => {
   let backend: HttpTestingController;

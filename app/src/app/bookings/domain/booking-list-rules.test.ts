@@ -12,30 +12,12 @@ import {
   stateBadge,
   ticketLink,
 } from './booking-list-rules';
+import { bookingFixture } from './booking-fixtures';
 
 const long = (ms: number) => ({ $numberLong: String(ms) });
 const at = (text: string) => new Date(text).getTime();
 
-function booking(members: Partial<Booking> = {}): Booking {
-  const created = long(at('2026-03-01T10:00:00'));
-  return {
-    _id: { $oid: '65a1b2c3d4e5f6a7b8c9d0e1' },
-    code: 'test_list',
-    state: 1,
-    creationDate: created,
-    notes: '',
-    bookingType: 'list',
-    productList: [],
-    photo_uri: null,
-    lastTicketDate: {},
-    lastUpdateDate: created,
-    lastReadDate: created,
-    lastTicketReadingDate: created,
-    user: { name: '', surname: '', fiscal_code: 'RSSMRA80A01H501U', phonenumber: '+393331234567', healthID: '', ref_id: 'a'.repeat(24) },
-    ticket: null,
-    ...members,
-  };
-}
+const booking = (members: Partial<Booking> = {}) => bookingFixture(members, at('2026-03-01T10:00:00'));
 
 describe('the unread support reply', () => {
   it.each([

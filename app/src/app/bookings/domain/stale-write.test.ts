@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Booking, cancellation } from './booking-list-rules';
+import { cancellation } from './booking-list-rules';
+import { CUSTOMER, bookingFixture } from './booking-fixtures';
 import { StaleWrite, writeChange } from './stale-write';
 import { Ticket, newTicket, withCustomerMessage } from './ticket-rules';
 
@@ -30,26 +31,9 @@ function store<T extends { _etag?: { $oid: string } }>(initial: T) {
   };
 }
 
-const user = { name: 'Anna', surname: 'Bianchi', fiscal_code: 'BNCNNA80A41H501X', phonenumber: '+393331234567', healthID: '', ref_id: 'c'.repeat(24) };
 
-function booking(): Booking {
-  return {
-    _id: { $oid: 'a'.repeat(24) },
-    code: 'test_list',
-    state: 2,
-    creationDate: long(1),
-    notes: '',
-    bookingType: 'list',
-    productList: [],
-    photo_uri: null,
-    lastTicketDate: {},
-    lastUpdateDate: long(1),
-    lastReadDate: long(1),
-    lastTicketReadingDate: long(1),
-    user,
-    ticket: null,
-  };
-}
+const booking = () => bookingFixture({ state: 2 }, 1);
+const user = CUSTOMER;
 
 describe('a cancellation written over a copy the pharmacy changed', () => {
   it('goes through at once when nobody wrote meanwhile', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { CUSTOMER } from './booking-fixtures';
 import { isAtEnd, newTicket, ticketDate, ticketDateOf, withCustomerMessage } from './ticket-rules';
 
-const user = { name: 'Anna', surname: 'Bianchi', fiscal_code: 'BNCNNA80A41H501X', phonenumber: '+393331234567', healthID: '', ref_id: 'c'.repeat(24) };
+const user = CUSTOMER;
 const type = { _id: { $oid: 'd'.repeat(24) }, name: 'Informazioni', order: 1 };
 const tag = { _id: { $oid: 'e'.repeat(24) }, name: 'Prenotazione', colour: '#fff' };
 
