@@ -5,7 +5,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { ImageViewer } from '../../imageViewer/image-viewer.service';
 import { translate } from '../../i18n/translate';
-import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { ALERT_BACK_PRIORITY, AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
 import { OverlayHandle, OverlayPresenter } from '../../interactiveAlert/overlay-presenter';
 import { LocalStorage } from '../../localStorage/local-storage.service';
 import { LifecyclePort } from '../../platform/lifecycle';
@@ -50,12 +50,13 @@ export class BookingDetailController {
   });
   readonly removable = computed(() => !this.cancellable() && this.badge() !== null);
 
+  private readonly lifecycle = inject(LifecyclePort);
   private shown = false;
   private dialog: Promise<OverlayHandle> | null = null;
 
   constructor() {
     inject(LocalStorage).save(this.booking(), LOCAL.CURRENT_SINGLE_BOOKING);
-    inject(LifecyclePort).onResume(() => {
+    this.lifecycle.onResume(() => {
       if (this.shown && this.appState.online()) void this._fetch();
     });
   }
@@ -99,11 +100,14 @@ export class BookingDetailController {
 
   private _ask(question: BookingQuestion, onOk: () => void): void {
     if (this.dialog) return;
+    // The back key closes the dialog as "NO" does.
     const close = () => {
       const dialog = this.dialog;
       this.dialog = null;
+      unsubscribeBack();
       void dialog?.then((handle) => handle.dismiss());
     };
+    const unsubscribeBack = this.lifecycle.onBackButton(ALERT_BACK_PRIORITY, close);
     this.dialog = this.presenter.present({
       component: BookingQuestionComponent,
       props: {
@@ -118,7 +122,7 @@ export class BookingDetailController {
       attributes: { 'aria-label': translate(question.header) },
       animated: false,
     });
-    this.dialog.catch(() => (this.dialog = null));
+    this.dialog.catch(() => close());
   }
 
   /** Writes the customer's one change; over a copy the pharmacy changed meanwhile, on the fresh copy. */
