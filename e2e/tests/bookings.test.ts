@@ -327,3 +327,39 @@ test.describe('support conversation', () => {
     ]);
   });
 });
+
+test('an operator reply badges "ASSISTENZA" until the conversation is read; the arrow leads back to the last message', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const user = await registerCustomer(page, request);
+  const bookingId = await placeBooking(request, user, { state: 2 });
+  await openList(page);
+  await rows(page).nth(0).click();
+  await page.locator('[data-tab="support"]').click();
+  await page.locator('ion-textarea textarea').fill('Il prodotto è disponibile?');
+  await page.getByRole('button', { name: 'Invia' }).click();
+  await expect(page.locator('[data-sender="user"]')).toHaveCount(1);
+  const ticketId = (await stored(request, 'bookings', bookingId)).ref_ticket;
+  for (let n = 1; n <= 20; n++) await operatorReplies(request, ticketId, bookingId, `Risposta ${n}`);
+
+  // The INFO tap fetches the booking again: the reply is unread.
+  const badge = page.locator('[data-tab="support"] [data-support-badge]');
+  await page.locator('[data-tab="info"]').click();
+  await expect(badge).toHaveText('1');
+  await page.locator('[data-tab="support"]').click();
+  await expect(page.locator('[data-screen="bookingTicket"] .message')).toHaveCount(21);
+  await expect(page.locator('[data-screen="bookingTicket"] .message').last()).toBeInViewport();
+
+  const arrow = page.getByRole('button', { name: 'Vai all’ultimo messaggio' });
+  await expect(arrow).toHaveCount(0);
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, -600);
+  await expect(arrow).toBeVisible();
+  await arrow.click();
+  await expect(arrow).toHaveCount(0);
+  await expect(page.locator('[data-screen="bookingTicket"] .message').last()).toBeInViewport();
+
+  // Opening the support tab marked it read: fetched again, the badge is gone.
+  await page.locator('[data-tab="info"]').click();
+  await expect(page.locator('[data-tab="info"]')).toHaveAttribute('aria-selected', 'true');
+  await expect(badge).toHaveCount(0);
+});
