@@ -88,6 +88,17 @@ function rows(page: Page) {
   return page.locator('[data-screen="bookingsList"] [data-booking-row]');
 }
 
+/** A new customer with one booking in progress, on its support tab; the booking's id. */
+async function supportTabOfNewBooking(page: Page, request: APIRequestContext): Promise<string> {
+  const user = await registerCustomer(page, request);
+  const bookingId = await placeBooking(request, user, { state: 2 });
+  await openList(page);
+  await rows(page).nth(0).click();
+  await page.locator('[data-tab="support"]').click();
+  await expect(page.locator('[data-screen="bookingTicket"]')).toBeVisible();
+  return bookingId;
+}
+
 /** The header's back arrow of the screen shown. */
 async function back(page: Page, screen: string): Promise<void> {
   await page.locator(`${screen}:not(.ion-page-hidden)`).getByRole('button', { name: 'Indietro' }).click();
@@ -269,11 +280,7 @@ test('a list that cannot be fetched leaves the customer on the home, without the
 test.describe('support conversation', () => {
   test('the customer asks, the operator answers, and a message written while a reply lands loses neither', async ({ page, request }) => {
     test.setTimeout(120_000);
-    const user = await registerCustomer(page, request);
-    const bookingId = await placeBooking(request, user, { state: 2 });
-    await openList(page);
-    await rows(page).nth(0).click();
-    await page.locator('[data-tab="support"]').click();
+    const bookingId = await supportTabOfNewBooking(page, request);
     const ticketScreen = page.locator('[data-screen="bookingTicket"]');
     await expect(ticketScreen).toContainText('Di cosa hai bisogno?');
 
@@ -330,11 +337,7 @@ test.describe('support conversation', () => {
 
 test('an operator reply badges "ASSISTENZA" until the conversation is read; the arrow leads back to the last message', async ({ page, request }) => {
   test.setTimeout(90_000);
-  const user = await registerCustomer(page, request);
-  const bookingId = await placeBooking(request, user, { state: 2 });
-  await openList(page);
-  await rows(page).nth(0).click();
-  await page.locator('[data-tab="support"]').click();
+  const bookingId = await supportTabOfNewBooking(page, request);
   await page.locator('ion-textarea textarea').fill('Il prodotto è disponibile?');
   await page.getByRole('button', { name: 'Invia' }).click();
   await expect(page.locator('[data-sender="user"]')).toHaveCount(1);
