@@ -366,3 +366,73 @@ test('an operator reply badges "ASSISTENZA" until the conversation is read; the 
   await expect(page.locator('[data-tab="info"]')).toHaveAttribute('aria-selected', 'true');
   await expect(badge).toHaveCount(0);
 });
+
+test('a photo booking shows its photo, which opens full screen to zoom, never below its fitted size, and move', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const user = await registerCustomer(page, request);
+  // A picture made on the spot: a wide coloured band with a text.
+  await page.setContent('<div style="width:400px;height:300px;background:linear-gradient(45deg,red,blue);font:40px sans-serif;color:#fff">RICETTA</div>');
+  const png = await page.screenshot({ clip: { x: 0, y: 0, width: 400, height: 300 } });
+  const upload = await request.post('/images/upload', { multipart: { file: { name: 'ricetta.png', mimeType: 'image/png', buffer: png } } });
+  const path: string = (await upload.json()).images[0].path;
+  await placeBooking(request, user, { state: 1, photo: `/images${path}` });
+
+  await openList(page);
+  await expect(rows(page).nth(0)).toContainText('Con foto...');
+  await rows(page).nth(0).click();
+  const detail = page.locator('[data-screen="bookingDetail"]');
+  await expect(detail.locator('.products li')).toHaveCount(0);
+  const photo = detail.getByRole('img', { name: 'Foto della prenotazione' });
+  await expect(photo).toHaveJSProperty('complete', true);
+  expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await detail.locator('[data-booking-photo]').click();
+
+  const picture = page.locator('[data-image-viewer] img');
+  await expect(picture).toBeVisible();
+  // Fitted: as wide as the phone, its proportions kept.
+  const width = page.viewportSize()!.width;
+  await expect.poll(async () => Math.round((await picture.boundingBox())!.width)).toBe(width);
+  const scale = async () => Number(await picture.getAttribute('data-scale'));
+  const fitted = (await picture.boundingBox())!;
+  const centre = { x: fitted.x + fitted.width / 2, y: fitted.y + fitted.height / 2 };
+
+  // Pinching in at fitted size leaves it fitted.
+  const cdp = await page.context().newCDPSession(page);
+  const pinch = async (from: number, to: number) => {
+    const points = (d: number) => [{ x: centre.x - d, y: centre.y, id: 0 }, { x: centre.x + d, y: centre.y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * step) / 10) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await pinch(100, 30);
+  expect(await scale()).toBe(1);
+  await pinch(40, 120);
+  expect(await scale()).toBeGreaterThan(2);
+
+  // Moving the enlarged picture with a finger, then with the wheel or trackpad.
+  const before = (await picture.boundingBox())!;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: centre.x, y: centre.y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: centre.x + 60, y: centre.y + 40 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const dragged = (await picture.boundingBox())!;
+  expect(dragged.x).toBeGreaterThan(before.x + 30);
+  await page.mouse.move(centre.x, centre.y);
+  await page.mouse.wheel(200, 0);
+  await expect.poll(async () => (await picture.boundingBox())!.x).toBeLessThan(dragged.x - 40);
+  await cdp.detach();
+
+  // A trackpad pinch (ctrl and wheel) zooms out, but not below the fitted size.
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, 3000);
+  await page.keyboard.up('Control');
+  await expect.poll(scale).toBe(1);
+  const back = (await picture.boundingBox())!;
+  expect(Math.round(back.width)).toBe(width);
+  expect(Math.round(back.height)).toBe(Math.round((width * 300) / 400));
+
+  await page.getByRole('button', { name: 'Chiudi' }).click();
+  await expect(page.locator('[data-image-viewer]')).toHaveCount(0);
+  await expect(detail).toBeVisible();
+});

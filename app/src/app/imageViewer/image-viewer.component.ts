@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -77,6 +77,18 @@ export class ImageViewerComponent {
 
   constructor() {
     addIcons({ close });
+    // The frame gets its size only once the overlay is laid out, and changes when the phone turns.
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      this._measure();
+      if (typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() => {
+        this._measure();
+        this.view.set(clamped(this.view(), this.fitted(), this.frame()));
+      });
+      observer.observe(this.stage().nativeElement);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
   }
 
   loaded(event: Event): void {
