@@ -1,9 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { HTTPRequests, StoreDocument } from '../Services-Common/http-requests.service';
-import { LocalStorage } from '../localStorage/local-storage.service';
 import { AppState } from '../shell/app-state';
-import { BASE, DBCOLLECTIONS, LOCAL } from '../shell/config';
+import { BASE, DBCOLLECTIONS } from '../shell/config';
+import { UserProfile } from '../userProfile/user-profile.service';
 import type { Booking } from './domain/booking-list-rules';
 import { putVersioned } from './versioned-write';
 
@@ -18,8 +18,8 @@ export type { Booking } from './domain/booking-list-rules';
 export class Bookings {
   private readonly requests = inject(HTTPRequests);
   private readonly http = inject(HttpClient);
-  private readonly storage = inject(LocalStorage);
   private readonly appState = inject(AppState);
+  private readonly userProfile = inject(UserProfile);
 
   /** The booking the detail and support tabs show. */
   readonly selectedBooking = signal<Booking | null>(null);
@@ -30,11 +30,12 @@ export class Bookings {
   }
 
   /**
-   * The customer's bookings without those removed from the list; offline, the
-   * list kept from the last fetch. No stored customer, or logged out: no result.
+   * The stored customer's bookings, without those the customer removed: the
+   * kept list while offline, else the store's. No result at all, and no
+   * request, without a stored customer or while logged out.
    */
   async getBookingsList(): Promise<Booking[] | undefined> {
-    const user = this.storage.load<{ fiscal_code?: unknown }>(LOCAL.CURRENT_USER);
+    const user = this.userProfile.getLocalUser();
     if (!user || this.appState.isLoggedOut()) return undefined;
     const list = await this.requests.getBookingsListOffLineOrNot(BASE.SYSTEM, DBCOLLECTIONS.BOOKINGS, 'user.fiscal_code', user.fiscal_code);
     return list as Booking[];

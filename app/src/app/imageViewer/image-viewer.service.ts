@@ -1,37 +1,36 @@
 import { Injectable, inject } from '@angular/core';
-import { ALERT_BACK_PRIORITY } from '../interactiveAlert/interactive-alert.service';
-import { OverlayHandle, OverlayPresenter } from '../interactiveAlert/overlay-presenter';
 import { LifecyclePort } from '../platform/lifecycle';
+import { OverlayPresenter, OverlayRequest } from '../platform/overlay-presenter';
+import { OverlaySlot } from '../platform/overlay-slot';
 import { ImageViewerComponent } from './image-viewer.component';
+
+/** The back key reaches a picture or a screen's dialog before the screens, after the alerts. */
+export const SCREEN_OVERLAY_BACK_PRIORITY = 400;
+
+/** One overlay of a screen at a time (a picture, a question), which the back key closes. */
+export function screenOverlaySlot(owner: string): OverlaySlot {
+  return new OverlaySlot(inject(OverlayPresenter), inject(LifecyclePort), {
+    backPriority: SCREEN_OVERLAY_BACK_PRIORITY,
+    backCloses: true,
+    owner,
+  });
+}
 
 /** Opens a picture full screen, with zoom and pan, over whatever screen is shown. */
 @Injectable({ providedIn: 'root' })
 export class ImageViewer {
-  private readonly presenter = inject(OverlayPresenter);
-  private readonly lifecycle = inject(LifecyclePort);
-  private shown: Promise<OverlayHandle> | null = null;
+  private readonly slot = screenOverlaySlot('ImageViewer');
 
   /** Shows the picture; the close button or the back key closes it. */
   open(src: string, alt = ''): void {
-    if (this.shown) return;
-    const close = () => {
-      const shown = this.shown;
-      this.shown = null;
-      unsubscribeBack();
-      void shown?.then((handle) => handle.dismiss());
-    };
-    const unsubscribeBack = this.lifecycle.onBackButton(ALERT_BACK_PRIORITY, close);
-    this.shown = this.presenter.present({
+    if (this.slot.current()) return;
+    const request: OverlayRequest = {
       component: ImageViewerComponent,
-      props: { src, alt, close },
+      props: { src, alt, close: () => this.slot.current()?.close() },
       cssClass: 'app-hud image-viewer',
       attributes: { 'aria-label': alt },
       animated: false,
-    });
-    this.shown.catch((failure) => {
-      console.error('ImageViewer: the picture could not be shown', failure);
-      this.shown = null;
-      unsubscribeBack();
-    });
+    };
+    this.slot.open(request);
   }
 }

@@ -3,10 +3,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe } from '../../i18n/translate.pipe';
-import { ImageViewer } from '../../imageViewer/image-viewer.service';
+import { ImageViewer, screenOverlaySlot } from '../../imageViewer/image-viewer.service';
 import { translate } from '../../i18n/translate';
-import { ALERT_BACK_PRIORITY, AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
-import { OverlayHandle, OverlayPresenter } from '../../interactiveAlert/overlay-presenter';
+import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
 import { LocalStorage } from '../../localStorage/local-storage.service';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { AppState } from '../../shell/app-state';
@@ -30,7 +29,6 @@ export class BookingDetailController {
   private readonly bookings = inject(Bookings);
   private readonly appState = inject(AppState);
   private readonly alerts = inject(InteractiveAlert);
-  private readonly presenter = inject(OverlayPresenter);
   private readonly navigation = inject(Navigation);
   private readonly viewer = inject(ImageViewer);
 
@@ -52,7 +50,8 @@ export class BookingDetailController {
 
   private readonly lifecycle = inject(LifecyclePort);
   private shown = false;
-  private dialog: Promise<OverlayHandle> | null = null;
+  /** The cancel or removal dialog. */
+  private readonly dialog = screenOverlaySlot('BookingDetailController');
 
   constructor() {
     inject(LocalStorage).save(this.booking(), LOCAL.CURRENT_SINGLE_BOOKING);
@@ -99,16 +98,10 @@ export class BookingDetailController {
   }
 
   private _ask(question: BookingQuestion, onOk: () => void): void {
-    if (this.dialog) return;
-    // The back key closes the dialog as "NO" does.
-    const close = () => {
-      const dialog = this.dialog;
-      this.dialog = null;
-      unsubscribeBack();
-      void dialog?.then((handle) => handle.dismiss());
-    };
-    const unsubscribeBack = this.lifecycle.onBackButton(ALERT_BACK_PRIORITY, close);
-    this.dialog = this.presenter.present({
+    if (this.dialog.current()) return;
+    // "NO" and the back key close the dialog; "OK" closes it and goes on.
+    const close = () => this.dialog.current()?.close();
+    this.dialog.open({
       component: BookingQuestionComponent,
       props: {
         question,
@@ -122,7 +115,6 @@ export class BookingDetailController {
       attributes: { 'aria-label': translate(question.header) },
       animated: false,
     });
-    this.dialog.catch(() => close());
   }
 
   /** Writes the customer's one change; over a copy the pharmacy changed meanwhile, on the fresh copy. */

@@ -1,59 +1,49 @@
-import { inject } from '@angular/core';
-import { CanMatchFn, Router, Routes } from '@angular/router';
-import { bookingSelected } from '../bookings/bookingDetail/booking-tabs-entry';
-import { bookingsListFetched } from '../bookings/bookingsList/bookings-list-entry';
-import { ticketFetched } from '../bookings/bookingTicket/booking-ticket-entry';
-import { NAV_STATE } from './navigation.service';
+import { Routes } from '@angular/router';
+import { bookingSelected } from './bookings/bookingDetail/booking-tabs-entry';
+import { bookingsListFetched } from './bookings/bookingsList/bookings-list-entry';
+import { ticketFetched } from './bookings/bookingTicket/booking-ticket-entry';
+import { enteredByName } from './shell/navigation.service';
 
-const placeholder = () => import('./placeholder.page').then((m) => m.PlaceholderPage);
-
-/**
- * The booking-creation addresses name no state when read back (a reload or
- * the browser's history): only an entry by name shows them; otherwise home.
- */
-export const enteredByName: CanMatchFn = () => {
-  const router = inject(Router);
-  return router.currentNavigation()?.extras.state?.[NAV_STATE] ? true : router.parseUrl('/');
-};
+const placeholder = () => import('./shell/placeholder.page').then((m) => m.PlaceholderPage);
 
 /** One route for every navigation state; every screen is loaded when first entered. */
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('../generalInfo/home/home.page').then((m) => m.HomeController) },
+  { path: '', pathMatch: 'full', loadComponent: () => import('./generalInfo/home/home.page').then((m) => m.HomeController) },
   {
     path: 'pharmacyDetails',
-    loadComponent: () => import('../generalInfo/pharmacyDetails/pharmacy-details.page').then((m) => m.PharmacyDetailsController),
+    loadComponent: () => import('./generalInfo/pharmacyDetails/pharmacy-details.page').then((m) => m.PharmacyDetailsController),
   },
   { path: 'messagesList', loadComponent: placeholder, data: { title: 'Messaggi' } },
   { path: 'messageDetail/:messageIndex', loadComponent: placeholder, data: { title: 'Messaggio' } },
   // `login` and `mandatoryLogin` share this address; the screen tells them apart by the state entered.
-  { path: 'userProfile/login', loadComponent: () => import('../userProfile/login/login.page').then((m) => m.LoginController) },
+  { path: 'userProfile/login', loadComponent: () => import('./userProfile/login/login.page').then((m) => m.LoginController) },
   {
     path: 'userProfile/personalPage',
-    loadComponent: () => import('../userProfile/personalPage/personal-page.page').then((m) => m.PersonalPageController),
+    loadComponent: () => import('./userProfile/personalPage/personal-page.page').then((m) => m.PersonalPageController),
   },
   {
     path: 'userProfile/registration',
-    loadComponent: () => import('../userProfile/registration/registration.page').then((m) => m.RegistrationController),
+    loadComponent: () => import('./userProfile/registration/registration.page').then((m) => m.RegistrationController),
   },
   {
     path: 'bookingsList',
     canActivate: [bookingsListFetched],
-    loadComponent: () => import('../bookings/bookingsList/bookings-list.page').then((m) => m.BookingsListController),
+    loadComponent: () => import('./bookings/bookingsList/bookings-list.page').then((m) => m.BookingsListController),
   },
   {
     path: 'tab',
     canActivate: [bookingSelected],
-    loadComponent: () => import('../bookings/bookingDetail/tabs.page').then((m) => m.TabsController),
+    loadComponent: () => import('./bookings/bookingDetail/tabs.page').then((m) => m.TabsController),
     children: [
       {
         path: 'bookingsList/:bookingCode',
         pathMatch: 'full',
-        loadComponent: () => import('../bookings/bookingDetail/booking-detail.page').then((m) => m.BookingDetailController),
+        loadComponent: () => import('./bookings/bookingDetail/booking-detail.page').then((m) => m.BookingDetailController),
       },
       {
         path: 'bookingsList/:bookingCode/ticket',
         canActivate: [ticketFetched],
-        loadComponent: () => import('../bookings/bookingTicket/booking-ticket.page').then((m) => m.BookingTicketController),
+        loadComponent: () => import('./bookings/bookingTicket/booking-ticket.page').then((m) => m.BookingTicketController),
       },
     ],
   },
