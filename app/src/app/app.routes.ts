@@ -1,4 +1,7 @@
 import { Routes } from '@angular/router';
+import { bookingSelected } from './bookings/bookingDetail/booking-tabs-entry';
+import { bookingsListFetched } from './bookings/bookingsList/bookings-list-entry';
+import { ticketFetched } from './bookings/bookingTicket/booking-ticket-entry';
 import { enteredByName } from './shell/navigation.service';
 
 const placeholder = () => import('./shell/placeholder.page').then((m) => m.PlaceholderPage);
@@ -25,12 +28,26 @@ export const routes: Routes = [
     path: 'userProfile/registration',
     loadComponent: () => import('./userProfile/registration/registration.page').then((m) => m.RegistrationController),
   },
-  { path: 'bookingsList', loadComponent: placeholder, data: { title: 'Prenotazioni' } },
+  {
+    path: 'bookingsList',
+    canActivate: [bookingsListFetched],
+    loadComponent: () => import('./bookings/bookingsList/bookings-list.page').then((m) => m.BookingsListController),
+  },
   {
     path: 'tab',
+    canActivate: [bookingSelected],
+    loadComponent: () => import('./bookings/bookingDetail/tabs.page').then((m) => m.TabsController),
     children: [
-      { path: 'bookingsList/:bookingCode', loadComponent: placeholder, data: { title: 'Prenotazione' } },
-      { path: 'bookingsList/:bookingCode/ticket', loadComponent: placeholder, data: { title: 'Assistenza' } },
+      {
+        path: 'bookingsList/:bookingCode',
+        pathMatch: 'full',
+        loadComponent: () => import('./bookings/bookingDetail/booking-detail.page').then((m) => m.BookingDetailController),
+      },
+      {
+        path: 'bookingsList/:bookingCode/ticket',
+        canActivate: [ticketFetched],
+        loadComponent: () => import('./bookings/bookingTicket/booking-ticket.page').then((m) => m.BookingTicketController),
+      },
     ],
   },
   { path: 'bookingCreation', pathMatch: 'full', loadComponent: placeholder, data: { title: 'Nuova prenotazione' } },

@@ -21,7 +21,7 @@ const WHEEL_ZOOM = 1.0015;
   imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './image-viewer.component.css',
-  host: { role: 'dialog', 'aria-modal': 'true', '[attr.aria-label]': 'label', 'data-viewer': 'open' },
+  host: { role: 'dialog', 'aria-modal': 'true', '[attr.aria-label]': 'label', 'data-viewer': 'open', 'data-image-viewer': '' },
   template: `
     <div
       #stage
@@ -40,6 +40,7 @@ const WHEEL_ZOOM = 1.0015;
         alt=""
         draggable="false"
         [style.transform]="transform()"
+        [attr.data-scale]="view().scale"
         (load)="measure()"
       />
     </div>

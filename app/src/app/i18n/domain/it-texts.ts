@@ -145,6 +145,20 @@ export const IT_TEXTS = {
   BOOKING_DETAIL_CANCEL_BOOKING_FROM_LIST_CONFIRMATION_2: 'eliminare ',
   BOOKING_DETAIL_CANCEL_BOOKING_FROM_LIST_CONFIRMATION_3: 'la prenotazione dalla lista?',
 
+  // Booking tabs, detail and support: layout texts and write conflicts
+  BOOKING_TABS_INFO: 'INFO',
+  BOOKING_TABS_SUPPORT: 'ASSISTENZA',
+  BOOKING_DETAIL_NUMBER: 'n. ',
+  BOOKING_DETAIL_QUANTITY: 'Q.tà ',
+  BOOKING_DETAIL_PHOTO: 'Foto della prenotazione',
+  BOOKINGS_LIST_UNREAD_REPLY: 'Nuova risposta della farmacia',
+  BOOKING_EDIT_CONFLICT_TITLE: 'Prenotazione aggiornata dalla farmacia',
+  BOOKING_EDIT_CONFLICT_BODY: 'Mentre la modificavi, la farmacia ha aggiornato questa prenotazione: la tua modifica non è stata salvata. Controlla la prenotazione e riprova.',
+  TICKET_SEND_CONFLICT_TITLE: 'Messaggio non inviato',
+  TICKET_SEND_CONFLICT_BODY: 'Mentre scrivevi, la farmacia ha aggiornato questa conversazione: il tuo messaggio non è stato inviato ed è rimasto nel campo di testo. Riprova.',
+  TICKET_SEND: 'Invia',
+  TICKET_SCROLL_TO_END: 'Vai all’ultimo messaggio',
+
   // User profile, login, registration, privacy
   USER_PROFILE_WRONG_PASSWORD: 'Il numero di telefono non corrisponde al codice fiscale',
   USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_TITLE: 'Abbiamo riscontrato un problema',
