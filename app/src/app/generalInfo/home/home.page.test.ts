@@ -390,14 +390,14 @@ describe('HomeController', () => {
       const first = create();
       await ready();
       expect(http.match((r) => isMessagesRequest(r.url))).toHaveLength(0);
-      expect(first.canGetMessages()).toBe(false);
+      expect(appState.canGetMessages()).toBe(false);
 
       const second = create();
       await flush();
       http.expectOne((r) => isMessagesRequest(r.url)).flush({ _embedded: [unread, { ...unread, reading_time: { $numberLong: '2' } }, unread] });
       await flush();
-      expect(second.canGetMessages()).toBe(true);
-      expect(second.newMessages()).toBe(2);
+      expect(appState.canGetMessages()).toBe(true);
+      expect(appState.newMessages()).toBe(2);
     });
 
     it('a failed load is retried on the next online event', async () => {
@@ -408,12 +408,12 @@ describe('HomeController', () => {
       await flush();
       http.expectOne((r) => isMessagesRequest(r.url)).flush('down', { status: 503, statusText: 'Unavailable' });
       await flush();
-      expect(home.canGetMessages()).toBe(false);
+      expect(appState.canGetMessages()).toBe(false);
       platform.network.goOnline();
       await flush();
       http.expectOne((r) => isMessagesRequest(r.url)).flush({ _embedded: [unread] });
       await flush();
-      expect(home.newMessages()).toBe(1);
+      expect(appState.newMessages()).toBe(1);
     });
   });
 
