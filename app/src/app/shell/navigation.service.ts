@@ -75,6 +75,16 @@ export class Navigation {
     return entered;
   }
 
+  /**
+   * Leaves for `name`: back through the history when it is the previous entry,
+   * else entering it (`home` as the new root).
+   */
+  async backTo(name: StateName): Promise<boolean> {
+    const previous = this.history[this.history.length - 2];
+    if (previous !== undefined && resolveAddress(previous).name === name) return this.back();
+    return name === 'home' ? this.root(name) : this.go(name);
+  }
+
   /** The addresses entered so far, oldest first. */
   entries(): readonly string[] {
     return this.history;

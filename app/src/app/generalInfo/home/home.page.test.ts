@@ -13,6 +13,7 @@ import { Navigation } from '../../shell/navigation.service';
 import { confirmed, loggedOut, pending } from '../../testing/customers';
 import { setUpServices } from '../../testing/test-setup';
 import { Therapies } from '../../therapies/therapies.service';
+import { NO_HIGHLIGHT } from '../../therapies/therapy-navigation';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
 import { GeneralInfo } from '../general-info.service';
 import { HomeController } from './home.page';
@@ -349,7 +350,8 @@ describe('HomeController', () => {
       const home = create();
       expect(home.shouldShowTherapy()).toBe(false);
       home.openTherapies();
-      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: '' });
+      // An empty parameter would leave the address without its last part, which names no screen.
+      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: NO_HIGHLIGHT });
     });
 
     it.each([
@@ -363,7 +365,7 @@ describe('HomeController', () => {
       expect(home.shouldShowTherapy()).toBe(shown);
       expect(home.therapyToShow()).toEqual(shown ? dose : null);
       home.openTherapies();
-      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: shown ? '08:00' : '' });
+      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: shown ? '08:00' : NO_HIGHLIGHT });
     });
   });
 
@@ -377,6 +379,42 @@ describe('HomeController', () => {
     // the record is held: the second home is answered at once, and refreshes it in the background
     expect(second.pharmacyIsOpen()).toBe(true);
     http.match(PHARMACY_URL).forEach((r) => r.flush(pharmacy));
+  });
+
+  describe('messages', () => {
+    const isMessagesRequest = (url: string) => url.startsWith(`${BASE.IP}/pharma/messages`);
+    const unread = { recipient: { ref_id: confirmed._id.$oid }, availability_time: 0, sending_time: { $numberLong: '1' } };
+
+    it('the home created at start, before the platform is ready, loads none; the next one shows the unread count', async () => {
+      setUp({ store: { user: confirmed, notFirstTime: true } });
+      const first = create();
+      await ready();
+      expect(http.match((r) => isMessagesRequest(r.url))).toHaveLength(0);
+      expect(appState.canGetMessages()).toBe(false);
+
+      const second = create();
+      await flush();
+      http.expectOne((r) => isMessagesRequest(r.url)).flush({ _embedded: [unread, { ...unread, reading_time: { $numberLong: '2' } }, unread] });
+      await flush();
+      expect(appState.canGetMessages()).toBe(true);
+      expect(appState.newMessages()).toBe(2);
+    });
+
+    it('a failed load is retried on the next online event', async () => {
+      setUp({ store: { user: confirmed, notFirstTime: true } });
+      create();
+      await ready();
+      const home = create();
+      await flush();
+      http.expectOne((r) => isMessagesRequest(r.url)).flush('down', { status: 503, statusText: 'Unavailable' });
+      await flush();
+      expect(appState.canGetMessages()).toBe(false);
+      platform.network.goOnline();
+      await flush();
+      http.expectOne((r) => isMessagesRequest(r.url)).flush({ _embedded: [unread] });
+      await flush();
+      expect(appState.newMessages()).toBe(1);
+    });
   });
 
   describe('screen', () => {
