@@ -75,6 +75,23 @@ export class Navigation {
     return entered;
   }
 
+  /**
+   * Goes back to a named state: the history is cut after its last entry, or,
+   * when the state is not in the history, starts again from it (as the
+   * framework's stack does).
+   */
+  async backTo(name: StateName, params: StateParams = {}): Promise<boolean> {
+    const address = addressOf(name, params);
+    const entered = await this.nav.navigateBack(address, { state: { [NAV_STATE]: name } });
+    if (entered) {
+      const index = this.history.lastIndexOf(address);
+      if (index >= 0) this.history.length = index + 1;
+      else this.history.splice(0, this.history.length, address);
+      this.current.set({ name, params });
+    }
+    return entered;
+  }
+
   /** The addresses entered so far, oldest first. */
   entries(): readonly string[] {
     return this.history;

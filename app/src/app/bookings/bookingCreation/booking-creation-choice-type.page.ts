@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { GeneralInfo } from '../../generalInfo/general-info.service';
+import { SentenceComponent } from '../../i18n/sentence.component';
+import { TranslatePipe } from '../../i18n/translate.pipe';
+import { AppState } from '../../shell/app-state';
+import { Navigation } from '../../shell/navigation.service';
+import { PHOTO_SOURCE_BUTTONS, PHOTO_SOURCE_HEADER, chosenSource } from '../photo-source-sheet';
+
+/** The start of a booking: search the catalogue, or take a photo. */
+@Component({
+  selector: 'app-booking-creation-choice-type',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonActionSheet, SentenceComponent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './booking-creation-choice-type.page.html',
+  styleUrl: './booking-creation-choice-type.page.css',
+})
+export class BookingCreationChoiceTypeController {
+  private readonly appState = inject(AppState);
+  private readonly generalInfo = inject(GeneralInfo);
+  private readonly navigation = inject(Navigation);
+
+  readonly sheetOpen = signal(false);
+  readonly sheetHeader = PHOTO_SOURCE_HEADER;
+  readonly sheetButtons = PHOTO_SOURCE_BUTTONS;
+
+  constructor() {
+    addIcons({ chevronBack });
+    this.appState.movingFromHome.set(false);
+  }
+
+  ionViewWillEnter(): void {
+    this.appState.movingFromHome.set(false);
+  }
+
+  back(): void {
+    this.generalInfo.updateSearchedString('');
+    void this.navigation.backTo('bookingsList');
+  }
+
+  search(): void {
+    this.generalInfo.updateSearchedString('');
+    void this.navigation.go('bookingCreationByResearch');
+  }
+
+  photo(): void {
+    this.sheetOpen.set(true);
+  }
+
+  sheetClosed(event: Event): void {
+    this.sheetOpen.set(false);
+    const source = chosenSource(event);
+    if (source) void this.navigation.go('bookingCreationByPhoto', { source });
+  }
+}
