@@ -17,6 +17,31 @@ function defineCameraElements(): Promise<void> {
 }
 
 /**
+ * A browser picture as a JPEG at the quality asked: a JPEG stays as it is,
+ * anything else the browser can draw is encoded again; what it cannot draw
+ * is kept.
+ */
+async function asJpeg(address: string, quality: number): Promise<string> {
+  const picture = await (await fetch(address)).blob();
+  if (picture.type === 'image/jpeg') return address;
+  try {
+    const bitmap = await createImageBitmap(picture);
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
+    if (!jpeg) return address;
+    URL.revokeObjectURL(address);
+    return URL.createObjectURL(jpeg);
+  } catch (failure) {
+    console.warn('Camera: the picture is kept as it came', failure);
+    return address;
+  }
+}
+
+/**
  * Capacitor's camera. In the browser the gallery is the file picker, and the
  * camera is the browser camera screen where the browser offers a camera, else
  * the file picker too.
@@ -35,7 +60,7 @@ export class CapacitorCamera extends CameraPort {
       webUseInput: !fromCamera,
     });
     if (!photo.webPath) throw new Error('no picture');
-    return photo.webPath;
+    return Capacitor.isNativePlatform() ? photo.webPath : asJpeg(photo.webPath, options.quality);
   }
 }
 
