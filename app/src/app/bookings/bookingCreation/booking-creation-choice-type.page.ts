@@ -1,17 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { GeneralInfo } from '../../generalInfo/general-info.service';
 import { SentenceComponent } from '../../i18n/sentence.component';
 import { TranslatePipe } from '../../i18n/translate.pipe';
+import { BookingHeaderComponent } from '../booking-header.component';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
 import { PHOTO_SOURCE_BUTTONS, PHOTO_SOURCE_HEADER, chosenSource } from '../photo-source-sheet';
@@ -19,7 +12,7 @@ import { PHOTO_SOURCE_BUTTONS, PHOTO_SOURCE_HEADER, chosenSource } from '../phot
 /** The start of a booking: search the catalogue, or take a photo. */
 @Component({
   selector: 'app-booking-creation-choice-type',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonActionSheet, SentenceComponent, TranslatePipe],
+  imports: [BookingHeaderComponent, IonContent, IonActionSheet, SentenceComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './booking-creation-choice-type.page.html',
   styleUrl: './booking-creation-choice-type.page.css',
@@ -34,7 +27,6 @@ export class BookingCreationChoiceTypeController {
   readonly sheetButtons = PHOTO_SOURCE_BUTTONS;
 
   constructor() {
-    addIcons({ chevronBack });
     this.appState.movingFromHome.set(false);
   }
 

@@ -1,16 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
+import { BookingHeaderComponent } from '../booking-header.component';
 import { Navigation } from '../../shell/navigation.service';
 import { User, UserProfile } from '../../userProfile/user-profile.service';
 import { Products } from '../products.service';
@@ -19,7 +13,7 @@ import { BookingSending } from './booking-sending.service';
 /** The notes for the pharmacist, and the sending of the booking. */
 @Component({
   selector: 'app-booking-creation-add-notes',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonTextarea, IonFooter, TranslatePipe],
+  imports: [BookingHeaderComponent, IonButton, IonContent, IonTextarea, IonFooter, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './booking-creation-add-notes.page.html',
   styleUrl: './booking-creation-add-notes.page.css',
@@ -36,10 +30,6 @@ export class BookingCreationAddNotesController {
   readonly canContinue = computed(() => !this.sending.busy() && (this.notesOptional() || this.notes().trim() !== ''));
 
   private storedUser: User | null = null;
-
-  constructor() {
-    addIcons({ chevronBack });
-  }
 
   ionViewWillEnter(): void {
     this.storedUser = this.userProfile.getLocalUser();

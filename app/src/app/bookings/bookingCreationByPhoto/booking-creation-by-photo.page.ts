@@ -1,16 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
+import { BookingHeaderComponent } from '../booking-header.component';
 import type { PictureSource } from '../../platform/camera';
 import { Navigation } from '../../shell/navigation.service';
 import { CameraService } from '../camera.service';
@@ -22,7 +16,7 @@ export const PHOTO_PLACEHOLDER = 'img/CameraPlaceholder.png';
 /** The photo of a photo booking: taken or picked, shown, replaced at will. */
 @Component({
   selector: 'app-booking-creation-by-photo',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonActionSheet, TranslatePipe],
+  imports: [BookingHeaderComponent, IonButton, IonContent, IonFooter, IonActionSheet, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './booking-creation-by-photo.page.html',
   styleUrl: './booking-creation-by-photo.page.css',
@@ -44,10 +38,6 @@ export class BookingCreationByPhotoController {
   /** Counts the entries, so a picture that comes back after the screen was left is dropped. */
   private entry = 0;
   private shown = false;
-
-  constructor() {
-    addIcons({ chevronBack });
-  }
 
   ionViewWillEnter(): void {
     this.entry++;

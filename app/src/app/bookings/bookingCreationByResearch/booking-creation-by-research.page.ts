@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -11,12 +9,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, chevronBack, remove } from 'ionicons/icons';
+import { add, remove } from 'ionicons/icons';
 import { GeneralInfo } from '../../generalInfo/general-info.service';
 import { TranslatePipe } from '../../i18n/translate.pipe';
+import { BookingHeaderComponent } from '../booking-header.component';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
 import { Bookings } from '../bookings.service';
@@ -29,10 +27,8 @@ import { Products } from '../products.service';
 @Component({
   selector: 'app-booking-creation-by-research',
   imports: [
-    IonHeader,
+    BookingHeaderComponent,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
     IonIcon,
     IonContent,
@@ -75,7 +71,7 @@ export class BookingCreationByResearchController {
   private confirmed = false;
 
   constructor() {
-    addIcons({ chevronBack, add, remove });
+    addIcons({ add, remove });
   }
 
   /** Every entry starts again from the kept search text. */

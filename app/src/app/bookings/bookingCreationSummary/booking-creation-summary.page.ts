@@ -1,27 +1,24 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, chevronBack } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
+import { BookingHeaderComponent } from '../booking-header.component';
 import { Navigation } from '../../shell/navigation.service';
 import { Products } from '../products.service';
 
 /** The products chosen so far; going back drops them all. */
 @Component({
   selector: 'app-booking-creation-summary',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote, IonFooter, TranslatePipe],
+  imports: [BookingHeaderComponent, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote, IonFooter, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './booking-creation-summary.page.html',
   styleUrl: './booking-creation-summary.page.css',
@@ -33,7 +30,7 @@ export class BookingCreationSummaryController {
   readonly selection = this.products.selection;
 
   constructor() {
-    addIcons({ chevronBack, add });
+    addIcons({ add });
   }
 
   back(): void {
