@@ -1,10 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GeneralInfo } from '../../generalInfo/general-info.service';
 import { SentenceComponent } from '../../i18n/sentence.component';
 import { TranslatePipe } from '../../i18n/translate.pipe';
+import { BackKeyClaim } from '../back-key';
 import { BookingHeaderComponent } from '../booking-header.component';
+import { LifecyclePort } from '../../platform/lifecycle';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
 import { PHOTO_SOURCE_BUTTONS, PHOTO_SOURCE_HEADER, chosenSource } from '../photo-source-sheet';
@@ -25,6 +27,8 @@ export class BookingCreationChoiceTypeController {
   readonly sheetOpen = signal(false);
   readonly sheetHeader = PHOTO_SOURCE_HEADER;
   readonly sheetButtons = PHOTO_SOURCE_BUTTONS;
+  private readonly sheet = viewChild(IonActionSheet);
+  private readonly backKey = new BackKeyClaim(inject(LifecyclePort));
 
   constructor() {
     this.appState.movingFromHome.set(false);
@@ -46,9 +50,11 @@ export class BookingCreationChoiceTypeController {
 
   photo(): void {
     this.sheetOpen.set(true);
+    this.backKey.claim(() => void this.sheet()?.dismiss(undefined, 'cancel'));
   }
 
   sheetClosed(event: Event): void {
+    this.backKey.free();
     this.sheetOpen.set(false);
     const source = chosenSource(event);
     if (source) void this.navigation.go('bookingCreationByPhoto', { source });

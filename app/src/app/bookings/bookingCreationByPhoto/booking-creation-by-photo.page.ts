@@ -1,11 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { TranslatePipe } from '../../i18n/translate.pipe';
+import { BackKeyClaim } from '../back-key';
 import { BookingHeaderComponent } from '../booking-header.component';
 import type { PictureSource } from '../../platform/camera';
+import { LifecyclePort } from '../../platform/lifecycle';
 import { Navigation } from '../../shell/navigation.service';
 import { CameraService } from '../camera.service';
 import { PHOTO_SOURCE_BUTTONS, PHOTO_SOURCE_HEADER, chosenSource } from '../photo-source-sheet';
@@ -32,6 +34,8 @@ export class BookingCreationByPhotoController {
   readonly sheetOpen = signal(false);
   readonly sheetHeader = PHOTO_SOURCE_HEADER;
   readonly sheetButtons = PHOTO_SOURCE_BUTTONS;
+  private readonly sheet = viewChild(IonActionSheet);
+  private readonly backKey = new BackKeyClaim(inject(LifecyclePort));
   readonly hasPhoto = computed(() => this.products.photo() !== null);
   readonly preview = computed(() => this.products.photo() ?? PHOTO_PLACEHOLDER);
 
@@ -53,9 +57,11 @@ export class BookingCreationByPhotoController {
 
   openSheet(): void {
     this.sheetOpen.set(true);
+    this.backKey.claim(() => void this.sheet()?.dismiss(undefined, 'cancel'));
   }
 
   sheetClosed(event: Event): void {
+    this.backKey.free();
     this.sheetOpen.set(false);
     const source = chosenSource(event);
     if (source) this._shot(source);

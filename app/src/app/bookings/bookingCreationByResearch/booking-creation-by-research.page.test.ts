@@ -3,6 +3,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { GeneralInfo } from '../../generalInfo/general-info.service';
+import { FakeLifecycle, LifecyclePort } from '../../platform/lifecycle';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
 import { setUpServices } from '../../testing/test-setup';
@@ -126,6 +127,22 @@ describe('BookingCreationByResearchController', () => {
     screen.book({ descrizione: 'B' });
     expect(screen.quantityText()).toBe('1');
     expect(TestBed.inject(Products).selected()).toEqual([]);
+  });
+
+  it('the back key closes the quantity dialog as "ANNULLA", and only while it is open', () => {
+    const screen = enter();
+    const lifecycle = TestBed.inject(LifecyclePort) as FakeLifecycle;
+    screen.book({ descrizione: 'A' });
+    screen.increase();
+    lifecycle.pressBack();
+    expect([screen.dialogOpen(), screen.quantityText()]).toEqual([false, '1']);
+    screen.book({ descrizione: 'A' });
+    screen.increase();
+    screen.confirmDialog();
+    const cancel = vi.spyOn(screen, 'cancelDialog');
+    lifecycle.pressBack();
+    expect(cancel).not.toHaveBeenCalled();
+    expect(navigation.backTo).not.toHaveBeenCalled();
   });
 
   it.each([

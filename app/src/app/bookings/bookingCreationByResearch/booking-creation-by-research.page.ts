@@ -16,7 +16,9 @@ import { GeneralInfo } from '../../generalInfo/general-info.service';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { BookingHeaderComponent } from '../booking-header.component';
 import { AppState } from '../../shell/app-state';
+import { LifecyclePort } from '../../platform/lifecycle';
 import { Navigation } from '../../shell/navigation.service';
+import { BackKeyClaim } from '../back-key';
 import { Bookings } from '../bookings.service';
 import { Product, listedProducts, productsOfAnswer } from '../domain/booking-record';
 import { canDecrease, canIncrease, correctedQuantityText, decreased, increased, quantityOf } from '../domain/quantity';
@@ -67,6 +69,7 @@ export class BookingCreationByResearchController {
 
   private readonly dialog = viewChild(IonModal);
   private readonly answers = new LatestOnly();
+  private readonly backKey = new BackKeyClaim(inject(LifecyclePort));
   /** The dialog opened now has added its line. */
   private confirmed = false;
 
@@ -109,6 +112,7 @@ export class BookingCreationByResearchController {
     this.selectedProduct.set(product);
     this.confirmed = false;
     this.dialogOpen.set(true);
+    this.backKey.claim(() => this.cancelDialog());
   }
 
   onQuantityInput(event: Event): void {
@@ -127,6 +131,7 @@ export class BookingCreationByResearchController {
   }
 
   cancelDialog(): void {
+    this.backKey.free();
     this.quantityText.set('1');
     this.dialogOpen.set(false);
     void this.dialog()?.dismiss();
@@ -134,6 +139,7 @@ export class BookingCreationByResearchController {
 
   /** The dialog closed by the back key or a tap outside: as "ANNULLA", unless it was confirmed. */
   dialogDismissed(): void {
+    this.backKey.free();
     if (!this.confirmed) this.quantityText.set('1');
     this.dialogOpen.set(false);
   }
@@ -142,6 +148,7 @@ export class BookingCreationByResearchController {
     const product = this.bookings.getSelectedProduct();
     if (this.confirmed || !product) return;
     this.confirmed = true;
+    this.backKey.free();
     const quantity = quantityOf(this.quantityText());
     this.products.addToSelected(product, quantity);
     // Closed before leaving: a screen being left no longer redraws its bindings.
