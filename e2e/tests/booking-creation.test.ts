@@ -176,4 +176,28 @@ test.describe('booking creation', () => {
     await context.setOffline(false);
     expect(await bookingsOf(request, who.code)).toHaveLength(0);
   });
+
+  test('on a slow store one "Conferma" makes one booking, however often it and "PROSEGUI" are tapped meanwhile', async ({ page, request }) => {
+    const who = await customer(request);
+    await loggedIn(page, who);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/pharma/bookings', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+    await searchFromHome(page, 'tachi');
+    await bookProduct(page, 'TACHIFLUDEC 10 BUSTINE');
+    await page.locator('ion-footer').getByRole('button', { name: 'PROSEGUI' }).last().click();
+    await writeNotesAndContinue(page, 'Lenta');
+    await alert(page, 'Invio prenotazione').getByRole('button', { name: 'Conferma', exact: true }).dblclick();
+    await expect(page.locator('ion-modal.app-hud')).toBeVisible();
+    await page.locator('[data-screen="bookingCreationAddNotes"]').locator('xpath=..').locator('ion-footer ion-button').dispatchEvent('click');
+    await page.waitForTimeout(300);
+    await expect(alert(page, 'Invio prenotazione')).toHaveCount(0);
+    release();
+    await expect(alert(page, 'Prenotazione inviata con successo')).toBeVisible();
+    await expect(page.locator('ion-modal.app-hud')).toHaveCount(0);
+    expect(await bookingsOf(request, who.code)).toHaveLength(1);
+  });
 });
