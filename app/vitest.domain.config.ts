@@ -7,7 +7,7 @@ process.env.TZ = 'Europe/Rome';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/domain/**/*.test.ts'],
+    include: ['src/**/domain/**/*.test.ts', 'scripts/**/*.test.ts'],
     globals: false,
   },
 });

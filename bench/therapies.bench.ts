@@ -6,6 +6,7 @@ import { Day, dayFromText, dayToText } from '../app/src/app/therapies/domain/cal
 import { bringDayUpToDate } from '../app/src/app/therapies/domain/day-records';
 import { DaysObject, DayRecord, EmptyDayRecord, Therapy, Wrapper, readWrapperList } from '../app/src/app/therapies/domain/records';
 import { therapiesForDay } from '../app/src/app/therapies/domain/schedule';
+import { dayEntries, dayHeading, stepDay } from '../app/src/app/therapies/domain/day-view';
 import { TextStore, TherapyBook } from '../app/src/app/therapies/domain/therapy-book';
 import { cancellationIds, registrationReminders, reminderId } from '../app/src/app/localNotifications/domain/reminders';
 
@@ -191,6 +192,30 @@ export async function run(): Promise<void> {
   const oldOurs = time(7, quiet, () => month(monthStart - 31).forEach((day) => measured.takenTherapiesForDay(day)));
   const oldPlain = time(5, () => (store = fresh()), () => month(monthStart - 31).forEach((day) => plainTakenTherapiesForDay(store, day)));
   report('month of day views, days already recorded', oldOurs, oldPlain);
+
+  // The day view moving one day forward, as the screen does it: the next calendar day, its record
+  // brought up to date and saved, its dose times sorted for display and its heading. Each step is
+  // timed alone, over a month not yet recorded, against the work of one frame (60 frames a second).
+  store = fresh();
+  measured = new TherapyBook(store, KEYS, quiet);
+  measured.takenTherapiesForDay(monthStart - 1);
+  const steps: number[] = [];
+  let shown = monthStart - 1;
+  let doses = 0;
+  for (let i = 0; i < 31; i++) {
+    const start = performance.now();
+    shown = stepDay(shown, 1);
+    const entries = dayEntries(measured.takenTherapiesForDay(shown));
+    dayHeading(shown);
+    steps.push(performance.now() - start);
+    doses += entries.length;
+  }
+  const frame = 1000 / 60;
+  console.log(
+    `day view, one day forward with 40 Wrappers (${doses} dose times over 31 steps): ${median(steps).toFixed(2)} ms median, ` +
+      `${Math.max(...steps).toFixed(2)} ms slowest, frame budget ${frame.toFixed(1)} ms`,
+  );
+  if (Math.max(...steps) > frame) console.log('warning: a step took longer than one frame');
 
   // Reminders of a therapy with 13 dose times a day over a year.
   const now = parseISO('2025-01-01T09:30').getTime();

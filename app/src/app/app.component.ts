@@ -1,14 +1,22 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AppState } from './shell/app-state';
+import { SideMenuComponent } from './side-menu.component';
 
+/** The app shell: the side menu beside the router outlet it slides over. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, SideMenuComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // data-online mirrors the connectivity flag, for styling and for end-to-end checks.
-  template: `<ion-app [attr.data-online]="appState.online()"><ion-router-outlet /></ion-app>`,
+  template: `
+    <ion-app [attr.data-online]="appState.online()">
+      <app-side-menu contentId="main-content" />
+      <ion-router-outlet id="main-content" />
+    </ion-app>
+  `,
 })
 export class AppComponent {
-  readonly appState = inject(AppState);
+  protected readonly appState = inject(AppState);
 }

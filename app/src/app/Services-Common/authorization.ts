@@ -15,7 +15,7 @@ export class DefaultHeaders {
   }
 }
 
-export function base64(text: string): string {
+function base64(text: string): string {
   let binary = '';
   for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
   return btoa(binary);

@@ -5,17 +5,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform } from '../platform/providers';
 import { DefaultHeaders } from '../Services-Common/authorization';
 import { AppState } from '../shell/app-state';
+import { BASE } from '../shell/config';
+import { confirmed } from '../testing/customers';
 import { answerOne, setUpServices } from '../testing/test-setup';
 import { Booking, Bookings } from './bookings.service';
 import { Products } from './products.service';
 
-const user = {
-  _id: { $oid: '65a1b2c3d4e5f60718293a4b' },
-  name: 'Mario',
-  fiscal_code: 'RSSMRA80A01H501U',
-  phonenumber: '+393331234567',
-  status: 'CONFIRMED',
-};
 const stored = [
   { code: 'test_list', state: 1 },
   { code: 'test_list', state: 6, userDeletionDate: { $numberLong: '5' } },
@@ -41,40 +36,19 @@ describe('Bookings', () => {
   const kept = (key: string) => JSON.parse(platform.store.get(key) ?? 'null');
 
   describe('the customer list', () => {
-    it.each([
-      ['no stored user', null, false],
-      ['a logged-out customer', { ...user, phonenumber: null }, true],
-    ])('with %s gives no result and asks nothing', (_, storedUser, loggedOut) => {
-      if (storedUser) keep('user', storedUser);
-      appState.isLoggedOut.set(loggedOut);
-      expect(bookings.getBookingsList()).toBeUndefined();
-      backend.expectNone(() => true);
-    });
-
-    it('online, asks the store by fiscal code and keeps all but the removed bookings', async () => {
-      keep('user', user);
-      keep('bookings', [{ code: 'old' }]);
-      const list = bookings.getBookingsList()!;
-      const request = await answerOne(backend, { _embedded: stored });
-      expect(JSON.parse(new URL(request.urlWithParams, 'http://x').searchParams.get('filter')!)).toEqual({ 'user.fiscal_code': user.fiscal_code });
-      expect(request.url.split('?')[0]).toBe('/pharma/bookings');
-      expect((await list).map((b) => b.state)).toEqual([1, 2]);
-      expect(kept('bookings').map((b: Booking) => b.state)).toEqual([1, 2]);
-    });
-
     it('offline, answers from the phone without the removed bookings, and without a request', async () => {
-      keep('user', user);
+      keep('user', confirmed);
       keep('bookings', stored);
       appState.online.set(false);
-      expect((await bookings.getBookingsList()!).map((b) => b.state)).toEqual([1, 2]);
+      expect((await bookings.getBookingsList())!.map((b) => b.state)).toEqual([1, 2]);
       backend.expectNone(() => true);
       expect(kept('bookings')).toHaveLength(3);
     });
 
     it('offline with nothing kept, fails like the request', async () => {
-      keep('user', user);
+      keep('user', confirmed);
       appState.online.set(false);
-      const list = bookings.getBookingsList()!;
+      const list = bookings.getBookingsList();
       await Promise.resolve();
       backend.expectOne(() => true).error(new ProgressEvent('offline'));
       await expect(list).rejects.toBeInstanceOf(HttpErrorResponse);
@@ -152,5 +126,39 @@ describe('Bookings', () => {
     expect(request.urlWithParams).toBe('/distributor/products.aspx?search_key=tachi%20pirina');
     expect(request.headers.has('Authorization')).toBe(false);
     expect((await done).body).toEqual([{ descrizione: 'TACHIPIRINA' }]);
+  });
+});
+
+describe('Bookings.getBookingsList', () => {
+  let platform: FakePlatform;
+  let backend: HttpTestingController;
+  let appState: AppState;
+
+  beforeEach(() => {
+    platform = setUpServices();
+    backend = TestBed.inject(HttpTestingController);
+    appState = TestBed.inject(AppState);
+    appState.online.set(true);
+  });
+
+  it.each([
+    ['no stored customer', false, false],
+    ['a customer who logged out', true, true],
+  ])('%s: no result and no request', async (_case, stored, loggedOut) => {
+    if (stored) platform.store.set('user', JSON.stringify(confirmed));
+    appState.isLoggedOut.set(loggedOut);
+    await expect(TestBed.inject(Bookings).getBookingsList()).resolves.toBeUndefined();
+    backend.expectNone(() => true);
+  });
+
+  it("fetches the stored customer's bookings by fiscal code, without the removed ones, and keeps them", async () => {
+    platform.store.set('user', JSON.stringify(confirmed));
+    const list = TestBed.inject(Bookings).getBookingsList();
+    const request = await answerOne(backend, { _embedded: [{ state: 1 }, { state: 5, userDeletionDate: { $numberLong: '1' } }] });
+    const address = new URL(request.urlWithParams, 'http://app.test');
+    expect(address.pathname).toBe(`${BASE.IP}/pharma/bookings`);
+    expect(address.searchParams.get('filter')).toBe(JSON.stringify({ 'user.fiscal_code': confirmed.fiscal_code }));
+    await expect(list).resolves.toEqual([{ state: 1 }]);
+    expect(JSON.parse(platform.store.get('bookings')!)).toEqual([{ state: 1 }]);
   });
 });

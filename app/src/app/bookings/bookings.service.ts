@@ -82,11 +82,11 @@ export class Bookings {
   /**
    * The customer's bookings, without those removed from the list: from the
    * phone's copy while offline, else from the store. With no customer (none
-   * stored, or logged out) there is no result at all, and no request.
+   * stored, or logged out) no result at all (undefined), and no request.
    */
-  getBookingsList(): Promise<Booking[]> | undefined {
+  getBookingsList(): Promise<Booking[] | undefined> {
     const user = this.userProfile.getLocalUser();
-    if (!user || this.appState.isLoggedOut()) return undefined;
+    if (!user || this.appState.isLoggedOut()) return Promise.resolve(undefined);
     return this.http.getBookingsListOffLineOrNot(BASE.SYSTEM, DBCOLLECTIONS.BOOKINGS, 'user.fiscal_code', user.fiscal_code) as Promise<
       Booking[]
     >;

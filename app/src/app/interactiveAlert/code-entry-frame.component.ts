@@ -57,9 +57,9 @@ export interface CodeEntryView {
 export class CodeEntryFrameComponent {
   view!: CodeEntryView;
   readonly background = ALERT_BACKGROUND;
-  readonly wrongCode = translate('DOUBLE_OPT_IN_WRONG_PASSWORD');
+  protected readonly wrongCode = translate('DOUBLE_OPT_IN_WRONG_PASSWORD');
 
-  asInput(event: Event): HTMLInputElement {
+  protected asInput(event: Event): HTMLInputElement {
     return event.target as HTMLInputElement;
   }
 }

@@ -6,6 +6,7 @@ import { FakePlatform } from '../platform/providers';
 import { AppState } from '../shell/app-state';
 import { buttonLabels, dialogs, settle, tap, theDialog } from '../testing/overlays';
 import { setUpServices } from '../testing/test-setup';
+import { ConfirmDevice } from '../userProfile/confirm-device.service';
 import { AlertType, InteractiveAlert, PRIVACY_NOTICE_ADDRESS } from './interactive-alert.service';
 
 @Component({
@@ -304,7 +305,16 @@ describe('InteractiveAlert', () => {
     });
 
     async function openEntry(callbacks = spies()) {
-      alerts.doubleOptInAlert(AlertType.CONFIRMATION, 'DOUBLE_OPT_IN_SEND_PIN_TITLE', 'DOUBLE_OPT_IN_SEND_PIN_TO_OLD_NUMBER_BODY', callbacks.onDismiss, callbacks.onConfirm);
+      // The entry judges the code with its caller's check, the device confirmation's.
+      const confirmDevice = TestBed.inject(ConfirmDevice);
+      alerts.doubleOptInAlert(
+        AlertType.CONFIRMATION,
+        'DOUBLE_OPT_IN_SEND_PIN_TITLE',
+        'DOUBLE_OPT_IN_SEND_PIN_TO_OLD_NUMBER_BODY',
+        callbacks.onDismiss,
+        callbacks.onConfirm,
+        (code) => confirmDevice.checkCode(code),
+      );
       await settle();
       return callbacks;
     }

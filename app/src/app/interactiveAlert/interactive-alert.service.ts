@@ -2,17 +2,15 @@ import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, Type, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { KeyOrText, translate } from '../i18n/translate';
-import { LocalStorage } from '../localStorage/local-storage.service';
 import { LifecyclePort } from '../platform/lifecycle';
+import { OverlayPresenter } from '../platform/overlay-presenter';
+import { OverlaySlot } from '../platform/overlay-slot';
 import { WITHOUT_AUTHORIZATION } from '../Services-Common/authorization';
 import { AppState } from '../shell/app-state';
-import { LOCAL } from '../shell/config';
 import { boldWithHtml } from '../shell/domain/text-filters';
-import { smsValidation } from '../smsValidation/sms-validation.service';
 import { AlertFrameComponent, AlertView } from './alert-frame.component';
 import { CodeEntryFrameComponent, CodeEntryView } from './code-entry-frame.component';
 import { AlertType, TOUR_PAGES, TOUR_WITHOUT_ALERT, alertLabels, showsConfirm } from './domain/alert-labels';
-import { OverlayHandle, OverlayPresenter } from './overlay-presenter';
 import { TitleIconMessageComponent } from './title-icon-message.component';
 import { TourFrameComponent, TourView } from './tour-frame.component';
 
@@ -20,14 +18,20 @@ export { AlertType } from './domain/alert-labels';
 
 export type AlertCallback = () => void;
 
+/** The bodies of the offline alert. */
+export type OfflineMessage = 'ALERT_OFFLINE_BODY' | 'ALERT_REGISTRATION_OFFLINE_BODY';
+
+/** Checks a typed code; resolves to the verdict ("complete", "failed", or another that changes nothing). */
+export type CodeCheck = (code: string) => Promise<string | undefined>;
+
 /** The back key closes an alert before any screen sees it. */
-export const ALERT_BACK_PRIORITY = 500;
+const ALERT_BACK_PRIORITY = 500;
 
 /** Where the deployment puts the pharmacy's privacy notice. */
 export const PRIVACY_NOTICE_ADDRESS = 'content/privacy-notice.html';
 
 /** The looked-up text with its simple markup (bold, line break) honoured. */
-export function renderedText(keyOrText: string | null | undefined): string {
+function renderedText(keyOrText: string | null | undefined): string {
   return boldWithHtml(translate(keyOrText));
 }
 
@@ -42,19 +46,24 @@ function plainText(html: string): string {
 
 type Frame = 'standard' | 'optin' | 'privacy' | 'tour' | 'code';
 
-interface Shown {
-  token: number;
-  frame: Frame;
-  handle: OverlayHandle | null;
-  closed: boolean;
-}
-
 interface Content {
   component: Type<unknown> | null;
   values: Record<string, unknown>;
   html: string | null;
   /** The accessible name of the dialog when its content has no title element. */
   label: string;
+}
+
+/**
+ * The one alert for an operation that needs the network while there is none:
+ * `message` says what is lost, `onDismiss` runs on "Ok".
+ */
+export function showOfflineAlert(
+  alerts: Pick<InteractiveAlert, 'showAlert'>,
+  message: OfflineMessage = 'ALERT_OFFLINE_BODY',
+  onDismiss: AlertCallback | null = null,
+): void {
+  alerts.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', message, 'img/no_connection.png', onDismiss, null);
 }
 
 /**
@@ -67,32 +76,29 @@ interface Content {
  */
 @Injectable({ providedIn: 'root' })
 export class InteractiveAlert {
-  readonly AlertType = AlertType;
-
   private readonly appState = inject(AppState);
-  private readonly presenter = inject(OverlayPresenter);
-  private readonly lifecycle = inject(LifecyclePort);
-  private readonly storage = inject(LocalStorage);
-  private readonly sms = inject(smsValidation);
   private readonly http = inject(HttpClient);
+  private readonly slot = new OverlaySlot(inject(OverlayPresenter), inject(LifecyclePort), {
+    backPriority: ALERT_BACK_PRIORITY,
+    backCloses: true,
+    owner: 'InteractiveAlert',
+  });
 
-  // The one alert state of the app; opening an alert overwrites it.
-  readonly alertTitle = signal<string | null>(null);
-  readonly alertMessage = signal<string | null>(null);
-  readonly alertImage = signal<string | null>(null);
-  readonly confirmLabel = signal('');
-  readonly cancelLabel = signal('');
-  readonly hasConfirm = signal(false);
-  readonly smsCode = signal('');
-  readonly wrongPassword = signal(false);
+  // The content of the alert being opened; opening an alert overwrites it.
+  private alertTitle: string | null = null;
+  private alertMessage: string | null = null;
+  private alertImage: string | null = null;
+  private confirmLabel = '';
+  private cancelLabel = '';
+  private hasConfirm = false;
+
+  /** The page the tour shows. */
   readonly activeSlide = signal(0);
 
   /** The pharmacy's privacy notice, once loaded (markup). */
-  readonly privacyNotice = signal<string | null>(null);
+  private readonly privacyNotice = signal<string | null>(null);
 
   private token = 0;
-  private shown: Shown | null = null;
-  private unsubscribeBack: (() => void) | null = null;
   private noticeRequest: Promise<void> | null = null;
 
   showAlert<T extends string, M extends string>(
@@ -122,48 +128,44 @@ export class InteractiveAlert {
   ): void {
     this._storeContent(title, message, image);
     this._setLabels(type, onConfirm);
-    this.confirmLabel.set(translate('DOUBLE_OPT_IN_SEND_CODE'));
+    this.confirmLabel = translate('DOUBLE_OPT_IN_SEND_CODE');
     const content = this._content(TitleIconMessageComponent, this._titleIconMessageValues(), null);
     this._openAlert('optin', type, content, onDismiss, onConfirm, onHaveCode ?? null);
   }
 
   /**
-   * The entry of the SMS code. `onConfirm` runs only once the gateway accepts
-   * the code; a wrong code or a failed request shows the wrong-code line and
-   * keeps the entry open with the typed text.
+   * The entry of the SMS code. `checkCode` (the caller's) judges the typed
+   * code; `onConfirm` runs only once it is accepted; a wrong code or a failed
+   * check shows the wrong-code line and keeps the entry open with the typed text.
    */
   doubleOptInAlert<T extends string, M extends string>(
     type: AlertType | number,
     title: KeyOrText<T>,
-    message?: KeyOrText<M> | null,
-    onDismiss?: AlertCallback | null,
-    onConfirm?: AlertCallback | null,
+    message: KeyOrText<M> | null | undefined,
+    onDismiss: AlertCallback | null | undefined,
+    onConfirm: AlertCallback | null | undefined,
+    checkCode: CodeCheck,
   ): void {
-    this.alertTitle.set(title ?? null);
-    this.alertMessage.set(message ?? null);
-    this.alertImage.set(null);
+    this._storeContent(title, message, null);
     const labels = alertLabels(type, this.appState.privacyFromHome());
-    this.confirmLabel.set(translate(labels.confirmLabel));
-    this.cancelLabel.set(translate(labels.cancelLabel));
-    this.hasConfirm.set(true);
-    this.smsCode.set('');
-    this.wrongPassword.set(false);
+    this.confirmLabel = translate(labels.confirmLabel);
+    this.cancelLabel = translate(labels.cancelLabel);
+    this.hasConfirm = true;
 
     const token = ++this.token;
     const titleId = `alert-title-${token}`;
-    const sending = signal(false);
     const view: CodeEntryView = {
       titleId,
       title: renderedText(title),
       message: renderedText(message),
-      confirmLabel: this.confirmLabel(),
-      cancelLabel: this.cancelLabel(),
-      code: this.smsCode,
-      wrongPassword: this.wrongPassword,
-      sending,
-      focused: () => this.wrongPassword.set(false),
+      confirmLabel: this.confirmLabel,
+      cancelLabel: this.cancelLabel,
+      code: signal(''),
+      wrongPassword: signal(false),
+      sending: signal(false),
+      focused: () => view.wrongPassword.set(false),
       dismiss: () => this._runAndClose(token, onDismiss),
-      confirm: () => void this._checkCode(token, sending, onConfirm),
+      confirm: () => void this._checkCode(token, view, checkCode, onConfirm),
     };
     void this._present(token, 'code', CodeEntryFrameComponent, { view }, { 'aria-label': plainText(view.title) });
   }
@@ -230,17 +232,17 @@ export class InteractiveAlert {
   }
 
   private _storeContent(title: string | null | undefined, message: string | null | undefined, image: string | null | undefined): void {
-    this.alertTitle.set(title ?? null);
-    this.alertMessage.set(message ?? null);
-    this.alertImage.set(image || null);
+    this.alertTitle = title ?? null;
+    this.alertMessage = message ?? null;
+    this.alertImage = image || null;
   }
 
   /** The values of the `titleIconMessage` content, rendered from the stored state. */
   private _titleIconMessageValues(): Record<string, unknown> {
     return {
-      title: renderedText(this.alertTitle()),
-      message: renderedText(this.alertMessage()),
-      image: this.alertImage(),
+      title: renderedText(this.alertTitle),
+      message: renderedText(this.alertMessage),
+      image: this.alertImage,
     };
   }
 
@@ -252,9 +254,9 @@ export class InteractiveAlert {
 
   private _setLabels(type: number, onConfirm: AlertCallback | null | undefined): void {
     const labels = alertLabels(type, this.appState.privacyFromHome());
-    this.confirmLabel.set(translate(labels.confirmLabel));
-    this.cancelLabel.set(translate(labels.cancelLabel));
-    this.hasConfirm.set(showsConfirm(type, !!onConfirm));
+    this.confirmLabel = translate(labels.confirmLabel);
+    this.cancelLabel = translate(labels.cancelLabel);
+    this.hasConfirm = showsConfirm(type, !!onConfirm);
   }
 
   private _openAlert(
@@ -278,9 +280,9 @@ export class InteractiveAlert {
       values: content.component === TitleIconMessageComponent ? { ...content.values, titleId } : content.values,
       html: content.html,
       privacyNotice: this.privacyNotice,
-      confirmLabel: this.confirmLabel(),
-      cancelLabel: this.cancelLabel(),
-      hasConfirm: this.hasConfirm(),
+      confirmLabel: this.confirmLabel,
+      cancelLabel: this.cancelLabel,
+      hasConfirm: this.hasConfirm,
       haveCodeLabel: onHaveCode ? translate('DOUBLE_OPT_IN_GOT_CODE') : null,
       dismiss: () => this._runAndClose(token, onDismiss),
       confirm: () => this._runAndClose(token, onConfirm),
@@ -310,32 +312,35 @@ export class InteractiveAlert {
 
   /** Runs the callback, then closes this alert (unless the callback already replaced it, which closes it too). */
   private _runAndClose(token: number, callback: AlertCallback | null | undefined): void {
-    if (!this.shown || this.shown.token !== token) return;
+    const entry = this.slot.current();
+    if (!entry || entry.key !== token) return;
     try {
       callback?.();
     } finally {
-      this._close(token);
+      entry.close();
     }
   }
 
-  private async _checkCode(token: number, sending: { set(v: boolean): void }, onConfirm: AlertCallback | null | undefined): Promise<void> {
-    const user = this.storage.load<{ _id?: { $oid?: unknown } }>(LOCAL.CURRENT_USER);
-    const refId = typeof user?._id?.$oid === 'string' ? user._id.$oid : '';
-    sending.set(true);
+  private _close(token: number): void {
+    const entry = this.slot.current();
+    if (entry && entry.key === token) entry.close();
+  }
+
+  private async _checkCode(token: number, view: CodeEntryView, checkCode: CodeCheck, onConfirm: AlertCallback | null | undefined): Promise<void> {
+    view.sending.set(true);
     try {
-      const response = await this.sms.validateUser({ ref_id: refId, code: this.smsCode() });
-      const validation = response.body?.validation;
+      const validation = await checkCode(view.code());
       if (validation === 'complete') {
-        this.wrongPassword.set(false);
+        view.wrongPassword.set(false);
         this._runAndClose(token, onConfirm);
       } else if (validation === 'failed') {
-        this.wrongPassword.set(true);
+        view.wrongPassword.set(true);
       }
     } catch (failure) {
       console.log('InteractiveAlert: code check failed', failure);
-      this.wrongPassword.set(true);
+      view.wrongPassword.set(true);
     } finally {
-      sending.set(false);
+      view.sending.set(false);
     }
   }
 
@@ -350,51 +355,13 @@ export class InteractiveAlert {
     // The caller's code after the call runs first; a later call in the same turn wins.
     await Promise.resolve();
     if (token !== this.token) return;
-    await this._closeShown();
+    await this.slot.clear();
     if (token !== this.token) return;
-    const entry: Shown = { token, frame, handle: null, closed: false };
-    this.shown = entry;
-    if (frame !== 'code') this.appState.popoverShown.set(true);
-    this.unsubscribeBack ??= this.lifecycle.onBackButton(ALERT_BACK_PRIORITY, () => this._closeShown());
-    try {
-      entry.handle = await this.presenter.present({
-        component,
-        props,
-        cssClass: `app-alert app-alert-${frame}`,
-        attributes,
-        animated: true,
-      });
-    } catch (failure) {
-      console.error('InteractiveAlert: the alert could not be shown', failure);
-      this._forget(entry);
-      return;
-    }
-    // Closed (a button, the back key) or replaced while it was being drawn.
-    if (entry.closed || this.shown !== entry) void entry.handle.dismiss();
-  }
-
-  /** Closes the alert shown, whatever it is, without running a callback. */
-  private async _closeShown(): Promise<void> {
-    const entry = this.shown;
-    if (!entry) return;
-    this._forget(entry);
-    await entry.handle?.dismiss();
-  }
-
-  private _close(token: number): void {
-    const entry = this.shown;
-    if (!entry || entry.token !== token) return;
-    this._forget(entry);
-    void entry.handle?.dismiss();
-  }
-
-  private _forget(entry: Shown): void {
-    entry.closed = true;
-    if (this.shown === entry) this.shown = null;
-    if (entry.frame !== 'code') this.appState.popoverShown.set(false);
-    if (!this.shown) {
-      this.unsubscribeBack?.();
-      this.unsubscribeBack = null;
-    }
+    // The code entry is not counted as a popover.
+    const counted = frame !== 'code';
+    if (counted) this.appState.popoverShown.set(true);
+    this.slot.open({ component, props, cssClass: `app-alert app-alert-${frame}`, attributes, animated: true }, token, () => {
+      if (counted) this.appState.popoverShown.set(false);
+    });
   }
 }

@@ -56,16 +56,16 @@ const PAGE_DESCRIPTIONS = [
 })
 export class TourFrameComponent {
   view!: TourView;
-  readonly descriptions = PAGE_DESCRIPTIONS;
+  protected readonly descriptions = PAGE_DESCRIPTIONS;
   private readonly pages = viewChild<ElementRef<HTMLElement>>('pages');
 
-  followScroll(): void {
+  protected followScroll(): void {
     const el = this.pages()?.nativeElement;
     if (!el || !el.clientWidth) return;
     this.view.activeSlide.set(Math.round(el.scrollLeft / el.clientWidth));
   }
 
-  goTo(index: number): void {
+  protected goTo(index: number): void {
     const el = this.pages()?.nativeElement;
     this.view.activeSlide.set(index);
     el?.scrollTo?.({ left: index * el.clientWidth, behavior: 'smooth' });

@@ -10,6 +10,7 @@ import { CapacitorNetwork } from './capacitor/capacitor-network';
 import { CapacitorPush } from './capacitor/capacitor-push';
 import { CapacitorSystemUi } from './capacitor/capacitor-system-ui';
 import { GoogleMapsLoader } from './capacitor/google-maps-loader';
+import { IonicOverlayPresenter } from './capacitor/ionic-overlay-presenter';
 import { DevicePort, FakeDevice } from './device';
 import { KeyValueStore, MemoryKeyValueStore } from './key-value-store';
 import { FakeLifecycle, LifecyclePort } from './lifecycle';
@@ -17,6 +18,7 @@ import { FakeLinks, LinksPort } from './links';
 import { FakeLocalNotifications, LocalNotificationsPort } from './local-notifications';
 import { FakeMapsLoader, MapsLoaderPort } from './maps-loader';
 import { FakeNetwork, NetworkPort } from './network';
+import { FakeOverlayPresenter, OverlayPresenter } from './overlay-presenter';
 import { FakePush, PushPort } from './push';
 import { FakeSystemUi, SystemUiPort } from './system-ui';
 
@@ -36,6 +38,7 @@ export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentPr
     { provide: LinksPort, useFactory: () => new BrowserLinks() },
     { provide: SystemUiPort, useFactory: () => new CapacitorSystemUi() },
     { provide: MapsLoaderPort, useFactory: () => new GoogleMapsLoader() },
+    { provide: OverlayPresenter, useClass: IonicOverlayPresenter },
   ]);
 }
 
@@ -71,6 +74,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
   };
 }
 
+/** The fakes as providers; alerts and overlays are drawn straight into the document (`FakeOverlayPresenter`). */
 export function provideFakePlatform(fake: FakePlatform): Provider[] {
   return [
     { provide: KeyValueStore, useValue: fake.store },
@@ -84,6 +88,7 @@ export function provideFakePlatform(fake: FakePlatform): Provider[] {
     { provide: LinksPort, useValue: fake.links },
     { provide: SystemUiPort, useValue: fake.systemUi },
     { provide: MapsLoaderPort, useValue: fake.maps },
+    { provide: OverlayPresenter, useClass: FakeOverlayPresenter },
   ];
 }
 

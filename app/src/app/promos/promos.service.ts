@@ -1,9 +1,12 @@
 import { Injectable } from '@angular/core';
 
-/** The pharmacy's current promotional campaigns. */
+/**
+ * The pharmacy's promotional campaigns and the entry chosen for the detail
+ * screen. The campaigns are not read from the store yet: the list is empty.
+ */
 @Injectable({ providedIn: 'root' })
 export class Promos {
-  /** Loads the running campaigns and keeps them locally. */
+  /** The running campaigns; none until they are read from the store. */
   loadPromo(): Promise<unknown[]> {
     return Promise.resolve([]);
   }

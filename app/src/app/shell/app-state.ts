@@ -15,6 +15,12 @@ export class AppState {
   readonly styleReady = signal(false);
   /** The theme applied now. */
   readonly pharmacyStyle = signal<Style | null>(null);
+  /** The identified customer the side menu names, as stored; null shows the way to the login. */
+  readonly menuCustomer = signal<Readonly<Record<string, unknown>> | null>(null);
+  /** The customer's messages can be read: the side menu offers them. */
+  readonly canGetMessages = signal(false);
+  /** How many of the customer's messages are unread. */
+  readonly newMessages = signal(0);
   readonly isLoggedOut = signal(false);
   readonly popoverShown = signal(false);
   readonly privacyFromHome = signal(false);

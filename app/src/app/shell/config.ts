@@ -56,22 +56,6 @@ export const TICKET = {
   },
 } as const;
 
-export interface StyleColor {
-  order: number;
-  hexadecimal: string;
-}
-
-/** The built-in theme. */
-export const DEFAULT_STYLE = {
-  logoType: 'IMAGE',
-  logo: 'img/pill.png',
-  font: '',
-  colors: [
-    { order: 1, hexadecimal: '#038527' },
-    { order: 2, hexadecimal: '#595959' },
-  ] as StyleColor[],
-} as const;
-
 export const MESSAGESDEFAULT = { NUMBEROFMESSAGESPERPAGE: 10 } as const;
 
 export const DEFAULTICON = { CANCEL_MESSAGE_ICON: 'img/cancellato.png' } as const;

@@ -4,7 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setUpServices } from '../testing/test-setup';
 import { Navigation } from './navigation.service';
-import { enteredByName } from './routes';
+import { enteredByName } from './navigation.service';
 
 @Component({ template: '' })
 class Blank {}

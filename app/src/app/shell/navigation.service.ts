@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { CanMatchFn, NavigationEnd, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ResolvedState, StateName, StateParams, addressOf, resolveAddress } from './domain/states';
 
 /** Router state member naming the navigation state that an entry was made for. */
@@ -97,3 +97,12 @@ export class Navigation {
     return this.history;
   }
 }
+
+/**
+ * The booking-creation addresses name no state when read back (a reload or
+ * the browser's history): only an entry by name shows them; otherwise home.
+ */
+export const enteredByName: CanMatchFn = () => {
+  const router = inject(Router);
+  return router.currentNavigation()?.extras.state?.[NAV_STATE] ? true : router.parseUrl('/');
+};

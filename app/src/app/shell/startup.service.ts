@@ -20,7 +20,7 @@ import { MapsApi } from './maps.service';
 import { Navigation } from './navigation.service';
 
 /** The priority of ordinary screen navigation for the hardware back button. */
-export const NAVIGATION_BACK_PRIORITY = 100;
+const NAVIGATION_BACK_PRIORITY = 100;
 
 type Occasion = 'deviceReady' | 'resume';
 

@@ -1,4 +1,8 @@
-import type { StyleColor } from '../shell/config';
+/** One colour of a theme, by its position. */
+export interface StyleColor {
+  order: number;
+  hexadecimal: string;
+}
 
 /** A theme: the logo (a picture or a text) and the colours by position. */
 export interface Style {
@@ -8,3 +12,14 @@ export interface Style {
   colors: StyleColor[];
   [member: string]: unknown;
 }
+
+/** The built-in theme. */
+export const DEFAULT_STYLE: Readonly<Style> = {
+  logoType: 'IMAGE',
+  logo: 'img/pill.png',
+  font: '',
+  colors: [
+    { order: 1, hexadecimal: '#038527' },
+    { order: 2, hexadecimal: '#595959' },
+  ],
+};

@@ -5,9 +5,9 @@ import { SystemUiPort } from '../platform/system-ui';
 import { timeWindowFilter } from '../Services-Common/domain/filters';
 import { HTTPRequests } from '../Services-Common/http-requests.service';
 import { AppState } from '../shell/app-state';
-import { BASE, DBCOLLECTIONS, DEFAULT_STYLE, LOCAL } from '../shell/config';
+import { BASE, DBCOLLECTIONS, LOCAL } from '../shell/config';
 import { COLOR_ROLES, frameworkColour, themeColours } from './domain/theme';
-import { Style } from './style';
+import { DEFAULT_STYLE, Style } from './style';
 
 /** Why a theme fetch failed, besides an HTTP failure. */
 export const NO_ACTIVE_THEME = 'no active theme';
@@ -83,6 +83,6 @@ export class Styles {
   }
 
   applyDefaultStyle(): void {
-    this.applyStyle(structuredClone(DEFAULT_STYLE) as unknown as Style);
+    this.applyStyle(structuredClone(DEFAULT_STYLE));
   }
 }

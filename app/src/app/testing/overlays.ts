@@ -1,54 +1,6 @@
-import { ApplicationRef, ComponentRef, DestroyRef, EnvironmentInjector, Injectable, createComponent, inject } from '@angular/core';
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { OverlayHandle, OverlayPresenter, OverlayRequest, focusInside } from '../interactiveAlert/overlay-presenter';
-
-/**
- * Draws alerts and overlays straight into the test document, each in an
- * element carrying the dialog's attributes, so tests can read and tap them.
- */
-@Injectable()
-export class DomOverlayPresenter extends OverlayPresenter {
-  private readonly environment = inject(EnvironmentInjector);
-  private readonly appRef = inject(ApplicationRef);
-  readonly shown: { request: OverlayRequest; ref: ComponentRef<unknown>; host: HTMLElement }[] = [];
-
-  constructor() {
-    super();
-    // What a test leaves on screen goes with its test module.
-    inject(DestroyRef).onDestroy(() => {
-      for (const { host } of this.shown.splice(0)) host.remove();
-    });
-  }
-
-  override async present(request: OverlayRequest): Promise<OverlayHandle> {
-    const host = document.createElement('div');
-    host.className = request.cssClass;
-    host.setAttribute('role', 'dialog');
-    host.setAttribute('aria-modal', 'true');
-    for (const [name, value] of Object.entries(request.attributes)) host.setAttribute(name, value);
-    document.body.appendChild(host);
-    const inner = document.createElement('div');
-    host.appendChild(inner);
-    const ref = createComponent(request.component, { environmentInjector: this.environment, hostElement: inner });
-    Object.assign(ref.instance as object, request.props);
-    this.appRef.attachView(ref.hostView);
-    const entry = { request, ref, host };
-    this.shown.push(entry);
-    ref.changeDetectorRef.detectChanges();
-    focusInside(host);
-    return {
-      dismiss: async () => {
-        const index = this.shown.indexOf(entry);
-        if (index < 0) return;
-        this.shown.splice(index, 1);
-        this.appRef.detachView(ref.hostView);
-        ref.destroy();
-        host.remove();
-      },
-    };
-  }
-}
 
 /** Lets pending alert and overlay work finish: rendering, presenting, dismissing. */
 export async function settle(): Promise<void> {

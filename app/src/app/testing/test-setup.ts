@@ -4,13 +4,10 @@ import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '
 import { TestBed } from '@angular/core/testing';
 import { FakePlatform, createFakePlatform, provideFakePlatform } from '../platform/providers';
 import { authorizationInterceptor } from '../Services-Common/authorization';
-import { OverlayPresenter } from '../interactiveAlert/overlay-presenter';
-import { DomOverlayPresenter } from './overlays';
 
 /**
  * Configures the test module with the platform fakes, the real HTTP client
- * over Angular's testing backend, and zoneless change detection. Alerts and
- * overlays are drawn straight into the test document (`DomOverlayPresenter`).
+ * over Angular's testing backend, and zoneless change detection.
  */
 export function setUpServices(options: { platform?: Partial<FakePlatform>; providers?: Array<Provider | EnvironmentProviders> } = {}): FakePlatform {
   const platform = createFakePlatform(options.platform);
@@ -20,7 +17,6 @@ export function setUpServices(options: { platform?: Partial<FakePlatform>; provi
       provideHttpClient(withInterceptors([authorizationInterceptor])),
       provideHttpClientTesting(),
       ...provideFakePlatform(platform),
-      { provide: OverlayPresenter, useClass: DomOverlayPresenter },
       ...(options.providers ?? []),
     ],
   });

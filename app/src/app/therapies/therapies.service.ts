@@ -9,6 +9,7 @@ import { Palette } from './domain/palette';
 import { Cycle, DayRecord, DaysObject, DoseTime, EmptyDayRecord, Therapy, TherapyProduct, Wrapper } from './domain/records';
 import * as schedule from './domain/schedule';
 import { TherapyBook } from './domain/therapy-book';
+import { logWithInfo } from './domain/wrapper-info';
 
 export type { BasicInfo, Period } from './domain/builders';
 export { PALETTE } from './domain/palette';
@@ -27,7 +28,8 @@ export type Instant = Date | number;
 @Injectable({ providedIn: 'root' })
 export class Therapies {
   private readonly localNotifications = inject(LocalNotifications);
-  private readonly _book = new TherapyBook(inject(KeyValueStore), {
+  private readonly _store = inject(KeyValueStore);
+  private readonly _book = new TherapyBook(this._store, {
     wrappers: LOCAL.CURRENT_THERAPIES,
     log: LOCAL.TAKEN_THERAPIES,
   });
@@ -148,6 +150,35 @@ export class Therapies {
    */
   replaceWrapper(wrapper: Wrapper): void {
     this._book.replaceWrapper(wrapper, (stored) => void this.localNotifications.removeLocalNotificationsForWrapper(stored));
+  }
+
+  /** The stored Wrapper list as stored, unusable records included (a copy); null when none is stored. */
+  getStoredWrapperList(): unknown[] | null {
+    return structuredClone(this._book.rawWrapperList());
+  }
+
+  /** Writes the whole Wrapper list. */
+  saveWrapperList(list: readonly unknown[]): void {
+    this._book.saveWrapperList(list);
+  }
+
+  /**
+   * Writes the new name, colour and description into every dose entry of the
+   * given therapies in the taken-therapies log; the log is saved only when an
+   * entry changed.
+   */
+  setInfoInTakenTherapies(therapyIds: readonly string[], info: BasicInfo): void {
+    const text = this._store.get(LOCAL.TAKEN_THERAPIES);
+    if (text === null) return;
+    let log: unknown;
+    try {
+      log = JSON.parse(text);
+    } catch {
+      console.warn('Therapies: the stored taken-therapies log is not JSON; left as it is');
+      return;
+    }
+    const renamed = logWithInfo(log, therapyIds, info);
+    if (renamed.changed) this._store.set(LOCAL.TAKEN_THERAPIES, JSON.stringify(renamed.log));
   }
 
   // Selection state of the creation screens

@@ -52,7 +52,7 @@ describe('ConfirmDevice', () => {
     onSend();
     const request = backend.expectOne('/sms/entries');
     expect(request.request.body).toEqual({ _id: { $oid: ID }, phonenumber: '+393331234567' });
-    expect(entry).toHaveBeenCalledWith(2, 'DOUBLE_OPT_IN_SEND_PIN_TITLE', 'DOUBLE_OPT_IN_SEND_PIN_BODY', null, expect.any(Function));
+    expect(entry).toHaveBeenCalledWith(2, 'DOUBLE_OPT_IN_SEND_PIN_TITLE', 'DOUBLE_OPT_IN_SEND_PIN_BODY', null, expect.any(Function), expect.any(Function));
     request.flush('busy', { status: 429, statusText: 'Too Many Requests' }); // unnoticed
   });
 

@@ -7,7 +7,7 @@ import { STATUS_CONFIRMED } from './domain/user-record';
 import { User, UserProfile } from './user-profile.service';
 
 /** The pause between an accepted code and its confirmation alert. */
-export const CONFIRMATION_PAUSE_MS = 1000;
+const CONFIRMATION_PAUSE_MS = 1000;
 
 /**
  * The device confirmation by SMS code, run by the home screen, the booking
@@ -29,8 +29,13 @@ export class ConfirmDevice {
    */
   confirmDevice(user: User, codeBodyKey: string, onConfirmed: () => void, sendTo?: string): void {
     const enterCode = () =>
-      this.alert.doubleOptInAlert(AlertType.CONFIRMATION, 'DOUBLE_OPT_IN_SEND_PIN_TITLE', codeBodyKey, null, () =>
-        void this._confirmed(user, onConfirmed),
+      this.alert.doubleOptInAlert(
+        AlertType.CONFIRMATION,
+        'DOUBLE_OPT_IN_SEND_PIN_TITLE',
+        codeBodyKey,
+        null,
+        () => void this._confirmed(user, onConfirmed),
+        (code) => this.checkCode(code),
       );
     this.alert.showAlertDoubleOptin(
       AlertType.CONFIRMATION,
@@ -44,6 +49,13 @@ export class ConfirmDevice {
       },
       enterCode,
     );
+  }
+
+  /** The gateway's verdict on a typed code, for the user stored on this phone. */
+  async checkCode(code: string): Promise<string | undefined> {
+    const refId = this.userProfile.getLocalUser()?._id?.$oid;
+    const response = await this.sms.validateUser({ ref_id: typeof refId === 'string' ? refId : '', code });
+    return response.body?.validation;
   }
 
   /** Asks the gateway for a code; nobody waits, and a failure goes unnoticed by the customer. */

@@ -6,7 +6,7 @@ import { AppState } from '../../shell/app-state';
 import { BASE, LOCAL } from '../../shell/config';
 import { idOf } from '../../shell/domain/extended-json';
 import { Navigation } from '../../shell/navigation.service';
-import { CONFIRMATION_PAUSE_MS, ConfirmDevice } from '../../userProfile/confirm-device.service';
+import { ConfirmDevice } from '../../userProfile/confirm-device.service';
 import { NO_PENDING_BOOKING, destinationOf } from '../../userProfile/domain/destination';
 import { STATUS_CONFIRMATION_PENDING } from '../../userProfile/domain/user-record';
 import { User, UserProfile } from '../../userProfile/user-profile.service';
@@ -14,6 +14,9 @@ import { Bookings } from '../bookings.service';
 import { Booking, BookingInput, asPendingBooking, isEmptyBooking, pendingBookingOf } from '../domain/booking-record';
 import { absoluteBase, photoDownloadAddress } from '../domain/photo-address';
 import { Products } from '../products.service';
+
+/** After a device confirmation, the pause between the store's answer and the success alert. */
+export const AFTER_CONFIRMATION_PAUSE_MS = 1000;
 
 /** The booking input of the notes and the customer's stored record. */
 export function bookingInputOf(notes: string, user: User): BookingInput {
@@ -137,7 +140,7 @@ export class BookingSending {
     }
     const current = this.userProfile.localUser();
     if (current.status === STATUS_CONFIRMATION_PENDING) {
-      this.confirmDevice.confirmDevice(current, 'DOUBLE_OPT_IN_SEND_PIN_BODY', () => void this._store(booking, CONFIRMATION_PAUSE_MS));
+      this.confirmDevice.confirmDevice(current, 'DOUBLE_OPT_IN_SEND_PIN_BODY', () => void this._store(booking, AFTER_CONFIRMATION_PAUSE_MS));
       return;
     }
     void this._store(booking, 0);

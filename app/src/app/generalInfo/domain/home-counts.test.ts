@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activeBookingsCount, isLoggedOutUser } from './home-counts';
+import { activeBookingsCount } from './home-counts';
 
 describe('the active bookings badge', () => {
   it.each([
@@ -11,16 +11,5 @@ describe('the active bookings badge', () => {
     ['entries without a state', [{}, null, { state: 3 }], 1],
   ])('%s', (_case, list, count) => {
     expect(activeBookingsCount(list)).toBe(count);
-  });
-});
-
-describe('a logged-out user', () => {
-  it.each([
-    ['no stored user', null, false],
-    ['a number', { phonenumber: '+393331234567' }, false],
-    ['the number cleared', { phonenumber: null }, true],
-    ['no number member', { name: 'Anna' }, true],
-  ])('%s', (_case, user, loggedOut) => {
-    expect(isLoggedOutUser(user)).toBe(loggedOut);
   });
 });

@@ -19,7 +19,7 @@ export function secondsOfTime(text: unknown): number {
 }
 
 /** The local time of day in seconds, the seconds of the clock dropped. */
-export function secondsOfDay(now: Date): number {
+function secondsOfDay(now: Date): number {
   return now.getHours() * 3600 + now.getMinutes() * 60;
 }
 

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
@@ -10,26 +10,16 @@ import { Promos } from '../../promos/promos.service';
 import { AppState } from '../../shell/app-state';
 import { BASE } from '../../shell/config';
 import { Navigation } from '../../shell/navigation.service';
+import { confirmed, loggedOut, pending } from '../../testing/customers';
 import { setUpServices } from '../../testing/test-setup';
 import { Therapies } from '../../therapies/therapies.service';
+import { NO_HIGHLIGHT } from '../../therapies/therapy-navigation';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
-import { UserProfile } from '../../userProfile/user-profile.service';
 import { GeneralInfo } from '../general-info.service';
 import { HomeController } from './home.page';
 
 const PHARMACY_URL = `${BASE.IP}/pharma/pharmacies/${BASE.PHARMID}`;
 const isBookingsRequest = (url: string) => url.startsWith(`${BASE.IP}/pharma/bookings`);
-
-const confirmed = {
-  _id: { $oid: '0123456789abcdef01234567' },
-  name: 'Anna',
-  surname: 'Rossi',
-  fiscal_code: 'RSSNNA80A41F205X',
-  phonenumber: '+393331234567',
-  status: 'CONFIRMED',
-};
-const pending = { ...confirmed, status: 'CONFIRMATION_PENDING' };
-const loggedOut = { ...confirmed, phonenumber: null };
 
 const pharmacy = {
   time_table: Array.from({ length: 7 }, (_, day) => ({ day: String(day), times: [{ opening_time: '00:00', closing_time: '23:59' }] })),
@@ -144,7 +134,7 @@ describe('HomeController', () => {
       const home = create();
       expect(showTour).not.toHaveBeenCalled();
       expect(platform.store.get('notFirstTime')).toBe('true');
-      expect(home.user() !== null).toBe(shownInMenu);
+      expect(appState.menuCustomer() !== null).toBe(shownInMenu);
       expect(appState.isLoggedOut()).toBe(isLoggedOut);
       expect(appState.movingFromHome()).toBe(true);
     });
@@ -360,7 +350,8 @@ describe('HomeController', () => {
       const home = create();
       expect(home.shouldShowTherapy()).toBe(false);
       home.openTherapies();
-      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: '' });
+      // An empty parameter would leave the address without its last part, which names no screen.
+      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: NO_HIGHLIGHT });
     });
 
     it.each([
@@ -374,73 +365,7 @@ describe('HomeController', () => {
       expect(home.shouldShowTherapy()).toBe(shown);
       expect(home.therapyToShow()).toEqual(shown ? dose : null);
       home.openTherapies();
-      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: shown ? '08:00' : '' });
-    });
-  });
-
-  describe('side menu', () => {
-    it('privacy: shows the terms with "Ok" while set, cleared by that button', () => {
-      setUp({ store: { notFirstTime: true } });
-      const showAlert = alerts.showAlert;
-      create().privacy();
-      expect(appState.privacyFromHome()).toBe(true);
-      const [type, title, message, image, onDismiss, onConfirm] = showAlert.mock.calls[0];
-      expect([type, title, message, image, onConfirm]).toEqual([AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null]);
-      onDismiss!();
-      expect(appState.privacyFromHome()).toBe(false);
-    });
-
-    it('guide: the tour alone', () => {
-      setUp({ store: { notFirstTime: true } });
-      const showTour = alerts.showTour;
-      create().guide();
-      expect(showTour).toHaveBeenCalledWith(AlertType.LATER, 'no', null, null, null, null);
-    });
-
-    describe('open account', () => {
-      it.each([
-        ['offline with a local user', false, confirmed, 'personalPage'],
-        ['a pending customer, online', true, pending, 'personalPage'],
-        ['no local user', true, loggedOut, 'mandatoryLogin'],
-      ])('%s', (_case, online, user, state) => {
-        setUp({ online, store: { user } });
-        const lookup = vi.spyOn(TestBed.inject(UserProfile), 'getRemoteUserById');
-        create().openAccount();
-        expect(lookup).not.toHaveBeenCalled();
-        expect(navigation.go).toHaveBeenCalledWith(state);
-        if (state === 'personalPage') expect(TestBed.inject(UserProfile).localUser()).toEqual(user);
-      });
-
-      it('online with a confirmed customer: looks the record up first', async () => {
-        setUp({ store: { user: confirmed } });
-        const profile = TestBed.inject(UserProfile);
-        const fresh = { ...confirmed, name: 'Annalisa' };
-        const lookup = vi.spyOn(profile, 'getRemoteUserById').mockResolvedValue(fresh);
-        const loading = hud.loading;
-        create().openAccount();
-        expect(loading).toHaveBeenCalledWith('Ricerca utente');
-        expect(lookup).toHaveBeenCalledWith(confirmed._id.$oid, confirmed.phonenumber);
-        await flush();
-        expect(profile.localUser()).toEqual(fresh);
-        expect(navigation.go).toHaveBeenCalledWith('personalPage');
-      });
-
-      it('a failed lookup leads to the login with the reason', async () => {
-        setUp({ store: { user: confirmed } });
-        const profile = TestBed.inject(UserProfile);
-        vi.spyOn(profile, 'getRemoteUserById').mockRejectedValue('password not matching');
-        create().openAccount();
-        await flush();
-        expect(profile.userError).toBe('password not matching');
-        expect(navigation.go).toHaveBeenCalledWith('mandatoryLogin');
-      });
-
-      it('online with a local user without status: nothing happens', () => {
-        const { status: _status, ...withoutStatus } = confirmed;
-        setUp({ store: { user: withoutStatus } });
-        create().openAccount();
-        expect(navigation.go).not.toHaveBeenCalled();
-      });
+      expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: shown ? '08:00' : NO_HIGHLIGHT });
     });
   });
 
@@ -467,13 +392,12 @@ describe('HomeController', () => {
       return { fixture, root, q: (name: string) => root.querySelector<HTMLElement>(`[data-home="${name}"]`) };
     }
 
-    it('shows nothing but the menu until the theme is applied', async () => {
+    it('shows nothing until the theme is applied', async () => {
       setUp({ store: { notFirstTime: true } });
       const fixture = TestBed.createComponent(HomeController);
       fixture.detectChanges();
       const root = fixture.nativeElement as HTMLElement;
       expect(root.querySelector('[data-screen="home"]')).toBeNull();
-      expect(root.querySelector('ion-menu')).not.toBeNull();
     });
 
     it.each([

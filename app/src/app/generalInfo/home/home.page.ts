@@ -1,25 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, chevronForward, medkit, time } from 'ionicons/icons';
+import { Bookings } from '../../bookings/bookings.service';
 import { TranslatePipe } from '../../i18n/translate.pipe';
-import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
 import { LocalStorage } from '../../localStorage/local-storage.service';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { LifecyclePort } from '../../platform/lifecycle';
@@ -27,31 +21,28 @@ import { NetworkPort } from '../../platform/network';
 import { PushMessage, PushPort } from '../../platform/push';
 import { Promos } from '../../promos/promos.service';
 import { Therapies } from '../../therapies/therapies.service';
-import { HTTPRequests } from '../../Services-Common/http-requests.service';
+import { NO_HIGHLIGHT } from '../../therapies/therapy-navigation';
 import { AppState } from '../../shell/app-state';
-import { BASE, DBCOLLECTIONS, LOCAL } from '../../shell/config';
+import { BASE, LOCAL } from '../../shell/config';
 import { Navigation } from '../../shell/navigation.service';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
-import { User, UserProfile } from '../../userProfile/user-profile.service';
-import { activeBookingsCount, isLoggedOutUser } from '../domain/home-counts';
+import { SIDE_MENU_ID } from '../../side-menu.component';
+import { nearestDose } from '../../therapies/domain/nearest-dose';
+import type { DoseEntry } from '../../therapies/domain/records';
+import { isConfirmationPending, isLoggedOutUser, isSettledStatus } from '../../userProfile/domain/user-record';
+import { UserProfile } from '../../userProfile/user-profile.service';
+import { activeBookingsCount } from '../domain/home-counts';
 import type { Pharmacy } from '../domain/pharmacy';
 import { Campaign, PromotionEntry, carouselEntries, entriesOfCampaign } from '../domain/promotion-entries';
-import { DayRecord, DoseEntry, therapyToShow } from '../domain/therapy-to-show';
 import { GeneralInfo } from '../general-info.service';
-
-const CONFIRMATION_PENDING = 'CONFIRMATION_PENDING';
 
 /** The push facilities whose events are already handed on: a second home must not hand them on twice. */
 const pushHandled = new WeakSet<PushPort>();
-
-/** Each home screen names its own menu and content, so that two on the page never share an id. */
-let homeScreens = 0;
 
 /** The first screen and the root of navigation; it shows once the theme is applied. */
 @Component({
   selector: 'app-home',
   imports: [
-    IonMenu,
     IonMenuButton,
     IonHeader,
     IonToolbar,
@@ -59,9 +50,6 @@ let homeScreens = 0;
     IonButtons,
     IonButton,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
     IonBadge,
     IonIcon,
     IonSearchbar,
@@ -72,7 +60,7 @@ let homeScreens = 0;
   templateUrl: './home.page.html',
 })
 export class HomeController {
-  readonly appState = inject(AppState);
+  protected readonly appState = inject(AppState);
   private readonly generalInfo = inject(GeneralInfo);
   private readonly storage = inject(LocalStorage);
   private readonly userProfile = inject(UserProfile);
@@ -84,23 +72,19 @@ export class HomeController {
   private readonly network = inject(NetworkPort);
   private readonly push = inject(PushPort);
   private readonly promos = inject(Promos);
-  private readonly http = inject(HTTPRequests);
-  private readonly menu = inject(MenuController);
+  private readonly bookings = inject(Bookings);
   private readonly therapies = inject(Therapies);
 
   readonly pharmacy = signal<Pharmacy | null>(null);
   readonly pharmacyIsOpen = signal(false);
-  readonly user = signal<User | null>(null);
-  readonly canGetMessages = signal(false);
-  readonly newMessages = signal(0);
   readonly activeBookingsBadge = signal(0);
   readonly therapyToShow = signal<DoseEntry | null>(null);
-  readonly therapyTime = signal<string | null>(null);
+  protected readonly therapyTime = signal<string | null>(null);
   readonly shouldShowTherapy = signal(false);
   readonly slides = signal<PromotionEntry[]>([]);
   readonly nothingToShow = signal(false);
   readonly appIsOffline = signal(false);
-  readonly searchText = signal('');
+  protected readonly searchText = signal('');
 
   /** What the carousel shows of the loaded entries. */
   readonly carousel = computed(() => carouselEntries(this.slides()));
@@ -111,8 +95,7 @@ export class HomeController {
     return style ? { isImage: style.logoType === 'IMAGE', isText: style.logoType === 'TEXT', logo: style.logo } : null;
   });
 
-  readonly menuId = `home-menu-${++homeScreens}`;
-  readonly contentId = `home-main-${homeScreens}`;
+  protected readonly menuId = SIDE_MENU_ID;
 
   /** The stored bookings list read at creation, for the offline count. */
   private storedBookings: unknown = null;
@@ -138,9 +121,9 @@ export class HomeController {
   private _reset(): void {
     this.pharmacy.set(null);
     this.pharmacyIsOpen.set(false);
-    this.user.set(null);
-    this.canGetMessages.set(false);
-    this.newMessages.set(0);
+    this.appState.menuCustomer.set(null);
+    this.appState.canGetMessages.set(false);
+    this.appState.newMessages.set(0);
     this.activeBookingsBadge.set(0);
     this.slides.set([]);
     this.nothingToShow.set(false);
@@ -197,7 +180,7 @@ export class HomeController {
       return;
     }
     this.generalInfo.saveFirstUse();
-    if (this.userProfile.checkIfLocalUserExists()) this.user.set(stored);
+    if (this.userProfile.checkIfLocalUserExists()) this.appState.menuCustomer.set(stored);
   }
 
   private _pushStep(): void {
@@ -233,18 +216,12 @@ export class HomeController {
       this.activeBookingsBadge.set(activeBookingsCount(this.storedBookings));
       return;
     }
-    const status = stored?.['status'];
-    if (this.appState.online() && typeof status === 'string' && status !== '' && status !== CONFIRMATION_PENDING) {
-      this._getBookingsList(stored!).then(
+    if (this.appState.online() && isSettledStatus(stored?.status)) {
+      this.bookings.getBookingsList().then(
         (bookings) => this.activeBookingsBadge.set(activeBookingsCount(bookings)),
         (failure) => console.log('HomeController: bookings not loaded', failure),
       );
     }
-  }
-
-  /** Hook: the customer's bookings, the same request the bookings service makes for its list. */
-  private _getBookingsList(user: User): Promise<unknown[]> {
-    return this.http.getBookingsListOffLineOrNot(BASE.SYSTEM, DBCOLLECTIONS.BOOKINGS, 'user.fiscal_code', user['fiscal_code']);
   }
 
   private _pharmacyStep(): void {
@@ -264,8 +241,8 @@ export class HomeController {
     const load = this._getMessages();
     if (load === null) return;
     const loaded = (unread: number) => {
-      this.canGetMessages.set(true);
-      this.newMessages.set(unread);
+      this.appState.canGetMessages.set(true);
+      this.appState.newMessages.set(unread);
     };
     load.then(loaded, () => {
       const retry = () => this._getMessages()?.then(loaded, (failure) => console.log('HomeController: messages retry failed', failure));
@@ -280,14 +257,10 @@ export class HomeController {
   }
 
   private _therapyToShow(now: Date): void {
-    const shown = therapyToShow(this._dayRecord(now), now);
+    const shown = nearestDose(this.therapies.takenTherapiesForDay(now), now);
     this.therapyToShow.set(shown?.dose ?? null);
     this.therapyTime.set(shown?.time ?? null);
     this.shouldShowTherapy.set(shown !== null);
-  }
-
-  private _dayRecord(now: Date): DayRecord | null {
-    return this.therapies.takenTherapiesForDay(now) as DayRecord | null;
   }
 
   private _promotionsStep(reload: boolean): void {
@@ -328,7 +301,7 @@ export class HomeController {
 
   openPharmacyDetails(): void {
     if (this.generalInfo.pharmacy() === null && this.storage.getPharmacy() === null) {
-      this.alerts.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png', null, null);
+      showOfflineAlert(this.alerts);
       return;
     }
     void this.navigation.go('pharmacyDetails');
@@ -340,7 +313,7 @@ export class HomeController {
       this.hud.loading();
       void this.navigation.go('bookingsList');
     };
-    if (stored && !this.appState.isLoggedOut() && stored['status'] === CONFIRMATION_PENDING) {
+    if (stored && !this.appState.isLoggedOut() && isConfirmationPending(stored.status)) {
       this.confirmDevice.confirmDevice(stored, 'DOUBLE_OPT_IN_SEND_PIN_BODY', toBookings);
       return;
     }
@@ -348,7 +321,7 @@ export class HomeController {
   }
 
   openTherapies(): void {
-    void this.navigation.go('dayTherapies', { highlightTime: this.therapyTime() ?? '' });
+    void this.navigation.go('dayTherapies', { highlightTime: this.therapyTime() || NO_HIGHLIGHT });
   }
 
   openPromo(entry: PromotionEntry, index: number): void {
@@ -356,75 +329,12 @@ export class HomeController {
     void this.navigation.go('promoDetail', { promoIndex: String(index) });
   }
 
-  openAllPromos(): void {
+  protected openAllPromos(): void {
     void this.navigation.go('promos');
   }
 
-  onCarouselScroll(element: HTMLElement): void {
+  protected onCarouselScroll(element: HTMLElement): void {
     const width = element.clientWidth;
     if (width > 0) this.activeSlide.set(Math.round(element.scrollLeft / width));
-  }
-
-  // Side menu
-
-  openProfile(): void {
-    void this._closeMenu();
-    void this.navigation.go('mandatoryLogin');
-  }
-
-  openAccount(): void {
-    void this._closeMenu();
-    const stored = this.userProfile.getLocalUser();
-    const exists = this.userProfile.checkIfLocalUserExists();
-    const status = stored?.['status'];
-    const online = this.appState.online();
-    if ((!online && exists) || status === CONFIRMATION_PENDING) {
-      this.userProfile.localUser.set(stored ?? {});
-      void this.navigation.go('personalPage');
-    } else if (online && exists && typeof status === 'string' && status !== '') {
-      this.hud.loading('Ricerca utente');
-      const id = (stored!['_id'] as { $oid?: string } | undefined)?.$oid ?? '';
-      this.userProfile.getRemoteUserById(id, String(stored!['phonenumber'])).then(
-        (user) => {
-          this.hud.hide();
-          this.userProfile.localUser.set(user);
-          void this.navigation.go('personalPage');
-        },
-        (failure) => {
-          this.hud.hide();
-          this.userProfile.userError = failure;
-          void this.navigation.go('mandatoryLogin');
-        },
-      );
-    } else if (!exists) {
-      void this.navigation.go('mandatoryLogin');
-    }
-  }
-
-  openMessages(): void {
-    void this._closeMenu();
-    void this.navigation.go('messagesList');
-  }
-
-  guide(): void {
-    void this._closeMenu();
-    this.alerts.showTour(AlertType.LATER, 'no', null, null, null, null);
-  }
-
-  privacy(): void {
-    void this._closeMenu();
-    this.appState.privacyFromHome.set(true);
-    this.alerts.showAlert(
-      AlertType.ACCEPT,
-      'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE',
-      null,
-      null,
-      () => this.appState.privacyFromHome.set(false),
-      null,
-    );
-  }
-
-  private _closeMenu(): Promise<boolean> {
-    return this.menu.close(this.menuId).catch(() => false);
   }
 }

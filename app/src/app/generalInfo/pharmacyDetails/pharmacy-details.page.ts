@@ -1,5 +1,11 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, chevronDown, chevronUp, mail, navigate, print } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
@@ -32,18 +38,18 @@ export class PharmacyDetailsController implements AfterViewInit {
 
   readonly pharmacy = signal<Pharmacy | null>(null);
   readonly pharmacyIsOpen = signal(false);
-  readonly closingDay = signal(false);
+  protected readonly closingDay = signal(false);
   readonly openingHoursStringArray = signal<string[] | null>(null);
-  readonly shownGroup = signal<string | null>(null);
+  protected readonly shownGroup = signal<string | null>(null);
 
   readonly locations = computed(() => (Array.isArray(this.pharmacy()?.locations) ? this.pharmacy()!.locations : []));
-  readonly phoneNumbers = computed(() => {
+  protected readonly phoneNumbers = computed(() => {
     const numbers = this.pharmacy()?.contacts?.phone_numbers;
     return Array.isArray(numbers) ? numbers : [];
   });
-  readonly fax = computed(() => this.pharmacy()?.contacts?.fax ?? '');
+  protected readonly fax = computed(() => this.pharmacy()?.contacts?.fax ?? '');
   readonly email = computed(() => this.pharmacy()?.contacts?.email ?? '');
-  readonly timetable = computed(() => {
+  protected readonly timetable = computed(() => {
     const table = this.pharmacy()?.time_table;
     return (Array.isArray(table) ? table : []).map((entry) => ({ day: entry?.day ?? '', hours: timetableHours(entry) }));
   });

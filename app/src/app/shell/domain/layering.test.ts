@@ -42,3 +42,47 @@ describe('domain modules', () => {
     expect(frameworkReach(file)).toEqual([]);
   });
 });
+
+// The shared layers serve every feature and know none of them: a module of a
+// shared layer imports no module of a feature folder. The only way up is the
+// start-up, which runs the steps the features give it.
+const SHARED_LAYERS = ['shell', 'platform', 'i18n', 'localStorage', 'Services-Common', 'interactiveAlert', 'modalHUD'];
+const START_UP_STEPS: Record<string, string[]> = {
+  'shell/startup.service.ts': ['bookings', 'localNotifications', 'promos', 'styles', 'userProfile'],
+  // The theme the start-up applies, kept as the run's state.
+  'shell/app-state.ts': ['styles'],
+};
+
+function moduleFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return moduleFiles(path);
+    return path.endsWith('.ts') && !path.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+/** The top-level folder of the app a module lives in; for the app shell's own files, the file. */
+function folderOf(file: string): string {
+  return relative(appRoot, file).split('/')[0];
+}
+
+/** The feature folders (and app shell files) a shared module imports, beyond the start-up steps it is given. */
+function featureImports(file: string, allowed = START_UP_STEPS[relative(appRoot, file)] ?? []): string[] {
+  return importsOf(file)
+    .filter((specifier) => specifier.startsWith('.'))
+    .map((specifier) => folderOf(resolve(dirname(file), specifier)))
+    .filter((folder) => folder !== 'testing' && !SHARED_LAYERS.includes(folder) && !allowed.includes(folder));
+}
+
+describe('shared layers', () => {
+  const shared = SHARED_LAYERS.flatMap((layer) => moduleFiles(join(appRoot, layer)));
+
+  it.each(shared.map((f) => [relative(appRoot, f), f]))('%s imports no feature', (_, file) => {
+    expect(featureImports(file)).toEqual([]);
+  });
+
+  it('sees the start-up reach features once its steps are not given to it', () => {
+    const startUp = join(appRoot, 'shell', 'startup.service.ts');
+    expect(featureImports(startUp, [])).toEqual(expect.arrayContaining(['userProfile', 'styles']));
+  });
+});

@@ -1,11 +1,9 @@
-import { DayRecord, DoseEntry, Therapy } from './records';
+import { DayRecord, DoseEntry, Therapy, doseHours, dosesAt } from './records';
 
 /** A copy of a day record that shares nothing with it. */
 export function copyDayRecord(record: DayRecord): DayRecord {
-  const copy = {} as DayRecord;
-  for (const [member, value] of Object.entries(record)) {
-    copy[member] = member === 'therapies' ? [...(value as string[])] : (value as DoseEntry[]).map((entry) => ({ ...entry }));
-  }
+  const copy: DayRecord = { therapies: [...record.therapies] };
+  for (const time of doseHours(record)) copy[time] = dosesAt(record, time).map((entry) => ({ ...entry }));
   return copy;
 }
 
@@ -26,20 +24,17 @@ function doseEntry(therapy: Therapy, dose: Therapy['time'][number]): DoseEntry {
 export function addTherapyToDay(record: DayRecord, therapy: Therapy): void {
   record.therapies.push(therapy.id);
   for (const dose of therapy.time) {
-    const entries = record[dose.hour] as DoseEntry[] | undefined;
-    if (entries) entries.push(doseEntry(therapy, dose));
-    else record[dose.hour] = [doseEntry(therapy, dose)];
+    record[dose.hour] = [...dosesAt(record, dose.hour), doseEntry(therapy, dose)];
   }
 }
 
 /** Removes a therapy id and all its entries; dose times left without entries go (changed in place). */
 export function removeTherapyFromDay(record: DayRecord, id: string): void {
   record.therapies = record.therapies.filter((listed) => listed !== id);
-  for (const member of Object.keys(record)) {
-    if (member === 'therapies') continue;
-    const kept = (record[member] as DoseEntry[]).filter((entry) => entry.idTherapy !== id);
-    if (kept.length === 0) delete record[member];
-    else record[member] = kept;
+  for (const time of doseHours(record)) {
+    const kept = dosesAt(record, time).filter((entry) => entry.idTherapy !== id);
+    if (kept.length === 0) delete record[time];
+    else record[time] = kept;
   }
 }
 
@@ -60,7 +55,7 @@ export function bringDayUpToDate(
   const toRemove = [...listed].filter((id) => !current.has(id));
   if (existing && toAdd.length === 0 && toRemove.length === 0) return { record: existing, changed: false };
 
-  const record = existing ? copyDayRecord(existing) : ({ therapies: [] } as unknown as DayRecord);
+  const record = existing ? copyDayRecord(existing) : { therapies: [] };
   const added = new Set<string>();
   for (const therapy of toAdd) {
     if (added.has(therapy.id)) continue;

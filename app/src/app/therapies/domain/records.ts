@@ -84,6 +84,13 @@ export function doseHours(record: DayRecord | EmptyDayRecord): string[] {
   return Object.keys(record).filter((member) => member !== 'therapies');
 }
 
+/** The dose entries under one dose time of a record; none under `therapies` or a time it lacks. */
+export function dosesAt(record: DayRecord | EmptyDayRecord, time: string): DoseEntry[] {
+  if (time === 'therapies') return [];
+  const entries: unknown = (record as Partial<Record<string, unknown>>)[time];
+  return Array.isArray(entries) ? (entries as DoseEntry[]) : [];
+}
+
 export type Warn = (message: string) => void;
 
 const ID_TEXT = /^\d{1,16}$/;

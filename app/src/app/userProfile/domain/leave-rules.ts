@@ -1,6 +1,6 @@
 /** What leaving the personal page does, decided from the form, its entry copy and the user's status. */
 import { addressText, ProfileForm } from './profile-form';
-import { STATUS_CONFIRMATION_PENDING } from './user-record';
+import { isConfirmationPending } from './user-record';
 
 export type LeaveAction =
   /** Confirm the device by a code sent to the old number, then save. */
@@ -39,7 +39,7 @@ function changedApartFromPhone(form: ProfileForm, entry: ProfileForm, entryAddre
 export function leaveAction({ form, entry, entryAddressText, status, valid }: LeaveInput): LeaveAction {
   const phoneChanged = form.phoneNumber !== entry.phoneNumber;
   const otherChanged = changedApartFromPhone(form, entry, entryAddressText);
-  const pending = status === STATUS_CONFIRMATION_PENDING;
+  const pending = isConfirmationPending(status);
   const saveOrStay: LeaveAction = valid ? 'save' : 'showErrors';
 
   // A new number must itself be right before a code is asked for it.

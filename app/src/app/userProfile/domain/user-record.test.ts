@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { composedNumber, isLocalUser, newUserRecord, phoneFieldOf, profileUpdate, User, userFromData } from './user-record';
+import { composedNumber, isLocalUser, isLoggedOutUser, newUserRecord, phoneFieldOf, profileUpdate, User, userFromData } from './user-record';
 
 const now = { $numberLong: '1700000000000' };
 const stored: User = {
@@ -104,5 +104,16 @@ describe('local user and phone numbers', () => {
 
   it('composes the number without removing anything the customer typed', () => {
     expect(composedNumber('+39', '+39 333-1234567')).toBe('+39+39 333-1234567');
+  });
+});
+
+describe('a logged-out user', () => {
+  it.each([
+    ['no stored user', null, false],
+    ['a number', { phonenumber: '+393331234567' }, false],
+    ['the number cleared', { phonenumber: null }, true],
+    ['no number member', { name: 'Anna' }, true],
+  ])('%s', (_case, user, loggedOut) => {
+    expect(isLoggedOutUser(user)).toBe(loggedOut);
   });
 });

@@ -44,7 +44,7 @@ export interface UserFields {
 export type User = Partial<UserFields> & { [member: string]: unknown };
 
 /** The members of a record built by `userFromData`, in the order they are written. */
-export const USER_MEMBERS = [
+const USER_MEMBERS = [
   'name',
   'surname',
   'sex',
@@ -63,7 +63,7 @@ export const USER_MEMBERS = [
 ] as const;
 
 /** The members of a profile update (registration, personal page), in order; no password. */
-export const PROFILE_UPDATE_MEMBERS = [
+const PROFILE_UPDATE_MEMBERS = [
   '_id',
   'name',
   'surname',
@@ -183,4 +183,14 @@ export function composedNumber(prefix: string, phoneField: string): string {
 /** Whether the status asks for the refresh of start-up: set, and not waiting for a device confirmation. */
 export function isSettledStatus(status: unknown): boolean {
   return typeof status === 'string' && status !== '' && status !== STATUS_CONFIRMATION_PENDING;
+}
+
+/** Whether the record waits for the confirmation of this device by SMS code. */
+export function isConfirmationPending(status: unknown): boolean {
+  return status === STATUS_CONFIRMATION_PENDING;
+}
+
+/** A stored user whose phone number a logout cleared. */
+export function isLoggedOutUser(user: User | null | undefined): boolean {
+  return !!user && (user.phonenumber === undefined || user.phonenumber === null);
 }

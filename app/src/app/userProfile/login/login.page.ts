@@ -1,25 +1,23 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { GeneralInfo } from '../../generalInfo/general-info.service';
 import { callLink } from '../../generalInfo/domain/pharmacy-links';
 import { TranslatePipe } from '../../i18n/translate.pipe';
-import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
 import { LocalStorage } from '../../localStorage/local-storage.service';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { Notifications } from '../../notifications/notifications.service';
@@ -84,7 +82,7 @@ export class LoginController {
 
   /** `mandatoryLogin` shows the prefix; `login` shows "SALTA". */
   readonly mandatory: boolean;
-  readonly prefix = PHONE_PREFIX;
+  protected readonly prefix = PHONE_PREFIX;
 
   readonly fiscalCode = signal('');
   readonly phoneNumber = signal('');
@@ -93,15 +91,15 @@ export class LoginController {
 
   readonly submittedWithErrors = signal(false);
   readonly wrongPassword = signal(false);
-  readonly userSuggestions = signal<User[]>([]);
+  private readonly userSuggestions = signal<User[]>([]);
   readonly fiscalCodeCheck = signal(UNTOUCHED_FISCAL_CODE);
-  readonly suggestionsOpen = signal(false);
+  private readonly suggestionsOpen = signal(false);
   readonly suggestions = computed(() =>
     this.suggestionsOpen() ? matchingSuggestions(this.userSuggestions(), this.fiscalCode()) : [],
   );
 
-  readonly phoneEmpty = computed(() => this.phoneNumber() === '');
-  readonly phoneValid = computed(() => isMobileNumber(this.phoneNumber()));
+  protected readonly phoneEmpty = computed(() => this.phoneNumber() === '');
+  protected readonly phoneValid = computed(() => isMobileNumber(this.phoneNumber()));
 
   private readonly destination: ReturnType<typeof destinationOf>;
 
@@ -130,12 +128,12 @@ export class LoginController {
     this.suggestionsOpen.set(true);
   }
 
-  onFiscalCodeBlur(): void {
+  protected onFiscalCodeBlur(): void {
     // Late enough for a tap on a suggestion to land first.
     setTimeout(() => this.suggestionsOpen.set(false), 200);
   }
 
-  chooseSuggestion(user: User): void {
+  protected chooseSuggestion(user: User): void {
     this._setFiscalCode(typeof user.fiscal_code === 'string' ? user.fiscal_code : '');
     this.suggestionsOpen.set(false);
   }
@@ -192,7 +190,7 @@ export class LoginController {
     this.wrongPassword.set(false);
     this.submittedWithErrors.set(false);
     if (!this.appState.online()) {
-      this._showOffline();
+      showOfflineAlert(this.alert);
       return;
     }
     const fiscalCode = this.fiscalCodeChoice;
@@ -266,7 +264,7 @@ export class LoginController {
 
   private async _create(fiscalCode: string, phonenumber: string): Promise<void> {
     if (!this.appState.online()) {
-      this._showOffline();
+      showOfflineAlert(this.alert);
       return;
     }
     const record = newUserRecord(fiscalCode, phonenumber, await this.device.uuid(), nowLong());
@@ -322,10 +320,6 @@ export class LoginController {
         else console.log('LoginController: the pharmacy has no phone number to call');
       },
     );
-  }
-
-  private _showOffline(): void {
-    this.alert.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png');
   }
 
   private _toDestination(): Promise<boolean> {

@@ -1,36 +1,30 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
-import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
 import { LocalStorage } from '../../localStorage/local-storage.service';
-import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { AppState } from '../../shell/app-state';
 import { LOCAL } from '../../shell/config';
 import { Navigation } from '../../shell/navigation.service';
 import { ConfirmDevice } from '../confirm-device.service';
-import { genericErrorBody } from '../domain/alerts';
 import { leaveAction } from '../domain/leave-rules';
 import { ProfileForm, addressText, birthDateToSend, identityErrors, isValidPersonalForm, pickerDateOf, profileDataOf } from '../domain/profile-form';
 import { PHONE_PREFIX, composedNumber, phoneFieldOf, profileUpdate } from '../domain/user-record';
 import { ProfileFieldsComponent } from '../profile-fields/profile-fields.component';
+import { ProfileSave } from '../profile-save.service';
 import { UserProfile } from '../user-profile.service';
-
-/** The pause between a saved profile and its alert. */
-export const SAVE_PAUSE_MS = 1000;
 
 /** The identified customer's profile, always editable, saved on leaving; and the logout. */
 @Component({
@@ -58,7 +52,7 @@ export class PersonalPageController {
   private readonly storage = inject(LocalStorage);
   private readonly userProfile = inject(UserProfile);
   private readonly alert = inject(InteractiveAlert);
-  private readonly hud = inject(ModalHUD);
+  private readonly profileSave = inject(ProfileSave);
   private readonly appState = inject(AppState);
   private readonly navigation = inject(Navigation);
   private readonly confirmDevice = inject(ConfirmDevice);
@@ -78,7 +72,7 @@ export class PersonalPageController {
     addIcons({ chevronBack });
   }
 
-  onFocus(): void {
+  protected onFocus(): void {
     this.submitted.set(false);
   }
 
@@ -139,9 +133,7 @@ export class PersonalPageController {
 
   private _save(): void {
     if (!this.appState.online()) {
-      this.alert.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_REGISTRATION_OFFLINE_BODY', 'img/no_connection.png', () =>
-        void this.navigation.root('home'),
-      );
+      showOfflineAlert(this.alert, 'ALERT_REGISTRATION_OFFLINE_BODY', () => void this.navigation.root('home'));
       return;
     }
     const form = this.form();
@@ -150,25 +142,7 @@ export class PersonalPageController {
       user,
       profileDataOf(form, birthDateToSend(this.birthDateChanged, form.birthDate, user.birthdate), composedNumber(PHONE_PREFIX, form.phoneNumber)),
     );
-    this.hud.loading();
-    this.userProfile.updateUser(record).then(
-      () =>
-        setTimeout(() => {
-          this.hud.hide();
-          this.alert.showAlert(
-            AlertType.AKNOWLEDGE,
-            'USER_PROFILE_UPDATE_MODAL_TITLE',
-            'USER_PROFILE_UPDATE_MODAL_BODY',
-            'img/registrazione_ok.png',
-            () => void this.navigation.root('home'),
-          );
-        }, SAVE_PAUSE_MS),
-      (failure) => {
-        console.log('PersonalPageController: profile not saved', failure);
-        this.hud.hide();
-        this.alert.showAlert(AlertType.AKNOWLEDGE, 'ALERT_GENERIC_ERROR_TITLE', genericErrorBody(failure), 'img/errore_generico.png');
-      },
-    );
+    this.profileSave.save(record, 'PersonalPageController');
   }
 
   private _fromCurrentUser(): ProfileForm {

@@ -1,23 +1,66 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, model, output } from '@angular/core';
 import { format } from 'date-fns';
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonDatetimeButton,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonNote,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import type { TranslationKey } from '../../i18n/domain/lookup';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { ProfileForm, addressText, profileErrors, typedAddress } from '../domain/profile-form';
 
 let nextPicker = 0;
+
+type TextMember = 'name' | 'surname' | 'email';
+
+/** What sets one free-text field apart from the others; the markup is written once. */
+interface TextField {
+  member: TextMember;
+  label: TranslationKey;
+  error: TranslationKey;
+  autocomplete: 'given-name' | 'family-name' | 'email';
+  type: 'text' | 'email';
+  inputmode: 'text' | 'email' | undefined;
+  cssClass: string;
+}
+
+const TEXT_FIELDS: Record<TextMember, TextField> = {
+  name: {
+    member: 'name',
+    label: 'USER_PROFILE_REGISTRATION_NAME',
+    error: 'USER_PROFILE_REGISTRATION_NAME_FORMAT_ERROR',
+    autocomplete: 'given-name',
+    type: 'text',
+    inputmode: undefined,
+    cssClass: '',
+  },
+  surname: {
+    member: 'surname',
+    label: 'USER_PROFILE_REGISTRATION_SURNAME',
+    error: 'USER_PROFILE_REGISTRATION_SURNAME_FORMAT_ERROR',
+    autocomplete: 'family-name',
+    type: 'text',
+    inputmode: undefined,
+    cssClass: '',
+  },
+  email: {
+    member: 'email',
+    label: 'USER_PROFILE_REGISTRATION_EMAIL',
+    error: 'USER_PROFILE_REGISTRATION_EMAIL_FORMAT_ERROR',
+    autocomplete: 'email',
+    type: 'email',
+    inputmode: 'email',
+    cssClass: 'email',
+  },
+};
 
 /**
  * The optional profile fields shared by the registration screen and the
@@ -39,6 +82,7 @@ let nextPicker = 0;
     IonContent,
     IonList,
     IonButton,
+    NgTemplateOutlet,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -52,36 +96,45 @@ export class ProfileFieldsComponent {
   /** The customer picked a date of birth. */
   readonly birthDateChanged = output<void>();
 
-  readonly pickerId = `birth-date-${nextPicker++}`;
-  readonly today = format(new Date(), 'yyyy-MM-dd');
-  readonly errors = computed(() => profileErrors(this.form()));
-  readonly addressText = computed(() => addressText(this.form().address));
+  protected readonly textFields = TEXT_FIELDS;
+  protected readonly pickerId = `birth-date-${nextPicker++}`;
+  protected readonly today = format(new Date(), 'yyyy-MM-dd');
+  protected readonly errors = computed(() => profileErrors(this.form()));
+  protected readonly addressText = computed(() => addressText(this.form().address));
 
-  set<K extends 'name' | 'surname' | 'email' | 'gender'>(member: K, value: unknown): void {
+  protected valueOf(field: TextField): string {
+    return this.form()[field.member];
+  }
+
+  protected errorOf(field: TextField): boolean {
+    return this.errors()[field.member];
+  }
+
+  protected set<K extends 'name' | 'surname' | 'email' | 'gender'>(member: K, value: unknown): void {
     const text = typeof value === 'string' ? value : '';
     this.form.update((form) => ({ ...form, [member]: text }));
   }
 
-  onFocus(): void {
+  protected onFocus(): void {
     this.submitted.set(false);
   }
 
-  onBirthDate(value: string | string[] | null | undefined): void {
+  protected onBirthDate(value: string | string[] | null | undefined): void {
     const chosen = Array.isArray(value) ? value[0] : value;
     this.form.update((form) => ({ ...form, birthDate: chosen ?? '' }));
     this.birthDateChanged.emit();
   }
 
-  openAddress(): void {
+  protected openAddress(): void {
     this.submitted.set(false);
     this.addressInputShown.set(true);
   }
 
-  onAddressInput(text: string | null | undefined): void {
+  protected onAddressInput(text: string | null | undefined): void {
     this.form.update((form) => ({ ...form, address: typedAddress(form.address, text ?? '') }));
   }
 
-  closeAddress(): void {
+  protected closeAddress(): void {
     this.addressInputShown.set(false);
   }
 }

@@ -1,24 +1,27 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
-import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
 import { LocalStorage } from '../../localStorage/local-storage.service';
-import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { Notifications } from '../../notifications/notifications.service';
 import { AppState } from '../../shell/app-state';
 import { LOCAL } from '../../shell/config';
 import { nowLong } from '../../shell/domain/extended-json';
 import { Navigation } from '../../shell/navigation.service';
-import { genericErrorBody } from '../domain/alerts';
 import { ProfileForm, birthDateToSend, hasProfileErrors, profileDataOf, startingBirthDate } from '../domain/profile-form';
 import { profileUpdate } from '../domain/user-record';
 import { ProfileFieldsComponent } from '../profile-fields/profile-fields.component';
+import { ProfileSave } from '../profile-save.service';
 import { UserProfile } from '../user-profile.service';
-
-/** The pause between a saved registration and its alert. */
-export const REGISTRATION_PAUSE_MS = 1000;
 
 /** Completes a new customer's record with the optional personal data. */
 @Component({
@@ -58,7 +61,7 @@ export class RegistrationController {
   private readonly storage = inject(LocalStorage);
   private readonly userProfile = inject(UserProfile);
   private readonly alert = inject(InteractiveAlert);
-  private readonly hud = inject(ModalHUD);
+  private readonly profileSave = inject(ProfileSave);
   private readonly appState = inject(AppState);
   private readonly navigation = inject(Navigation);
   private readonly notifications = inject(Notifications);
@@ -85,34 +88,17 @@ export class RegistrationController {
       return;
     }
     if (!this.appState.online()) {
-      this.alert.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png');
+      showOfflineAlert(this.alert);
       return;
     }
     const stored = this.userProfile.getLocalUser() ?? {};
     const birthdate = birthDateToSend(this.birthDateChanged, form.birthDate, stored.birthdate);
     this.userProfile.localUser.set(stored);
     const record = profileUpdate(stored, profileDataOf(form, birthdate, form.phoneNumber), nowLong());
-    this.hud.loading();
-    this.userProfile.updateUser(record).then(
-      () =>
-        setTimeout(() => {
-          this.notifications.putRegistrationIdProcess(record._id?.$oid ?? '');
-          this.appState.isLoggedOut.set(false);
-          this.hud.hide();
-          this.alert.showAlert(
-            AlertType.AKNOWLEDGE,
-            'USER_PROFILE_UPDATE_MODAL_TITLE',
-            'USER_PROFILE_UPDATE_MODAL_BODY',
-            'img/registrazione_ok.png',
-            () => void this.navigation.root('home'),
-          );
-        }, REGISTRATION_PAUSE_MS),
-      (failure) => {
-        console.log('RegistrationController: profile not saved', failure);
-        this.hud.hide();
-        this.alert.showAlert(AlertType.AKNOWLEDGE, 'ALERT_GENERIC_ERROR_TITLE', genericErrorBody(failure), 'img/errore_generico.png');
-      },
-    );
+    this.profileSave.save(record, 'RegistrationController', () => {
+      this.notifications.putRegistrationIdProcess(record._id?.$oid ?? '');
+      this.appState.isLoggedOut.set(false);
+    });
   }
 
   /** The fiscal code and number the login screen handed over, and empty personal data. */

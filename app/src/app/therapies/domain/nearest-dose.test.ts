@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type DayRecord, type DoseEntry, therapyToShow } from './therapy-to-show';
+import { nearestDose } from './nearest-dose';
+import type { DayRecord, DoseEntry } from './records';
 
 const dose = (productName: string): DoseEntry => ({
   idTherapy: productName,
@@ -21,28 +22,28 @@ describe('the dose nearest to now', () => {
     ['07:00 picks the first time', at(7, 0), '08:00', 'A'],
     ['23:59 picks the last time', at(23, 59), '20:00', 'C'],
   ])('%s', (_case, now, time, product) => {
-    const shown = therapyToShow(day, now);
+    const shown = nearestDose(day, now);
     expect(shown?.time).toBe(time);
     expect(shown?.dose.productName).toBe(product);
   });
 
   it('does not wrap round midnight', () => {
     const late: DayRecord = { therapies: ['a'], '00:30': [dose('Night')], '20:00': [dose('Evening')] };
-    expect(therapyToShow(late, at(23, 50))?.time).toBe('20:00');
+    expect(nearestDose(late, at(23, 50))?.time).toBe('20:00');
   });
 
   it('follows the member order, not the clock order', () => {
     const unordered: DayRecord = { therapies: ['a'], '20:00': [dose('C')], '08:00': [dose('A')] };
-    expect(therapyToShow(unordered, at(14, 0))?.time).toBe('08:00');
+    expect(nearestDose(unordered, at(14, 0))?.time).toBe('08:00');
   });
 
   it('a nearer time without doses keeps the earlier choice', () => {
     const withEmpty: DayRecord = { therapies: ['a'], '08:00': [dose('A')], '12:00': [] };
-    expect(therapyToShow(withEmpty, at(12, 0))).toEqual({ time: '08:00', dose: dose('A') });
+    expect(nearestDose(withEmpty, at(12, 0))).toEqual({ time: '08:00', dose: dose('A') });
   });
 
   it('the first time without doses chooses nothing when it is the nearest', () => {
-    expect(therapyToShow({ therapies: ['a'], '12:00': [], '20:00': [dose('C')] }, at(12, 0))).toBeNull();
+    expect(nearestDose({ therapies: ['a'], '12:00': [], '20:00': [dose('C')] }, at(12, 0))).toBeNull();
   });
 
   it.each([
@@ -50,6 +51,6 @@ describe('the dose nearest to now', () => {
     ['an empty record', {}],
     ['only the therapies member', { therapies: ['a'] }],
   ])('shows nothing for %s', (_case, record) => {
-    expect(therapyToShow(record as DayRecord | null, at(10, 0))).toBeNull();
+    expect(nearestDose(record as DayRecord | null, at(10, 0))).toBeNull();
   });
 });

@@ -1,0 +1,146 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AlertType, InteractiveAlert } from './interactiveAlert/interactive-alert.service';
+import { ModalHUD } from './modalHUD/modal-hud.service';
+import { AppState } from './shell/app-state';
+import { Navigation } from './shell/navigation.service';
+import { SideMenuComponent } from './side-menu.component';
+import { confirmed, loggedOut, pending } from './testing/customers';
+import { setUpServices } from './testing/test-setup';
+import { UserProfile } from './userProfile/user-profile.service';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('SideMenuComponent', () => {
+  let appState: AppState;
+  let alerts: { showAlert: ReturnType<typeof vi.fn>; showTour: ReturnType<typeof vi.fn> };
+  let hud: { loading: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> };
+  let navigation: { go: ReturnType<typeof vi.fn>; current: ReturnType<typeof signalOf> };
+
+  const signalOf = (name: string) => () => ({ name, params: {} });
+
+  function setUp(options: { online?: boolean; store?: Record<string, unknown> } = {}) {
+    navigation = { go: vi.fn().mockResolvedValue(true), current: signalOf('home') };
+    alerts = { showAlert: vi.fn(), showTour: vi.fn() };
+    hud = { loading: vi.fn(), hide: vi.fn() };
+    const platform = setUpServices({
+      providers: [
+        { provide: Navigation, useValue: navigation },
+        { provide: InteractiveAlert, useValue: alerts },
+        { provide: ModalHUD, useValue: hud },
+        provideRouter([]),
+        provideIonicAngular({ mode: 'md' }),
+      ],
+    });
+    if (options.online === false) platform.network.goOffline();
+    for (const [key, value] of Object.entries(options.store ?? {})) platform.store.set(key, JSON.stringify(value));
+    appState = TestBed.inject(AppState);
+    appState.online.set(options.online !== false);
+  }
+
+  const create = () => TestBed.runInInjectionContext(() => new SideMenuComponent());
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+describe('taps', () => {
+  it('privacy: shows the terms with "Ok" while set, cleared by that button', () => {
+    setUp({ store: { notFirstTime: true } });
+    const showAlert = alerts.showAlert;
+    create().privacy();
+    expect(appState.privacyFromHome()).toBe(true);
+    const [type, title, message, image, onDismiss, onConfirm] = showAlert.mock.calls[0];
+    expect([type, title, message, image, onConfirm]).toEqual([AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null]);
+    onDismiss!();
+    expect(appState.privacyFromHome()).toBe(false);
+  });
+
+  it('guide: the tour alone', () => {
+    setUp({ store: { notFirstTime: true } });
+    const showTour = alerts.showTour;
+    create().guide();
+    expect(showTour).toHaveBeenCalledWith(AlertType.LATER, 'no', null, null, null, null);
+  });
+
+  describe('open account', () => {
+    it.each([
+      ['offline with a local user', false, confirmed, 'personalPage'],
+      ['a pending customer, online', true, pending, 'personalPage'],
+      ['no local user', true, loggedOut, 'mandatoryLogin'],
+    ])('%s', (_case, online, user, state) => {
+      setUp({ online, store: { user } });
+      const lookup = vi.spyOn(TestBed.inject(UserProfile), 'getRemoteUserById');
+      create().openAccount();
+      expect(lookup).not.toHaveBeenCalled();
+      expect(navigation.go).toHaveBeenCalledWith(state);
+      if (state === 'personalPage') expect(TestBed.inject(UserProfile).localUser()).toEqual(user);
+    });
+
+    it('online with a confirmed customer: looks the record up first', async () => {
+      setUp({ store: { user: confirmed } });
+      const profile = TestBed.inject(UserProfile);
+      const fresh = { ...confirmed, name: 'Annalisa' };
+      const lookup = vi.spyOn(profile, 'getRemoteUserById').mockResolvedValue(fresh);
+      const loading = hud.loading;
+      create().openAccount();
+      expect(loading).toHaveBeenCalledWith('Ricerca utente');
+      expect(lookup).toHaveBeenCalledWith(confirmed._id.$oid, confirmed.phonenumber);
+      await flush();
+      expect(profile.localUser()).toEqual(fresh);
+      expect(navigation.go).toHaveBeenCalledWith('personalPage');
+    });
+
+    it('a failed lookup leads to the login with the reason', async () => {
+      setUp({ store: { user: confirmed } });
+      const profile = TestBed.inject(UserProfile);
+      vi.spyOn(profile, 'getRemoteUserById').mockRejectedValue('password not matching');
+      create().openAccount();
+      await flush();
+      expect(profile.userError).toBe('password not matching');
+      expect(navigation.go).toHaveBeenCalledWith('mandatoryLogin');
+    });
+
+    it('online with a local user without status: nothing happens', () => {
+      const { status: _status, ...withoutStatus } = confirmed;
+      setUp({ store: { user: withoutStatus } });
+      create().openAccount();
+      expect(navigation.go).not.toHaveBeenCalled();
+    });
+  });
+});
+
+  describe('screen', () => {
+    function render(state = 'home') {
+      navigation.current = signalOf(state);
+      const fixture = TestBed.createComponent(SideMenuComponent);
+      fixture.componentRef.setInput('contentId', 'main-content');
+      fixture.detectChanges();
+      return fixture.nativeElement as HTMLElement;
+    }
+
+    it('is there before the theme is applied, and names the customer the home set', () => {
+      setUp({ store: { notFirstTime: true } });
+      const root = render();
+      expect(appState.styleReady()).toBe(false);
+      expect(root.querySelector('ion-menu')).not.toBeNull();
+      expect(root.querySelector('[data-menu="profile"]')).not.toBeNull();
+      appState.menuCustomer.set(confirmed);
+      TestBed.tick();
+      expect(root.querySelector('[data-menu="customer"]')!.textContent).toContain('RSSNNA80A41F205X');
+      expect(root.querySelector('[data-menu="messages"]')).toBeNull();
+    });
+
+    it.each([
+      ['home', false],
+      ['pharmacyDetails', true],
+    ])('on %s: disabled %s', (state, disabled) => {
+      setUp({ store: { notFirstTime: true } });
+      const menu = render(state).querySelector('ion-menu') as HTMLElement & { disabled: boolean };
+      expect(menu.disabled).toBe(disabled);
+    });
+  });
+});

@@ -1,0 +1,111 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { TranslatePipe } from './i18n/translate.pipe';
+import { AlertType, InteractiveAlert } from './interactiveAlert/interactive-alert.service';
+import { ModalHUD } from './modalHUD/modal-hud.service';
+import { AppState } from './shell/app-state';
+import { Navigation } from './shell/navigation.service';
+import { isConfirmationPending, isSettledStatus } from './userProfile/domain/user-record';
+import { UserProfile } from './userProfile/user-profile.service';
+
+/** The side menu's id: the home's menu button opens it. */
+export const SIDE_MENU_ID = 'side-menu';
+
+/**
+ * The side menu beside the router outlet: the customer (or the way to the
+ * login), the messages, the guide and the privacy terms. It opens on the home
+ * screen only.
+ */
+@Component({
+  selector: 'app-side-menu',
+  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './side-menu.component.html',
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
+})
+export class SideMenuComponent {
+  /** The id of the element the menu slides over. */
+  readonly contentId = input.required<string>();
+
+  protected readonly appState = inject(AppState);
+  private readonly userProfile = inject(UserProfile);
+  private readonly alerts = inject(InteractiveAlert);
+  private readonly hud = inject(ModalHUD);
+  private readonly navigation = inject(Navigation);
+  private readonly menu = inject(MenuController);
+
+  protected readonly menuId = SIDE_MENU_ID;
+  protected readonly onHome = computed(() => this.navigation.current().name === 'home');
+
+  protected openProfile(): void {
+    void this._close();
+    void this.navigation.go('mandatoryLogin');
+  }
+
+  openAccount(): void {
+    void this._close();
+    const stored = this.userProfile.getLocalUser();
+    const exists = this.userProfile.checkIfLocalUserExists();
+    const online = this.appState.online();
+    if ((!online && exists) || isConfirmationPending(stored?.status)) {
+      this.userProfile.localUser.set(stored ?? {});
+      void this.navigation.go('personalPage');
+    } else if (online && exists && isSettledStatus(stored!.status)) {
+      this.hud.loading('Ricerca utente');
+      this.userProfile.getRemoteUserById(stored!._id?.$oid ?? '', String(stored!.phonenumber)).then(
+        (user) => {
+          this.hud.hide();
+          this.userProfile.localUser.set(user);
+          void this.navigation.go('personalPage');
+        },
+        (failure) => {
+          this.hud.hide();
+          this.userProfile.userError = failure;
+          void this.navigation.go('mandatoryLogin');
+        },
+      );
+    } else if (!exists) {
+      void this.navigation.go('mandatoryLogin');
+    }
+  }
+
+  protected openMessages(): void {
+    void this._close();
+    void this.navigation.go('messagesList');
+  }
+
+  guide(): void {
+    void this._close();
+    this.alerts.showTour(AlertType.LATER, 'no', null, null, null, null);
+  }
+
+  privacy(): void {
+    void this._close();
+    this.appState.privacyFromHome.set(true);
+    this.alerts.showAlert(
+      AlertType.ACCEPT,
+      'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE',
+      null,
+      null,
+      () => this.appState.privacyFromHome.set(false),
+      null,
+    );
+  }
+
+  private _close(): Promise<boolean> {
+    return this.menu.close(SIDE_MENU_ID).catch(() => false);
+  }
+}

@@ -1,0 +1,124 @@
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add, checkmark, chevronBack, chevronForward } from 'ionicons/icons';
+import { TranslatePipe } from '../../i18n/translate.pipe';
+import { ModalHUD } from '../../modalHUD/modal-hud.service';
+import { Navigation } from '../../shell/navigation.service';
+import { Day, dayToText, localMidnight } from '../domain/calendar';
+import { DoseEntry, DayRecord } from '../domain/records';
+import { dayEntries, dayHeading, pickedDay, stepDay, today } from '../domain/day-view';
+import { Therapies } from '../therapies.service';
+import { NO_HIGHLIGHT } from '../therapy-navigation';
+
+/** How long the highlighted dose time keeps its background. */
+export const HIGHLIGHT_MS = 700;
+
+/** The doses of one day in time order, each marked as taken with a tap. */
+@Component({
+  selector: 'app-day-therapies',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonModal, IonDatetime, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './day-therapies.page.html',
+  styleUrl: './day-therapies.page.css',
+})
+export class DayTherapiesController {
+  private readonly therapies = inject(Therapies);
+  private readonly navigation = inject(Navigation);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly highlightTime: string = this._highlightParam(inject(ActivatedRoute).snapshot.paramMap.get('highlightTime'));
+
+  readonly day = signal<Day>(today());
+  readonly record = signal<DayRecord | null>(null);
+  readonly heading = computed(() => dayHeading(this.day()));
+  readonly entries = computed(() => dayEntries(this.record()));
+  readonly dayText = computed(() => dayToText(this.day()));
+  readonly pickerOpen = signal(false);
+  readonly highlighted = signal<string | null>(null);
+
+  constructor() {
+    addIcons({ chevronBack, chevronForward, checkmark, add });
+    inject(ModalHUD).hide();
+    this._show(this.day());
+  }
+
+  /** Every entry starts on today, also when the screen is shown again from the history. */
+  ionViewWillEnter(): void {
+    this._show(today());
+  }
+
+  ionViewDidEnter(): void {
+    this._highlight();
+  }
+
+  back(): void {
+    void this.navigation.root('home');
+  }
+
+  openList(): void {
+    void this.navigation.go('therapyWrapper');
+  }
+
+  previousDay(): void {
+    this._show(stepDay(this.day(), -1));
+  }
+
+  nextDay(): void {
+    this._show(stepDay(this.day(), 1));
+  }
+
+  /** A date picked in the calendar: the picker closes at once. */
+  picked(value: unknown): void {
+    const day = pickedDay(value);
+    this.pickerOpen.set(false);
+    if (day !== null) this._show(day);
+  }
+
+  pickToday(): void {
+    this.picked(dayToText(today()));
+  }
+
+  toggleTaken(time: string, index: number): void {
+    const record = this.record();
+    if (!record) return;
+    const entries = (record[time] as DoseEntry[]).map((entry, i) => (i === index ? { ...entry, taken: !entry.taken } : entry));
+    const next = { ...record, [time]: entries } as DayRecord;
+    this.therapies.setTakenTherapiesForDay(localMidnight(this.day()), next);
+    this.record.set(next);
+  }
+
+  newTherapy(): void {
+    this.therapies.setSelectedWrapper(null);
+    this.therapies.setSelectedTherapy(null);
+    void this.navigation.go('therapyCreationAddBasicInfo');
+  }
+
+  private _show(day: Day): void {
+    this.day.set(day);
+    const record = this.therapies.takenTherapiesForDay(localMidnight(day));
+    this.record.set(record && Array.isArray((record as DayRecord).therapies) ? (record as DayRecord) : null);
+  }
+
+  /** Scrolls to the dose time asked for and gives it the primary colour for a moment. */
+  private _highlight(): void {
+    const time = this.highlightTime;
+    if (time === '' || !this.entries().some((entry) => entry.time === time)) return;
+    const element = this.host.nativeElement.querySelector<HTMLElement>(`[data-time="${time}"]`);
+    element?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    this.highlighted.set(time);
+    setTimeout(() => this.highlighted.set(null), HIGHLIGHT_MS);
+  }
+
+  private _highlightParam(param: string | null): string {
+    return param === null || param === NO_HIGHLIGHT ? '' : param;
+  }
+}

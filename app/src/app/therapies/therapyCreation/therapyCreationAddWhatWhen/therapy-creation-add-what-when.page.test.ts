@@ -1,0 +1,197 @@
+import { ElementRef } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InteractiveAlert } from '../../../interactiveAlert/interactive-alert.service';
+import { ModalHUD } from '../../../modalHUD/modal-hud.service';
+import { FakePlatform } from '../../../platform/providers';
+import { AppState } from '../../../shell/app-state';
+import { Navigation } from '../../../shell/navigation.service';
+import { setUpServices } from '../../../testing/test-setup';
+import { dose, therapy, wrapper } from '../../domain/fixtures';
+import { Wrapper } from '../../domain/records';
+import { Therapies } from '../../therapies.service';
+import { TherapyCreationAddWhatWhenController } from './therapy-creation-add-what-when.page';
+
+const PRODUCT = { descrizione: 'TACHIPIRINA 500 MG 20 COMPRESSE', codminsan: '012745168' };
+
+describe('TherapyCreationAddWhatWhenController', () => {
+  let platform: FakePlatform;
+  let http: HttpTestingController;
+  let therapies: Therapies;
+  let confirmations: Array<() => void>;
+  let navigation: { go: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn>; entries: () => string[] };
+
+  beforeEach(() => {
+    // Monday 16 October 2017, 07:00.
+    vi.useFakeTimers({ now: new Date(2017, 9, 16, 7, 0), toFake: ['Date'] });
+    navigation = { go: vi.fn().mockResolvedValue(true), back: vi.fn().mockResolvedValue(true), entries: () => ['/therapiesList', '/therapyCreation/addWhatWhen'] };
+    platform = setUpServices({
+      providers: [
+        { provide: Navigation, useValue: navigation },
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(AppState).online.set(true);
+    therapies = TestBed.inject(Therapies);
+    confirmations = [];
+    vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(((...args: unknown[]) => void confirmations.push(args[5] as () => void)) as never);
+    vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const create = () => TestBed.runInInjectionContext(() => new TherapyCreationAddWhatWhenController());
+  const stored = () => JSON.parse(platform.store.get('therapies') ?? 'null') as Wrapper[] | null;
+  const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+  describe('product search', () => {
+    it('searches from the third character, without the store credentials', async () => {
+      const page = create();
+      page.onSearch('ta');
+      http.expectNone(() => true);
+      page.onSearch('tac');
+      const request = http.expectOne((r) => r.url === '/distributor/products.aspx?search_key=tac');
+      expect(request.request.headers.has('Authorization')).toBe(false);
+      request.flush([PRODUCT, { descrizione: '' }, { descrizione: null }]);
+      await flush();
+      expect(page.shownResults()).toEqual([PRODUCT]);
+      page.onSearch('ta');
+      expect(page.results()).toEqual([]);
+    });
+
+    it('shows the answer to the latest text, whatever order the answers come in', async () => {
+      const page = create();
+      page.onSearch('tach');
+      page.onSearch('tachi');
+      const [older, latest] = http.match(() => true);
+      latest.flush([PRODUCT]);
+      older.flush([{ descrizione: 'TACHIFLUDEC 10 BUSTINE' }]);
+      await flush();
+      expect(page.results()).toEqual([PRODUCT]);
+    });
+
+    it('offline, makes no search and says why', () => {
+      TestBed.inject(AppState).online.set(false);
+      const page = create();
+      page.onSearch('tachi');
+      http.expectNone(() => true);
+      expect(page.offline()).toBe(true);
+    });
+  });
+
+  /** Drives a new therapy through every section: 3 doses, weekdays, 10 days from today. */
+  function fillNewTherapy(page: TherapyCreationAddWhatWhenController): void {
+    page.choose(PRODUCT);
+    expect(page.section()).toBe(1);
+    page.onDoseCount(new Event('input'), '3');
+    page.timesContinue();
+    page.setState('some');
+    page.toggleWeekday(5);
+    page.toggleWeekday(6);
+    page.daysContinue();
+    expect(page.section()).toBe(3);
+    page.setNumberOfDays('10');
+  }
+
+  it('stores a new Wrapper only once the save is confirmed, and schedules its reminders', async () => {
+    therapies.setSelectedWrapper(null);
+    therapies.setSelectedTherapy(null);
+    therapies.setBasicInfo({ name: 'Pressione', description: null, color: '#94C11F' });
+    const page = create();
+    fillNewTherapy(page);
+    page.confirm();
+    expect(stored()).toBeNull();
+    expect(page.section()).toBe(3); // a cancelled alert leaves the wizard where it was
+    confirmations[0]();
+    await flush();
+    const [saved] = stored()!;
+    expect(saved).toMatchObject({ name: 'Pressione', color: '#94C11F', start_date: '2017-10-16', end_date: '2017-10-25' });
+    expect(saved.therapies[0].days.daysindexes).toEqual([0, 1, 2, 3, 4]);
+    expect(therapies.getSelectedWrapper()).toEqual(saved);
+    // 8 weekdays x 3 doses, all ahead at 07:00 on the first day.
+    expect(platform.notifications.scheduled.size).toBe(24);
+    expect(navigation.back).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a dose of 0', (page: TherapyCreationAddWhatWhenController) => page.setDoseQuantity(1, '0'), 1],
+    ['an emptied dose', (page: TherapyCreationAddWhatWhenController) => page.setDoseQuantity(0, ''), 1],
+  ])('keeps the times section with %s', (_case, spoil, section) => {
+    const page = create();
+    page.choose(PRODUCT);
+    page.onDoseCount(new Event('input'), '2');
+    spoil(page);
+    expect(page.timesValid()).toBe(false);
+    page.timesContinue();
+    page.navigability.set({ toTime: true, toDays: true, toPeriod: true });
+    page.toPeriod();
+    expect(page.section()).toBe(section);
+    expect(therapies.getSelectedTimes()).toBeNull();
+  });
+
+  it('keeps the days section while a custom date is cleared', () => {
+    const page = create();
+    page.choose(PRODUCT);
+    page.onDoseCount(new Event('input'), '1');
+    page.timesContinue();
+    page.setState('custom');
+    page.confirmCustomDay(0);
+    page.setCustomDate(1, undefined);
+    expect(page.daysValid()).toBe(false);
+    page.daysContinue();
+    expect(page.section()).toBe(2);
+  });
+
+  describe('changing a stored therapy', () => {
+    const first = therapy({ id: '1508000000000', start_date: '2017-10-16', end_date: '2017-10-25', time: [dose('08:00'), dose('14:00'), dose('20:00')] });
+    const group = wrapper([first], { id: '1508000000000', name: 'Pressione' });
+
+    beforeEach(() => {
+      platform.store.set('therapies', JSON.stringify([group]));
+      therapies.setSelectedWrapper(structuredClone(group));
+      therapies.setSelectedTherapy(structuredClone(first));
+      therapies.setOldCustomDays([]);
+      therapies.setOldCycles([]);
+    });
+
+    it('opens on the times section with the therapy own doses', () => {
+      const page = create();
+      expect(page.section()).toBe(1);
+      expect(page.timesList().map((d) => d.hour)).toEqual(['08:00', '14:00', '20:00']);
+      expect(page.numberOfTimesPerDay()).toBe('3');
+    });
+
+    it('changes nothing when left by the back control', () => {
+      const before = platform.store.get('therapies');
+      const page = create();
+      page.onDoseCount(new Event('input'), '2');
+      page.back();
+      expect(platform.store.get('therapies')).toBe(before);
+      expect(therapies.getSelectedWrapper()).toEqual(group);
+      expect(platform.notifications.calls).toEqual([]);
+    });
+
+    it('saves the change as a new record, keeping the stored days and period, with new reminders', async () => {
+      const page = create();
+      page.onDoseCount(new Event('input'), '2');
+      vi.setSystemTime(new Date(2017, 9, 16, 7, 1));
+      page.toPeriod();
+      expect(page.period()).toEqual({ start_date: '2017-10-16', end_date: '2017-10-25', numberOfDays: 10 });
+      page.confirm();
+      confirmations[0]();
+      await flush();
+      const [saved] = stored()!;
+      expect(saved.id).toBe(group.id);
+      const [changed] = saved.therapies;
+      expect(changed.id).toBe(String(new Date(2017, 9, 16, 7, 1).getTime()));
+      expect(changed.time.map((d) => d.hour)).toEqual(['08:00', '20:00']);
+      expect(changed.days).toEqual(first.days);
+      const cancelled = platform.notifications.calls.filter((c) => c.op === 'cancel').flatMap((c) => c.ids);
+      expect(new Set(cancelled).size).toBe(30); // 10 days x 3 doses of the old record
+      expect(platform.notifications.scheduled.size).toBe(20);
+      expect([...platform.notifications.scheduled.keys()].some((id) => cancelled.includes(id))).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,87 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add, chevronBack, chevronForward } from 'ionicons/icons';
+import { TranslatePipe } from '../../i18n/translate.pipe';
+import { ModalHUD } from '../../modalHUD/modal-hud.service';
+import { Navigation } from '../../shell/navigation.service';
+import { today } from '../domain/day-view';
+import { Wrapper } from '../domain/records';
+import { TherapyRowComponent } from '../therapy-row.component';
+import { Therapies } from '../therapies.service';
+import { NO_HIGHLIGHT, leaveFor } from '../therapy-navigation';
+
+/** Every therapy group, the last saved first. */
+@Component({
+  selector: 'app-therapy-wrapper',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TherapyRowComponent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button fill="clear" aria-label="Indietro" (click)="back()"><ion-icon slot="icon-only" name="chevron-back" /></ion-button>
+        </ion-buttons>
+        <ion-title>{{ 'THERAPIES_LIST_HEADER' | translate: 'upper' }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding" data-screen="therapyWrapper">
+      <button type="button" class="add-control" (click)="newWrapper()">
+        <ion-icon name="add" />
+        <span>{{ 'THERAPIES_LIST_NEW' | translate }}</span>
+      </button>
+      @for (wrapper of wrappers(); track wrapper.id) {
+        <app-therapy-row [record]="wrapper" [title]="wrapper.name" [color]="wrapper.color" [today]="today" (open)="openWrapper(wrapper)" />
+      } @empty {
+        <p class="empty">{{ 'THERAPIES_LIST_EMPTY_LIST' | translate }}</p>
+      }
+    </ion-content>
+  `,
+  styleUrl: '../therapy-lists.css',
+})
+export class TherapyWrapperController {
+  private readonly therapies = inject(Therapies);
+  private readonly navigation = inject(Navigation);
+
+  readonly today = today();
+  readonly wrappers = signal<Wrapper[]>([]);
+
+  constructor() {
+    addIcons({ add, chevronBack, chevronForward });
+    inject(ModalHUD).hide();
+    this._enter();
+  }
+
+  /** A screen kept in the history is entered again: it shows the store as it is now. */
+  ionViewWillEnter(): void {
+    this._enter();
+  }
+
+  private _enter(): void {
+    const wrappers = this.therapies.getWrappers();
+    for (const wrapper of wrappers) this.therapies.setColorUsed(wrapper.color);
+    this.wrappers.set([...wrappers].reverse());
+    this.therapies.setSelectedWrapper(null);
+  }
+
+  back(): void {
+    void leaveFor(this.navigation, 'dayTherapies', { highlightTime: NO_HIGHLIGHT });
+  }
+
+  newWrapper(): void {
+    this.therapies.setSelectedWrapper(null);
+    this.therapies.setSelectedTherapy(null);
+    void this.navigation.go('therapyCreationAddBasicInfo');
+  }
+
+  openWrapper(wrapper: Wrapper): void {
+    this.therapies.setSelectedWrapper(wrapper);
+    void this.navigation.go('therapiesList');
+  }
+}
