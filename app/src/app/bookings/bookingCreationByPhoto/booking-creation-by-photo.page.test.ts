@@ -56,16 +56,15 @@ describe('BookingCreationByPhotoController', () => {
     expect(screen.preview()).toBe('blob:http://x/held');
   });
 
-  it('the sheet replaces the photo; a cancel there keeps it', async () => {
+  it('a source chosen on the sheet replaces the photo; a cancel in the camera keeps it', async () => {
     const screen = enter('gallery');
     await flush();
     platform.camera.nextPicture = 'blob:http://x/new';
-    screen.sheetClosed(new CustomEvent('didDismiss', { detail: { data: 'camera' } }));
+    screen.photoFrom('camera');
     await flush();
     expect(screen.preview()).toBe('blob:http://x/new');
     platform.camera.nextPicture = new Error('cancelled');
-    screen.sheetClosed(new CustomEvent('didDismiss', { detail: { data: 'gallery' } }));
-    screen.sheetClosed(new CustomEvent('didDismiss', { detail: { role: 'cancel' } }));
+    screen.photoFrom('gallery');
     await flush();
     expect(platform.camera.requests.map((r) => r.source)).toEqual(['gallery', 'camera', 'gallery']);
     expect(TestBed.inject(Products).photo_uri).toBe('blob:http://x/new');

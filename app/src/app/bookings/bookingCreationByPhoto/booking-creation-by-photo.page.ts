@@ -1,16 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal, viewChild } from '@angular/core';
-import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
+import { ChangeDetectionStrategy, Component, computed, inject, input, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { TranslatePipe } from '../../i18n/translate.pipe';
-import { BackKeyClaim } from '../back-key';
 import { BookingHeaderComponent } from '../booking-header.component';
 import type { PictureSource } from '../../platform/camera';
-import { LifecyclePort } from '../../platform/lifecycle';
 import { Navigation } from '../../shell/navigation.service';
 import { CameraService } from '../camera.service';
-import { PHOTO_SOURCE_BUTTONS, PHOTO_SOURCE_HEADER, chosenSource } from '../photo-source-sheet';
+import { PhotoSourceSheetComponent } from '../photo-source-sheet.component';
 import { Products } from '../products.service';
 
 export const PHOTO_PLACEHOLDER = 'img/CameraPlaceholder.png';
@@ -18,7 +15,7 @@ export const PHOTO_PLACEHOLDER = 'img/CameraPlaceholder.png';
 /** The photo of a photo booking: taken or picked, shown, replaced at will. */
 @Component({
   selector: 'app-booking-creation-by-photo',
-  imports: [BookingHeaderComponent, IonButton, IonContent, IonFooter, IonActionSheet, TranslatePipe],
+  imports: [BookingHeaderComponent, IonButton, IonContent, IonFooter, PhotoSourceSheetComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './booking-creation-by-photo.page.html',
   styleUrl: './booking-creation-by-photo.page.css',
@@ -31,11 +28,7 @@ export class BookingCreationByPhotoController {
   /** "camera" or "gallery": where the first photo comes from. */
   readonly source = input<string>('');
 
-  readonly sheetOpen = signal(false);
-  readonly sheetHeader = PHOTO_SOURCE_HEADER;
-  readonly sheetButtons = PHOTO_SOURCE_BUTTONS;
-  private readonly sheet = viewChild(IonActionSheet);
-  private readonly backKey = new BackKeyClaim(inject(LifecyclePort));
+  private readonly sheet = viewChild(PhotoSourceSheetComponent);
   readonly hasPhoto = computed(() => this.products.photo() !== null);
   readonly preview = computed(() => this.products.photo() ?? PHOTO_PLACEHOLDER);
 
@@ -56,15 +49,12 @@ export class BookingCreationByPhotoController {
   }
 
   openSheet(): void {
-    this.sheetOpen.set(true);
-    this.backKey.claim(() => void this.sheet()?.dismiss(undefined, 'cancel'));
+    this.sheet()?.show();
   }
 
-  sheetClosed(event: Event): void {
-    this.backKey.free();
-    this.sheetOpen.set(false);
-    const source = chosenSource(event);
-    if (source) this._shot(source);
+  /** A photo from the source chosen on the sheet replaces the one shown; a cancel there keeps it. */
+  photoFrom(source: PictureSource): void {
+    this._shot(source);
   }
 
   back(): void {
