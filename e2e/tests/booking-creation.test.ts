@@ -2,13 +2,18 @@ import { Page, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { OPERATOR_AUTH, PHOTO, alert, bookingsOf, customer, logIn, loggedIn, product, screen, tap } from './support/booking-customers.js';
 
-/** Books the product named from the results shown, with plus pressed `plus` times. */
-async function bookProduct(page: Page, name: string, plus = 0): Promise<void> {
+/** Books the product named from the results shown, with the quantity typed (as the field shows it corrected), then plus pressed `plus` times. */
+async function bookProduct(page: Page, name: string, plus = 0, typed?: { text: string; shown: string }): Promise<void> {
   const search = screen(page, 'bookingCreationByResearch');
   await expect(search).toBeVisible();
   await search.locator('ion-item.product').filter({ hasText: name }).getByRole('button', { name: 'PRENOTA' }).click();
   const dialog = page.locator('ion-modal.quantity-dialog');
   await expect(dialog.getByRole('heading', { name })).toBeVisible();
+  if (typed) {
+    const field = dialog.getByLabel('Quantità');
+    await field.fill(typed.text);
+    await expect(field).toHaveValue(typed.shown);
+  }
   for (let i = 0; i < plus; i++) await dialog.getByRole('button', { name: 'Più' }).click();
   await dialog.getByRole('button', { name: 'CONFERMA' }).click();
   await expect(dialog).toBeHidden();
@@ -105,7 +110,7 @@ test.describe('booking creation', () => {
     const who = await customer(request);
     await page.goto('/bookingCreation/byResearch');
     await page.locator('ion-searchbar.product-search input').fill('tachi');
-    await bookProduct(page, 'TACHIPIRINA 1000 MG 16 COMPRESSE', 2);
+    await bookProduct(page, 'TACHIPIRINA 1000 MG 16 COMPRESSE', 1, { text: '2,5', shown: '2' });
     await page.locator('ion-footer').getByRole('button', { name: 'PROSEGUI' }).last().click();
     await writeNotesAndContinue(page, 'Scritta prima di entrare');
     await tap(page, 'Nessun utente attivo', 'Ok');
