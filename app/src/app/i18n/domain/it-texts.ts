@@ -113,6 +113,12 @@ export const IT_TEXTS = {
   BOOKINGS_CREATION_NOTES_TIP: 'Puoi inserire note per il farmacista',
   BOOKINGS_CREATION_SEARCH_RESULTS: 'Risultati ricerca',
   BOOKINGS_CREATION_PRODUCTS_SUMMARY: 'Riepilogo prodotti',
+  BOOKINGS_CREATION_EMPTY_BOOKING_TITLE: 'Prenotazione vuota',
+  BOOKINGS_CREATION_EMPTY_BOOKING_BODY: 'La prenotazione non contiene prodotti, foto o note, quindi non è stata inviata. Scegli di nuovo cosa prenotare.',
+  BOOKINGS_CREATION_PHOTO_UPLOAD_FAILED_TITLE: 'Foto non caricata',
+  BOOKINGS_CREATION_PHOTO_UPLOAD_FAILED_BODY: 'Non è stato possibile caricare la foto. Controlla la connessione e riprova.',
+  BOOKINGS_CREATION_SENDING_FAILED_TITLE: 'Prenotazione non inviata',
+  BOOKINGS_CREATION_SENDING_FAILED_BODY: 'Non è stato possibile inviare la prenotazione. Controlla la connessione e riprova.',
 
   // Bookings list
   BOOKINGS_LIST_STATE_NEW: 'IN ATTESA',
@@ -389,6 +395,29 @@ export const IT_TEXTS = {
   USER_PROFILE_PRIVACY_POLICY_MODAL_DESCRIPTION: 'Leggi con attenzione come trattiamo i tuoi dati personali',
   THERAPIES_CREATION_DELETE_THERAPY: 'Elimina terapia',
   THERAPIES_CREATION_DAYS_REPETITIONS: 'Ripetizioni',
+
+  // Booking by electronic prescription
+  BOOKINGS_CREATION_PRESCRIPTION: 'Ricetta elettronica',
+  BOOKINGS_CREATION_PRESCRIPTION_DESCRIPTION: 'Prenota i farmaci della tua ricetta con il codice NRE che ti ha inviato il medico.',
+  BOOKING_PRESCRIPTION_INTRO: 'Scrivi o incolla il codice NRE di 15 caratteri che trovi nell’SMS o nell’e-mail del medico: puoi incollare anche tutto il messaggio.',
+  BOOKING_PRESCRIPTION_CODE_LABEL: 'Codice NRE',
+  BOOKING_PRESCRIPTION_CODE_PLACEHOLDER: 'es. 1300A 4000000248',
+  BOOKING_PRESCRIPTION_ADD: 'Aggiungi codice',
+  BOOKING_PRESCRIPTION_REMOVE: 'Rimuovi il codice',
+  BOOKING_PRESCRIPTION_SCAN: 'Scansiona il promemoria',
+  BOOKING_PRESCRIPTION_SCAN_HINT: 'Inquadra un codice a barre del promemoria della ricetta',
+  BOOKING_PRESCRIPTION_SCAN_FAILED: 'Non è stato possibile leggere il codice: scrivilo a mano.',
+  BOOKING_PRESCRIPTION_CODES: 'Codici inseriti',
+  BOOKING_PRESCRIPTION_NONE: 'Nessun codice inserito',
+  BOOKING_PRESCRIPTION_FIRST_HALF: 'Prima parte inserita: ora scrivi le 10 cifre del secondo codice a barre.',
+  BOOKING_PRESCRIPTION_ERROR_CHARACTERS: 'Il codice NRE contiene solo lettere e cifre.',
+  BOOKING_PRESCRIPTION_ERROR_SHORT: 'Il codice NRE ha 15 caratteri: ne mancano ancora.',
+  BOOKING_PRESCRIPTION_ERROR_LONG: 'Il codice NRE ha 15 caratteri: ce ne sono di troppo.',
+  BOOKING_PRESCRIPTION_ERROR_REGION: 'Le prime tre cifre del codice NRE non corrispondono a nessuna regione.',
+  BOOKING_PRESCRIPTION_ERROR_FORM: 'Il codice NRE inizia con 5 caratteri e finisce con 10 cifre.',
+  BOOKING_PRESCRIPTION_ERROR_DUPLICATE: 'Hai già inserito questo codice.',
+  BOOKING_PRESCRIPTION_ERROR_TOO_MANY: 'Puoi inserire al massimo 10 codici.',
+  BOOKING_DETAIL_PRESCRIPTION_CODES: 'Codici NRE',
 } as const;
 
 /** A key of the table: naming a key that is not in the table does not compile. */
