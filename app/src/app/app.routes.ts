@@ -68,6 +68,13 @@ export const routes: Routes = [
       import('./bookings/bookingCreationByPhoto/booking-creation-by-photo.page').then((m) => m.BookingCreationByPhotoController),
   },
   {
+    path: 'bookingCreation/byPrescription',
+    loadComponent: () =>
+      import('./bookings/bookingCreationByPrescription/booking-creation-by-prescription.page').then(
+        (m) => m.BookingCreationByPrescriptionController,
+      ),
+  },
+  {
     path: 'bookingCreation/summary',
     canMatch: [enteredByName],
     loadComponent: () =>

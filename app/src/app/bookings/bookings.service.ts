@@ -6,7 +6,7 @@ import { AppState } from '../shell/app-state';
 import { BASE, DBCOLLECTIONS } from '../shell/config';
 import { UserProfile } from '../userProfile/user-profile.service';
 import { FileTransferPort } from '../platform/camera';
-import { Booking, BookingInput, Product, listBooking, photoBooking } from './domain/booking-record';
+import { Booking, BookingInput, Product, listBooking, photoBooking, prescriptionBooking } from './domain/booking-record';
 import { UploadedImage, fileNameOf } from './domain/photo-address';
 import { Products } from './products.service';
 import { putVersioned } from './versioned-write';
@@ -48,6 +48,11 @@ export class Bookings {
   /** A new photo booking carrying the held photo's local address, not yet stored. */
   bookingTypePhotoFromUserData(input: BookingInput): Booking {
     return photoBooking(input, this.products.photo_uri, Date.now());
+  }
+
+  /** A new list booking of the entered prescription numbers, not yet stored. */
+  bookingTypePrescriptionFromUserData(input: BookingInput): Booking {
+    return prescriptionBooking(input, this.products.prescriptionCodes(), Date.now());
   }
 
   /** Stores the booking; it comes back with the `_id` the store gave it. */

@@ -15,6 +15,8 @@ export class Products {
   readonly selection = signal<ProductLine[]>([], { equal: () => false });
   /** The local file address of the held photo, or null. */
   readonly photo = signal<string | null>(null);
+  /** The electronic prescription numbers entered for a prescription booking, bare and upper-cased. */
+  readonly prescriptionCodes = signal<string[]>([]);
 
   /** The distributor's search for the text: the whole answer, whose body is the list of products. */
   getProductsList(text: string): Promise<HttpResponse<unknown>> {
@@ -33,12 +35,13 @@ export class Products {
     return this.selection();
   }
 
-  /** Empties the selection and drops the held photo. */
+  /** Empties the selection and drops the held photo and prescription numbers. */
   reset(): void {
     const lines = this.selection();
     lines.length = 0;
     this.selection.set(lines);
     this.photo.set(null);
+    this.prescriptionCodes.set([]);
   }
 
   get photo_uri(): string | null {

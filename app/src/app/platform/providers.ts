@@ -1,5 +1,7 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { BarcodeScannerPort, FakeBarcodeScanner } from './barcode-scanner';
 import { CameraPort, FakeCamera, FakeFileTransfer, FileTransferPort } from './camera';
+import { BrowserBarcodeScanner } from './capacitor/browser-barcode-scanner';
 import { BrowserLinks } from './capacitor/browser-links';
 import { CapacitorCamera, FetchFileTransfer } from './capacitor/capacitor-camera';
 import { CapacitorDevice } from './capacitor/capacitor-device';
@@ -34,6 +36,7 @@ export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentPr
     { provide: PushPort, useFactory: () => new CapacitorPush(pushChannelBase, store) },
     { provide: CameraPort, useFactory: () => new CapacitorCamera() },
     { provide: FileTransferPort, useFactory: () => new FetchFileTransfer() },
+    { provide: BarcodeScannerPort, useFactory: () => new BrowserBarcodeScanner() },
     { provide: DevicePort, useFactory: () => new CapacitorDevice() },
     { provide: LinksPort, useFactory: () => new BrowserLinks() },
     { provide: SystemUiPort, useFactory: () => new CapacitorSystemUi() },
@@ -50,6 +53,7 @@ export interface FakePlatform {
   push: FakePush;
   camera: FakeCamera;
   fileTransfer: FakeFileTransfer;
+  scanner: FakeBarcodeScanner;
   device: FakeDevice;
   links: FakeLinks;
   systemUi: FakeSystemUi;
@@ -66,6 +70,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     push: new FakePush(),
     camera: new FakeCamera(),
     fileTransfer: new FakeFileTransfer(),
+    scanner: new FakeBarcodeScanner(),
     device: new FakeDevice(),
     links: new FakeLinks(),
     systemUi: new FakeSystemUi(),
@@ -84,6 +89,7 @@ export function provideFakePlatform(fake: FakePlatform): Provider[] {
     { provide: PushPort, useValue: fake.push },
     { provide: CameraPort, useValue: fake.camera },
     { provide: FileTransferPort, useValue: fake.fileTransfer },
+    { provide: BarcodeScannerPort, useValue: fake.scanner },
     { provide: DevicePort, useValue: fake.device },
     { provide: LinksPort, useValue: fake.links },
     { provide: SystemUiPort, useValue: fake.systemUi },

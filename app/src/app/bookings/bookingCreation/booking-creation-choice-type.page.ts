@@ -9,7 +9,7 @@ import { Navigation } from '../../shell/navigation.service';
 import type { PictureSource } from '../../platform/camera';
 import { PhotoSourceSheetComponent } from '../photo-source-sheet.component';
 
-/** The start of a booking: search the catalogue, or take a photo. */
+/** The start of a booking: search the catalogue, take a photo, or give the electronic prescription's numbers. */
 @Component({
   selector: 'app-booking-creation-choice-type',
   imports: [BookingHeaderComponent, IonContent, PhotoSourceSheetComponent, SentenceComponent, TranslatePipe],
@@ -44,6 +44,11 @@ export class BookingCreationChoiceTypeController {
 
   photo(): void {
     this.sheet()?.show();
+  }
+
+  prescription(): void {
+    this.generalInfo.updateSearchedString('');
+    void this.navigation.go('bookingCreationByPrescription');
   }
 
   photoFrom(source: PictureSource): void {

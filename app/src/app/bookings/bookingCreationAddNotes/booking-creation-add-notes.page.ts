@@ -50,6 +50,7 @@ export class BookingCreationAddNotesController {
   back(): void {
     if (this.products.photo_uri) void this.navigation.backTo('bookingCreationByPhoto', { source: this._photoSource() });
     else if (this.products.selected().length > 0) void this.navigation.backTo('bookingCreationSummary');
+    else if (this.products.prescriptionCodes().length > 0) void this.navigation.backTo('bookingCreationByPrescription');
     else void this.navigation.backTo('bookingCreationChoiceType');
   }
 

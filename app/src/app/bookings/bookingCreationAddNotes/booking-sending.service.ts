@@ -90,6 +90,10 @@ export class BookingSending {
   private async _send(input: BookingInput): Promise<void> {
     if (this.busy()) return;
     const photo = this.products.photo_uri;
+    if (!photo && this.products.prescriptionCodes().length > 0) {
+      this._ask(this.bookings.bookingTypePrescriptionFromUserData(input));
+      return;
+    }
     if (!photo) {
       const booking = this.bookings.bookingTypeListFromUserData(input);
       if (isEmptyBooking(booking)) {

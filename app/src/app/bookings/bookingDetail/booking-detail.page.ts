@@ -14,7 +14,7 @@ import { LOCAL } from '../../shell/config';
 import { idOf } from '../../shell/domain/extended-json';
 import { Navigation } from '../../shell/navigation.service';
 import { Booking, Bookings } from '../bookings.service';
-import { BookingChange, cancellation, isActive, removal, shownDate, stateBadge } from '../domain/booking-list-rules';
+import { BookingChange, cancellation, isActive, prescriptionCodesOf, removal, shownDate, stateBadge } from '../domain/booking-list-rules';
 import { StaleWrite, writeChange } from '../domain/stale-write';
 import { BookingQuestion, BookingQuestionComponent, CANCEL_BOOKING_FROM_LIST_MODAL, CANCEL_BOOKING_MODAL } from './booking-question.component';
 
@@ -38,6 +38,7 @@ export class BookingDetailController {
   readonly bookedOn = computed(() => shownDate(this.booking()?.creationDate, 'dd/MM/yy'));
   readonly id = computed(() => idOf(this.booking()) ?? '');
   readonly products = computed(() => this.booking()?.productList ?? []);
+  readonly prescriptionCodes = computed(() => prescriptionCodesOf(this.booking()));
   /** The photo shown full screen, while the viewer is open. */
   protected readonly viewerPhoto = signal<string | null>(null);
   readonly photo = computed(() => {

@@ -15,7 +15,7 @@ import { LifecyclePort } from '../../platform/lifecycle';
 import { BackButtonComponent } from '../../shell/back-button.component';
 import { Navigation } from '../../shell/navigation.service';
 import { Booking, Bookings } from '../bookings.service';
-import { firstProductName, hasUnreadReply, otherProductsCount, shownDate, sortedByUpdate, stateBadge } from '../domain/booking-list-rules';
+import { firstProductName, hasUnreadReply, otherProductsCount, prescriptionCodesOf, shownDate, sortedByUpdate, stateBadge } from '../domain/booking-list-rules';
 import { BookingsListEntry } from './bookings-list-entry';
 
 /** What one row of the list shows. */
@@ -28,6 +28,7 @@ export interface BookingRow {
   isPhoto: boolean;
   firstProduct: string;
   others: number;
+  isPrescription: boolean;
 }
 
 function rowOf(booking: Booking): BookingRow {
@@ -38,6 +39,7 @@ function rowOf(booking: Booking): BookingRow {
     updatedOn: shownDate(booking.lastUpdateDate, 'dd/MM HH:mm'),
     unread: hasUnreadReply(booking),
     isPhoto: booking.bookingType === 'photo',
+    isPrescription: prescriptionCodesOf(booking).length > 0,
     firstProduct: firstProductName(booking),
     others: otherProductsCount(booking),
   };

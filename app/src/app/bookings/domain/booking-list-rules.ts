@@ -60,6 +60,12 @@ export function otherProductsCount(booking: Pick<Booking, 'productList'>): numbe
   return Math.max(0, count - 1);
 }
 
+/** The electronic prescription numbers a booking carries; none for other bookings. */
+export function prescriptionCodesOf(booking: Pick<Booking, 'prescriptionCodes'> | null | undefined): string[] {
+  const codes = booking?.prescriptionCodes;
+  return Array.isArray(codes) ? codes.filter((code): code is string => typeof code === 'string') : [];
+}
+
 /** The name shown for the first product of a list booking. */
 export function firstProductName(booking: Pick<Booking, 'productList'>): string {
   const first = Array.isArray(booking.productList) ? booking.productList[0] : undefined;

@@ -6,6 +6,7 @@ import {
   listBooking,
   listedProducts,
   photoBooking,
+  prescriptionBooking,
   productsOfAnswer,
 } from './booking-record';
 
@@ -78,6 +79,27 @@ describe('photo booking', () => {
     const booking = photoBooking({ notes: 'Ricetta', user }, 'blob:http://x/123', NOW);
     expect(booking).toMatchObject({ code: 'test_photo', bookingType: 'photo', productList: null, photo_uri: 'blob:http://x/123', state: 1 });
     expect(booking.user.fiscal_code).toBe('RSSMRA80A01H501U');
+  });
+});
+
+describe('prescription booking', () => {
+  it('is a list booking without products, the codes in their own last member and at the start of the notes', () => {
+    const codes = ['1300A4000000248', '0300B1234567890'];
+    const booking = prescriptionBooking({ notes: 'Passo domani', user }, codes, NOW);
+    expect(Object.keys(booking)).toEqual([
+      'code', 'state', 'creationDate', 'notes', 'bookingType', 'productList', 'photo_uri', 'lastTicketDate',
+      'lastUpdateDate', 'lastReadDate', 'lastTicketReadingDate', 'user', 'ticket', 'prescriptionCodes',
+    ]);
+    expect(booking).toMatchObject({
+      code: 'test_list',
+      bookingType: 'list',
+      productList: [],
+      photo_uri: null,
+      notes: 'Ricetta elettronica: 1300A4000000248, 0300B1234567890\nPasso domani',
+      prescriptionCodes: codes,
+    });
+    expect(booking['prescriptionCodes']).not.toBe(codes);
+    expect(isEmptyBooking(booking)).toBe(false);
   });
 });
 

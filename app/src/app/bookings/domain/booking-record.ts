@@ -3,6 +3,7 @@
  * built from the customer's choices. Pure functions, no framework.
  */
 import { NumberLong, ObjectId, numberLong } from '../../shell/domain/extended-json';
+import { prescriptionNotes } from './prescription-codes';
 
 /** A product as the distributor's search returned it, kept whole. */
 export interface Product {
@@ -63,6 +64,8 @@ export interface Booking {
   ticket: null;
   ref_ticket?: string;
   userDeletionDate?: NumberLong;
+  /** A prescription booking's electronic prescription numbers. */
+  prescriptionCodes?: string[];
   [member: string]: unknown;
 }
 
@@ -129,6 +132,17 @@ export function listBooking(input: BookingInput, selection: readonly ProductLine
 
 export function photoBooking(input: BookingInput, photoUri: string | null, nowMs: number): Booking {
   return newBooking(input, 'photo', null, photoUri, nowMs);
+}
+
+/**
+ * A list booking for electronic prescriptions: no product lines, the codes in
+ * their own member, and also at the start of the notes, where a reader that
+ * knows only the usual members finds them.
+ */
+export function prescriptionBooking(input: BookingInput, codes: readonly string[], nowMs: number): Booking {
+  const booking = newBooking({ ...input, notes: prescriptionNotes(codes, text(input.notes)) }, 'list', [], null, nowMs);
+  booking.prescriptionCodes = [...codes];
+  return booking;
 }
 
 /** A booking with nothing for the pharmacy to prepare: no product, no photo, no notes. */

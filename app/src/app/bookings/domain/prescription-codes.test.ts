@@ -7,6 +7,7 @@ import {
   normalizeCode,
   prescriptionNotes,
   problemAdding,
+  readTyped,
 } from './prescription-codes';
 
 describe('prescription codes', () => {
@@ -60,5 +61,31 @@ describe('prescription codes', () => {
       'Ricetta elettronica: 1300A4000000248, 0300B1234567890\nPasso domani',
     );
     expect(prescriptionNotes(['1300A4000000248'], '  ')).toBe('Ricetta elettronica: 1300A4000000248');
+  });
+});
+
+describe('the code field', () => {
+  it.each([
+    ['', [], { found: [], field: '', problem: null, firstHalf: false }],
+    ['1300A', [], { found: [], field: '1300A', problem: null, firstHalf: true }],
+    ['1300A 40000', [], { found: [], field: '1300A 40000', problem: 'BOOKING_PRESCRIPTION_ERROR_SHORT', firstHalf: false }],
+    ['1300a 4000000248', [], { found: [], field: '1300a 4000000248', problem: null, firstHalf: false }],
+    ['1300A4000000248', ['1300A4000000248'], { found: [], field: '1300A4000000248', problem: 'BOOKING_PRESCRIPTION_ERROR_DUPLICATE', firstHalf: false }],
+    [
+      'Gentile paziente, NRE 1300A 4000000248 per il ritiro',
+      [],
+      { found: ['1300A4000000248'], field: '', problem: null, firstHalf: false },
+    ],
+    [
+      'NRE 1300A4000000248 e 0300B1234567890',
+      ['1300A4000000248'],
+      { found: ['0300B1234567890'], field: '', problem: null, firstHalf: false },
+    ],
+  ])('%j with %j entered', (text, entered, expected) => {
+    expect(readTyped(text, entered)).toEqual(expected);
+  });
+
+  it('a long text without a code stays in the field with its problem', () => {
+    expect(readTyped('nessun codice qui dentro', []).problem).toBe('BOOKING_PRESCRIPTION_ERROR_LONG');
   });
 });

@@ -83,3 +83,35 @@ export function prescriptionNotes(codes: readonly string[], notes: string): stri
   const line = PRESCRIPTION_NOTES_PREFIX + codes.join(', ');
   return notes.trim() === '' ? line : `${line}\n${notes}`;
 }
+
+/** What the code field holds after the customer typed or pasted into it. */
+export interface TypedCodes {
+  /** Codes found in a pasted text, to join the list at once. */
+  found: string[];
+  /** What stays in the field. */
+  field: string;
+  /** Why what stays cannot be added yet (null: it can, or the field is empty). */
+  problem: CodeProblem | null;
+  /** The field holds the memo's first half alone: the second is still to come. */
+  firstHalf: boolean;
+}
+
+const FIRST_HALF = /^(\d{3})[0-9A-Z]{2}$/;
+
+/**
+ * Reads the code field: a pasted text longer than one code gives up the codes
+ * it holds (those not entered yet, within the limit) and the field empties;
+ * anything else stays in the field with its problem, if any.
+ */
+export function readTyped(text: string, entered: readonly string[]): TypedCodes {
+  const bare = normalizeCode(text);
+  if (bare.length > PRESCRIPTION_CODE_LENGTH) {
+    const room = Math.max(0, MAX_PRESCRIPTION_CODES - entered.length);
+    const found = codesInText(text).filter((code) => !entered.includes(code)).slice(0, room);
+    if (found.length > 0) return { found, field: '', problem: null, firstHalf: false };
+  }
+  if (bare === '') return { found: [], field: text, problem: null, firstHalf: false };
+  const half = FIRST_HALF.exec(bare);
+  const firstHalf = half !== null && REGION_CODES.has(half[1]);
+  return { found: [], field: text, problem: firstHalf ? null : problemAdding(text, entered), firstHalf };
+}

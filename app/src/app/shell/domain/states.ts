@@ -19,6 +19,7 @@ export const STATES = [
   { name: 'bookingCreationChoiceType', address: '/bookingCreation' },
   { name: 'bookingCreationByResearch', address: '/bookingCreation/byResearch' },
   { name: 'bookingCreationByPhoto', address: 'bookingCreation/byPhoto/:source' },
+  { name: 'bookingCreationByPrescription', address: '/bookingCreation/byPrescription' },
   { name: 'bookingCreationSummary', address: 'bookingCreation/summary' },
   { name: 'bookingCreationAddNotes', address: 'bookingCreation/addNotes' },
   { name: 'therapyWrapper', address: '/therapyWrapper' },
