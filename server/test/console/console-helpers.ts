@@ -1,7 +1,16 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { DEV_CREDENTIALS } from '../../src/settings.js';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from '../../src/server.js';
+import { DEV_CREDENTIALS, loadSettings } from '../../src/settings.js';
+import { tempDir } from '../helpers.js';
 
 export const SIGN_IN = { user: DEV_CREDENTIALS.operatorUser, password: DEV_CREDENTIALS.operatorPassword };
+
+/** A server on a fresh data folder, without the built app. */
+export async function build(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const dataDir = tempDir('farmacia-console-');
+  return buildServer({ settings: loadSettings({ DATA_DIR: dataDir }), dataDir, appRoot: join(dataDir, 'no-app'), ...options });
+}
 
 export interface Operator {
   cookie: string;

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConsoleSettings } from '../../src/console/settings.js';
-import { buildServer } from '../../src/server.js';
-import { loadSettings, SettingsError } from '../../src/settings.js';
-import { APP_AUTH, OPERATOR_AUTH, tempDir } from '../helpers.js';
-import { cookieOf, signIn, SIGN_IN, type Operator } from './console-helpers.js';
+import { SettingsError } from '../../src/settings.js';
+import { APP_AUTH, OPERATOR_AUTH } from '../helpers.js';
+import { build, cookieOf, signIn, SIGN_IN, type Operator } from './console-helpers.js';
 
 const ID = 'aaaaaaaaaaaaaaaaaaaaaaaa';
 
@@ -37,11 +35,6 @@ const ROUTES: [method: string, url: string, body?: unknown][] = [
   ['PUT', '/console/api/pharmacy', {}],
 ];
 const WRITES = ROUTES.filter(([method]) => method !== 'GET');
-
-export async function build(): Promise<FastifyInstance> {
-  const dataDir = tempDir('farmacia-console-');
-  return buildServer({ settings: loadSettings({ DATA_DIR: dataDir }), dataDir, appRoot: join(dataDir, 'no-app') });
-}
 
 describe('console access', () => {
   let app: FastifyInstance;
