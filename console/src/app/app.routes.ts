@@ -2,7 +2,11 @@ import { inject } from '@angular/core';
 import { Router, type CanActivateFn, type Routes } from '@angular/router';
 import { SessionService } from './api/session.service';
 
-const signedIn: CanActivateFn = async () => (await inject(SessionService).isSignedIn()) || inject(Router).parseUrl('/accesso');
+const signedIn: CanActivateFn = async () => {
+  const session = inject(SessionService);
+  const router = inject(Router);
+  return (await session.isSignedIn()) || router.parseUrl('/accesso');
+};
 
 export const routes: Routes = [
   { path: 'accesso', loadComponent: () => import('./pages/sign-in.page').then((m) => m.SignInPage) },

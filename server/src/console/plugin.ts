@@ -253,10 +253,22 @@ async function serveConsole(app: FastifyInstance, root: string): Promise<void> {
     app.log.warn(`no built console at ${root}: run "npm run build" first`);
     return;
   }
-  await app.register(fastifyStatic, { root, prefix: '/console/', decorateReply: false, wildcard: false, index: false, cacheControl: false });
-  const index = () => readFile(join(root, 'index.html'), 'utf8');
-  const page = async (_request: FastifyRequest, reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').type('text/html').send(await index());
-  app.get('/console', async (_request, reply) => reply.redirect('/console/'));
-  app.get('/console/', page);
-  app.get('/console/*', page);
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/console/',
+    decorateReply: false,
+    wildcard: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, path) {
+      if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+      else if (/-[A-Z0-9]{8}\.(js|css)$/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+  app.get('/console/*', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    // A file that is not there (an old build's script) is missing, not a page.
+    if (/\.[a-z0-9]+$/i.test(path)) return sendError(reply, 404, `nothing at ${path}`);
+    return reply.header('Cache-Control', 'no-cache').type('text/html').send(await readFile(join(root, 'index.html'), 'utf8'));
+  });
 }
