@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IdleSessionStore } from '../../src/console/session.js';
 import { loadConsoleSettings } from '../../src/console/settings.js';
 import { SettingsError } from '../../src/settings.js';
 import { APP_AUTH, OPERATOR_AUTH } from '../helpers.js';
@@ -86,6 +87,24 @@ describe('console access', () => {
     expect(set).toMatch(/SameSite=Strict/i);
     expect(set).toMatch(/Path=\/console/);
     expect(cookieOf(response)).not.toBe(operator.cookie);
+  });
+
+  it('forgets a session left unused for the idle time, and keeps one in use', () => {
+    let now = 0;
+    const sessions = new IdleSessionStore(30 * 60_000, () => now);
+    const read = (id: string) => {
+      let found: unknown;
+      sessions.get(id, (_err, session) => (found = session));
+      return found;
+    };
+    sessions.set('used', { operator: 'a' } as never, () => undefined);
+    sessions.set('left', { operator: 'b' } as never, () => undefined);
+    for (const minute of [20, 40, 60]) {
+      now = minute * 60_000;
+      expect(read('used'), `minute ${minute}`).toEqual({ operator: 'a' });
+    }
+    expect(read('left')).toBeNull();
+    sessions.close();
   });
 
   it('ends the session on sign-out', async () => {
