@@ -60,11 +60,43 @@ export class ConsoleApi {
     return false;
   }
 
-  /** Uploads a picture to the image service; answers its address. */
-  async upload(file: File): Promise<string> {
+  /** Reads what a page shows; on a failure says why and answers undefined. */
+  async read<R>(path: string, params: Record<string, string> = {}): Promise<R | undefined> {
+    try {
+      return await this.get<R>(path, params);
+    } catch (error) {
+      this.failed(error);
+      return undefined;
+    }
+  }
+
+  /** Creates a record of a kind, or saves the one being edited on the version it was read at. */
+  async saveRecord(kind: string, current: Doc | null, body: unknown): Promise<Doc | undefined> {
+    try {
+      const saved = current ? await this.put<Doc>(`${kind}/${current._id.$oid}`, body, current) : await this.post<Doc>(kind, body);
+      this.say('SAVED');
+      return saved;
+    } catch (error) {
+      this.failed(error);
+      return undefined;
+    }
+  }
+
+  /** Uploads the picture chosen in a file field to the image service; answers its address, or undefined. */
+  async pictureFrom(event: Event): Promise<string | undefined> {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    if (!file) return undefined;
     const form = new FormData();
     form.append('file', file);
-    const answer = await firstValueFrom(this.http.post<{ images: { path: string }[] }>('/images/upload', form));
-    return `/images${answer.images[0].path}`;
+    try {
+      const answer = await firstValueFrom(this.http.post<{ images: { path: string }[] }>('/images/upload', form));
+      return `/images${answer.images[0].path}`;
+    } catch (error) {
+      this.failed(error);
+      return undefined;
+    } finally {
+      input.value = '';
+    }
   }
 }

@@ -40,7 +40,7 @@ export class AuditPage {
   protected readonly entries = signal<AuditEntry[]>([]);
 
   constructor() {
-    this.api.get<AuditEntry[]>('audit').then((list) => this.entries.set(list), (error: unknown) => this.api.failed(error));
+    void this.api.read<AuditEntry[]>('audit').then((list) => list && this.entries.set(list));
   }
 
   protected changes(e: AuditEntry): string[] {

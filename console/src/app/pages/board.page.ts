@@ -158,11 +158,8 @@ export class BoardPage {
   }
 
   async open(b: Doc): Promise<void> {
-    try {
-      this.selected.set(await this.api.get<Detail>(`bookings/${idOf(b)}`));
-    } catch (error) {
-      this.api.failed(error);
-    }
+    const detail = await this.api.read<Detail>(`bookings/${idOf(b)}`);
+    if (detail) this.selected.set(detail);
   }
 
   protected zoom(uri: string): void {

@@ -6,7 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi } from '../api/console-api.service';
 import { fromLocalInput, toLocalInput } from '../domain/forms';
-import { type Doc, formatWhen, idOf, long, millisOf } from '../domain/records';
+import { type Doc, formatWhen, long, millisOf } from '../domain/records';
 import { T } from '../i18n/it';
 
 interface Highlight {
@@ -74,11 +74,8 @@ export class CampaignsPage {
   }
 
   private async load(): Promise<void> {
-    try {
-      this.campaigns.set(await this.api.get<Doc[]>('campaigns'));
-    } catch (error) {
-      this.api.failed(error);
-    }
+    const list = await this.api.read<Doc[]>('campaigns');
+    if (list) this.campaigns.set(list);
   }
 
   protected title(c: Doc): string {
@@ -106,14 +103,8 @@ export class CampaignsPage {
   }
 
   protected async upload(i: number, event: Event): Promise<void> {
-    const input = event.target as HTMLInputElement;
-    const file = input.files?.[0];
-    if (!file) return;
-    try {
-      this.set(i, 'uri', await this.api.upload(file));
-    } catch (error) {
-      this.api.failed(error);
-    }
+    const uri = await this.api.pictureFrom(event);
+    if (uri) this.set(i, 'uri', uri);
   }
 
   protected async save(): Promise<void> {
@@ -123,16 +114,11 @@ export class CampaignsPage {
       highlights: this.highlights(),
     };
     this.busy.set(true);
-    try {
-      const current = this.editing();
-      const saved = current ? await this.api.put<Doc>(`campaigns/${idOf(current)}`, body, current) : await this.api.post<Doc>('campaigns', body);
+    const saved = await this.api.saveRecord('campaigns', this.editing(), body);
+    this.busy.set(false);
+    if (saved) {
       this.editing.set(saved);
-      this.api.say('SAVED');
       await this.load();
-    } catch (error) {
-      this.api.failed(error);
-    } finally {
-      this.busy.set(false);
     }
   }
 }

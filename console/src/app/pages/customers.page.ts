@@ -90,22 +90,16 @@ export class CustomersPage {
   }
 
   protected async find(): Promise<void> {
-    try {
-      this.found.set(await this.api.get<Doc[]>('customers', { q: this.query().trim() }));
-      this.searched.set(true);
-    } catch (error) {
-      this.api.failed(error);
-    }
+    const list = await this.api.read<Doc[]>('customers', { q: this.query().trim() });
+    if (list) this.found.set(list);
+    this.searched.set(list !== undefined);
   }
 
   protected async open(c: Doc): Promise<void> {
-    try {
-      const answer = await this.api.get<{ customer: Doc; bookings: Doc[] }>(`customers/${idOf(c)}`);
-      this.customer.set(answer.customer);
-      this.bookings.set(answer.bookings);
-    } catch (error) {
-      this.api.failed(error);
-    }
+    const answer = await this.api.read<{ customer: Doc; bookings: Doc[] }>(`customers/${idOf(c)}`);
+    if (!answer) return;
+    this.customer.set(answer.customer);
+    this.bookings.set(answer.bookings);
   }
 
   protected async setBlocked(c: Doc, blocked: boolean): Promise<void> {

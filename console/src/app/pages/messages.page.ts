@@ -121,33 +121,18 @@ export class MessagesPage {
   }
 
   private async load(): Promise<void> {
-    try {
-      this.sent.set(await this.api.get<Doc[]>('messages'));
-    } catch (error) {
-      this.api.failed(error);
-    }
+    const list = await this.api.read<Doc[]>('messages');
+    if (list) this.sent.set(list);
   }
 
   protected async find(): Promise<void> {
-    try {
-      this.found.set(await this.api.get<Doc[]>('customers', { q: this.query().trim() }));
-    } catch (error) {
-      this.api.failed(error);
-    }
+    const list = await this.api.read<Doc[]>('customers', { q: this.query().trim() });
+    if (list) this.found.set(list);
   }
 
   protected async upload(event: Event): Promise<void> {
-    const input = event.target as HTMLInputElement;
-    const file = input.files?.[0];
-    if (!file) return;
-    try {
-      const uri = await this.api.upload(file);
-      this.images.update((list) => [...list, uri]);
-    } catch (error) {
-      this.api.failed(error);
-    } finally {
-      input.value = '';
-    }
+    const uri = await this.api.pictureFrom(event);
+    if (uri) this.images.update((list) => [...list, uri]);
   }
 
   protected async send(): Promise<void> {

@@ -85,11 +85,8 @@ export class PharmacyPage {
   }
 
   private async load(): Promise<void> {
-    try {
-      this.show(await this.api.get<Doc>('pharmacy'));
-    } catch (error) {
-      this.api.failed(error);
-    }
+    const pharmacy = await this.api.read<Doc>('pharmacy');
+    if (pharmacy) this.show(pharmacy);
   }
 
   protected setHours(i: number, text: string): void {

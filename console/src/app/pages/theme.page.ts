@@ -7,7 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { ConsoleApi } from '../api/console-api.service';
 import { BUILT_IN_COLOURS, fromLocalInput, previewColours, textOn, toLocalInput } from '../domain/forms';
-import { type Doc, formatWhen, idOf, long, millisOf } from '../domain/records';
+import { type Doc, formatWhen, long, millisOf } from '../domain/records';
 import { T } from '../i18n/it';
 
 interface Style {
@@ -98,11 +98,8 @@ export class ThemePage {
   }
 
   private async load(): Promise<void> {
-    try {
-      this.styles.set(await this.api.get<Doc[]>('styles'));
-    } catch (error) {
-      this.api.failed(error);
-    }
+    const list = await this.api.read<Doc[]>('styles');
+    if (list) this.styles.set(list);
   }
 
   protected styleOf(s: Doc | null): Style | undefined {
@@ -123,13 +120,8 @@ export class ThemePage {
   }
 
   protected async upload(event: Event): Promise<void> {
-    const file = (event.target as HTMLInputElement).files?.[0];
-    if (!file) return;
-    try {
-      this.logo.set(await this.api.upload(file));
-    } catch (error) {
-      this.api.failed(error);
-    }
+    const uri = await this.api.pictureFrom(event);
+    if (uri) this.logo.set(uri);
   }
 
   protected async save(): Promise<void> {
@@ -144,16 +136,11 @@ export class ThemePage {
     };
     const body = { start_time: long(fromLocalInput(this.start()) ?? Date.now()), end_time: long(fromLocalInput(this.end()) ?? Date.now()), style };
     this.busy.set(true);
-    try {
-      const current = this.editing();
-      const saved = current ? await this.api.put<Doc>(`styles/${idOf(current)}`, body, current) : await this.api.post<Doc>('styles', body);
+    const saved = await this.api.saveRecord('styles', this.editing(), body);
+    this.busy.set(false);
+    if (saved) {
       this.editing.set(saved);
-      this.api.say('SAVED');
       await this.load();
-    } catch (error) {
-      this.api.failed(error);
-    } finally {
-      this.busy.set(false);
     }
   }
 }

@@ -114,19 +114,13 @@ export class TicketsPage {
   }
 
   async load(): Promise<void> {
-    try {
-      this.tickets.set(await this.api.get<Doc[]>('tickets', { status: this.status() }));
-    } catch (error) {
-      this.api.failed(error);
-    }
+    const list = await this.api.read<Doc[]>('tickets', { status: this.status() });
+    if (list) this.tickets.set(list);
   }
 
   async open(id: string): Promise<void> {
-    try {
-      this.ticket.set(await this.api.get<Doc>(`tickets/${id}`));
-    } catch (error) {
-      this.api.failed(error);
-    }
+    const ticket = await this.api.read<Doc>(`tickets/${id}`);
+    if (ticket) this.ticket.set(ticket);
   }
 
   private async write(t: Doc, path: string, body: unknown, done: 'TICKETS_SENT' | 'TICKETS_CLOSED_DONE'): Promise<boolean> {
