@@ -128,14 +128,14 @@ test.describe('the pharmacy console', () => {
 
     const { context, page } = await desk(browser);
     await page.getByRole('link', { name: 'Assistenza' }).click();
-    const request_ = page.locator('.list-item', { hasText: 'Lucantonio Prova' });
-    await expect(request_).toContainText('Da leggere');
-    await request_.click();
+    const requestRow = page.locator('.list-item', { hasText: 'Lucantonio Prova' });
+    await expect(requestRow).toContainText('Da leggere');
+    await requestRow.click();
     await expect(page.locator('.bubble.user')).toContainText('A che ora posso passare?');
     await page.getByLabel('Risposta').fill('Dalle 16 alle 19, la trova al banco.');
     await page.getByRole('button', { name: 'Invia risposta' }).click();
     await expect(page.locator('.bubble.operator')).toContainText('Dalle 16 alle 19, la trova al banco.');
-    await expect(request_).toContainText('In attesa del cliente');
+    await expect(requestRow).toContainText('In attesa del cliente');
 
     const ticket = await db.get('tickets', ticketId);
     expect(ticket.progress).toBe('WAITING FOR USER');

@@ -183,7 +183,16 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
 
   // Messages: one record per addressee; "all" writes to every customer who is not blocked.
-  app.get(`${API}/messages`, reading, async () => store.find('messages', {}, { sort: { sending_time: -1 }, limit: LIST_LIMIT }));
+  app.get(`${API}/messages`, reading, async () => {
+    const messages = store.find('messages', {}, { sort: { sending_time: -1 }, limit: LIST_LIMIT });
+    const ids = [...new Set(messages.map((m) => (isPlainObject(m.recipient) ? m.recipient.ref_id : undefined)).filter((id): id is string => typeof id === 'string'))];
+    const names: Record<string, string> = {};
+    for (const id of ids) {
+      const user = OID_PATTERN.test(id) ? store.get('users', id.toLowerCase())?.doc : undefined;
+      if (user) names[id] = [user.name, user.surname].filter((p) => typeof p === 'string' && p !== '').join(' ') || String(user.fiscal_code ?? id);
+    }
+    return { messages, names };
+  });
   app.post(`${API}/messages`, writing, async (request, reply) => {
     const body = bodyOf(request);
     const to = body.to;
@@ -244,7 +253,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
 
   app.all(`${API}/*`, async (request, reply) => sendError(reply, 404, `nothing at ${request.url.split('?')[0]}`));
-  await serveConsole(app, options.root ?? DEFAULT_CONSOLE_ROOT);
+  await serveConsole(app, options.root ?? settings.dist ?? DEFAULT_CONSOLE_ROOT);
 }
 
 /** The built console's files; every other page address under /console/ is answered with its index.html. */

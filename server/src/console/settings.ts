@@ -10,13 +10,15 @@ export interface ConsoleSettings {
   signInTries: number;
   /** The cookie is sent over HTTPS only. */
   secureCookie: boolean;
+  /** Folder of the built console, when not console/dist. */
+  dist?: string;
 }
 
 export const MIN_SECRET_LENGTH = 32;
 
 /**
  * The console's settings from the environment: CONSOLE_SESSION_SECRET (required in production, a random one
- * for each development start), CONSOLE_IDLE_MINUTES (30), CONSOLE_SIGNIN_TRIES (5), CONSOLE_SECURE_COOKIE.
+ * for each development start), CONSOLE_IDLE_MINUTES (30), CONSOLE_SIGNIN_TRIES (5), CONSOLE_SECURE_COOKIE, CONSOLE_DIST.
  */
 export function loadConsoleSettings(env: NodeJS.ProcessEnv = process.env): ConsoleSettings {
   const production = env.NODE_ENV === 'production';
@@ -37,5 +39,6 @@ export function loadConsoleSettings(env: NodeJS.ProcessEnv = process.env): Conso
     idleMs: whole('CONSOLE_IDLE_MINUTES', 30) * 60_000,
     signInTries: whole('CONSOLE_SIGNIN_TRIES', 5),
     secureCookie: env.CONSOLE_SECURE_COOKIE ? env.CONSOLE_SECURE_COOKIE === 'true' : production,
+    dist: env.CONSOLE_DIST || undefined,
   };
 }

@@ -7,9 +7,15 @@ import { tempDir } from '../helpers.js';
 export const SIGN_IN = { user: DEV_CREDENTIALS.operatorUser, password: DEV_CREDENTIALS.operatorPassword };
 
 /** A server on a fresh data folder, without the built app. */
-export async function build(options: ServerOptions = {}): Promise<FastifyInstance> {
+export async function build(options: ServerOptions & { consoleRoot?: string } = {}): Promise<FastifyInstance> {
   const dataDir = tempDir('farmacia-console-');
-  return buildServer({ settings: loadSettings({ DATA_DIR: dataDir }), dataDir, appRoot: join(dataDir, 'no-app'), ...options });
+  const { consoleRoot, ...rest } = options;
+  if (consoleRoot) process.env.CONSOLE_DIST = consoleRoot;
+  try {
+    return await buildServer({ settings: loadSettings({ DATA_DIR: dataDir }), dataDir, appRoot: join(dataDir, 'no-app'), ...rest });
+  } finally {
+    delete process.env.CONSOLE_DIST;
+  }
 }
 
 export interface Operator {

@@ -133,6 +133,9 @@ describe('console records', () => {
     expect(messages.map((m) => (m.recipient as JsonObject).ref_id)).toEqual([oid(customer)]);
     expect(messages[0]).toMatchObject({ subject: 'Orari estivi', sending_time: long(clock), availability_time: long(AT), reading_time: null });
     expect(await phone.latest(++pushes)).toMatchObject({ additionalData: { code: 'M1', state_ok: 'messagesList' } });
+    const listed = (await op.call('GET', '/console/api/messages')).json();
+    expect(listed.names).toEqual({ [oid(customer)]: 'Maria Rossi' });
+    expect(listed.messages).toHaveLength(1);
     const bad = await op.call('POST', '/console/api/messages', { body: { to: 'all', subject: 'X', object: 'Y', urls: ['https://a.example'] } });
     expect(bad.statusCode).toBe(400);
   });

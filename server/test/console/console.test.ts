@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IdleSessionStore } from '../../src/console/session.js';
 import { loadConsoleSettings } from '../../src/console/settings.js';
 import { SettingsError } from '../../src/settings.js';
-import { APP_AUTH, OPERATOR_AUTH } from '../helpers.js';
+import { APP_AUTH, OPERATOR_AUTH, tempDir } from '../helpers.js';
 import { build, cookieOf, signIn, SIGN_IN, type Operator } from './console-helpers.js';
 
 const ID = 'aaaaaaaaaaaaaaaaaaaaaaaa';
@@ -149,5 +151,59 @@ describe('console sign-in', () => {
   it('makes a different random secret for each development start', () => {
     expect(loadConsoleSettings({}).sessionSecret).not.toBe(loadConsoleSettings({}).sessionSecret);
     expect(loadConsoleSettings({ NODE_ENV: 'production', CONSOLE_SESSION_SECRET: 'x'.repeat(32) }).secureCookie).toBe(true);
+  });
+});
+
+describe('console pages and live changes', () => {
+  let app: FastifyInstance;
+  let base: string;
+  beforeAll(async () => {
+    const root = tempDir('farmacia-console-dist-');
+    writeFileSync(join(root, 'index.html'), '<base href="/console/"><fc-root></fc-root>');
+    writeFileSync(join(root, 'main-ABCDEFGH.js'), 'console.log(1)');
+    app = await build({ consoleRoot: root });
+    base = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['/console/', 200, 'text/html'],
+    ['/console', 200, 'text/html'],
+    ['/console/prenotazioni', 200, 'text/html'],
+    ['/console/main-ABCDEFGH.js', 200, 'javascript'],
+    ['/console/main-OLDBUILD.js', 404, 'json'],
+    ['/console/api/nothing', 404, 'json'],
+  ])('answers %s with %i', async (url, status, type) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toContain(type);
+  });
+
+  it('streams every change of a booking to a signed-in console, and nothing to others', async () => {
+    const operator = await signIn(app);
+    expect((await fetch(`${base}/console/api/events`)).status).toBe(401);
+    const controller = new AbortController();
+    const stream = await fetch(`${base}/console/api/events`, { headers: { cookie: operator.cookie }, signal: controller.signal });
+    const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    const changes = () => text.split('\n\n').filter((frame) => frame.startsWith('event: change')).map((frame) => JSON.parse(frame.split('data: ')[1]));
+    const until = async (done: () => boolean) => {
+      while (!done()) {
+        const { value, done: ended } = await reader.read();
+        if (ended) throw new Error('the stream ended');
+        text += value;
+      }
+    };
+    await until(() => text.includes('event: ready'));
+    const { doc } = app.store.insert('bookings', { state: 1 });
+    const id = (doc._id as { $oid: string }).$oid;
+    app.store.insert('messages', { subject: 'not watched' });
+    app.store.replace('bookings', id, { state: 2 }, false);
+    await until(() => changes().length >= 2);
+    expect(changes()).toEqual([
+      { collection: 'bookings', id },
+      { collection: 'bookings', id },
+    ]);
+    controller.abort();
   });
 });

@@ -101,6 +101,7 @@ export class MessagesPage {
   protected readonly images = signal<string[]>([]);
   protected readonly busy = signal(false);
   protected readonly sent = signal<Doc[]>([]);
+  private readonly names = signal<Record<string, string>>({});
 
   constructor() {
     void this.load();
@@ -117,12 +118,14 @@ export class MessagesPage {
 
   protected recipientOf(m: Doc): string {
     const ref = (m['recipient'] as { ref_id?: string } | null)?.ref_id ?? '';
-    return ref;
+    return this.names()[ref] ?? ref;
   }
 
   private async load(): Promise<void> {
-    const list = await this.api.read<Doc[]>('messages');
-    if (list) this.sent.set(list);
+    const answer = await this.api.read<{ messages: Doc[]; names: Record<string, string> }>('messages');
+    if (!answer) return;
+    this.sent.set(answer.messages);
+    this.names.set(answer.names);
   }
 
   protected async find(): Promise<void> {
