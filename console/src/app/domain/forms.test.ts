@@ -70,4 +70,11 @@ describe('message and theme fields', () => {
       'notes: — → "x"',
     ]);
   });
+
+  it('shows only what was appended to a list, and a list otherwise changed whole', () => {
+    const first = { text: 'A che ora?', sender: 'user' };
+    const answer = { text: 'Dalle 16', sender: 'operator' };
+    expect(changeLines({ messages: { from: [first], to: [first, answer] } })).toEqual(['messages: + {"text":"Dalle 16","sender":"operator"}']);
+    expect(changeLines({ closing_days: { from: ['2026-12-25'], to: ['2026-12-26'] } })).toEqual(['closing_days: ["2026-12-25"] → ["2026-12-26"]']);
+  });
 });

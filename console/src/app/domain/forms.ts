@@ -105,5 +105,11 @@ export function changeLines(changes: Record<string, { from?: unknown; to?: unkno
     const text = typeof v === 'object' && v !== null && '$numberLong' in v ? String((v as { $numberLong: string }).$numberLong) : JSON.stringify(v);
     return text.length > 60 ? `${text.slice(0, 57)}…` : text;
   };
-  return Object.entries(changes).map(([key, c]) => `${key}: ${show(c.from)} → ${show(c.to)}`);
+  return Object.entries(changes).map(([key, c]) => {
+    // A list that only grew (a message appended to a conversation) shows what was added.
+    if (Array.isArray(c.from) && Array.isArray(c.to) && c.to.length > c.from.length && JSON.stringify(c.to.slice(0, c.from.length)) === JSON.stringify(c.from)) {
+      return `${key}: + ${c.to.slice(c.from.length).map(show).join(', ')}`;
+    }
+    return `${key}: ${show(c.from)} → ${show(c.to)}`;
+  });
 }
