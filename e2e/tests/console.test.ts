@@ -99,7 +99,7 @@ test.describe('the pharmacy console', () => {
     await row.click();
     await expect(page.getByText(maria.fiscal_code)).toBeVisible();
     await expect(page.getByText('Passo nel pomeriggio')).toBeVisible();
-    await page.getByRole('button', { name: 'PRONTA PER IL RITIRO' }).click();
+    await page.getByRole('button', { name: 'PRONTA PER IL RITIRO', exact: true }).click();
     await expect(page.locator('[data-test="state"]')).toHaveText('PRONTA PER IL RITIRO');
     await expect(row).toContainText('PRONTA PER IL RITIRO');
 
