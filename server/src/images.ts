@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
@@ -37,8 +37,14 @@ export function imagesFolder(dataDir: string): string {
   return folder;
 }
 
-export function imageRoutes(app: FastifyInstance, folder: string): void {
-  app.post('/images/upload', async (request) => {
+export interface ImagesPluginOptions {
+  /** The folder of the stored pictures. */
+  folder: string;
+}
+
+/** Booking photos under their prefix: `upload` stores one, `<name>` serves it back. */
+export const imagesPlugin: FastifyPluginAsync<ImagesPluginOptions> = async (app, { folder }) => {
+  app.post('/upload', async (request) => {
     if (!request.isMultipart()) throw new HttpError(400, 'send the picture as multipart/form-data with one part "file"');
     const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10 } });
     if (!part) throw new HttpError(400, 'the part "file" is missing');
@@ -62,7 +68,7 @@ export function imageRoutes(app: FastifyInstance, folder: string): void {
     }
   });
 
-  app.get<{ Params: { name: string } }>('/images/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/:name', async (request, reply) => {
     const { name } = request.params;
     if (!STORED_NAME.test(name)) throw new HttpError(404, 'no such picture');
     const file = join(folder, name);
@@ -76,4 +82,4 @@ export function imageRoutes(app: FastifyInstance, folder: string): void {
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(createReadStream(file));
   });
-}
+};

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { Authorizer } from './auth.js';
-import { HttpError } from './errors.js';
-import { isPlainObject, OID_PATTERN, type Json, type JsonObject } from './extended-json.js';
+import type { JsonObject } from './extended-json.js';
+import { OID_TEXT } from './schemas.js';
 import type { DocumentStore } from './store.js';
 
 export const REGISTRATION_ID = /^[A-Za-z0-9_-]{8,200}$/;
@@ -86,21 +86,38 @@ export class PushHub {
   }
 }
 
-function text(body: JsonObject, name: string): string {
-  const value = body[name];
-  if (typeof value !== 'string') throw new HttpError(400, `${name} must be a text`);
-  return value;
+const notificationSchema = {
+  type: 'object',
+  description: 'the body must be a JSON object',
+  required: ['ref_id', 'title', 'message'],
+  properties: {
+    ref_id: { ...OID_TEXT, description: 'ref_id must be the 24 hexadecimal digits of a user id' },
+    title: { type: 'string', description: 'title must be a text' },
+    message: { type: 'string', description: 'message must be a text' },
+    custom: { type: ['object', 'null'], description: 'custom must be a JSON object' },
+  },
+} as const;
+
+const eventsParams = {
+  type: 'object',
+  properties: {
+    registrationId: { type: 'string', pattern: REGISTRATION_ID.source, description: 'the registration id must be 8 to 200 letters, digits, "-" or "_"' },
+  },
+} as const;
+
+type NotificationBody = { ref_id: string; title: string; message: string; custom?: JsonObject | null };
+
+export interface PushPluginOptions {
+  hub: PushHub;
+  store: DocumentStore;
+  auth: Authorizer;
 }
 
-export function pushRoutes(app: FastifyInstance, hub: PushHub, store: DocumentStore, auth: Authorizer): void {
-  app.post('/push/notifications', { onRequest: auth.require('operator') }, async (request) => {
-    const body = request.body as Json;
-    if (!isPlainObject(body)) throw new HttpError(400, 'the body must be a JSON object');
-    const refId = text(body, 'ref_id');
-    if (!OID_PATTERN.test(refId)) throw new HttpError(400, 'ref_id must be the 24 hexadecimal digits of a user id');
-    const custom = body.custom ?? {};
-    if (!isPlainObject(custom)) throw new HttpError(400, 'custom must be a JSON object');
-    const notification: PushNotification = { title: text(body, 'title'), message: text(body, 'message'), additionalData: custom };
+/** The push relay under its prefix: the operator sends `notifications`, the browser build listens on `events`. */
+export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (app, { hub, store, auth }) => {
+  app.post<{ Body: NotificationBody }>('/notifications', { onRequest: auth.require('operator'), schema: { body: notificationSchema } }, async (request) => {
+    const { ref_id: refId, title, message, custom } = request.body;
+    const notification: PushNotification = { title, message, additionalData: custom ?? {} };
 
     const receivers = store.find('pushreceivers', { ref_id: refId });
     const ids = [...new Set(receivers.map((r) => r.registrationId).filter((id): id is string => typeof id === 'string' && id !== ''))];
@@ -109,9 +126,7 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub, store: DocumentSt
     return { registrations: ids.length, reached, waiting: ids.length - reached };
   });
 
-  app.get<{ Params: { registrationId: string } }>('/push/events/:registrationId', async (request, reply) => {
-    const { registrationId } = request.params;
-    if (!REGISTRATION_ID.test(registrationId)) throw new HttpError(400, 'the registration id must be 8 to 200 letters, digits, "-" or "_"');
-    hub.connect(registrationId, reply);
+  app.get<{ Params: { registrationId: string } }>('/events/:registrationId', { schema: { params: eventsParams } }, async (request, reply) => {
+    hub.connect(request.params.registrationId, reply);
   });
-}
+};

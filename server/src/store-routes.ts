@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Authorizer } from './auth.js';
-import { HttpError } from './errors.js';
+import { HttpError, NotFound } from './errors.js';
 import { findForbiddenOperator, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, type Json, type JsonObject } from './extended-json.js';
 import { COLLECTIONS, type DocumentStore, type SortSpec } from './store.js';
 
@@ -10,7 +10,6 @@ export const MAX_PAGESIZE = 1000;
 
 type CollectionParams = { collection: string };
 type DocumentParams = { collection: string; id: string };
-type Query = Record<string, string | string[] | undefined>;
 
 function collectionOf(name: string): string {
   if (!(COLLECTIONS as readonly string[]).includes(name)) {
@@ -27,12 +26,6 @@ function idOf(text: string): string {
 function listOf(value: string | string[] | undefined): string[] {
   if (value === undefined) return [];
   return Array.isArray(value) ? value : [value];
-}
-
-function single(query: Query, name: string): string | undefined {
-  const values = listOf(query[name]);
-  if (values.length > 1) throw new HttpError(400, `the parameter ${name} may be given only once`);
-  return values[0];
 }
 
 function parseJson(text: string, what: string): Json {
@@ -85,14 +78,6 @@ export function parseSort(values: string[]): SortSpec | undefined {
   return Object.keys(spec).length > 0 ? spec : undefined;
 }
 
-function wholeNumber(text: string | undefined, name: string, min: number, max: number, fallback: number): number {
-  if (text === undefined) return fallback;
-  if (!/^\d+$/.test(text.trim()) || Number(text) < min || Number(text) > max) {
-    throw new HttpError(400, `${name} must be a whole number from ${min} to ${max}`);
-  }
-  return Number(text);
-}
-
 function bodyOf(request: FastifyRequest): JsonObject {
   const body = request.body as Json | undefined;
   if (!isPlainObject(body)) throw new HttpError(400, 'the body must be a JSON object');
@@ -108,48 +93,78 @@ function requestAddress(request: FastifyRequest): string {
   return `${request.protocol}://${request.host ?? request.hostname ?? 'localhost'}${path}`;
 }
 
-export function storeRoutes(app: FastifyInstance, store: DocumentStore, auth: Authorizer): void {
+const REPEATABLE = { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] } as const;
+
+/** The query of a collection read; `filter` and `sort` may come more than once, the others once. */
+const collectionQuery = {
+  type: 'object',
+  properties: {
+    filter: REPEATABLE,
+    sort: REPEATABLE,
+    // Whole numbers 0 to 1000, and 1 to 10^15 - 1.
+    pagesize: { type: 'string', pattern: '^\\s*0*(?:\\d{1,3}|1000)\\s*$', description: `pagesize must be a whole number from 0 to ${MAX_PAGESIZE}, given once` },
+    page: { type: 'string', pattern: '^\\s*0*[1-9]\\d{0,14}\\s*$', description: 'page must be a whole number from 1 on, given once' },
+  },
+} as const;
+
+const writeQuery = {
+  type: 'object',
+  properties: { wm: { type: 'string', enum: ['update', 'upsert'], description: 'wm must be "update" or "upsert", given once' } },
+} as const;
+
+type CollectionQuery = { filter?: string | string[]; sort?: string | string[]; pagesize?: string; page?: string };
+
+export interface StorePluginOptions {
+  store: DocumentStore;
+  auth: Authorizer;
+}
+
+/** The document store under its database prefix, in the RESTHeart manner. */
+export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (app, { store, auth }) => {
   const onRequest = auth.require('app', 'operator');
 
-  app.get<{ Params: CollectionParams; Querystring: Query }>(`/${DATABASE}/:collection`, { onRequest }, async (request) => {
+  app.get<{ Params: CollectionParams; Querystring: CollectionQuery }>('/:collection', { onRequest, schema: { querystring: collectionQuery } }, async (request) => {
     const collection = collectionOf(request.params.collection);
     const query = request.query;
     const filter = parseFilter(listOf(query.filter));
     const sort = parseSort(listOf(query.sort));
-    const pagesize = wholeNumber(single(query, 'pagesize'), 'pagesize', 0, MAX_PAGESIZE, DEFAULT_PAGESIZE);
-    const page = wholeNumber(single(query, 'page'), 'page', 1, Number.MAX_SAFE_INTEGER, 1);
+    const pagesize = query.pagesize === undefined ? DEFAULT_PAGESIZE : Number(query.pagesize);
+    const page = query.page === undefined ? 1 : Number(query.page);
     const docs = store.find(collection, filter, { sort, skip: (page - 1) * pagesize, limit: pagesize });
     return { _embedded: docs, _returned: docs.length };
   });
 
-  app.post<{ Params: CollectionParams }>(`/${DATABASE}/:collection`, { onRequest }, async (request, reply) => {
+  app.post<{ Params: CollectionParams }>('/:collection', { onRequest }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const { doc, etag } = store.insert(collection, bodyOf(request));
     const id = (doc._id as { $oid: string }).$oid;
     return reply.code(201).header('Location', `${requestAddress(request)}/${id}`).header('ETag', etag).send();
   });
 
-  app.get<{ Params: DocumentParams }>(`/${DATABASE}/:collection/:id`, { onRequest }, async (request, reply) => {
+  app.get<{ Params: DocumentParams }>('/:collection/:id', { onRequest }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id);
     const found = store.get(collection, id);
-    if (!found) throw new HttpError(404, `document ${id} does not exist in ${collection}`);
+    if (!found) throw new NotFound(`document ${id} does not exist in ${collection}`);
     return reply.header('ETag', found.etag).send(found.doc);
   });
 
-  app.put<{ Params: DocumentParams; Querystring: Query }>(`/${DATABASE}/:collection/:id`, { onRequest }, async (request, reply: FastifyReply) => {
-    const collection = collectionOf(request.params.collection);
-    const id = idOf(request.params.id);
-    const mode = single(request.query, 'wm') ?? 'update';
-    if (mode !== 'update' && mode !== 'upsert') throw new HttpError(400, 'wm must be "update" or "upsert"');
-    const result = store.replace(collection, id, bodyOf(request), mode === 'upsert');
-    return reply.code(result.created ? 201 : 200).header('ETag', result.etag).send();
-  });
+  app.put<{ Params: DocumentParams; Querystring: { wm?: 'update' | 'upsert' } }>(
+    '/:collection/:id',
+    { onRequest, schema: { querystring: writeQuery } },
+    async (request, reply: FastifyReply) => {
+      const collection = collectionOf(request.params.collection);
+      const id = idOf(request.params.id);
+      const mode = request.query.wm ?? 'update';
+      const result = store.replace(collection, id, bodyOf(request), mode === 'upsert');
+      return reply.code(result.created ? 201 : 200).header('ETag', result.etag).send();
+    },
+  );
 
-  app.delete<{ Params: DocumentParams }>(`/${DATABASE}/:collection/:id`, { onRequest }, async (request, reply) => {
+  app.delete<{ Params: DocumentParams }>('/:collection/:id', { onRequest }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id);
-    if (!store.delete(collection, id)) throw new HttpError(404, `document ${id} does not exist in ${collection}`);
+    if (!store.delete(collection, id)) throw new NotFound(`document ${id} does not exist in ${collection}`);
     return reply.code(204).send();
   });
-}
+};

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { find as mingoFind, Query } from 'mingo';
-import { HttpError } from './errors.js';
+import { Conflict, InvalidFilter, InvalidInput, NotFound } from './errors.js';
 import {
   comparable,
   comparableFilter,
@@ -86,6 +86,15 @@ CREATE TABLE IF NOT EXISTS field_index (
 CREATE INDEX IF NOT EXISTS field_index_lookup ON field_index (collection, path, value, doc);
 CREATE INDEX IF NOT EXISTS field_index_doc ON field_index (doc);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- The live SMS confirmation code of each user, kept only as a salted hash.
+CREATE TABLE IF NOT EXISTS sms_codes (
+  ref_id TEXT PRIMARY KEY,
+  salt BLOB NOT NULL,
+  hash BLOB NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
 `;
 
 /** The scalar values found at a dotted path, looking into arrays on the way as MongoDB does. */
@@ -220,9 +229,9 @@ export class DocumentStore {
       let id: string;
       if (body._id !== undefined) {
         const given = oidOf(body._id);
-        if (!given) throw new HttpError(400, '_id must be an object {"$oid": "<24 hexadecimal digits>"}');
+        if (!given) throw new InvalidInput('_id must be an object {"$oid": "<24 hexadecimal digits>"}');
         id = given;
-        if (this.get(collection, id)) throw new HttpError(409, `a document with _id ${id} already exists`);
+        if (this.get(collection, id)) throw new Conflict(`a document with _id ${id} already exists`);
       } else {
         id = newObjectId(this.now());
       }
@@ -240,10 +249,10 @@ export class DocumentStore {
   replace(collection: string, id: string, body: JsonObject, upsert: boolean): StoredDocument & { created: boolean } {
     return this.db.transaction(() => {
       if (body._id !== undefined && oidOf(body._id) !== id) {
-        throw new HttpError(400, `the body's _id differs from the document address ${id}`);
+        throw new InvalidInput(`the body's _id differs from the document address ${id}`);
       }
       const existing = this.statement('SELECT seq FROM documents WHERE collection = ? AND id = ?').get(collection, id) as { seq: number } | undefined;
-      if (!existing && !upsert) throw new HttpError(404, `document ${id} does not exist in ${collection}`);
+      if (!existing && !upsert) throw new NotFound(`document ${id} does not exist in ${collection}`);
       return { ...this.write(collection, id, body, existing?.seq), created: !existing };
     })();
   }
@@ -278,7 +287,7 @@ export class DocumentStore {
 
   /**
    * The documents matching a MongoDB filter, newest id first unless sorted otherwise.
-   * Throws an HttpError 400 for a filter that is not a valid query.
+   * Throws InvalidFilter for a filter that is not a valid query.
    */
   find(collection: string, filter: JsonObject, options: FindOptions = {}): JsonObject[] {
     const skip = options.skip ?? 0;
@@ -298,7 +307,7 @@ export class DocumentStore {
       try {
         query = new Query(comparableFilter(filter), { scriptEnabled: false });
       } catch (error) {
-        throw new HttpError(400, `invalid filter: ${(error as Error).message}`);
+        throw new InvalidFilter(`invalid filter: ${(error as Error).message}`);
       }
     }
 
@@ -314,7 +323,7 @@ export class DocumentStore {
         try {
           ok = query.test(view as Record<string, unknown>);
         } catch (error) {
-          throw new HttpError(400, `invalid filter: ${(error as Error).message}`);
+          throw new InvalidFilter(`invalid filter: ${(error as Error).message}`);
         }
       }
       if (!ok) continue;

@@ -46,7 +46,7 @@ describe('push relay', () => {
   let s: Running;
   const customer = 'abcdefabcdefabcdefabcdef';
   beforeAll(async () => {
-    s = await start({ demoData: false });
+    s = await start({ demoData: false, listen: true });
     for (const registrationId of ['web-phone-one', 'web-phone-two', 'web-phone-one']) {
       await s.call('/pharma/pushreceivers', { method: 'POST', json: { ref_id: customer, registrationId } });
     }
