@@ -87,6 +87,21 @@ function bodyOf(request: FastifyRequest): JsonObject {
   return body;
 }
 
+/**
+ * The etags an `If-Match` header names, quoted or not (the store's own are bare object ids), weak or strong;
+ * undefined without the header.
+ */
+export function ifMatchOf(request: FastifyRequest): string[] | undefined {
+  const header = request.headers['if-match'];
+  if (header === undefined) return undefined;
+  const tags = header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1').toLowerCase())
+    .filter((t) => t !== '');
+  if (tags.length === 0) throw new HttpError(400, 'If-Match must name at least one etag');
+  return tags;
+}
+
 /** The address of the request as the client sent it, without query and trailing slash. */
 function requestAddress(request: FastifyRequest): string {
   const path = request.url.split('?')[0].replace(/\/+$/, '');
@@ -156,7 +171,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (app, {
       const collection = collectionOf(request.params.collection);
       const id = idOf(request.params.id);
       const mode = request.query.wm ?? 'update';
-      const result = store.replace(collection, id, bodyOf(request), mode === 'upsert');
+      const result = store.replace(collection, id, bodyOf(request), mode === 'upsert', ifMatchOf(request));
       return reply.code(result.created ? 201 : 200).header('ETag', result.etag).send();
     },
   );
@@ -164,7 +179,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (app, {
   app.delete<{ Params: DocumentParams }>('/:collection/:id', { onRequest }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id);
-    if (!store.delete(collection, id)) throw new NotFound(`document ${id} does not exist in ${collection}`);
+    if (!store.delete(collection, id, ifMatchOf(request))) throw new NotFound(`document ${id} does not exist in ${collection}`);
     return reply.code(204).send();
   });
 };

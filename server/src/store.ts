@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { find as mingoFind, Query } from 'mingo';
-import { Conflict, InvalidFilter, InvalidInput, NotFound } from './errors.js';
+import { Conflict, InvalidFilter, InvalidInput, NotFound, StaleVersion } from './errors.js';
 import {
   comparable,
   comparableFilter,
@@ -245,26 +245,44 @@ export class DocumentStore {
     })();
   }
 
-  /** Replaces a document whole; creates it only when `upsert` is set. */
-  replace(collection: string, id: string, body: JsonObject, upsert: boolean): StoredDocument & { created: boolean } {
+  /**
+   * Replaces a document whole; creates it only when `upsert` is set. With `ifMatch`, the write goes through only
+   * when the stored version is one of the given etags (`*`: any stored version), else it throws StaleVersion.
+   */
+  replace(collection: string, id: string, body: JsonObject, upsert: boolean, ifMatch?: readonly string[]): StoredDocument & { created: boolean } {
     return this.db.transaction(() => {
       if (body._id !== undefined && oidOf(body._id) !== id) {
         throw new InvalidInput(`the body's _id differs from the document address ${id}`);
       }
-      const existing = this.statement('SELECT seq FROM documents WHERE collection = ? AND id = ?').get(collection, id) as { seq: number } | undefined;
-      if (!existing && !upsert) throw new NotFound(`document ${id} does not exist in ${collection}`);
+      const existing = this.current(collection, id);
+      if (!existing && !(upsert && ifMatch === undefined)) {
+        if (upsert) throw new StaleVersion(`document ${id} does not exist in ${collection}, so it is not the version named by If-Match`);
+        throw new NotFound(`document ${id} does not exist in ${collection}`);
+      }
+      if (existing) this.checkVersion(id, existing.etag, ifMatch);
       return { ...this.write(collection, id, body, existing?.seq), created: !existing };
     })();
   }
 
-  delete(collection: string, id: string): boolean {
+  /** Deletes a document; false when there is none. `ifMatch` as for `replace`. */
+  delete(collection: string, id: string, ifMatch?: readonly string[]): boolean {
     return this.db.transaction(() => {
-      const existing = this.statement('SELECT seq FROM documents WHERE collection = ? AND id = ?').get(collection, id) as { seq: number } | undefined;
+      const existing = this.current(collection, id);
       if (!existing) return false;
+      this.checkVersion(id, existing.etag, ifMatch);
       this.statement('DELETE FROM field_index WHERE doc = ?').run(existing.seq);
       this.statement('DELETE FROM documents WHERE seq = ?').run(existing.seq);
       return true;
     })();
+  }
+
+  private current(collection: string, id: string): { seq: number; etag: string } | undefined {
+    return this.statement('SELECT seq, etag FROM documents WHERE collection = ? AND id = ?').get(collection, id) as { seq: number; etag: string } | undefined;
+  }
+
+  private checkVersion(id: string, etag: string, ifMatch: readonly string[] | undefined): void {
+    if (ifMatch === undefined || ifMatch.includes('*') || ifMatch.includes(etag)) return;
+    throw new StaleVersion(`document ${id} has changed since the version named by If-Match: read it again`);
   }
 
   private write(collection: string, id: string, body: JsonObject, seq: number | undefined): StoredDocument {
