@@ -11,8 +11,13 @@ export interface StaticAppOptions {
 
 /**
  * Serves the built app: hashed files cached for a year, `index.html` never cached, and every other page
- * address answered with `index.html`, since it is a screen of the app.
+ * address answered with `index.html`, since it is a screen of the app; a missing file answers 404.
  */
+/** True for a path whose last segment has a file extension (`/x.js`, `/img/none.png`); screens have none. */
+export function looksLikeFile(path: string): boolean {
+  return /\.[A-Za-z0-9]{1,8}$/.test(path.slice(path.lastIndexOf('/') + 1));
+}
+
 export const staticAppPlugin: FastifyPluginAsync<StaticAppOptions> = async (app, { root, servicePrefixes }) => {
   await app.register(fastifyStatic, {
     root,
@@ -28,7 +33,8 @@ export const staticAppPlugin: FastifyPluginAsync<StaticAppOptions> = async (app,
   // A route rather than the not-found handler, so that index.html is compressed.
   app.get('/*', async (request, reply) => {
     const path = request.url.split('?')[0];
-    if (isService(path)) return sendError(reply, 404, `nothing at ${path}`);
+    // A file name that is not among the app's files is missing, not a screen: the browser must see the 404.
+    if (isService(path) || looksLikeFile(path)) return sendError(reply, 404, `nothing at ${path}`);
     return reply.header('Cache-Control', 'no-cache').type('text/html').sendFile('index.html', { cacheControl: false });
   });
 };
