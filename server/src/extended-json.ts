@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { InvalidFilter } from './errors.js';
+import { linearCondition } from './linear-regex.js';
 
 /** JSON values as parsed from a request body or a stored document. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -72,6 +74,9 @@ export function comparable(value: Json): unknown {
   if (isPlainObject(value)) {
     const plain = unwrap(value);
     if (plain !== undefined) return plain;
+    // Ids are compared in one letter case, as the store keeps them.
+    const oid = oidOf(value);
+    if (oid !== undefined) return { $oid: oid };
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = comparable(v);
     return out;
@@ -107,33 +112,42 @@ const LOGICAL = new Set(['$and', '$or', '$nor']);
  * (`{"_id": {"$oid": "..."}}`) becomes an equality, so it is not read as an operator.
  */
 export function comparableFilter(filter: JsonObject): Record<string, unknown> {
+  const problem = unsafeMember(filter);
+  if (problem) throw new InvalidFilter(`invalid filter: ${problem}`);
+  const size = filterSize(filter);
+  if (size > MAX_FILTER_SIZE) throw new InvalidFilter(`invalid filter: it holds ${size} conditions and values, more than ${MAX_FILTER_SIZE}`);
+  return comparableConditions(filter);
+}
+
+function comparableConditions(filter: JsonObject): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, cond] of Object.entries(filter)) {
     if (LOGICAL.has(key) && Array.isArray(cond)) {
-      out[key] = cond.map((c) => (isPlainObject(c) ? comparableFilter(c) : comparable(c)));
+      out[key] = cond.map((c) => (isPlainObject(c) ? comparableConditions(c) : comparable(c)));
     } else if (key.startsWith('$')) {
       out[key] = comparable(cond);
     } else {
       out[key] = fieldCondition(cond);
     }
   }
-  return out;
+  // `$regex` stands at the top of an `$elemMatch` on plain values.
+  return linearCondition(out);
 }
 
 function fieldCondition(cond: Json): unknown {
   if (!isPlainObject(cond)) return comparable(cond);
   const keys = Object.keys(cond);
-  if (keys.length === 1 && keys[0] === '$oid') return { $eq: cond };
+  if (keys.length === 1 && keys[0] === '$oid') return { $eq: comparable(cond) };
   const plain = unwrap(cond);
   if (plain !== undefined) return plain;
   if (keys.length > 0 && keys.every((k) => k.startsWith('$'))) {
     const out: Record<string, unknown> = {};
     for (const [op, arg] of Object.entries(cond)) {
       if (op === '$not' && isPlainObject(arg)) out[op] = fieldCondition(arg);
-      else if (op === '$elemMatch' && isPlainObject(arg)) out[op] = comparableFilter(arg);
+      else if (op === '$elemMatch' && isPlainObject(arg)) out[op] = comparableConditions(arg);
       else out[op] = comparable(arg);
     }
-    return out;
+    return linearCondition(out);
   }
   // An embedded document to be matched exactly.
   return { $eq: comparable(cond) };
@@ -148,4 +162,39 @@ export function nestsDeeperThan(value: Json, limit = MAX_DEPTH): boolean {
   if (limit === 0) return true;
   const children = Array.isArray(value) ? value : Object.values(value);
   return children.some((child) => nestsDeeperThan(child, limit - 1));
+}
+
+/** How many members and list items a filter may hold in all: far above any real query, well below what stalls one. */
+export const MAX_FILTER_SIZE = 1000;
+
+function filterSize(value: Json): number {
+  if (Array.isArray(value)) return value.reduce((n: number, v) => n + 1 + filterSize(v), 0);
+  if (isPlainObject(value)) return Object.values(value).reduce((n: number, v) => n + 1 + filterSize(v), 0);
+  return 0;
+}
+
+const MAX_EXACT_LONG = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * What makes a document or filter unsafe to keep or to match, or undefined: a member named `__proto__`
+ * (it would change the object it is read into), or a `$numberLong` beyond 2^53, which would compare rounded.
+ */
+export function unsafeMember(value: Json): string | undefined {
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const found = unsafeMember(item);
+      if (found) return found;
+    }
+  } else if (isPlainObject(value)) {
+    for (const [k, v] of Object.entries(value)) {
+      if (k === '__proto__') return 'a member may not be named __proto__';
+      if (k === '$numberLong' && typeof v === 'string' && /^\s*[+-]?\d+\s*$/.test(v)) {
+        const n = BigInt(v.trim());
+        if (n > MAX_EXACT_LONG || n < -MAX_EXACT_LONG) return `$numberLong ${v.trim()} is beyond 2^53, where it cannot be compared exactly`;
+      }
+      const found = unsafeMember(v);
+      if (found) return found;
+    }
+  }
+  return undefined;
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -31,6 +31,16 @@ async function headOf(file: string): Promise<Buffer> {
   }
 }
 
+/**
+ * A form that cannot be read (no boundary, another boundary, cut short) is the client's fault: 400. Errors of
+ * the disk itself stay server errors.
+ */
+function unreadableForm(error: unknown): unknown {
+  if (error instanceof HttpError || (error as { syscall?: string }).syscall !== undefined) return error;
+  if ((error as { statusCode?: number }).statusCode === 413) return error;
+  return new HttpError(400, 'the upload is not a readable multipart/form-data body');
+}
+
 export function imagesFolder(dataDir: string): string {
   const folder = join(dataDir, 'images');
   mkdirSync(folder, { recursive: true });
@@ -40,13 +50,29 @@ export function imagesFolder(dataDir: string): string {
 export interface ImagesPluginOptions {
   /** The folder of the stored pictures. */
   folder: string;
+  /** The most the stored pictures may take in all, in bytes. */
+  maxBytes?: number;
+  /** Per-address limit of uploads. */
+  rateLimit?: { max: number; timeWindow: number };
+}
+
+/** The bytes the stored pictures take. */
+function folderBytes(folder: string): number {
+  let total = 0;
+  for (const name of readdirSync(folder)) {
+    if (!name.startsWith('.')) total += statSync(join(folder, name)).size;
+  }
+  return total;
 }
 
 /** Booking photos under their prefix: `upload` stores one, `<name>` serves it back. */
-export const imagesPlugin: FastifyPluginAsync<ImagesPluginOptions> = async (app, { folder }) => {
-  app.post('/upload', async (request) => {
+export const imagesPlugin: FastifyPluginAsync<ImagesPluginOptions> = async (app, { folder, maxBytes = Infinity, rateLimit }) => {
+  let used = folderBytes(folder);
+  app.post('/upload', { config: rateLimit ? { rateLimit } : {} }, async (request) => {
     if (!request.isMultipart()) throw new HttpError(400, 'send the picture as multipart/form-data with one part "file"');
-    const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10 } });
+    const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10 } }).catch((error: unknown) => {
+      throw unreadableForm(error);
+    });
     if (!part) throw new HttpError(400, 'the part "file" is missing');
     if (part.fieldname !== 'file') {
       part.file.resume();
@@ -58,13 +84,19 @@ export const imagesPlugin: FastifyPluginAsync<ImagesPluginOptions> = async (app,
       if (part.file.truncated) throw new HttpError(413, 'the picture is larger than 10 MB');
       const kind = imageKind(await headOf(temp));
       if (!kind) throw new HttpError(415, 'the file is not a JPEG or PNG picture');
+      const { size } = await stat(temp);
+      if (used + size > maxBytes) throw new HttpError(507, 'the picture store is full: the pharmacy must make room first');
+      used += size;
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      await rename(temp, join(folder, name));
+      await rename(temp, join(folder, name)).catch((error: unknown) => {
+        used -= size;
+        throw error;
+      });
       return { images: [{ path: `/${name}` }] };
     } catch (error) {
       await rm(temp, { force: true });
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'the picture is larger than 10 MB');
-      throw error;
+      throw unreadableForm(error);
     }
   });
 

@@ -62,7 +62,13 @@ const searchQuery = {
   type: 'object',
   required: ['search_key'],
   properties: {
-    search_key: { type: 'string', maxLength: 200, description: 'search_key must be given once, as a text of at most 200 characters' },
+    search_key: {
+      type: 'string',
+      maxLength: 200,
+      // No control characters: no product description holds one, and the text index cannot take a NUL.
+      pattern: '^[^\\u0000-\\u001f]*$',
+      description: 'search_key must be given once, as a text of at most 200 characters without control characters',
+    },
   },
 } as const;
 

@@ -1,6 +1,6 @@
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import { imagesFolder, imagesPlugin, MAX_IMAGE_BYTES } from './images.js';
 import { ProductCatalogue, productsPlugin } from './products.js';
 import { PushHub, pushPlugin } from './push.js';
 import { AJV_OPTIONS, schemaErrorMessage } from './schemas.js';
+import { RATE_LIMITS, registerSecurity } from './security.js';
 import { loadSettings, type Settings } from './settings.js';
 import { DevelopmentOutbox, SmsGateway, smsPlugin, type SmsTransport } from './sms.js';
 import { DocumentStore } from './store.js';
@@ -57,7 +58,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: options.logger ?? false,
     // Request lines carry customers' fiscal codes in their filters: they are not logged.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
+    // On close, in-flight requests finish; idle kept-alive connections are closed at once.
+    forceCloseConnections: 'idle',
     bodyLimit: BODY_LIMIT,
     // Push registration ids run up to 200 characters.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
@@ -65,10 +68,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),
   });
 
-  const store = new DocumentStore(join(dataDir, DATABASE_FILE), { useIndex: options.useIndex, now });
+  const databaseFile = join(dataDir, DATABASE_FILE);
+  // Demo data go only into a folder without a database: an empty or damaged file is never filled over.
+  const fresh = !existsSync(databaseFile);
+  const store = new DocumentStore(databaseFile, { useIndex: options.useIndex, now });
   const images = imagesFolder(dataDir);
-  if (options.demoData !== false && loadDemoData(store, settings.pharmId, images, now())) {
-    app.log.info('empty store: demo pharmacy loaded');
+  if (fresh && options.demoData !== false && loadDemoData(store, settings.pharmId, images, now())) {
+    app.log.info('new data folder: demo pharmacy loaded');
   }
   const auth = new Authorizer(settings.app, settings.operator);
   const outbox = options.smsTransport || settings.production ? undefined : new DevelopmentOutbox(app.log, now);
@@ -94,12 +100,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendError(reply, status, error.message);
   });
 
+  await registerSecurity(app, { corsOrigins: settings.corsOrigins });
   await app.register(compress, { global: true });
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
 
-  await app.register(storePlugin, { prefix: `/${DATABASE}`, store, auth });
-  await app.register(smsPlugin, { prefix: '/sms', gateway, auth, outbox });
-  await app.register(imagesPlugin, { prefix: '/images', folder: images });
+  await app.register(storePlugin, {
+    prefix: `/${DATABASE}`,
+    store,
+    auth,
+    publicUrl: settings.publicUrl,
+    validatedAt: (refId) => gateway.validatedAt(refId),
+    now,
+  });
+  await app.register(smsPlugin, {
+    prefix: '/sms',
+    gateway,
+    auth,
+    outbox,
+    rateLimits: { requests: RATE_LIMITS.codeRequests, checks: RATE_LIMITS.codeChecks },
+  });
+  await app.register(imagesPlugin, { prefix: '/images', folder: images, maxBytes: settings.imagesMaxBytes, rateLimit: RATE_LIMITS.uploads });
   await app.register(productsPlugin, { prefix: '/distributor', catalogue: new ProductCatalogue() });
   await app.register(pushPlugin, { prefix: '/push', hub, store, auth });
 

@@ -25,12 +25,54 @@ export interface Settings {
   app: Credentials;
   operator: Credentials;
   pharmId: string;
+  /** The address clients reach the server at, for the `Location` of new documents; without it, the request's. */
+  publicUrl?: string;
+  /** Origins besides a phone build's own that may read the server's answers in a browser. */
+  corsOrigins: string[];
+  /** The most the stored pictures may take on disk, in bytes. */
+  imagesMaxBytes: number;
 }
+
+/** The origins of the phone builds: Capacitor's WebView on iOS and on Android. */
+export const PHONE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const;
+export const DEFAULT_IMAGES_MAX_MB = 2048;
 
 export class SettingsError extends Error {}
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
+}
+
+function publicUrlOf(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an http or https address, not "${text}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+    throw new SettingsError(`PUBLIC_URL must be an http or https address without query, not "${text}"`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+function originOf(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || url.origin === 'null' || url.origin !== text.replace(/\/+$/, '')) {
+    throw new SettingsError(`CORS_ORIGINS must list origins such as https://example.org, not "${text}"`);
+  }
+  return url.origin;
+}
+
+function megabytesOf(text: string): number {
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new SettingsError(`IMAGES_MAX_MB must be a whole number of megabytes, not "${text}"`);
+  return Number(text) * 1024 * 1024;
 }
 
 /** Reads the settings from the environment; throws a SettingsError on a value that cannot run. */
@@ -57,6 +99,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       password: env.OPERATOR_PASSWORD ?? DEV_CREDENTIALS.operatorPassword,
     },
     pharmId: pharmId.toLowerCase(),
+    publicUrl: publicUrlOf(nonEmpty(env.PUBLIC_URL)),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '')
+      .map(originOf),
+    imagesMaxBytes: megabytesOf(nonEmpty(env.IMAGES_MAX_MB) ?? String(DEFAULT_IMAGES_MAX_MB)),
   };
   if (settings.app.user === settings.operator.user) {
     throw new SettingsError('AUTH_USER and OPERATOR_USER must differ');

@@ -129,6 +129,12 @@ export class SmsGateway {
     }
   }
 
+  /** When the user `refId` last confirmed a code, in milliseconds; undefined when never. */
+  validatedAt(refId: string): number | undefined {
+    const row = this.store.db.prepare('SELECT validated_at FROM sms_validations WHERE ref_id = ?').get(refId) as { validated_at: number } | undefined;
+    return row?.validated_at;
+  }
+
   /** True when `code` is the live code of `refId`; a right code is used up, a wrong one counts as a try. */
   async check(refId: string, code: string): Promise<boolean> {
     const before = this.row(refId);
@@ -139,7 +145,10 @@ export class SmsGateway {
     if (!current || !current.salt.equals(before.salt) || current.tries >= MAX_WRONG_TRIES) return false;
     if (current.expires_at < this.now()) return false;
     if (/^\d{6}$/.test(code) && timingSafeEqual(hash, current.hash)) {
-      this.store.db.prepare('UPDATE sms_codes SET tries = ?, expires_at = 0 WHERE ref_id = ?').run(MAX_WRONG_TRIES, refId);
+      this.store.db.transaction(() => {
+        this.store.db.prepare('UPDATE sms_codes SET tries = ?, expires_at = 0 WHERE ref_id = ?').run(MAX_WRONG_TRIES, refId);
+        this.store.db.prepare('INSERT OR REPLACE INTO sms_validations (ref_id, validated_at) VALUES (?, ?)').run(refId, this.now());
+      })();
       return true;
     }
     this.store.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE ref_id = ?').run(refId);
@@ -180,19 +189,21 @@ export interface SmsPluginOptions {
   auth: Authorizer;
   /** The development outbox, shown to the operator when there is one. */
   outbox?: DevelopmentOutbox;
+  /** Per-address limits of code requests and of code checks. */
+  rateLimits?: { requests: { max: number; timeWindow: number }; checks: { max: number; timeWindow: number } };
 }
 
 /** The SMS gateway under its prefix: `entries` sends a code, `validate` checks one. */
-export const smsPlugin: FastifyPluginAsync<SmsPluginOptions> = async (app, { gateway, auth, outbox }) => {
+export const smsPlugin: FastifyPluginAsync<SmsPluginOptions> = async (app, { gateway, auth, outbox, rateLimits }) => {
   const anyone = auth.require('app', 'operator');
 
-  app.post<{ Body: { _id: { $oid: string }; phonenumber: string } }>('/entries', { onRequest: anyone, schema: { body: entrySchema } }, async (request, reply) => {
+  app.post<{ Body: { _id: { $oid: string }; phonenumber: string } }>('/entries', { onRequest: anyone, schema: { body: entrySchema }, config: rateLimits ? { rateLimit: rateLimits.requests } : {} }, async (request, reply) => {
     const { _id, phonenumber } = request.body;
     await gateway.request(_id.$oid.toLowerCase(), phonenumber);
     return reply.code(201).send({ expires_in: CODE_LIFETIME_MS / 1000 });
   });
 
-  app.post<{ Body: { ref_id: string; code: string } }>('/validate', { onRequest: anyone, schema: { body: validationSchema } }, async (request) => {
+  app.post<{ Body: { ref_id: string; code: string } }>('/validate', { onRequest: anyone, schema: { body: validationSchema }, config: rateLimits ? { rateLimit: rateLimits.checks } : {} }, async (request) => {
     const ok = await gateway.check(request.body.ref_id.toLowerCase(), request.body.code);
     return { validation: ok ? 'complete' : 'failed' };
   });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Authorizer } from './auth.js';
+import { checkAppRequest, checkAppUserChange } from './access-policy.js';
+import type { Authorizer, Role } from './auth.js';
 import { HttpError, NotFound } from './errors.js';
 import { findForbiddenOperator, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, type Json, type JsonObject } from './extended-json.js';
 import { COLLECTIONS, type DocumentStore, type SortSpec } from './store.js';
@@ -102,9 +103,13 @@ export function ifMatchOf(request: FastifyRequest): string[] | undefined {
   return tags;
 }
 
-/** The address of the request as the client sent it, without query and trailing slash. */
-function requestAddress(request: FastifyRequest): string {
+/**
+ * The address of the request without query and trailing slash: under the configured public address when there
+ * is one, else as the client sent it.
+ */
+function requestAddress(request: FastifyRequest, publicUrl: string | undefined): string {
   const path = request.url.split('?')[0].replace(/\/+$/, '');
+  if (publicUrl !== undefined) return `${publicUrl}${path}`;
   return `${request.protocol}://${request.host ?? request.hostname ?? 'localhost'}${path}`;
 }
 
@@ -132,16 +137,23 @@ type CollectionQuery = { filter?: string | string[]; sort?: string | string[]; p
 export interface StorePluginOptions {
   store: DocumentStore;
   auth: Authorizer;
+  /** When a user last confirmed an SMS code, for the rules of user records written by the app. */
+  validatedAt?: (refId: string) => number | undefined;
+  now?: () => number;
+  /** The server's public address, for `Location`. */
+  publicUrl?: string;
 }
 
 /** The document store under its database prefix, in the RESTHeart manner. */
-export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (app, { store, auth }) => {
+export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (app, { store, auth, publicUrl, validatedAt = () => undefined, now = Date.now }) => {
   const onRequest = auth.require('app', 'operator');
+  const roleOf = (request: FastifyRequest): Role => auth.roleOf(request) ?? 'app';
 
   app.get<{ Params: CollectionParams; Querystring: CollectionQuery }>('/:collection', { onRequest, schema: { querystring: collectionQuery } }, async (request) => {
     const collection = collectionOf(request.params.collection);
     const query = request.query;
     const filter = parseFilter(listOf(query.filter));
+    checkAppRequest(roleOf(request), collection, 'list', filter);
     const sort = parseSort(listOf(query.sort));
     const pagesize = query.pagesize === undefined ? DEFAULT_PAGESIZE : Number(query.pagesize);
     const page = query.page === undefined ? 1 : Number(query.page);
@@ -151,14 +163,16 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (app, {
 
   app.post<{ Params: CollectionParams }>('/:collection', { onRequest }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
+    checkAppRequest(roleOf(request), collection, 'create');
     const { doc, etag } = store.insert(collection, bodyOf(request));
     const id = (doc._id as { $oid: string }).$oid;
-    return reply.code(201).header('Location', `${requestAddress(request)}/${id}`).header('ETag', etag).send();
+    return reply.code(201).header('Location', `${requestAddress(request, publicUrl)}/${id}`).header('ETag', etag).send();
   });
 
   app.get<{ Params: DocumentParams }>('/:collection/:id', { onRequest }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id);
+    checkAppRequest(roleOf(request), collection, 'get');
     const found = store.get(collection, id);
     if (!found) throw new NotFound(`document ${id} does not exist in ${collection}`);
     return reply.header('ETag', found.etag).send(found.doc);
@@ -171,7 +185,15 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (app, {
       const collection = collectionOf(request.params.collection);
       const id = idOf(request.params.id);
       const mode = request.query.wm ?? 'update';
-      const result = store.replace(collection, id, bodyOf(request), mode === 'upsert', ifMatchOf(request));
+      const role = roleOf(request);
+      checkAppRequest(role, collection, 'replace');
+      const body = bodyOf(request);
+      if (collection === 'users' && role === 'app') {
+        const stored = store.get(collection, id);
+        if (!stored) throw new NotFound(`document ${id} does not exist in ${collection}`);
+        checkAppUserChange(role, { stored: stored.doc, body, validatedAt: validatedAt(id), now: now() });
+      }
+      const result = store.replace(collection, id, body, mode === 'upsert', ifMatchOf(request));
       return reply.code(result.created ? 201 : 200).header('ETag', result.etag).send();
     },
   );
@@ -179,6 +201,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (app, {
   app.delete<{ Params: DocumentParams }>('/:collection/:id', { onRequest }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id);
+    checkAppRequest(roleOf(request), collection, 'remove');
     if (!store.delete(collection, id, ifMatchOf(request))) throw new NotFound(`document ${id} does not exist in ${collection}`);
     return reply.code(204).send();
   });

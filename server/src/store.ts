@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { existsSync, statSync } from 'node:fs';
 import { find as mingoFind, Query } from 'mingo';
 import { Conflict, InvalidFilter, InvalidInput, NotFound, StaleVersion } from './errors.js';
 import {
@@ -7,9 +8,11 @@ import {
   isPlainObject,
   newObjectId,
   oidOf,
+  unsafeMember,
   type Json,
   type JsonObject,
 } from './extended-json.js';
+import { QUERY_CONTEXT } from './linear-regex.js';
 
 /** The collections of the database "pharma". */
 export const COLLECTIONS = [
@@ -38,6 +41,12 @@ export const INDEXED_PATHS = [
   'start_time',
   'end_time',
 ] as const;
+
+/**
+ * Fields that identify one document of their collection, compared in upper case: the app looks a customer up
+ * by fiscal code and creates a record only when none is found.
+ */
+export const UNIQUE_FIELDS: Record<string, string> = { users: 'fiscal_code' };
 
 export type SortSpec = Record<string, 1 | -1>;
 
@@ -86,6 +95,8 @@ CREATE TABLE IF NOT EXISTS field_index (
 CREATE INDEX IF NOT EXISTS field_index_lookup ON field_index (collection, path, value, doc);
 CREATE INDEX IF NOT EXISTS field_index_doc ON field_index (doc);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- When each user last confirmed an SMS code.
+CREATE TABLE IF NOT EXISTS sms_validations (ref_id TEXT PRIMARY KEY, validated_at INTEGER NOT NULL);
 -- The live SMS confirmation code of each user, kept only as a salted hash.
 CREATE TABLE IF NOT EXISTS sms_codes (
   ref_id TEXT PRIMARY KEY,
@@ -120,6 +131,16 @@ interface Lookup {
 
 const RANGE_SQL: Record<string, string> = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' };
 
+/**
+ * Texts that SQLite (by UTF-8 bytes) and JavaScript (by UTF-16 units) order apart: those holding characters from
+ * U+D800 on, where surrogate pairs and the last characters of the Basic Multilingual Plane swap places. A range
+ * bound like that is left to the full match, so that answers never depend on the index.
+ */
+const ORDERED_APART = /[\uD800-\uFFFF]/;
+/** Beyond these, a filter's further conditions are checked on the candidates rather than looked up. */
+const MAX_LOOKUPS = 8;
+const MAX_IN_VALUES = 500;
+
 /** The index lookups that a filter's own conditions allow; each one finds a superset of its matches. */
 function lookupsOf(filter: JsonObject): { path: string; cond: string; params: IndexValue[] }[] {
   const found: { path: string; cond: string; params: IndexValue[] }[] = [];
@@ -138,9 +159,9 @@ function lookupsOf(filter: JsonObject): { path: string; cond: string; params: In
     for (const [op, arg] of Object.entries(cond as Record<string, unknown>)) {
       if (op === '$eq' && isIndexValue(arg)) {
         found.push({ path: key, cond: 'value = ?', params: [arg] });
-      } else if (op === '$in' && Array.isArray(arg) && arg.length > 0 && arg.every(isIndexValue)) {
+      } else if (op === '$in' && Array.isArray(arg) && arg.length > 0 && arg.length <= MAX_IN_VALUES && arg.every(isIndexValue)) {
         found.push({ path: key, cond: `value IN (${arg.map(() => '?').join(',')})`, params: arg });
-      } else if (op in RANGE_SQL && isIndexValue(arg)) {
+      } else if (op in RANGE_SQL && isIndexValue(arg) && !(typeof arg === 'string' && ORDERED_APART.test(arg))) {
         // SQLite orders numbers before all texts: bound each range to values of the argument's kind.
         const kind = typeof arg === 'number' ? "value < ''" : "value >= ''";
         found.push({ path: key, cond: `value ${RANGE_SQL[op]} ? AND ${kind}`, params: [arg] });
@@ -150,12 +171,15 @@ function lookupsOf(filter: JsonObject): { path: string; cond: string; params: In
   return found;
 }
 
+/** The database file cannot be used as it is: the server does not start on it. */
+export class StoreDamaged extends Error {}
+
 /**
  * The document store: documents of each collection kept as JSON text in SQLite, matched with
  * MongoDB query semantics, with an index of the fields that filters name.
  */
 export class DocumentStore {
-  readonly db: Database.Database;
+  readonly db!: Database.Database;
   private readonly useIndex: boolean;
   private readonly now: () => number;
   private readonly statements = new Map<string, Database.Statement>();
@@ -165,11 +189,21 @@ export class DocumentStore {
   constructor(file: string, options: StoreOptions = {}) {
     this.useIndex = options.useIndex ?? true;
     this.now = options.now ?? Date.now;
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.exec(SCHEMA);
-    this.reindexIfNeeded();
+    if (existsSync(file) && statSync(file).size === 0) {
+      throw new StoreDamaged(`the database ${file} is an empty file: restore it from a backup, or remove it to start afresh`);
+    }
+    try {
+      this.db = new Database(file);
+      const check = this.db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new Error(String(check));
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.exec(SCHEMA);
+      this.reindexIfNeeded();
+    } catch (error) {
+      if (this.db?.open) this.db.close();
+      throw new StoreDamaged(`the database ${file} is damaged (${(error as Error).message.split('\n')[0]}): restore it from a backup`);
+    }
   }
 
   close(): void {
@@ -235,8 +269,19 @@ export class DocumentStore {
       } else {
         id = newObjectId(this.now());
       }
+      this.checkUnique(collection, id, body);
       return this.write(collection, id, body, undefined);
     })();
+  }
+
+  /** Throws Conflict when another document of the collection holds the body's value of a unique field. */
+  private checkUnique(collection: string, id: string, body: JsonObject): void {
+    const field = UNIQUE_FIELDS[collection];
+    const value = field === undefined ? undefined : body[field];
+    if (typeof value !== 'string' || value.trim() === '') return;
+    const forms = [...new Set([value, value.trim(), value.trim().toUpperCase(), value.trim().toLowerCase()])];
+    const clash = this.find(collection, { [field]: { $in: forms } }).find((d) => oidOf(d._id) !== id);
+    if (clash) throw new Conflict(`a document of ${collection} with the ${field} ${value.trim().toUpperCase()} exists already`);
   }
 
   insertMany(collection: string, bodies: JsonObject[]): void {
@@ -260,6 +305,7 @@ export class DocumentStore {
         throw new NotFound(`document ${id} does not exist in ${collection}`);
       }
       if (existing) this.checkVersion(id, existing.etag, ifMatch);
+      this.checkUnique(collection, id, body);
       return { ...this.write(collection, id, body, existing?.seq), created: !existing };
     })();
   }
@@ -286,6 +332,8 @@ export class DocumentStore {
   }
 
   private write(collection: string, id: string, body: JsonObject, seq: number | undefined): StoredDocument {
+    const problem = unsafeMember(body);
+    if (problem) throw new InvalidInput(`the document cannot be stored: ${problem}`);
     const etag = newObjectId(this.now());
     const { _id: _ignoredId, _etag: _ignoredEtag, ...fields } = body;
     void _ignoredId;
@@ -322,8 +370,9 @@ export class DocumentStore {
 
     let query: Query | undefined;
     if (!unfiltered) {
+      const condition = comparableFilter(filter);
       try {
-        query = new Query(comparableFilter(filter), { scriptEnabled: false });
+        query = new Query(condition, { scriptEnabled: false, context: QUERY_CONTEXT });
       } catch (error) {
         throw new InvalidFilter(`invalid filter: ${(error as Error).message}`);
       }
@@ -362,7 +411,7 @@ export class DocumentStore {
 
   /** The rows that may match: through the lookup index when the filter allows it, else the whole collection. */
   private candidates(collection: string, filter: JsonObject): Iterable<Row> {
-    const lookups = this.useIndex ? lookupsOf(filter) : [];
+    const lookups = this.useIndex ? lookupsOf(filter).slice(0, MAX_LOOKUPS) : [];
     if (lookups.length === 0) {
       return this.statement('SELECT seq, id, etag, body FROM documents WHERE collection = ? ORDER BY id DESC').iterate(collection) as Iterable<Row>;
     }

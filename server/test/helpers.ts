@@ -45,10 +45,11 @@ async function injected(app: FastifyInstance, path: string, init: RequestInit): 
 
 /**
  * A server with a fresh data folder, reached as the app would reach it: through `app.inject`, or on a
- * free port with `listen` for tests that read a stream.
+ * free port with `listen` for tests that read a stream. Requests carry `defaultAuth` (the app's credentials)
+ * unless they name their own.
  */
-export async function start(options: ServerOptions & { listen?: boolean } = {}): Promise<Running> {
-  const { listen = false, ...serverOptions } = options;
+export async function start(options: ServerOptions & { listen?: boolean; defaultAuth?: string } = {}): Promise<Running> {
+  const { listen = false, defaultAuth = APP_AUTH, ...serverOptions } = options;
   const dataDir = options.dataDir ?? tempDir();
   const settings = options.settings ?? loadSettings({ DATA_DIR: dataDir });
   const app = await buildServer({ appRoot: join(dataDir, 'no-app'), ...serverOptions, settings, dataDir });
@@ -64,7 +65,7 @@ export async function start(options: ServerOptions & { listen?: boolean } = {}):
     base,
     dataDir,
     call(path, init: CallInit = {}) {
-      const { auth = APP_AUTH, json, ...rest } = init;
+      const { auth = defaultAuth, json, ...rest } = init;
       const headers = new Headers(rest.headers);
       if (auth) headers.set('Authorization', auth);
       if (json !== undefined) headers.set('Content-Type', 'application/json');
@@ -77,4 +78,14 @@ export async function start(options: ServerOptions & { listen?: boolean } = {}):
 
 export function q(filter: unknown): string {
   return encodeURIComponent(JSON.stringify(filter));
+}
+
+/** Every stored document with its version, in storage order: equal snapshots mean nothing was written. */
+export function snapshot(s: Running): unknown[] {
+  return s.app.store.db.prepare('SELECT collection, id, etag, body FROM documents ORDER BY seq').all();
+}
+
+/** The id at the end of a creation's `Location`. */
+export function createdId(res: Response): string {
+  return res.headers.get('location')!.split('/').pop()!;
 }

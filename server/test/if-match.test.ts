@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start, type Running } from './helpers.js';
+import { OPERATOR_AUTH, start, type Running } from './helpers.js';
 
 type Version = 'current' | 'stale' | 'absent' | 'current quoted' | 'any' | 'stale and current';
 
 describe('writes conditional on the version read', () => {
   let s: Running;
   beforeAll(async () => {
-    s = await start({ demoData: false });
+    s = await start({ demoData: false, defaultAuth: OPERATOR_AUTH });
   });
   afterAll(() => s.close());
 

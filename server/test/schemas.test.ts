@@ -4,7 +4,7 @@ import { OPERATOR_AUTH, start, type Running } from './helpers.js';
 describe('fixed request shapes', () => {
   let s: Running;
   beforeAll(async () => {
-    s = await start({ demoData: false });
+    s = await start({ demoData: false, defaultAuth: OPERATOR_AUTH });
   });
   afterAll(() => s.close());
 
@@ -26,8 +26,8 @@ describe('fixed request shapes', () => {
     ['/pharma/users?pagesize=1001', 'pagesize must be a whole number from 0 to 1000, given once'],
     ['/pharma/users?pagesize=1&pagesize=2', 'pagesize must be a whole number from 0 to 1000, given once'],
     ['/pharma/users?page=0', 'page must be a whole number from 1 on, given once'],
-    ['/distributor/products.aspx?search_key=a&search_key=b', 'search_key must be given once, as a text of at most 200 characters'],
-    ['/distributor/products.aspx', 'search_key must be given once, as a text of at most 200 characters'],
+    ['/distributor/products.aspx?search_key=a&search_key=b', 'search_key must be given once, as a text of at most 200 characters without control characters'],
+    ['/distributor/products.aspx', 'search_key must be given once, as a text of at most 200 characters without control characters'],
   ])('refuses the query of %s', async (path, message) => {
     const res = await s.call(path);
     expect(res.status).toBe(400);
