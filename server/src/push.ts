@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { Conflict, HttpError, RateLimited, Unavailable } from './errors.js';
 import type { ServerResponse } from 'node:http';
 import type { Authorizer } from './auth.js';
 import type { JsonObject } from './extended-json.js';
@@ -10,6 +12,9 @@ const HEARTBEAT_MS = 25_000;
 const KEPT_PER_RECEIVER = 50;
 const KEPT_FOR_MS = 24 * 60 * 60 * 1000;
 const MAX_WAITING_RECEIVERS = 10_000;
+/** Open event streams allowed for one registration, and in all. */
+export const MAX_STREAMS_PER_REGISTRATION = 3;
+export const MAX_STREAMS = 1000;
 
 export interface PushNotification {
   title: string;
@@ -51,7 +56,18 @@ export class PushHub {
     return false;
   }
 
+  /** Refuses a stream beyond the caps, before anything is sent. */
+  checkRoom(registrationId: string): void {
+    if ((this.streams.get(registrationId)?.size ?? 0) >= MAX_STREAMS_PER_REGISTRATION) {
+      throw new RateLimited(`this registration has ${MAX_STREAMS_PER_REGISTRATION} open streams already`, 30);
+    }
+    let total = 0;
+    for (const set of this.streams.values()) total += set.size;
+    if (total >= MAX_STREAMS) throw new Unavailable('the push relay has no room for another stream now');
+  }
+
   connect(registrationId: string, reply: FastifyReply): void {
+    this.checkRoom(registrationId);
     const res = reply.raw;
     reply.hijack();
     res.writeHead(200, {
@@ -86,6 +102,50 @@ export class PushHub {
   }
 }
 
+/**
+ * Registrations of the browser build: each id comes with a secret that only the registering installation
+ * knows (the server keeps its hash), and its event stream opens only with that secret.
+ */
+export class PushRegistrations {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Registers the id (a new one when none is given) and answers it with its secret. */
+  register(wanted: string | undefined): { registrationId: string; secret: string } {
+    const registrationId = wanted ?? `web-${randomBytes(16).toString('hex')}`;
+    const secret = randomBytes(32).toString('base64url');
+    const result = this.store.db
+      .prepare('INSERT OR IGNORE INTO push_registrations (registration_id, secret_hash, created_at) VALUES (?, ?, ?)')
+      .run(registrationId, hashOf(secret), this.now());
+    if (result.changes === 0) throw new Conflict('this registration id is taken: register without one to get a new id');
+    return { registrationId, secret };
+  }
+
+  /** True when `secret` is the one given at the registration of the id. */
+  owns(registrationId: string, secret: string | undefined): boolean {
+    const row = this.store.db.prepare('SELECT secret_hash FROM push_registrations WHERE registration_id = ?').get(registrationId) as
+      | { secret_hash: Buffer }
+      | undefined;
+    // Compared in constant time, with a stand-in when the id is unknown, so the answer time tells nothing.
+    const expected = row?.secret_hash ?? hashOf('');
+    const ok = timingSafeEqual(expected, hashOf(secret ?? ''));
+    return row !== undefined && secret !== undefined && secret !== '' && ok;
+  }
+}
+
+function hashOf(secret: string): Buffer {
+  return createHash('sha256').update(secret, 'utf8').digest();
+}
+
+/** The stream's secret: `Authorization: Bearer <secret>`, or the `secret` parameter, since EventSource sends no headers. */
+function secretOf(request: FastifyRequest<{ Querystring: { secret?: string } }>): string | undefined {
+  const header = request.headers.authorization;
+  const bearer = header ? /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] : undefined;
+  return bearer ?? request.query.secret;
+}
+
 const notificationSchema = {
   type: 'object',
   description: 'the body must be a JSON object',
@@ -96,6 +156,24 @@ const notificationSchema = {
     message: { type: 'string', description: 'message must be a text' },
     custom: { type: ['object', 'null'], description: 'custom must be a JSON object' },
   },
+} as const;
+
+const registrationSchema = {
+  anyOf: [
+    { type: 'null' },
+    {
+      type: 'object',
+      description: 'the body must be a JSON object',
+      properties: {
+        registrationId: { type: 'string', pattern: REGISTRATION_ID.source, description: 'the registration id must be 8 to 200 letters, digits, "-" or "_"' },
+      },
+    },
+  ],
+} as const;
+
+const eventsQuery = {
+  type: 'object',
+  properties: { secret: { type: 'string', maxLength: 200, description: 'secret must be given once' } },
 } as const;
 
 const eventsParams = {
@@ -109,12 +187,13 @@ type NotificationBody = { ref_id: string; title: string; message: string; custom
 
 export interface PushPluginOptions {
   hub: PushHub;
+  registrations: PushRegistrations;
   store: DocumentStore;
   auth: Authorizer;
 }
 
 /** The push relay under its prefix: the operator sends `notifications`, the browser build listens on `events`. */
-export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (app, { hub, store, auth }) => {
+export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (app, { hub, registrations, store, auth }) => {
   app.post<{ Body: NotificationBody }>('/notifications', { onRequest: auth.require('operator'), schema: { body: notificationSchema } }, async (request) => {
     const { ref_id: refId, title, message, custom } = request.body;
     const notification: PushNotification = { title, message, additionalData: custom ?? {} };
@@ -126,7 +205,21 @@ export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (app, { h
     return { registrations: ids.length, reached, waiting: ids.length - reached };
   });
 
-  app.get<{ Params: { registrationId: string } }>('/events/:registrationId', { schema: { params: eventsParams } }, async (request, reply) => {
-    hub.connect(request.params.registrationId, reply);
-  });
+  app.post<{ Body: { registrationId?: string } | null }>(
+    '/registrations',
+    { onRequest: auth.require('app', 'operator'), schema: { body: registrationSchema } },
+    async (request, reply) => reply.code(201).send(registrations.register(request.body?.registrationId)),
+  );
+
+  app.get<{ Params: { registrationId: string }; Querystring: { secret?: string } }>(
+    '/events/:registrationId',
+    { schema: { params: eventsParams, querystring: eventsQuery } },
+    async (request, reply) => {
+      const { registrationId } = request.params;
+      if (!registrations.owns(registrationId, secretOf(request))) {
+        throw new HttpError(401, 'Unauthorized: the stream of a registration opens only with the secret given at its registration');
+      }
+      hub.connect(registrationId, reply);
+    },
+  );
 };

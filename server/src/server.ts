@@ -9,7 +9,7 @@ import { loadDemoData } from './demo-data.js';
 import { DomainError, HttpError, httpOf, sendError } from './errors.js';
 import { imagesFolder, imagesPlugin, MAX_IMAGE_BYTES } from './images.js';
 import { ProductCatalogue, productsPlugin } from './products.js';
-import { PushHub, pushPlugin } from './push.js';
+import { PushHub, pushPlugin, PushRegistrations } from './push.js';
 import { AJV_OPTIONS, schemaErrorMessage } from './schemas.js';
 import { RATE_LIMITS, registerSecurity } from './security.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -121,7 +121,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   await app.register(imagesPlugin, { prefix: '/images', folder: images, maxBytes: settings.imagesMaxBytes, rateLimit: RATE_LIMITS.uploads });
   await app.register(productsPlugin, { prefix: '/distributor', catalogue: new ProductCatalogue() });
-  await app.register(pushPlugin, { prefix: '/push', hub, store, auth });
+  await app.register(pushPlugin, { prefix: '/push', hub, registrations: new PushRegistrations(store, now), store, auth });
 
   const appRoot = options.appRoot ?? settings.appDist ?? DEFAULT_APP_ROOT;
   if (existsSync(appRoot)) await app.register(staticAppPlugin, { root: appRoot, servicePrefixes: SERVICE_PREFIXES });

@@ -95,6 +95,8 @@ CREATE TABLE IF NOT EXISTS field_index (
 CREATE INDEX IF NOT EXISTS field_index_lookup ON field_index (collection, path, value, doc);
 CREATE INDEX IF NOT EXISTS field_index_doc ON field_index (doc);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- Registrations of the browser push channel, each with the hash of the secret its installation holds.
+CREATE TABLE IF NOT EXISTS push_registrations (registration_id TEXT PRIMARY KEY, secret_hash BLOB NOT NULL, created_at INTEGER NOT NULL);
 -- When each user last confirmed an SMS code.
 CREATE TABLE IF NOT EXISTS sms_validations (ref_id TEXT PRIMARY KEY, validated_at INTEGER NOT NULL);
 -- The live SMS confirmation code of each user, kept only as a salted hash.
