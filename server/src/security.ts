@@ -2,11 +2,18 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { HttpError } from './errors.js';
 import { PHONE_ORIGINS } from './settings.js';
 
 /** Google's map service, loaded by the details screen when a maps key is configured. */
 const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://*.googleapis.com', 'https://*.gstatic.com'];
+
+/**
+ * The one inline handler of the built index.html: the build loads the stylesheet without blocking the first
+ * paint (`<link ... media="print" onload="this.media='all'">`). Allowed by its hash, and nothing else inline.
+ */
+const STYLESHEET_ONLOAD = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
 
 /**
  * The content security policy the app runs under: its own scripts only; inline styles, which Ionic's
@@ -15,7 +22,7 @@ const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'https:
  */
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
-  'script-src': ["'self'", ...MAPS],
+  'script-src': ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD, ...MAPS],
   'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
   'img-src': ["'self'", 'data:', 'blob:', ...MAPS],
   'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],
