@@ -1,45 +1,18 @@
 // 200 clients on loopback for 20 seconds (LOAD_SECONDS, LOAD_CLIENTS), each sending its next request as soon
 // as the last one is answered: the app's reads (bookings by fiscal code, one booking, the theme, ticket types)
 // mixed with its writes (new bookings, cancellations). The server runs in a process of its own, as deployed.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { Agent, request } from 'node:http';
+import { freePort, serverProcess } from '../server/test/processes.js';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
 const CUSTOMERS = 50;
 const AUTH = 'Basic ' + Buffer.from('farmacia-app:farmacia-app-dev').toString('base64');
-const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'server');
-
-async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as { port: number };
-  server.close();
-  await once(server, 'close');
-  return port;
-}
-
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', APP_DIST: join(dataDir, 'no-app'), NODE_ENV: 'development' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
-  while (!output.includes('Farmacia is running')) {
-    if (child.exitCode !== null) throw new Error(`the server stopped: ${output}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return child;
-}
 
 const fiscalCode = (n: number) => `LDCMRA80A01F${String(n).padStart(4, '0')}`;
 
@@ -50,7 +23,7 @@ function percentile(sorted: number[], p: number): number {
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'farmacia-load-'));
   const port = await freePort();
-  const server = await startServer(dataDir, port);
+  const server = await serverProcess(dataDir, port, { NODE_ENV: 'development' });
   const base = `http://127.0.0.1:${port}`;
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
   /** One request on a kept-alive connection: its status and headers, once the whole answer is read. */

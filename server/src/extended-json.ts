@@ -87,20 +87,18 @@ export function comparable(value: Json): unknown {
 /** Operators that would run code or expressions on the server; refused at any depth. */
 export const FORBIDDEN_OPERATORS = new Set(['$where', '$function', '$accumulator', '$expr']);
 
-export function findForbiddenOperator(value: Json): string | undefined {
-  if (Array.isArray(value)) {
-    for (const item of value) {
-      const found = findForbiddenOperator(item);
-      if (found) return found;
-    }
-  } else if (isPlainObject(value)) {
-    for (const [k, v] of Object.entries(value)) {
-      if (FORBIDDEN_OPERATORS.has(k)) return k;
-      const found = findForbiddenOperator(v);
-      if (found) return found;
-    }
+/** The first answer of `visit` for a member anywhere in the value, depth first; undefined when it answers none. */
+function findMember(value: Json, visit: (key: string, member: Json) => string | undefined): string | undefined {
+  const children = Array.isArray(value) ? value.map((v) => [undefined, v] as const) : isPlainObject(value) ? Object.entries(value) : [];
+  for (const [key, member] of children) {
+    const found = (key === undefined ? undefined : visit(key, member)) ?? findMember(member, visit);
+    if (found) return found;
   }
   return undefined;
+}
+
+export function findForbiddenOperator(value: Json): string | undefined {
+  return findMember(value, (key) => (FORBIDDEN_OPERATORS.has(key) ? key : undefined));
 }
 
 /** Operators whose argument is a list of conditions on whole documents. */
@@ -180,21 +178,12 @@ const MAX_EXACT_LONG = BigInt(Number.MAX_SAFE_INTEGER);
  * (it would change the object it is read into), or a `$numberLong` beyond 2^53, which would compare rounded.
  */
 export function unsafeMember(value: Json): string | undefined {
-  if (Array.isArray(value)) {
-    for (const item of value) {
-      const found = unsafeMember(item);
-      if (found) return found;
+  return findMember(value, (key, member) => {
+    if (key === '__proto__') return 'a member may not be named __proto__';
+    if (key === '$numberLong' && typeof member === 'string' && /^\s*[+-]?\d+\s*$/.test(member)) {
+      const n = BigInt(member.trim());
+      if (n > MAX_EXACT_LONG || n < -MAX_EXACT_LONG) return `$numberLong ${member.trim()} is beyond 2^53, where it cannot be compared exactly`;
     }
-  } else if (isPlainObject(value)) {
-    for (const [k, v] of Object.entries(value)) {
-      if (k === '__proto__') return 'a member may not be named __proto__';
-      if (k === '$numberLong' && typeof v === 'string' && /^\s*[+-]?\d+\s*$/.test(v)) {
-        const n = BigInt(v.trim());
-        if (n > MAX_EXACT_LONG || n < -MAX_EXACT_LONG) return `$numberLong ${v.trim()} is beyond 2^53, where it cannot be compared exactly`;
-      }
-      const found = unsafeMember(v);
-      if (found) return found;
-    }
-  }
-  return undefined;
+    return undefined;
+  });
 }

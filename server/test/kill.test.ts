@@ -1,32 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DocumentStore } from '../src/store.js';
 import { DATABASE_FILE } from '../src/server.js';
 import { OPERATOR_AUTH, tempDir } from './helpers.js';
-
-async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as { port: number };
-  server.close();
-  await once(server, 'close');
-  return port;
-}
-
-async function serve(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), APP_DIST: join(dataDir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  let output = '';
-  child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
-  while (!output.includes('Farmacia is running')) await new Promise((r) => setTimeout(r, 25));
-  return child;
-}
+import { freePort, serverProcess } from './processes.js';
 
 describe('a kill -9 during writes', () => {
   it('loses no write the server acknowledged', { timeout: 60_000 }, async () => {
@@ -34,7 +12,7 @@ describe('a kill -9 during writes', () => {
     const acknowledged = new Map<string, number>();
     for (let round = 0; round < 3; round++) {
       const port = await freePort();
-      const child = await serve(dataDir, port);
+      const child = await serverProcess(dataDir, port);
       let stop = false;
       const writer = async (w: number) => {
         for (let i = 0; !stop; i++) {

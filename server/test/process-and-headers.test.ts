@@ -1,7 +1,5 @@
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +7,7 @@ import { DATABASE_FILE } from '../src/server.js';
 import { RATE_LIMITS } from '../src/security.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { createdId, OPERATOR_AUTH, start, tempDir, type Running } from './helpers.js';
+import { freePort, serverProcess } from './processes.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(1000, 1)]);
 const picture = () => {
@@ -130,28 +129,11 @@ describe('per-address limits', () => {
   });
 });
 
-/** A free port for a real server process. */
-async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as { port: number };
-  server.close();
-  await once(server, 'close');
-  return port;
-}
-
 describe('stopping', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('on %s closes the database and merges its log', async (signal) => {
     const dataDir = tempDir();
     const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), APP_DIST: join(dataDir, 'no-app') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-    while (!output.includes('Farmacia is running')) await new Promise((r) => setTimeout(r, 50));
+    const child = await serverProcess(dataDir, port);
     const res = await fetch(`http://127.0.0.1:${port}/pharma/types`, { headers: { Authorization: OPERATOR_AUTH } });
     expect(res.status).toBe(200);
     expect(existsSync(join(dataDir, `${DATABASE_FILE}-wal`))).toBe(true);
