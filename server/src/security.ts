@@ -64,8 +64,8 @@ export async function registerSecurity(app: FastifyInstance, { corsOrigins }: Se
   const allowed = new Set<string>([...PHONE_ORIGINS, ...corsOrigins]);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', 'No-Auth-Challenge'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', 'If-None-Match', 'No-Auth-Challenge'],
     exposedHeaders: ['Location', 'ETag'],
     maxAge: 600,
   });

@@ -111,6 +111,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     publicUrl: settings.publicUrl,
     validatedAt: (refId) => gateway.validatedAt(refId),
     now,
+    representation: settings.storeRepresentation,
   });
   await app.register(smsPlugin, {
     prefix: '/sms',
@@ -129,7 +130,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    if (path.startsWith('/pharma/') && !['GET', 'HEAD', 'POST', 'PUT', 'DELETE'].includes(request.method)) {
+    if (path.startsWith('/pharma/') && !['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'].includes(request.method)) {
       return sendError(reply, 405, `${request.method} is not supported here`);
     }
     return sendError(reply, 404, `nothing at ${path}`);

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { representationOf, type Representation } from './store-routes.js';
 
 /** Development credentials; the production start refuses them. */
 export const DEV_CREDENTIALS = {
@@ -31,6 +32,8 @@ export interface Settings {
   corsOrigins: string[];
   /** The most the stored pictures may take on disk, in bytes. */
   imagesMaxBytes: number;
+  /** The shape of collection answers when a request names none (`rep`). */
+  storeRepresentation: Representation;
 }
 
 /** The origins of the phone builds: Capacitor's WebView on iOS and on Android. */
@@ -70,6 +73,12 @@ function originOf(text: string): string {
   return url.origin;
 }
 
+function representationSetting(text: string): Representation {
+  const found = representationOf(text);
+  if (!found) throw new SettingsError(`STORE_REPRESENTATION must be STANDARD, S, SHAL, PLAIN_JSON, PJ or HAL, not "${text}"`);
+  return found;
+}
+
 function megabytesOf(text: string): number {
   if (!/^\d+$/.test(text) || Number(text) < 1) throw new SettingsError(`IMAGES_MAX_MB must be a whole number of megabytes, not "${text}"`);
   return Number(text) * 1024 * 1024;
@@ -106,6 +115,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((o) => o !== '')
       .map(originOf),
     imagesMaxBytes: megabytesOf(nonEmpty(env.IMAGES_MAX_MB) ?? String(DEFAULT_IMAGES_MAX_MB)),
+    storeRepresentation: representationSetting(nonEmpty(env.STORE_REPRESENTATION) ?? 'SHAL'),
   };
   if (settings.app.user === settings.operator.user) {
     throw new SettingsError('AUTH_USER and OPERATOR_USER must differ');

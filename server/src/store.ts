@@ -13,6 +13,7 @@ import {
   type JsonObject,
 } from './extended-json.js';
 import { QUERY_CONTEXT } from './linear-regex.js';
+import { update as applyUpdate } from 'mingo/updater';
 
 /** The collections of the database "pharma". */
 export const COLLECTIONS = [
@@ -176,6 +177,29 @@ function lookupsOf(filter: JsonObject): { path: string; cond: string; params: In
 /** The database file cannot be used as it is: the server does not start on it. */
 export class StoreDamaged extends Error {}
 
+/** The value at a dotted path of a document, undefined when there is none. */
+function valueAtPath(doc: unknown, path: string): unknown {
+  let at: unknown = doc;
+  for (const part of path.split('.')) {
+    if (at === null || typeof at !== 'object') return undefined;
+    at = (at as Record<string, unknown>)[part];
+  }
+  return at;
+}
+
+/** `$inc` and `$mul` take numbers and change only numbers (or absent members), as MongoDB refuses otherwise. */
+function checkArithmetic(doc: JsonObject, modifier: JsonObject): void {
+  for (const op of ['$inc', '$mul']) {
+    const arg = modifier[op];
+    if (!isPlainObject(arg)) continue;
+    for (const [path, by] of Object.entries(arg)) {
+      if (typeof by !== 'number') throw new InvalidInput(`${op} of ${path} needs a number`);
+      const current = valueAtPath(doc, path);
+      if (current !== undefined && typeof current !== 'number') throw new InvalidInput(`${op} cannot change ${path}, which is no number`);
+    }
+  }
+}
+
 /**
  * The document store: documents of each collection kept as JSON text in SQLite, matched with
  * MongoDB query semantics, with an index of the fields that filters name.
@@ -322,6 +346,42 @@ export class DocumentStore {
       this.statement('DELETE FROM documents WHERE seq = ?').run(existing.seq);
       return true;
     })();
+  }
+
+  /**
+   * Changes a document with MongoDB update operators (`$set`, `$unset`, `$inc`, `$push`, ...); `check` sees the
+   * stored and the changed document before anything is written, and may throw to refuse the change.
+   */
+  patch(
+    collection: string,
+    id: string,
+    modifier: JsonObject,
+    options: { ifMatch?: readonly string[]; check?: (stored: JsonObject, next: JsonObject) => void } = {},
+  ): StoredDocument {
+    return this.db.transaction(() => {
+      const found = this.get(collection, id);
+      if (!found) throw new NotFound(`document ${id} does not exist in ${collection}`);
+      this.checkVersion(id, found.etag, options.ifMatch);
+      const next = structuredClone(found.doc);
+      checkArithmetic(found.doc, modifier);
+      try {
+        applyUpdate(next, modifier as never, undefined, undefined, { cloneMode: 'deep' });
+      } catch (error) {
+        throw new InvalidInput(`the update cannot be applied: ${(error as Error).message}`);
+      }
+      if (JSON.stringify(next._id) !== JSON.stringify(found.doc._id)) throw new InvalidInput('the update may not change _id');
+      next._etag = found.doc._etag;
+      options.check?.(found.doc, next);
+      this.checkUnique(collection, id, next);
+      const seq = this.current(collection, id)!.seq;
+      return this.write(collection, id, next, seq);
+    })();
+  }
+
+  /** How many documents of the collection match the filter. */
+  countMatching(collection: string, filter: JsonObject): number {
+    if (Object.keys(filter).length === 0) return this.count(collection);
+    return this.find(collection, filter).length;
   }
 
   private current(collection: string, id: string): { seq: number; etag: string } | undefined {

@@ -19,7 +19,7 @@ interface Fixture {
 }
 
 interface Row {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   path: (f: Fixture) => string;
   body?: (f: Fixture) => unknown;
 }
@@ -112,6 +112,10 @@ describe('access policy', () => {
     ['writing a theme', 'app', { method: 'POST', path: () => '/pharma/styles', body: () => ({ style: 'x' }) }, 403],
     ['a new number from another phone without a code', 'app', { method: 'PUT', path: (f) => `/pharma/users/${f.user._id.$oid}`, body: (f) => same(f.user, { phonenumber: '+393330002222', device_id: 'thief' }) }, 403],
     ['a new status without a code', 'app', { method: 'PUT', path: (f) => `/pharma/users/${f.user._id.$oid}`, body: (f) => same(f.user, { status: 'OTHER' }) }, 403],
+    ['a new number patched from another phone without a code', 'app', { method: 'PATCH', path: (f) => `/pharma/users/${f.user._id.$oid}`, body: () => ({ phonenumber: '+393330002222', device_id: 'thief' }) }, 403],
+    ['a block cleared by a patch', 'app', { method: 'PATCH', path: (f) => `/pharma/users/${f.blocked._id.$oid}`, body: () => ({ $set: { status: 'CONFIRMED' } }) }, 403],
+    ['patching a theme', 'app', { method: 'PATCH', path: (f) => `/pharma/styles/${f.style}`, body: () => ({ style: 'x' }) }, 403],
+    ['counting users', 'app', { method: 'GET', path: () => '/pharma/users/_size' }, 403],
     ['clearing a block', 'app', { method: 'PUT', path: (f) => `/pharma/users/${f.blocked._id.$oid}`, body: (f) => same(f.blocked, { status: 'CONFIRMED' }) }, 403],
     ['a second record for a fiscal code', 'app', { method: 'POST', path: () => '/pharma/users', body: (f) => ({ fiscal_code: f.fiscalCode, phonenumber: '+393330003333' }) }, 409],
     ['a second record for a fiscal code in lower case', 'app', { method: 'POST', path: () => '/pharma/users', body: (f) => ({ fiscal_code: f.fiscalCode.toLowerCase() }) }, 409],

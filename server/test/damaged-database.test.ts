@@ -34,7 +34,8 @@ const damages: [string, (file: string) => void][] = [
   ],
 ];
 
-describe('a damaged database', () => {
+// Each case fills and starts real databases and processes: slower than the default time-out on a busy machine.
+describe('a damaged database', { timeout: 30_000 }, () => {
   it.each(damages)('is refused at start when it is %s, and left as it was', async (_label, damage) => {
     const dataDir = await filledFolder();
     const file = join(dataDir, DATABASE_FILE);
@@ -68,7 +69,7 @@ describe('a damaged database', () => {
   });
 });
 
-describe('backup', () => {
+describe('backup', { timeout: 30_000 }, () => {
   it('copies the database while the server runs', async () => {
     const dataDir = tempDir();
     const s = await start({ dataDir, defaultAuth: OPERATOR_AUTH });

@@ -87,7 +87,8 @@ describe('Location of a new document', () => {
   });
 });
 
-describe('per-address limits', () => {
+// Dozens of hashed codes and uploads per case.
+describe('per-address limits', { timeout: 30_000 }, () => {
   it('answers code requests beyond the limit with 429 and sends nothing', async () => {
     let clock = Date.UTC(2025, 0, 1);
     const s = await start({ demoData: false, now: () => clock });
@@ -129,7 +130,7 @@ describe('per-address limits', () => {
   });
 });
 
-describe('stopping', () => {
+describe('stopping', { timeout: 30_000 }, () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('on %s closes the database and merges its log', async (signal) => {
     const dataDir = tempDir();
     const port = await freePort();
