@@ -46,6 +46,8 @@ declare module 'fastify' {
     store: DocumentStore;
     smsOutbox: DevelopmentOutbox | undefined;
     pushHub: PushHub;
+    /** HTTP Basic roles: `auth.require('operator')` guards a route for the pharmacy's account. */
+    auth: Authorizer;
   }
 }
 
@@ -83,6 +85,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('store', store);
   app.decorate('smsOutbox', outbox);
   app.decorate('pushHub', hub);
+  app.decorate('auth', auth);
   app.addHook('preClose', async () => hub.closeAll());
   app.addHook('onClose', async () => store.close());
 
