@@ -187,3 +187,29 @@ export function unsafeMember(value: Json): string | undefined {
     return undefined;
   });
 }
+
+/** How documents are written out: canonical Extended JSON as stored, or relaxed (plain numbers, `$date` in ms). */
+export type JsonMode = 'extended' | 'relaxed';
+
+/**
+ * The relaxed form of a stored value: `{"$numberLong": "17"}`, `{"$numberInt": "5"}` and `{"$numberDouble": "1.5"}`
+ * become plain numbers (a long beyond 2^53 stays wrapped, as it has no exact number), and a `$date` becomes
+ * `{"$date": <milliseconds>}`; ids and anything unreadable stay as they are.
+ */
+export function relaxed(value: Json): Json {
+  if (Array.isArray(value)) return value.map(relaxed);
+  if (!isPlainObject(value)) return value;
+  const keys = Object.keys(value);
+  if (keys.length === 1 && NUMBER_WRAPPERS.has(keys[0]) && keys[0] !== '$numberDecimal') {
+    const n = unwrap(value);
+    if (typeof n === 'number' && Number.isFinite(n) && (keys[0] !== '$numberLong' || Number.isSafeInteger(n))) return n;
+    return value;
+  }
+  if (keys.length === 1 && keys[0] === '$date') {
+    const date = unwrap(value);
+    return date instanceof Date ? { $date: date.getTime() } : value;
+  }
+  const out: JsonObject = {};
+  for (const [k, v] of Object.entries(value)) out[k] = relaxed(v);
+  return out;
+}

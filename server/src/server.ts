@@ -115,6 +115,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     validatedAt: (refId) => gateway.validatedAt(refId),
     now,
     representation: settings.storeRepresentation,
+    jsonMode: settings.storeJsonMode,
   });
   await app.register(smsPlugin, {
     prefix: '/sms',

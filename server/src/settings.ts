@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import type { JsonMode } from './extended-json.js';
 import { representationOf, type Representation } from './store-routes.js';
 
 /** Development credentials; the production start refuses them. */
@@ -34,6 +35,8 @@ export interface Settings {
   imagesMaxBytes: number;
   /** The shape of collection answers when a request names none (`rep`). */
   storeRepresentation: Representation;
+  /** How the store writes numbers and dates out when a request names no `jsonMode`. */
+  storeJsonMode: JsonMode;
 }
 
 /** The origins of the phone builds: Capacitor's WebView on iOS and on Android. */
@@ -79,6 +82,12 @@ function representationSetting(text: string): Representation {
   return found;
 }
 
+function jsonModeSetting(text: string): JsonMode {
+  const mode = text.trim().toLowerCase();
+  if (mode !== 'extended' && mode !== 'relaxed') throw new SettingsError(`STORE_JSON_MODE must be extended or relaxed, not "${text}"`);
+  return mode;
+}
+
 function megabytesOf(text: string): number {
   if (!/^\d+$/.test(text) || Number(text) < 1) throw new SettingsError(`IMAGES_MAX_MB must be a whole number of megabytes, not "${text}"`);
   return Number(text) * 1024 * 1024;
@@ -116,6 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map(originOf),
     imagesMaxBytes: megabytesOf(nonEmpty(env.IMAGES_MAX_MB) ?? String(DEFAULT_IMAGES_MAX_MB)),
     storeRepresentation: representationSetting(nonEmpty(env.STORE_REPRESENTATION) ?? 'SHAL'),
+    storeJsonMode: jsonModeSetting(nonEmpty(env.STORE_JSON_MODE) ?? 'extended'),
   };
   if (settings.app.user === settings.operator.user) {
     throw new SettingsError('AUTH_USER and OPERATOR_USER must differ');

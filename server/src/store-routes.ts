@@ -3,7 +3,7 @@ import { checkAppRequest, checkAppUserChange } from './access-policy.js';
 import type { Authorizer, Role } from './auth.js';
 import { find as mingoFind } from 'mingo';
 import { Conflict, HttpError, NotFound } from './errors.js';
-import { findForbiddenOperator, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, oidOf, type Json, type JsonObject } from './extended-json.js';
+import { findForbiddenOperator, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, oidOf, relaxed, type Json, type JsonMode, type JsonObject } from './extended-json.js';
 import { COLLECTIONS, type DocumentStore, type SortSpec } from './store.js';
 
 export const DATABASE = 'pharma';
@@ -188,6 +188,7 @@ function requestAddress(request: FastifyRequest, publicUrl: string | undefined):
 }
 
 const REPEATABLE = { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] } as const;
+const JSON_MODE = { type: 'string', enum: ['extended', 'relaxed', 'EXTENDED', 'RELAXED'], description: 'jsonMode must be extended or relaxed, given once' } as const;
 const WRITE_MODE = { type: 'string', enum: ['insert', 'update', 'upsert'], description: 'wm must be "insert", "update" or "upsert", given once' } as const;
 
 /** The query of a collection read; `filter`, `sort`, `sort_by` and `keys` may come more than once, the others once. */
@@ -203,8 +204,11 @@ const collectionQuery = {
     page: { type: 'string', pattern: '^\\s*0*[1-9]\\d{0,14}\\s*$', description: 'page must be a whole number from 1 on, given once' },
     rep: { type: 'string', enum: Object.keys(REPRESENTATIONS).flatMap((r) => [r, r.toUpperCase()]), description: 'rep must be s, pj, shal or hal, given once' },
     count: { type: 'string', description: 'count may be given once' },
+    jsonMode: JSON_MODE,
   },
 } as const;
+
+const documentQuery = { type: 'object', properties: { jsonMode: JSON_MODE } } as const;
 
 const sizeQuery = { type: 'object', properties: { filter: REPEATABLE } } as const;
 
@@ -222,6 +226,7 @@ type CollectionQuery = {
   page?: string;
   rep?: string;
   count?: string;
+  jsonMode?: string;
 };
 type WriteMode = 'insert' | 'update' | 'upsert';
 type WriteQuery = { wm?: WriteMode; checkEtag?: string };
@@ -256,13 +261,17 @@ export interface StorePluginOptions {
   now?: () => number;
   /** The shape of collection answers when the request names none. */
   representation?: Representation;
+  /** How numbers and dates are written out when the request names no `jsonMode`. */
+  jsonMode?: JsonMode;
 }
 
 /** The document store under its database prefix, in the RESTHeart manner. */
 export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   app,
-  { store, auth, publicUrl, validatedAt = () => undefined, now = Date.now, representation = 'plain' },
+  { store, auth, publicUrl, validatedAt = () => undefined, now = Date.now, representation = 'plain', jsonMode = 'extended' },
 ) => {
+  const written = (request: FastifyRequest<{ Querystring: { jsonMode?: string } }>) =>
+    (request.query.jsonMode?.toLowerCase() ?? jsonMode) === 'relaxed' ? (doc: JsonObject) => relaxed(doc) as JsonObject : (doc: JsonObject) => doc;
   const onRequest = auth.require('app', 'operator');
   const roleOf = (request: FastifyRequest): Role => auth.roleOf(request) ?? 'app';
   // The write mode is the operator's: the app's requests always take the default.
@@ -291,7 +300,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
     const projection = projectionOf(listOf(query.keys));
     const pagesize = query.pagesize === undefined ? DEFAULT_PAGESIZE : Number(query.pagesize);
     const page = query.page === undefined ? 1 : Number(query.page);
-    const docs = project(store.find(collection, filter, { sort, skip: (page - 1) * pagesize, limit: pagesize }), projection);
+    const docs = project(store.find(collection, filter, { sort, skip: (page - 1) * pagesize, limit: pagesize }), projection).map(written(request));
     const shape = query.rep === undefined ? representation : representationOf(query.rep)!;
     if (shape === 'standard') return docs;
     const answer: Record<string, unknown> = { _embedded: shape === 'hal' ? { 'rh:doc': docs } : docs, _returned: docs.length };
@@ -329,7 +338,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
     return created(request, reply, (doc._id as { $oid: string }).$oid, etag);
   });
 
-  app.get<{ Params: DocumentParams }>('/:collection/:id', { onRequest }, async (request, reply) => {
+  app.get<{ Params: DocumentParams; Querystring: { jsonMode?: string } }>('/:collection/:id', { onRequest, schema: { querystring: documentQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id);
     checkAppRequest(roleOf(request), collection, 'get');
@@ -340,7 +349,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
       .map((t) => t.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1').toLowerCase())
       .some((t) => t === found.etag || t === '*');
     if (unchanged) return reply.code(304).header('ETag', found.etag).send();
-    return reply.header('ETag', found.etag).send(found.doc);
+    return reply.header('ETag', found.etag).send(written(request)(found.doc));
   });
 
   app.put<{ Params: DocumentParams; Querystring: WriteQuery }>('/:collection/:id', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {

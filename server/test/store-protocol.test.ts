@@ -160,6 +160,52 @@ describe('the store protocol', () => {
     });
   });
 
+  describe('number and date forms', () => {
+    const stored = {
+      long: { $numberLong: '1700000000000' },
+      huge: { $numberLong: '9007199254740991' },
+      int: { $numberInt: '5' },
+      double: { $numberDouble: '1.5' },
+      date: { $date: { $numberLong: '1700000000000' } },
+      isoDate: { $date: '2023-11-14T22:13:20Z' },
+      unset: { $numberLong: '' },
+      ref: { $oid: 'abcdefabcdefabcdefabcdef' },
+      nested: [{ at: { $numberLong: '7' } }],
+    };
+    it.each([
+      ['extended, as stored', '', stored],
+      [
+        'relaxed',
+        'jsonMode=relaxed',
+        {
+          long: 1700000000000,
+          huge: 9007199254740991,
+          int: 5,
+          double: 1.5,
+          date: { $date: 1700000000000 },
+          isoDate: { $date: 1700000000000 },
+          unset: { $numberLong: '' },
+          ref: { $oid: 'abcdefabcdefabcdefabcdef' },
+          nested: [{ at: 7 }],
+        },
+      ],
+    ])('written out %s', async (_label, query, expected) => {
+      const { id } = await booking(stored);
+      const one = (await (await s.call(`/pharma/bookings/${id}?${query}`)).json()) as Doc;
+      expect(one).toMatchObject(expected);
+      const list = (await (await s.call(`/pharma/bookings?filter=${q({ _id: { $oid: id } })}&${query}`)).json()) as Doc;
+      expect(list._embedded[0]).toMatchObject(expected);
+    });
+
+    it('writes relaxed forms by the setting when a request names none', async () => {
+      const plain = await start({ demoData: false, defaultAuth: OPERATOR_AUTH, settings: loadSettings({ DATA_DIR: tempDir(), STORE_JSON_MODE: 'relaxed' }) });
+      const id = createdId(await plain.call('/pharma/types', { method: 'POST', json: { at: { $numberLong: '12' } } }));
+      expect(((await (await plain.call(`/pharma/types/${id}`)).json()) as Doc).at).toBe(12);
+      expect(((await (await plain.call(`/pharma/types/${id}?jsonMode=extended`)).json()) as Doc).at).toEqual({ $numberLong: '12' });
+      await plain.close();
+    });
+  });
+
   describe('bodies', () => {
     it('stores dotted member names as embedded documents', async () => {
       const { id } = await booking({ 'user.fiscal_code': 'DOTMRA80A01F205X', 'user.ref_id': '1', state: 1 } as Doc);
