@@ -289,6 +289,22 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   const created = (request: FastifyRequest, reply: FastifyReply, id: string, etag: string) =>
     reply.code(201).header('Location', `${requestAddress(request, publicUrl)}/${id}`).header('ETag', etag).send();
 
+  /** An array of documents, stored together or not at all; the operator's only, as the app never sends one. */
+  const bulkInsert = (request: FastifyRequest, collection: string) => {
+    if (roleOf(request) !== 'operator') throw new HttpError(403, 'Forbidden: the app may not write several documents at once');
+    const items = request.body as Json[];
+    if (items.length === 0 || items.length > MAX_PAGESIZE) throw new HttpError(400, `send from 1 to ${MAX_PAGESIZE} documents at once`);
+    const docs = items.map((item) => {
+      if (!isPlainObject(item)) throw new HttpError(400, 'every element must be a JSON object');
+      if (nestsDeeperThan(item)) throw new HttpError(400, `a document nests deeper than ${MAX_DEPTH} levels`);
+      if (Object.keys(item).some((k) => k.startsWith('$'))) throw new HttpError(400, 'a document may not hold operators');
+      return unflatten(item);
+    });
+    const ids = store.insertMany(collection, docs);
+    const base = requestAddress(request, publicUrl).replace(/^[a-z]+:\/\/[^/]+/, '');
+    return { inserted: ids.length, deleted: 0, modified: 0, matched: 0, links: ids.map((id) => `${base}/${id}`) };
+  };
+
   app.addContentTypeParser('application/hal+json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
 
   app.get<{ Params: CollectionParams; Querystring: CollectionQuery }>('/:collection', { onRequest, schema: { querystring: collectionQuery } }, async (request) => {
@@ -326,6 +342,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   app.post<{ Params: CollectionParams; Querystring: WriteQuery }>('/:collection', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     checkAppRequest(roleOf(request), collection, 'create');
+    if (Array.isArray(request.body)) return bulkInsert(request, collection);
     const body = bodyOf(request);
     const mode = modeOf(request, 'insert');
     const given = body._id === undefined ? undefined : oidOf(body._id);

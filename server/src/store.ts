@@ -310,10 +310,9 @@ export class DocumentStore {
     if (clash) throw new Conflict(`a document of ${collection} with the ${field} ${value.trim().toUpperCase()} exists already`);
   }
 
-  insertMany(collection: string, bodies: JsonObject[]): void {
-    this.db.transaction(() => {
-      for (const body of bodies) this.insert(collection, body);
-    })();
+  /** Stores the documents together or, when one cannot be stored, none of them; answers their ids in order. */
+  insertMany(collection: string, bodies: JsonObject[]): string[] {
+    return this.db.transaction(() => bodies.map((body) => (this.insert(collection, body).doc._id as { $oid: string }).$oid))();
   }
 
   /**

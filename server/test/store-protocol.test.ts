@@ -206,6 +206,30 @@ describe('the store protocol', () => {
     });
   });
 
+  describe('several documents at once', () => {
+    it('stores an array and answers the links of the new documents', async () => {
+      const res = await s.call('/pharma/tags', { method: 'POST', json: [{ name: 'uno' }, { name: 'due', 'info.lang': 'it' }] });
+      expect(res.status).toBe(200);
+      const body = (await res.json()) as { inserted: number; links: string[] };
+      expect(body).toMatchObject({ inserted: 2, deleted: 0, modified: 0, matched: 0 });
+      expect(body.links).toHaveLength(2);
+      const second = (await (await s.call(body.links[1])).json()) as Doc;
+      expect(second).toMatchObject({ name: 'due', info: { lang: 'it' } });
+    });
+
+    it.each<[string, unknown, string, number]>([
+      ['an id taken, after a good one', [{ name: 'a' }, { _id: { $oid: 'dddddddddddddddddddddddd' } }, { _id: { $oid: 'dddddddddddddddddddddddd' } }], OPERATOR_AUTH, 409],
+      ['an element that is no object', [{ name: 'a' }, 5], OPERATOR_AUTH, 400],
+      ['no element', [], OPERATOR_AUTH, 400],
+      ["the app's credential", [{ name: 'a' }], APP_AUTH, 403],
+    ])('stores nothing for %s', async (_label, json, auth, status) => {
+      const before = snapshot(s);
+      const res = await s.call('/pharma/tickets', { method: 'POST', json, auth });
+      expect(res.status).toBe(status);
+      expect(snapshot(s)).toEqual(before);
+    });
+  });
+
   describe('bodies', () => {
     it('stores dotted member names as embedded documents', async () => {
       const { id } = await booking({ 'user.fiscal_code': 'DOTMRA80A01F205X', 'user.ref_id': '1', state: 1 } as Doc);
