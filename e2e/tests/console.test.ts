@@ -66,7 +66,13 @@ async function desk(browser: Browser): Promise<{ context: BrowserContext; page: 
 /** The first notification the relay hands to a phone that connects with this registration id. */
 async function firstPush(baseURL: string, registrationId: string): Promise<Record<string, unknown>> {
   const controller = new AbortController();
-  const response = await fetch(`${baseURL}/push/events/${registrationId}`, { signal: controller.signal });
+  const registered = await fetch(`${baseURL}/push/registrations`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ registrationId }),
+  });
+  const { secret } = (await registered.json()) as { secret: string };
+  const response = await fetch(`${baseURL}/push/events/${registrationId}?secret=${encodeURIComponent(secret)}`, { signal: controller.signal });
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   try {

@@ -186,7 +186,13 @@ describe('console records', () => {
 async function phoneListening(app: FastifyInstance, registrationId: string) {
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const controller = new AbortController();
-  const response = await fetch(`${base}/push/events/${registrationId}`, { signal: controller.signal });
+  const registered = await fetch(`${base}/push/registrations`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ registrationId }),
+  });
+  const { secret } = (await registered.json()) as { secret: string };
+  const response = await fetch(`${base}/push/events/${registrationId}?secret=${encodeURIComponent(secret)}`, { signal: controller.signal });
   const received: JsonObject[] = [];
   let buffer = '';
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
