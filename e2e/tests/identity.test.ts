@@ -1,7 +1,5 @@
 import { APIRequestContext, Browser, BrowserContext, Page, expect, test } from '@playwright/test';
-
-const APP_AUTH = `Basic ${Buffer.from('farmacia-app:farmacia-app-dev').toString('base64')}`;
-const OPERATOR_AUTH = `Basic ${Buffer.from('farmacia-operatore:farmacia-operatore-dev').toString('base64')}`;
+import { APP_AUTH, OPERATOR_AUTH, alert, fiscalCode, tap } from './support/app.js';
 
 const USER_MEMBERS_CREATED = [
   '_id', 'name', 'surname', 'sex', 'birthdate', 'fiscal_code', 'healthID', 'phonenumber', 'email', 'address',
@@ -11,13 +9,6 @@ const USER_MEMBERS_UPDATED = [
   '_id', 'name', 'surname', 'sex', 'birthdate', 'fiscal_code', 'healthID', 'phonenumber', 'email', 'address',
   'username', 'registration_date', 'last_login', 'device_id', 'status',
 ];
-
-/** A fiscal code of the right form, different on every call. */
-function fiscalCode(): string {
-  const letters = () => Array.from({ length: 6 }, () => String.fromCharCode(65 + Math.floor(Math.random() * 26))).join('');
-  const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('');
-  return `${letters()}${digits(2)}A${digits(2)}H${digits(3)}Z`;
-}
 
 async function storedUser(request: APIRequestContext, code: string): Promise<Record<string, unknown>> {
   const filter = encodeURIComponent(JSON.stringify({ fiscal_code: code }));
@@ -45,18 +36,6 @@ async function lastCodeFor(request: APIRequestContext, refId: string): Promise<s
     })
     .not.toBe('');
   return code;
-}
-
-/** The alert on screen that shows `text`. */
-function alert(page: Page, text: string) {
-  return page.locator('ion-modal').filter({ hasText: text });
-}
-
-async function tap(page: Page, dialogText: string, button: string): Promise<void> {
-  const dialog = alert(page, dialogText);
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await expect(dialog).toBeHidden();
 }
 
 async function fillLogin(page: Page, code: string, phone: string): Promise<void> {

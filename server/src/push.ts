@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Authorizer } from './auth.js';
 import { HttpError } from './errors.js';
@@ -107,6 +108,18 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub, store: DocumentSt
     let reached = 0;
     for (const id of ids) if (hub.deliver(id, notification)) reached++;
     return { registrations: ids.length, reached, waiting: ids.length - reached };
+  });
+
+  // A browser installation registers once and keeps its id; presenting it again keeps it.
+  app.post('/push/registrations', async (request, reply) => {
+    const body = (request.body ?? {}) as Json;
+    if (!isPlainObject(body)) throw new HttpError(400, 'the body must be a JSON object');
+    const kept = body.registrationId;
+    if (kept !== undefined && (typeof kept !== 'string' || !REGISTRATION_ID.test(kept))) {
+      throw new HttpError(400, 'the registration id must be 8 to 200 letters, digits, "-" or "_"');
+    }
+    if (typeof kept === 'string') return { registrationId: kept };
+    return reply.code(201).send({ registrationId: `web-${randomUUID()}` });
   });
 
   app.get<{ Params: { registrationId: string } }>('/push/events/:registrationId', async (request, reply) => {

@@ -108,6 +108,20 @@ function requestAddress(request: FastifyRequest): string {
   return `${request.protocol}://${request.host ?? request.hostname ?? 'localhost'}${path}`;
 }
 
+/** Refuses a write whose `If-Match` names another version than the stored one; without the header anything goes. */
+function checkVersion(request: FastifyRequest, store: DocumentStore, collection: string, id: string): void {
+  const header = request.headers['if-match'];
+  if (header === undefined) return;
+  const current = store.get(collection, id)?.etag;
+  if (current === undefined) return;
+  const named = String(header)
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1'));
+  if (!named.includes(current) && !named.includes('*')) {
+    throw new HttpError(412, `document ${id} has changed since version ${named.join(', ')}`);
+  }
+}
+
 export function storeRoutes(app: FastifyInstance, store: DocumentStore, auth: Authorizer): void {
   const onRequest = auth.require('app', 'operator');
 
@@ -142,6 +156,7 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, auth: Au
     const id = idOf(request.params.id);
     const mode = single(request.query, 'wm') ?? 'update';
     if (mode !== 'update' && mode !== 'upsert') throw new HttpError(400, 'wm must be "update" or "upsert"');
+    checkVersion(request, store, collection, id);
     const result = store.replace(collection, id, bodyOf(request), mode === 'upsert');
     return reply.code(result.created ? 201 : 200).header('ETag', result.etag).send();
   });
@@ -149,6 +164,7 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, auth: Au
   app.delete<{ Params: DocumentParams }>(`/${DATABASE}/:collection/:id`, { onRequest }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id);
+    checkVersion(request, store, collection, id);
     if (!store.delete(collection, id)) throw new HttpError(404, `document ${id} does not exist in ${collection}`);
     return reply.code(204).send();
   });

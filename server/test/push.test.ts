@@ -115,6 +115,30 @@ describe('push relay', () => {
     one.close();
   });
 
+  it('registers a browser with a new id, and keeps the id it presents again', async () => {
+    const register = (json: unknown) => s.call('/push/registrations', { method: 'POST', auth: null, json });
+    const first = await register({});
+    expect(first.status).toBe(201);
+    const { registrationId } = (await first.json()) as { registrationId: string };
+    expect(registrationId).toMatch(/^web-[0-9a-f-]{36}$/);
+    const other = (await (await register({})).json()) as { registrationId: string };
+    expect(other.registrationId).not.toBe(registrationId);
+
+    const again = await register({ registrationId });
+    expect(again.status).toBe(200);
+    expect(await again.json()).toEqual({ registrationId });
+    const stream = await listen(s.base, registrationId);
+    expect(stream.res.status).toBe(200);
+    stream.close();
+  });
+
+  it.each([['a number', { registrationId: 12345678 }], ['a short id', { registrationId: 'short' }], ['no object', [1]]])(
+    'refuses a registration with %s',
+    async (_label, json) => {
+      expect((await s.call('/push/registrations', { method: 'POST', auth: null, json })).status).toBe(400);
+    },
+  );
+
   it.each(['short', 'has.dot.in-it', 'x'.repeat(201)])('refuses the registration id "%s"', async (id) => {
     const res = await fetch(`${s.base}/push/events/${id}`);
     expect(res.status).toBe(400);

@@ -1,4 +1,7 @@
 import { Routes } from '@angular/router';
+import { bookingSelected } from './bookings/bookingDetail/booking-tabs-entry';
+import { bookingsListFetched } from './bookings/bookingsList/bookings-list-entry';
+import { ticketFetched } from './bookings/bookingTicket/booking-ticket-entry';
 import { enteredByName } from './shell/navigation.service';
 
 const placeholder = () => import('./shell/placeholder.page').then((m) => m.PlaceholderPage);
@@ -10,8 +13,11 @@ export const routes: Routes = [
     path: 'pharmacyDetails',
     loadComponent: () => import('./generalInfo/pharmacyDetails/pharmacy-details.page').then((m) => m.PharmacyDetailsController),
   },
-  { path: 'messagesList', loadComponent: placeholder, data: { title: 'Messaggi' } },
-  { path: 'messageDetail/:messageIndex', loadComponent: placeholder, data: { title: 'Messaggio' } },
+  { path: 'messagesList', loadComponent: () => import('./messages/messagesList/messages-list.page').then((m) => m.MessagesListController) },
+  {
+    path: 'messageDetail/:messageIndex',
+    loadComponent: () => import('./messages/messageDetail/message-detail.page').then((m) => m.MessageDetailController),
+  },
   // `login` and `mandatoryLogin` share this address; the screen tells them apart by the state entered.
   { path: 'userProfile/login', loadComponent: () => import('./userProfile/login/login.page').then((m) => m.LoginController) },
   {
@@ -22,12 +28,26 @@ export const routes: Routes = [
     path: 'userProfile/registration',
     loadComponent: () => import('./userProfile/registration/registration.page').then((m) => m.RegistrationController),
   },
-  { path: 'bookingsList', loadComponent: placeholder, data: { title: 'Prenotazioni' } },
+  {
+    path: 'bookingsList',
+    canActivate: [bookingsListFetched],
+    loadComponent: () => import('./bookings/bookingsList/bookings-list.page').then((m) => m.BookingsListController),
+  },
   {
     path: 'tab',
+    canActivate: [bookingSelected],
+    loadComponent: () => import('./bookings/bookingDetail/tabs.page').then((m) => m.TabsController),
     children: [
-      { path: 'bookingsList/:bookingCode', loadComponent: placeholder, data: { title: 'Prenotazione' } },
-      { path: 'bookingsList/:bookingCode/ticket', loadComponent: placeholder, data: { title: 'Assistenza' } },
+      {
+        path: 'bookingsList/:bookingCode',
+        pathMatch: 'full',
+        loadComponent: () => import('./bookings/bookingDetail/booking-detail.page').then((m) => m.BookingDetailController),
+      },
+      {
+        path: 'bookingsList/:bookingCode/ticket',
+        canActivate: [ticketFetched],
+        loadComponent: () => import('./bookings/bookingTicket/booking-ticket.page').then((m) => m.BookingTicketController),
+      },
     ],
   },
   {
@@ -85,7 +105,7 @@ export const routes: Routes = [
     path: 'dayTherapies/:highlightTime',
     loadComponent: () => import('./therapies/dayTherapies/day-therapies.page').then((m) => m.DayTherapiesController),
   },
-  { path: 'promos', loadComponent: placeholder, data: { title: 'Promozioni' } },
-  { path: 'promoDetail/:promoIndex', loadComponent: placeholder, data: { title: 'Promozione' } },
+  { path: 'promos', loadComponent: () => import('./promos/promosList/promos.page').then((m) => m.PromosController) },
+  { path: 'promoDetail/:promoIndex', loadComponent: () => import('./promos/promoDetail/promo-detail.page').then((m) => m.promoDetailController) },
   { path: '**', redirectTo: '' },
 ];

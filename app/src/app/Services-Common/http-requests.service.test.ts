@@ -44,8 +44,10 @@ describe('HTTPRequests', () => {
   });
 
   it.each([
-    ['the HAL form', { _embedded: [{ n: 1 }], _returned: 1 }, [{ n: 1 }]],
+    ['the _embedded array', { _embedded: [{ n: 1 }], _returned: 1 }, [{ n: 1 }]],
     ['a bare array', [{ n: 1 }], [{ n: 1 }]],
+    ['the HAL object with rh:doc', { _embedded: { 'rh:doc': [{ n: 1 }] }, _returned: 1 }, [{ n: 1 }]],
+    ['a HAL object without documents', { _embedded: {}, _returned: 0 }, []],
     ['an answer without _embedded', { _returned: 0 }, []],
   ])('reads %s as the list', async (_, body, expected) => {
     const done = http.getFilteredInfo('pharma', 'styles', 'x', 'y');
@@ -57,6 +59,7 @@ describe('HTTPRequests', () => {
     ['a text', 'not a list'],
     ['a number', 42],
     ['an _embedded that is no list', { _embedded: 'x' }],
+    ['a HAL rh:doc that is no list', { _embedded: { 'rh:doc': 'x' } }],
   ])('takes %s for a failure, not a list', async (_, body) => {
     const done = http.getFilteredInfo('pharma', 'styles', 'x', 'y');
     await answer(body);

@@ -34,16 +34,22 @@ export function storeAddress(dbName: string, collectionName: string, objectId?: 
 }
 
 /**
- * The list of a collection answer: `_embedded` of the HAL form, or the answer
- * itself when the store sends a bare array; an object without `_embedded` is
- * an empty list. Anything else is not a collection answer (null).
+ * The list of a collection answer, in each shape a store of this kind sends:
+ * a bare array, `_embedded` as an array, or `_embedded` as the HAL object whose
+ * `rh:doc` holds the documents. An object without `_embedded` (or a HAL
+ * `_embedded` without documents) is an empty list. Anything else is not a
+ * collection answer (null).
  */
 export function embeddedList(body: unknown): StoreDocument[] | null {
   if (Array.isArray(body)) return body as StoreDocument[];
   if (body === null || typeof body !== 'object') return null;
   const embedded = (body as { _embedded?: unknown })._embedded;
   if (embedded === undefined) return [];
-  return Array.isArray(embedded) ? (embedded as StoreDocument[]) : null;
+  if (Array.isArray(embedded)) return embedded as StoreDocument[];
+  if (embedded === null || typeof embedded !== 'object') return null;
+  const documents = (embedded as { 'rh:doc'?: unknown })['rh:doc'];
+  if (documents === undefined) return [];
+  return Array.isArray(documents) ? (documents as StoreDocument[]) : null;
 }
 
 function unexpectedAnswer(url: string, body: unknown, status = 200): HttpErrorResponse {

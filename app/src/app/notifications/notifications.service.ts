@@ -1,10 +1,162 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Bookings } from '../bookings/bookings.service';
+import { InteractiveAlert } from '../interactiveAlert/interactive-alert.service';
+import { TitleIconMessageComponent } from '../interactiveAlert/title-icon-message.component';
+import { LocalStorage } from '../localStorage/local-storage.service';
+import { PushMessage, PushPort } from '../platform/push';
+import { HTTPRequests } from '../Services-Common/http-requests.service';
+import { AppState } from '../shell/app-state';
+import { BASE, DBCOLLECTIONS, LOCAL } from '../shell/config';
+import { idOf } from '../shell/domain/extended-json';
+import { isStateName } from '../shell/domain/states';
+import { Navigation } from '../shell/navigation.service';
+import { IncomingNotification, NotificationAction, PushReceiver, notificationPlan, receiverStep } from './domain/notification-plan';
 
-/** Push reception for the identified customer; the registration with the push relay is still to come. */
+/** Reloads the whole interface as at a cold start, so the screen then shown loads its data anew. */
+export const RELOAD_INTERFACE = new InjectionToken<() => void>('reload the interface', {
+  providedIn: 'root',
+  factory: () => () => window.location.reload(),
+});
+
+const START_WARNING = 'Cannot initialize Push Notification. If you are using the web preview, this is not an error. More info: ';
+
+/** Texts that are shown as they are, never looked up nor read as markup. */
+function plain(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+}
+
+/**
+ * Push notifications: the customer's push receiver record in the store, and
+ * the alert every incoming notification becomes. The facility's events are
+ * subscribed once for the run, so each notification is handled once however
+ * often reception is started.
+ */
 @Injectable({ providedIn: 'root' })
 export class Notifications {
-  /** Asks for this phone's registration for the customer's push notifications: for now only logged. */
+  private readonly push = inject(PushPort);
+  private readonly http = inject(HTTPRequests);
+  private readonly storage = inject(LocalStorage);
+  private readonly alerts = inject(InteractiveAlert);
+  private readonly navigation = inject(Navigation);
+  private readonly appState = inject(AppState);
+  private readonly bookings = inject(Bookings);
+  private readonly reload = inject(RELOAD_INTERFACE);
+
+  private subscribed = false;
+  /** The registration steps of the starts not yet answered by a registration event. */
+  private readonly waiting: Array<(registrationId: string) => void> = [];
+  private readonly recordSteps = new WeakSet<(registrationId: string) => void>();
+  /** The last receiver step answered: a new id the push service hands out later goes to it. */
+  private lastStep: ((registrationId: string) => void) | null = null;
+
+  /** After a new customer was created: a new receiver record for this installation. */
+  postRegistrationIdProcess(userId: string): void {
+    this._start((registrationId) => this._createReceiver(userId, registrationId), true);
+  }
+
+  /** After a login or a confirmed profile: the customer's receiver record brought up to date. */
   putRegistrationIdProcess(userId: string): void {
-    console.log('Notifications: push registration requested for user', userId);
+    this._start((registrationId) => this._updateReceiver(userId, registrationId), true);
+  }
+
+  /** The home's push step: reception only; the registration id is written to the console. */
+  startReception(): void {
+    this._start((registrationId) => console.log('Notifications: push registration', registrationId), false);
+  }
+
+  /** Shows the notification as an alert whose buttons lead where it names. */
+  processNotification(notification: PushMessage | IncomingNotification): void {
+    const plan = notificationPlan(notification, this.navigation.current().name);
+    const action = (planned: NotificationAction | null) => (planned ? () => this._run(planned) : null);
+    this.alerts.showWithCustomHTMLFileAndScope(
+      plan.type,
+      TitleIconMessageComponent,
+      { title: plain(plan.title), message: plain(plan.message), image: plan.icon },
+      action(plan.dismiss),
+      action(plan.confirm),
+    );
+  }
+
+  private _start(step: (registrationId: string) => void, keepsRecord: boolean): void {
+    this._subscribeOnce();
+    this.waiting.push(step);
+    if (keepsRecord) this.recordSteps.add(step);
+    const failed = (failure: unknown) => {
+      const at = this.waiting.indexOf(step);
+      if (at >= 0) this.waiting.splice(at, 1);
+      console.warn(START_WARNING, failure);
+    };
+    try {
+      this.push.start({ senderId: BASE.PUSH_SENDER_ID }).catch(failed);
+    } catch (failure) {
+      failed(failure);
+    }
+  }
+
+  private _subscribeOnce(): void {
+    if (this.subscribed) return;
+    this.subscribed = true;
+    this.push.onRegistration((registrationId) => {
+      const steps = this.waiting.splice(0);
+      if (steps.length === 0 && this.lastStep) steps.push(this.lastStep);
+      for (const step of steps) {
+        step(registrationId);
+        if (this.recordSteps.has(step)) this.lastStep = step;
+      }
+    });
+    this.push.onNotification((notification) => this.processNotification(notification));
+  }
+
+  private _createReceiver(userId: string, registrationId: string): void {
+    this._saveReceiver({ ref_id: userId, registrationId }, 'create');
+  }
+
+  private _updateReceiver(userId: string, registrationId: string): void {
+    this.http.getFilteredInfo(BASE.SYSTEM, DBCOLLECTIONS.PUSH_RECEIVERS, 'ref_id', userId).then(
+      (found) => {
+        const step = receiverStep(found as PushReceiver[], userId, registrationId);
+        if (step.kind === 'equal') this.storage.save(step.record, LOCAL.CURRENT_RECEIVER);
+        else this._saveReceiver(step.record, step.kind);
+      },
+      (failure) => console.log('Notifications: push receivers not read', failure),
+    );
+  }
+
+  private _saveReceiver(record: PushReceiver, kind: 'create' | 'update'): void {
+    const request =
+      kind === 'create'
+        ? this.http.createObject(BASE.SYSTEM, DBCOLLECTIONS.PUSH_RECEIVERS, record)
+        : this.http.updateObject(BASE.SYSTEM, DBCOLLECTIONS.PUSH_RECEIVERS, record);
+    request.then(
+      (saved) => this.storage.save(saved, LOCAL.CURRENT_RECEIVER),
+      (failure) => console.log(`Notifications: push receiver not ${kind === 'create' ? 'created' : 'updated'}`, failure),
+    );
+  }
+
+  private _run(action: NotificationAction): void {
+    if (action.kind === 'reload') {
+      this.reload();
+    } else if (action.kind === 'go') {
+      // A name that is no state: the alert just closes.
+      if (!isStateName(action.state)) return;
+      const state = action.state;
+      this.navigation.go(state).then(
+        () => action.reload && this.reload(),
+        (failure) => console.log('Notifications: navigation failed', state, failure),
+      );
+    } else {
+      this._refreshBooking();
+    }
+  }
+
+  /** On a booking's tabs: the stored booking fetched anew becomes the selected one. */
+  private _refreshBooking(): void {
+    const stored = this.storage.load<{ _id?: { $oid: string } }>(LOCAL.CURRENT_SINGLE_BOOKING);
+    const bookingId = idOf(stored);
+    if (bookingId === null || !this.appState.online()) return;
+    this.bookings.getBooking({ bookingId }).then(
+      (booking) => this.bookings.setSelectedBooking(booking),
+      (failure) => console.log('Notifications: booking not refreshed', failure),
+    );
   }
 }

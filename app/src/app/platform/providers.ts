@@ -31,7 +31,7 @@ export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentPr
     { provide: NetworkPort, useFactory: () => new CapacitorNetwork() },
     { provide: LifecyclePort, useClass: CapacitorLifecycle },
     { provide: LocalNotificationsPort, useFactory: () => new CapacitorLocalNotifications() },
-    { provide: PushPort, useFactory: () => new CapacitorPush(pushChannelBase) },
+    { provide: PushPort, useFactory: () => new CapacitorPush(pushChannelBase, store) },
     { provide: CameraPort, useFactory: () => new CapacitorCamera() },
     { provide: FileTransferPort, useFactory: () => new FetchFileTransfer() },
     { provide: DevicePort, useFactory: () => new CapacitorDevice() },

@@ -11,12 +11,16 @@ export interface PushSettings {
   senderId: string;
 }
 
-/** Push reception: start it, learn the registration id, receive notifications. */
+/**
+ * Push reception: start it, learn the registration id, receive notifications.
+ * Every start is answered by one registration event (also a start after the
+ * first); a start that cannot succeed rejects.
+ */
 export abstract class PushPort {
   protected readonly registration = new RepeatingEvent<string>();
   protected readonly notification = new RepeatingEvent<PushMessage>();
 
-  abstract start(settings: PushSettings): void;
+  abstract start(settings: PushSettings): Promise<void>;
 
   onRegistration(handler: (registrationId: string) => void): void {
     this.registration.subscribe(handler);
@@ -29,8 +33,11 @@ export abstract class PushPort {
 export class FakePush extends PushPort {
   started: PushSettings | null = null;
 
-  start(settings: PushSettings): void {
+  failure: unknown = null;
+
+  start(settings: PushSettings): Promise<void> {
     this.started = settings;
+    return this.failure === null ? Promise.resolve() : Promise.reject(this.failure);
   }
 
   register(registrationId: string): void {

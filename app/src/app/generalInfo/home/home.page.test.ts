@@ -381,6 +381,42 @@ describe('HomeController', () => {
     http.match(PHARMACY_URL).forEach((r) => r.flush(pharmacy));
   });
 
+  describe('messages', () => {
+    const isMessagesRequest = (url: string) => url.startsWith(`${BASE.IP}/pharma/messages`);
+    const unread = { recipient: { ref_id: confirmed._id.$oid }, availability_time: 0, sending_time: { $numberLong: '1' } };
+
+    it('the home created at start, before the platform is ready, loads none; the next one shows the unread count', async () => {
+      setUp({ store: { user: confirmed, notFirstTime: true } });
+      const first = create();
+      await ready();
+      expect(http.match((r) => isMessagesRequest(r.url))).toHaveLength(0);
+      expect(appState.canGetMessages()).toBe(false);
+
+      const second = create();
+      await flush();
+      http.expectOne((r) => isMessagesRequest(r.url)).flush({ _embedded: [unread, { ...unread, reading_time: { $numberLong: '2' } }, unread] });
+      await flush();
+      expect(appState.canGetMessages()).toBe(true);
+      expect(appState.newMessages()).toBe(2);
+    });
+
+    it('a failed load is retried on the next online event', async () => {
+      setUp({ store: { user: confirmed, notFirstTime: true } });
+      create();
+      await ready();
+      const home = create();
+      await flush();
+      http.expectOne((r) => isMessagesRequest(r.url)).flush('down', { status: 503, statusText: 'Unavailable' });
+      await flush();
+      expect(appState.canGetMessages()).toBe(false);
+      platform.network.goOnline();
+      await flush();
+      http.expectOne((r) => isMessagesRequest(r.url)).flush({ _embedded: [unread] });
+      await flush();
+      expect(appState.newMessages()).toBe(1);
+    });
+  });
+
   describe('screen', () => {
     async function render() {
       const fixture = TestBed.createComponent(HomeController);

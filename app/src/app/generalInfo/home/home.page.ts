@@ -18,7 +18,8 @@ import { LocalStorage } from '../../localStorage/local-storage.service';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { NetworkPort } from '../../platform/network';
-import { PushMessage, PushPort } from '../../platform/push';
+import { Messages } from '../../messages/messages.service';
+import { Notifications } from '../../notifications/notifications.service';
 import { Promos } from '../../promos/promos.service';
 import { Therapies } from '../../therapies/therapies.service';
 import { NO_HIGHLIGHT } from '../../therapies/therapy-navigation';
@@ -33,11 +34,8 @@ import { isConfirmationPending, isLoggedOutUser, isSettledStatus } from '../../u
 import { UserProfile } from '../../userProfile/user-profile.service';
 import { activeBookingsCount } from '../domain/home-counts';
 import type { Pharmacy } from '../domain/pharmacy';
-import { Campaign, PromotionEntry, carouselEntries, entriesOfCampaign } from '../domain/promotion-entries';
+import { Campaign, PromotionEntry, carouselEntries, entriesOfCampaign } from '../../promos/domain/promotion-entries';
 import { GeneralInfo } from '../general-info.service';
-
-/** The push facilities whose events are already handed on: a second home must not hand them on twice. */
-const pushHandled = new WeakSet<PushPort>();
 
 /** The first screen and the root of navigation; it shows once the theme is applied. */
 @Component({
@@ -70,7 +68,8 @@ export class HomeController {
   private readonly navigation = inject(Navigation);
   private readonly lifecycle = inject(LifecyclePort);
   private readonly network = inject(NetworkPort);
-  private readonly push = inject(PushPort);
+  private readonly notifications = inject(Notifications);
+  private readonly messages = inject(Messages);
   private readonly promos = inject(Promos);
   private readonly bookings = inject(Bookings);
   private readonly therapies = inject(Therapies);
@@ -185,25 +184,7 @@ export class HomeController {
 
   private _pushStep(): void {
     this.appState.alreadyLoaded.set(true);
-    if (!this.userProfile.getLocalUser()) return;
-    try {
-      if (!pushHandled.has(this.push)) {
-        pushHandled.add(this.push);
-        this.push.onRegistration((registrationId) => console.log('HomeController: push registration', registrationId));
-        this.push.onNotification((notification) => this._processNotification(notification));
-      }
-      this.push.start({ senderId: BASE.PUSH_SENDER_ID });
-    } catch (failure) {
-      console.warn(
-        'Cannot initialize Push Notification. If you are using the web preview, this is not an error. More info: ',
-        failure,
-      );
-    }
-  }
-
-  /** Hook: incoming notifications go to the notifications service once it handles them. */
-  private _processNotification(notification: PushMessage): void {
-    console.log('HomeController: notification received', notification.title);
+    if (this.userProfile.getLocalUser()) this.notifications.startReception();
   }
 
   private _activeBookingsStep(): void {
@@ -239,21 +220,20 @@ export class HomeController {
 
   private _messagesStep(): void {
     const load = this._getMessages();
-    if (load === null) return;
     const loaded = (unread: number) => {
       this.appState.canGetMessages.set(true);
       this.appState.newMessages.set(unread);
     };
     load.then(loaded, () => {
-      const retry = () => this._getMessages()?.then(loaded, (failure) => console.log('HomeController: messages retry failed', failure));
+      const retry = () => this._getMessages().then(loaded, (failure) => console.log('HomeController: messages retry failed', failure));
       this.network.onOnline(retry);
       this.lifecycle.onResume(retry);
     });
   }
 
-  /** Hook: the customer's messages and the number of unread ones, once the messages service exists. */
-  private _getMessages(): Promise<number> | null {
-    return null;
+  /** The customer's messages and the number of unread ones. */
+  private _getMessages(): Promise<number> {
+    return this.messages.getMessages().then(() => this.messages.numOfNewMessages());
   }
 
   private _therapyToShow(now: Date): void {

@@ -8,9 +8,9 @@ import { SentenceStem, isTranslationKey, sentencePieces, translate, translateUpp
 const joined = (stem: SentenceStem) => sentencePieces(stem).map((p) => p.text).join('');
 
 describe('the table', () => {
-  it('has its 330 rows, every key an upper-case identifier', () => {
+  it('has its 351 rows, every key an upper-case identifier', () => {
     const keys = Object.keys(IT_TEXTS);
-    expect(keys).toHaveLength(330);
+    expect(keys).toHaveLength(351);
     const hyphenated = keys.filter((k) => k.includes('-'));
     expect(hyphenated.sort()).toEqual(['ACCOUNT-LABEL', 'GUIDE-LABEL', 'MENU-BAR-TITLE', 'MESSAGES-LABEL']);
     for (const key of keys) expect(key).toMatch(/^[A-Z][A-Z0-9_-]*$/);
@@ -129,6 +129,8 @@ describe('keys named by the app', () => {
   const PREFIX =
     /^(TICKET|LABEL|ALERT|GENERAL_INFO|NO_THERAPY|DAY_THERAPY|PHARMACY_DETAILS|MESSAGES?|BOOKINGS?|USER_PROFILE|THERAPIES|PROMOTIONS|DOUBLE_OPT_IN|CHOOSE)_/;
   const HYPHENATED = /^[A-Z]+(-[A-Z]+)*-(LABEL|TITLE)$/;
+  // Failure values that services complete with and callers compare; never shown.
+  const FAILURE_VALUES = new Set(['MESSAGE_TO_REMOVE_NOT_FOUND']);
 
   function sources(dir: string): string[] {
     return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -144,7 +146,7 @@ describe('keys named by the app', () => {
       const source = readFileSync(file, 'utf8');
       // A stem of a split sentence counts as named when its pieces are in the table.
       for (const [, literal] of source.matchAll(/['"`]([A-Z][A-Z0-9_-]+)['"`]/g)) {
-        if (!PREFIX.test(literal) && !HYPHENATED.test(literal)) continue;
+        if ((!PREFIX.test(literal) && !HYPHENATED.test(literal)) || FAILURE_VALUES.has(literal)) continue;
         if (!isTranslationKey(literal) && !isTranslationKey(`${literal}_1`) && !isTranslationKey(`${literal}_2`)) {
           missing.push(`${relative(appRoot, file)}: ${literal}`);
         }

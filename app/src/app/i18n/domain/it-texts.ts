@@ -151,6 +151,20 @@ export const IT_TEXTS = {
   BOOKING_DETAIL_CANCEL_BOOKING_FROM_LIST_CONFIRMATION_2: 'eliminare ',
   BOOKING_DETAIL_CANCEL_BOOKING_FROM_LIST_CONFIRMATION_3: 'la prenotazione dalla lista?',
 
+  // Booking tabs, detail and support: layout texts and write conflicts
+  BOOKING_TABS_INFO: 'INFO',
+  BOOKING_TABS_SUPPORT: 'ASSISTENZA',
+  BOOKING_DETAIL_NUMBER: 'n. ',
+  BOOKING_DETAIL_QUANTITY: 'Q.tà ',
+  BOOKING_DETAIL_PHOTO: 'Foto della prenotazione',
+  BOOKINGS_LIST_UNREAD_REPLY: 'Nuova risposta della farmacia',
+  BOOKING_EDIT_CONFLICT_TITLE: 'Prenotazione aggiornata dalla farmacia',
+  BOOKING_EDIT_CONFLICT_BODY: 'Mentre la modificavi, la farmacia ha aggiornato questa prenotazione: la tua modifica non è stata salvata. Controlla la prenotazione e riprova.',
+  TICKET_SEND_CONFLICT_TITLE: 'Messaggio non inviato',
+  TICKET_SEND_CONFLICT_BODY: 'Mentre scrivevi, la farmacia ha aggiornato questa conversazione: il tuo messaggio non è stato inviato ed è rimasto nel campo di testo. Riprova.',
+  TICKET_SEND: 'Invia',
+  TICKET_SCROLL_TO_END: 'Vai all’ultimo messaggio',
+
   // User profile, login, registration, privacy
   USER_PROFILE_WRONG_PASSWORD: 'Il numero di telefono non corrisponde al codice fiscale',
   USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_TITLE: 'Abbiamo riscontrato un problema',
@@ -330,6 +344,17 @@ export const IT_TEXTS = {
   PROMOTIONS_LIST_NO_PROMOTIONS_3: "attive. Approfitta, in ogni caso, dell'ampia disponibilità del nostro catalogo",
   PROMOTIONS_SEE_ALL: 'TUTTE',
   PROMOTIONS_OFFLINE: 'Per vedere le promozioni attive devi essere online.',
+
+  // Messages, promotions and the picture viewer: texts of their screens
+  PROMOTIONS_UNTIL: 'Fino al: ',
+  MESSAGE_DELETE_FAILED: 'Cancellazione fallita',
+  MESSAGES_LIST_UNREAD: 'Non letto',
+  IMAGE_VIEWER_TITLE: 'Immagine',
+  IMAGE_VIEWER_CLOSE: 'Chiudi',
+  IMAGE_VIEWER_ZOOM_IN: 'Ingrandisci',
+  IMAGE_VIEWER_ZOOM_OUT: 'Riduci',
+  IMAGE_VIEWER_PREVIOUS: 'Immagine precedente',
+  IMAGE_VIEWER_NEXT: 'Immagine successiva',
 
   // Confirmation of the identity on a new device
   DOUBLE_OPT_IN_NEW_DEVICE_TITLE: 'NUOVO DISPOSITIVO',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boldWithHtml } from './text-filters';
-import { idOf, millisOf, numberLong, nowLong } from './extended-json';
+import { idOf, instantText, millisOf, numberLong, nowLong } from './extended-json';
 
 describe('instants', () => {
   it('writes milliseconds as decimal text', () => {
@@ -12,9 +12,31 @@ describe('instants', () => {
     [{ $numberLong: '1700000000000' }, 1700000000000],
     [{ $numberLong: '' }, null],
     [{ $numberLong: 'abc' }, null],
+    [{ $numberLong: '12.5' }, null],
+    [{ $numberLong: '99999999999999999' }, null],
     [null, null],
+    [{}, null],
+    [undefined, null],
+    ['1700000000000', null],
+    // relaxed output: longs as plain numbers, dates as $date
+    [1700000000000, 1700000000000],
+    [Number.NaN, null],
+    [{ $date: 1700000000000 }, 1700000000000],
+    [{ $date: '2023-11-14T22:13:20.000Z' }, 1700000000000],
+    [{ $date: { $numberLong: '1700000000000' } }, 1700000000000],
+    [{ $date: 'not a date' }, null],
   ])('reads %j as %j', (value, ms) => {
     expect(millisOf(value)).toBe(ms);
+  });
+
+  it('gives the decimal text of an instant in any form, empty when unset', () => {
+    expect([instantText({ $numberLong: '5' }), instantText(5), instantText({ $date: 5 }), instantText({}), instantText(null)]).toEqual([
+      '5',
+      '5',
+      '5',
+      '',
+      '',
+    ]);
   });
 
   it('reads the id text of a document', () => {

@@ -28,11 +28,35 @@ export function nowLong(now: () => number = Date.now): NumberLong {
   return numberLong(now());
 }
 
-/** The milliseconds of an instant, or null when it is unset or not a number. */
-export function millisOf(value: NumberLong | null | undefined): number | null {
-  if (!value || typeof value.$numberLong !== 'string' || value.$numberLong === '') return null;
-  const ms = Number(value.$numberLong);
-  return Number.isFinite(ms) ? ms : null;
+/**
+ * The milliseconds of an instant, in any form a store sends it: Extended JSON
+ * (`{"$numberLong": "…"}`), the relaxed form of a plain JSON number, or a date
+ * (`{"$date": …}` holding milliseconds, ISO text or a `$numberLong`). Null when
+ * it is unset (`""`, `{}`, absent) or not an instant at all.
+ */
+export function millisOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (value === null || typeof value !== 'object') return null;
+  const form = value as { $numberLong?: unknown; $date?: unknown };
+  if (typeof form.$numberLong === 'string') {
+    if (!/^-?\d+$/.test(form.$numberLong)) return null;
+    const ms = Number(form.$numberLong);
+    return Number.isSafeInteger(ms) ? ms : null;
+  }
+  if (form.$date !== undefined) {
+    if (typeof form.$date === 'string') {
+      const ms = Date.parse(form.$date);
+      return Number.isFinite(ms) ? ms : null;
+    }
+    return millisOf(form.$date);
+  }
+  return null;
+}
+
+/** The decimal text of an instant in any of its forms, "" when it is unset. */
+export function instantText(value: unknown): string {
+  const ms = millisOf(value);
+  return ms === null ? '' : String(ms);
 }
 
 /** The id text of a document, or null when it has none. */

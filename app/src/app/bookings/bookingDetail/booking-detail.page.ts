@@ -1,0 +1,151 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { TranslatePipe } from '../../i18n/translate.pipe';
+import { translate } from '../../i18n/translate';
+import { ImageViewerComponent } from '../../imageViewer/image-viewer.component';
+import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { LocalStorage } from '../../localStorage/local-storage.service';
+import { LifecyclePort } from '../../platform/lifecycle';
+import { screenOverlaySlot } from '../../platform/screen-overlay-slot';
+import { AppState } from '../../shell/app-state';
+import { LOCAL } from '../../shell/config';
+import { idOf } from '../../shell/domain/extended-json';
+import { Navigation } from '../../shell/navigation.service';
+import { Booking, Bookings } from '../bookings.service';
+import { BookingChange, cancellation, isActive, removal, shownDate, stateBadge } from '../domain/booking-list-rules';
+import { StaleWrite, writeChange } from '../domain/stale-write';
+import { BookingQuestion, BookingQuestionComponent, CANCEL_BOOKING_FROM_LIST_MODAL, CANCEL_BOOKING_MODAL } from './booking-question.component';
+
+/** What a booking holds, its state, and the way to cancel it or remove it from the list. */
+@Component({
+  selector: 'app-booking-detail',
+  imports: [IonContent, IonRefresher, IonRefresherContent, TranslatePipe, ImageViewerComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrl: './booking-detail.page.css',
+  templateUrl: './booking-detail.page.html',
+})
+export class BookingDetailController {
+  private readonly bookings = inject(Bookings);
+  private readonly appState = inject(AppState);
+  private readonly alerts = inject(InteractiveAlert);
+  private readonly navigation = inject(Navigation);
+
+  /** The booking shown: the selected one, which every refresh replaces. */
+  readonly booking = this.bookings.selectedBooking;
+  readonly badge = computed(() => stateBadge(this.booking()?.state));
+  readonly bookedOn = computed(() => shownDate(this.booking()?.creationDate, 'dd/MM/yy'));
+  readonly id = computed(() => idOf(this.booking()) ?? '');
+  readonly products = computed(() => this.booking()?.productList ?? []);
+  /** The photo shown full screen, while the viewer is open. */
+  protected readonly viewerPhoto = signal<string | null>(null);
+  readonly photo = computed(() => {
+    const booking = this.booking();
+    return booking?.bookingType === 'photo' && booking.photo_uri ? booking.photo_uri : null;
+  });
+  readonly cancellable = computed(() => {
+    const booking = this.booking();
+    return booking ? isActive(booking) : false;
+  });
+  readonly removable = computed(() => !this.cancellable() && this.badge() !== null);
+
+  private readonly lifecycle = inject(LifecyclePort);
+  private shown = false;
+  /** The cancel or removal dialog. */
+  private readonly dialog = screenOverlaySlot('BookingDetailController');
+
+  constructor() {
+    inject(LocalStorage).save(this.booking(), LOCAL.CURRENT_SINGLE_BOOKING);
+    this.lifecycle.onResume(() => {
+      if (this.shown && this.appState.online()) void this._fetch();
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.shown = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
+  async refresh(event: Event): Promise<void> {
+    const refresher = event.target as HTMLIonRefresherElement;
+    if (this.appState.online()) await this._fetch();
+    await refresher.complete();
+  }
+
+  openPhoto(): void {
+    const photo = this.photo();
+    if (photo) this.viewerPhoto.set(photo);
+  }
+
+  askCancel(): void {
+    this._ask(CANCEL_BOOKING_MODAL, () => this._write(cancellation(Date.now()), true));
+  }
+
+  askRemoval(): void {
+    this._ask(CANCEL_BOOKING_FROM_LIST_MODAL, () => this._write(removal(Date.now()), false));
+  }
+
+  private async _fetch(): Promise<void> {
+    const id = this.id();
+    if (!id) return;
+    try {
+      this.bookings.setSelectedBooking(await this.bookings.getBooking({ bookingId: id }));
+    } catch (failure) {
+      console.log('BookingDetailController: refresh failed', failure);
+    }
+  }
+
+  private _ask(question: BookingQuestion, onOk: () => void): void {
+    if (this.dialog.current()) return;
+    // "NO" and the back key close the dialog; "OK" closes it and goes on.
+    const close = () => this.dialog.current()?.close();
+    this.dialog.open({
+      component: BookingQuestionComponent,
+      props: {
+        question,
+        no: close,
+        ok: () => {
+          close();
+          onOk();
+        },
+      },
+      cssClass: 'app-hud booking-question',
+      attributes: { 'aria-label': translate(question.header) },
+      animated: false,
+    });
+  }
+
+  /** Writes the customer's one change; over a copy the pharmacy changed meanwhile, on the fresh copy. */
+  private async _write(change: BookingChange, announce: boolean): Promise<void> {
+    if (!this.appState.online()) {
+      this.alerts.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png', null, null);
+      return;
+    }
+    const shown = this.booking();
+    const id = this.id();
+    if (!shown || !id) return;
+    let written: Booking;
+    try {
+      written = await writeChange(structuredClone(shown), change, {
+        read: () => this.bookings.getBooking({ bookingId: id }),
+        write: (copy) => this.bookings.editBooking(copy),
+      });
+    } catch (failure) {
+      console.log('BookingDetailController: the booking was not written', failure);
+      if (failure instanceof StaleWrite) {
+        this.alerts.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_EDIT_CONFLICT_TITLE', 'BOOKING_EDIT_CONFLICT_BODY', null, null, null);
+        void this._fetch();
+      }
+      return;
+    }
+    this.bookings.setSelectedBooking(written);
+    await this.navigation.back();
+    if (announce) {
+      this.alerts.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_DETAIL_CANCEL_MODAL_TITLE', 'BOOKING_DETAIL_CANCEL_MODAL_BODY', 'img/annullato.png', null, null);
+    }
+  }
+}

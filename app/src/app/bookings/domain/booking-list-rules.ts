@@ -1,0 +1,139 @@
+import { format } from 'date-fns';
+import type { TranslationKey } from '../../i18n/domain/it-texts';
+import { NumberLong, ObjectId, millisOf, numberLong } from '../../shell/domain/extended-json';
+
+/** A product line of a list booking: the product as the search gave it, and its quantity. */
+export interface ProductLine {
+  product: { descrizione?: string; codminsan?: string; [member: string]: unknown };
+  quantity: number;
+}
+
+/** A booking as the store holds it; members this app does not know are kept as they are. */
+export interface Booking {
+  _id?: ObjectId;
+  _etag?: ObjectId;
+  code: string;
+  state: number;
+  creationDate: NumberLong;
+  notes: string;
+  bookingType: string;
+  productList: ProductLine[] | null;
+  photo_uri: string | null;
+  lastTicketDate: NumberLong | Record<string, never>;
+  lastUpdateDate: NumberLong;
+  lastReadDate: NumberLong;
+  lastTicketReadingDate: NumberLong;
+  user: BookingUser;
+  ticket: null;
+  ref_ticket?: string;
+  userDeletionDate?: NumberLong;
+  [member: string]: unknown;
+}
+
+export interface BookingUser {
+  name: string;
+  surname: string;
+  fiscal_code: string;
+  phonenumber: string;
+  healthID: string;
+  ref_id: string;
+}
+
+export interface StateBadge {
+  label: TranslationKey;
+  colour: string;
+  active: boolean;
+}
+
+/** The colour a new booking's badge takes from the theme. */
+export const THEME_PRIMARY = 'var(--ion-color-primary)';
+const GREY = '#bababa';
+
+const BADGES: Record<number, StateBadge> = {
+  1: { label: 'BOOKINGS_LIST_STATE_NEW', colour: THEME_PRIMARY, active: true },
+  2: { label: 'BOOKINGS_LIST_STATE_WAITING', colour: '#ffb600', active: true },
+  3: { label: 'BOOKINGS_LIST_STATE_AVAILABLE', colour: '#5a965a', active: true },
+  4: { label: 'BOOKINGS_LIST_STATE_CANCELLED', colour: GREY, active: false },
+  5: { label: 'BOOKINGS_LIST_STATE_CANCELLED_BY_PHARMA', colour: GREY, active: false },
+  6: { label: 'BOOKINGS_LIST_STATE_PICKED', colour: GREY, active: false },
+};
+
+/** The badge of a booking's state; a state outside the table shows none. */
+export function stateBadge(state: unknown): StateBadge | null {
+  return BADGES[Number(state)] ?? null;
+}
+
+/** Active bookings can be cancelled; finished ones can be removed from the list. */
+export function isActive(booking: Pick<Booking, 'state'>): boolean {
+  return stateBadge(booking.state)?.active === true;
+}
+
+export function isFinished(booking: Pick<Booking, 'state'>): boolean {
+  return stateBadge(booking.state)?.active === false;
+}
+
+function instant(value: unknown): number | null {
+  if (value === null || typeof value !== 'object') return null;
+  return millisOf(value as NumberLong);
+}
+
+/**
+ * An operator wrote after the customer last read the support conversation:
+ * both times are set and the reply's is the later. An empty `lastTicketDate` is no reply.
+ */
+export function hasUnreadReply(booking: Partial<Pick<Booking, 'lastTicketDate' | 'lastTicketReadingDate'>> | null | undefined): boolean {
+  const reply = instant(booking?.lastTicketDate);
+  const read = instant(booking?.lastTicketReadingDate);
+  return reply !== null && read !== null && reply > read;
+}
+
+/** The bookings by their last change, newest first; a booking without a time goes last. */
+export function sortedByUpdate<T extends Partial<Pick<Booking, 'lastUpdateDate'>>>(bookings: readonly T[]): T[] {
+  const key = (b: T) => instant(b.lastUpdateDate) ?? Number.NEGATIVE_INFINITY;
+  return [...bookings].sort((a, b) => key(b) - key(a));
+}
+
+/** How many products the "... e altri" line counts: all but the first. */
+export function otherProductsCount(booking: Pick<Booking, 'productList'>): number {
+  const count = Array.isArray(booking.productList) ? booking.productList.length : 0;
+  return Math.max(0, count - 1);
+}
+
+/** The name shown for the first product of a list booking. */
+export function firstProductName(booking: Pick<Booking, 'productList'>): string {
+  const first = Array.isArray(booking.productList) ? booking.productList[0] : undefined;
+  return first?.product?.descrizione ?? '';
+}
+
+export type DatePattern = 'd/M/yy' | 'dd/MM HH:mm' | 'dd/MM/yy';
+
+/** An instant of a record in one of the screens' patterns, in the phone's time zone; unset gives "". */
+export function shownDate(value: unknown, pattern: DatePattern): string {
+  const ms = instant(value);
+  return ms === null ? '' : format(ms, pattern);
+}
+
+/**
+ * The one change a customer makes to a booking, applied to whichever copy is
+ * written; null when that copy no longer allows it (the pharmacy moved the
+ * booking on meanwhile).
+ */
+export type BookingChange = (booking: Booking) => Booking | null;
+
+/** Cancelling: only while the booking is active. */
+export const cancellation =
+  (now: number): BookingChange =>
+  (booking) => (isActive(booking) ? { ...booking, state: 4, lastUpdateDate: numberLong(now) } : null);
+
+/** Removal from the list: only once the booking is finished. */
+export const removal =
+  (now: number): BookingChange =>
+  (booking) => (isFinished(booking) ? { ...booking, userDeletionDate: numberLong(now) } : null);
+
+export const readMark =
+  (now: number): BookingChange =>
+  (booking) => ({ ...booking, lastTicketReadingDate: numberLong(now) });
+
+export const ticketLink =
+  (ticketId: string): BookingChange =>
+  (booking) => ({ ...booking, ref_ticket: ticketId });

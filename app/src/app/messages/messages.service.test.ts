@@ -1,0 +1,99 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform } from '../platform/providers';
+import { setUpServices } from '../testing/test-setup';
+import { MESSAGE_TO_REMOVE_NOT_FOUND, Messages, NO_LOCAL_USER } from './messages.service';
+
+const USER = '0123456789abcdef01234567';
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('Messages', () => {
+  let platform: FakePlatform;
+  let backend: HttpTestingController;
+  let messages: Messages;
+
+  const message = (id: string, extra: Record<string, unknown> = {}) => ({
+    _id: { $oid: id.padEnd(24, '0') },
+    recipient: { ref_id: USER },
+    subject: id,
+    sending_time: { $numberLong: '1000' },
+    availability_time: 0,
+    ...extra,
+  });
+
+  beforeEach(() => {
+    platform = setUpServices();
+    backend = TestBed.inject(HttpTestingController);
+    messages = TestBed.inject(Messages);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function load(answer: unknown[] | 'fail') {
+    platform.store.set('user', JSON.stringify({ _id: { $oid: USER }, phonenumber: '+393331234567' }));
+    const done = messages.getMessages().catch((failure: unknown) => failure);
+    await flush();
+    const request = backend.expectOne((r) => r.url.startsWith('/pharma/messages'));
+    if (answer === 'fail') request.flush('down', { status: 503, statusText: 'Unavailable' });
+    else request.flush({ _embedded: answer });
+    await done;
+    return request.request;
+  }
+
+  it('without an identified customer sends nothing and fails with NO_LOCAL_USER', async () => {
+    platform.store.set('user', JSON.stringify({ _id: { $oid: USER }, phonenumber: null }));
+    await expect(messages.getMessages()).rejects.toBe(NO_LOCAL_USER);
+    backend.verify();
+  });
+
+  it('asks for the first ten of the customer, newest first, and counts the unread', async () => {
+    const request = await load([message('a'), message('b', { reading_time: { $numberLong: '5' } }), message('c', { reading_time: null })]);
+    const params = new URL(request.urlWithParams, 'http://x').searchParams;
+    expect([params.get('page'), params.get('pagesize'), params.get('sort')]).toEqual(['1', '10', '-sending_time']);
+    expect(JSON.parse(params.get('filter')!)).toMatchObject({ deletion_time: null, 'recipient.ref_id': USER });
+    expect(messages.userMessages().map((m) => m.subject)).toEqual(['a', 'b', 'c']);
+    expect(messages.numOfNewMessages()).toBe(2);
+  });
+
+  it('a failed load empties the list', async () => {
+    await load([message('a')]);
+    await load('fail');
+    expect(messages.userMessages()).toEqual([]);
+  });
+
+  it('opening marks read at once, also an already read message, and writes it back without waiting', async () => {
+    await load([message('a', { reading_time: { $numberLong: '5' } })]);
+    const before = Date.now();
+    const shown = messages.markAsRead(0)!;
+    expect(Number(shown.reading_time!.$numberLong)).toBeGreaterThanOrEqual(before);
+    expect(messages.numOfNewMessages()).toBe(0);
+    const put = backend.expectOne({ method: 'PUT', url: `/pharma/messages/${'a'.padEnd(24, '0')}` });
+    expect(put.request.body).toMatchObject({ subject: 'a', reading_time: shown.reading_time });
+    put.flush('', { status: 500, statusText: 'Down' });
+    await flush();
+    expect(messages.userMessages()[0].reading_time).toEqual(shown.reading_time);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['saved: the message leaves the list', 200, true],
+    ['failed: the message stays', 500, false],
+  ])('deleting, %s', async (_case, status, removed) => {
+    await load([message('a'), message('b')]);
+    const done = messages.deleteMessageAtIndex(1).then(
+      () => 'ok',
+      () => 'failed',
+    );
+    const put = backend.expectOne({ method: 'PUT', url: `/pharma/messages/${'b'.padEnd(24, '0')}` });
+    expect(put.request.body.deletion_time).toEqual({ $numberLong: expect.stringMatching(/^\d+$/) });
+    put.flush('', { status, statusText: 'x' });
+    expect(await done).toBe(removed ? 'ok' : 'failed');
+    expect(messages.userMessages().map((m) => m.subject)).toEqual(removed ? ['a'] : ['a', 'b']);
+  });
+
+  it('deleting at an index outside the list fails with MESSAGE_TO_REMOVE_NOT_FOUND', async () => {
+    await load([message('a')]);
+    await expect(messages.deleteMessageAtIndex(1)).rejects.toBe(MESSAGE_TO_REMOVE_NOT_FOUND);
+    await expect(messages.deleteMessageAtIndex(-1)).rejects.toBe(MESSAGE_TO_REMOVE_NOT_FOUND);
+  });
+});

@@ -1,0 +1,90 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { HTTPRequests, StoreDocument } from '../Services-Common/http-requests.service';
+import { BASE, MESSAGESDEFAULT } from '../shell/config';
+import { nowLong } from '../shell/domain/extended-json';
+import { UserProfile } from '../userProfile/user-profile.service';
+import { Message, convertToDate, eligibleMessages, messagesQuery, unreadCount } from './domain/messages';
+
+export type { Message } from './domain/messages';
+
+export const NO_LOCAL_USER = 'NO_LOCAL_USER';
+export const MESSAGE_TO_REMOVE_NOT_FOUND = 'MESSAGE_TO_REMOVE_NOT_FOUND';
+
+const COLLECTION = 'messages';
+
+/**
+ * The customer's messages from the pharmacy: the list of the last load, which
+ * the list and detail screens show and change (read marks, deletions).
+ */
+@Injectable({ providedIn: 'root' })
+export class Messages {
+  private readonly http = inject(HTTPRequests);
+  private readonly userProfile = inject(UserProfile);
+
+  /** The in-memory list; a new array on every change, so screens showing it follow. */
+  private readonly list = signal<Message[]>([]);
+  readonly messages = this.list.asReadonly();
+
+  async getMessages(): Promise<Message[]> {
+    if (!this.userProfile.checkIfLocalUserExists()) throw NO_LOCAL_USER;
+    const userId = this.userProfile.getLocalUser()?._id?.$oid ?? '';
+    const now = Date.now();
+    try {
+      const answer = await this.http._getList(BASE.SYSTEM, COLLECTION, messagesQuery(userId, now, MESSAGESDEFAULT.NUMBEROFMESSAGESPERPAGE));
+      const list = eligibleMessages(answer as Message[], userId, now, MESSAGESDEFAULT.NUMBEROFMESSAGESPERPAGE);
+      this.list.set(list);
+      return list;
+    } catch (failure) {
+      this.list.set([]);
+      throw failure;
+    }
+  }
+
+  userMessages(): Message[] {
+    return this.list();
+  }
+
+  numOfNewMessages(): number {
+    return unreadCount(this.list());
+  }
+
+  getMessageAtIndex(index: number): Message | undefined {
+    const list = this.list();
+    if (!Number.isInteger(index) || index < 0 || index >= list.length) {
+      console.log('Messages: no message at index', index);
+      return undefined;
+    }
+    return list[index];
+  }
+
+  /** Writes the whole message back; on success it takes the place at `index`. */
+  async updateMessage(message: Message, index: number): Promise<Message> {
+    const saved = (await this.http.updateObject(BASE.SYSTEM, COLLECTION, message as StoreDocument)) as Message;
+    this.list.update((list) => (index >= 0 && index < list.length ? list.map((m, i) => (i === index ? message : m)) : list));
+    return saved;
+  }
+
+  /** Marks the message deleted in the store; on success it leaves the list. */
+  async deleteMessageAtIndex(index: number): Promise<Message> {
+    const message = this.getMessageAtIndex(index);
+    if (!message) throw MESSAGE_TO_REMOVE_NOT_FOUND;
+    message.deletion_time = nowLong();
+    const answer = await this.updateMessage(message, index);
+    this.list.update((list) => list.filter((m) => m !== message));
+    return answer;
+  }
+
+  /** Marks the message read now, also when it was read before; the write's outcome is not awaited. */
+  markAsRead(index: number): Message | undefined {
+    const message = this.getMessageAtIndex(index);
+    if (!message) return undefined;
+    message.reading_time = nowLong();
+    this.list.update((list) => [...list]);
+    this.updateMessage(message, index).catch((failure) => console.log('Messages: read mark not saved', failure));
+    return message;
+  }
+
+  convertToDate(milliseconds: number): Date {
+    return convertToDate(milliseconds);
+  }
+}

@@ -1,0 +1,107 @@
+import { AlertType } from '../../interactiveAlert/domain/alert-labels';
+import type { ObjectId } from '../../shell/domain/extended-json';
+
+/** A push receiver: the link between a customer and this installation's registration id. */
+export interface PushReceiver {
+  _id?: ObjectId;
+  _etag?: ObjectId;
+  ref_id: string;
+  registrationId: string;
+  [member: string]: unknown;
+}
+
+export type ReceiverStep =
+  | { kind: 'create'; record: PushReceiver }
+  | { kind: 'update'; record: PushReceiver }
+  | { kind: 'equal'; record: PushReceiver };
+
+/**
+ * What a registration does with the customer's receivers as the store gives
+ * them: none, a new record; the first one with another id, that record sent
+ * back with the new id; the first one with the same id, nothing to send.
+ */
+export function receiverStep(found: readonly PushReceiver[], userId: string, registrationId: string): ReceiverStep {
+  const first = found[0];
+  if (!first) return { kind: 'create', record: { ref_id: userId, registrationId } };
+  if (first.registrationId === registrationId) return { kind: 'equal', record: first };
+  // The store's version tag goes back as it was read; a store without tags gets none.
+  const etag = first._etag?.$oid;
+  const record: PushReceiver =
+    typeof etag === 'string'
+      ? { _id: { $oid: first._id?.$oid ?? '' }, _etag: { $oid: etag }, ref_id: first.ref_id, registrationId }
+      : { _id: { $oid: first._id?.$oid ?? '' }, ref_id: first.ref_id, registrationId };
+  return { kind: 'update', record };
+}
+
+/** What a notification names: its texts and its extra data. */
+export interface IncomingNotification {
+  title?: unknown;
+  message?: unknown;
+  custom?: unknown;
+  additionalData?: unknown;
+}
+
+/** What one of the alert's buttons does besides closing it. */
+export type NotificationAction =
+  | { kind: 'go'; state: string; reload: boolean }
+  | { kind: 'reload' }
+  | { kind: 'refreshBooking' };
+
+export interface NotificationPlan {
+  type: AlertType;
+  title: string;
+  message: string;
+  icon: string | null;
+  confirm: NotificationAction | null;
+  dismiss: NotificationAction | null;
+}
+
+const BOOKING_CODES = ['P1', 'P2', 'P3', 'P4'];
+const MESSAGE_CODE = 'M1';
+
+/** The alert type a notification asks for; anything unknown navigates. */
+export function alertTypeForCode(type: unknown): AlertType {
+  if (type === '002') return AlertType.CONFIRMATION;
+  if (type === '003') return AlertType.AKNOWLEDGE;
+  return AlertType.NAVIGATION;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function stateOf(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function extraOf(notification: IncomingNotification): Record<string, unknown> {
+  const extra = notification.custom ?? notification.additionalData;
+  return extra !== null && typeof extra === 'object' && !Array.isArray(extra) ? (extra as Record<string, unknown>) : {};
+}
+
+/** The alert a notification becomes, shown while `currentState` is on screen. */
+export function notificationPlan(notification: IncomingNotification, currentState: string): NotificationPlan {
+  const extra = extraOf(notification);
+  const code = extra['code'];
+  const booking = typeof code === 'string' && BOOKING_CODES.includes(code);
+  const message = code === MESSAGE_CODE;
+  const onItsList = (booking && currentState === 'bookingsList') || (message && currentState === 'messagesList');
+  const stateOk = stateOf(extra['state_ok']);
+  const stateKo = stateOf(extra['state_ko']);
+
+  const confirm: NotificationAction | null = stateOk ? { kind: 'go', state: stateOk, reload: onItsList } : null;
+  let dismiss: NotificationAction | null = null;
+  if (stateKo) dismiss = { kind: 'go', state: stateKo, reload: onItsList };
+  else if (onItsList) dismiss = { kind: 'reload' };
+  else if (booking && (currentState === 'tab.bookingDetail' || currentState === 'tab.bookingTicket')) dismiss = { kind: 'refreshBooking' };
+
+  const icon = extra['icon'];
+  return {
+    type: alertTypeForCode(extra['type']),
+    title: textOf(notification.title),
+    message: textOf(notification.message),
+    icon: typeof icon === 'string' && icon !== '' ? icon : null,
+    confirm,
+    dismiss,
+  };
+}

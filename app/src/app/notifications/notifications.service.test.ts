@@ -1,0 +1,168 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Bookings } from '../bookings/bookings.service';
+import { AlertType, InteractiveAlert } from '../interactiveAlert/interactive-alert.service';
+import { FakePlatform } from '../platform/providers';
+import { AppState } from '../shell/app-state';
+import { Navigation } from '../shell/navigation.service';
+import { setUpServices } from '../testing/test-setup';
+import { Notifications, RELOAD_INTERFACE } from './notifications.service';
+
+const USER = '0123456789abcdef01234567';
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('Notifications', () => {
+  let platform: FakePlatform;
+  let backend: HttpTestingController;
+  let notifications: Notifications;
+  let shown: ReturnType<typeof vi.fn>;
+  let navigation: { current: () => { name: string }; go: ReturnType<typeof vi.fn>; state: string };
+  let reloads: number;
+
+  beforeEach(() => {
+    reloads = 0;
+    shown = vi.fn();
+    navigation = { state: 'home', current: () => ({ name: navigation.state }), go: vi.fn().mockResolvedValue(true) };
+    platform = setUpServices({
+      providers: [
+        { provide: InteractiveAlert, useValue: { showWithCustomHTMLFileAndScope: shown } },
+        { provide: Navigation, useValue: navigation },
+        { provide: RELOAD_INTERFACE, useValue: () => reloads++ },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    notifications = TestBed.inject(Notifications);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const receiver = (registrationId: string) => ({
+    _id: { $oid: 'aaaaaaaaaaaaaaaaaaaaaaaa' },
+    _etag: { $oid: 'bbbbbbbbbbbbbbbbbbbbbbbb' },
+    ref_id: USER,
+    registrationId,
+  });
+
+  async function lookup(found: unknown[]) {
+    await flush();
+    const request = backend.expectOne((r) => r.url.startsWith('/pharma/pushreceivers') && r.method === 'GET');
+    expect(JSON.parse(new URL(request.request.urlWithParams, 'http://x').searchParams.get('filter')!)).toEqual({ ref_id: USER });
+    request.flush({ _embedded: found });
+    await flush();
+  }
+
+  describe('registration', () => {
+    it('a customer without a receiver gets one, kept as the local copy', async () => {
+      notifications.putRegistrationIdProcess(USER);
+      platform.push.register('web-new-registration');
+      await lookup([]);
+      const create = backend.expectOne({ method: 'POST', url: '/pharma/pushreceivers' });
+      expect(create.request.body).toEqual({ ref_id: USER, registrationId: 'web-new-registration' });
+      create.flush('', { headers: { Location: '/pharma/pushreceivers/cccccccccccccccccccccccc' } });
+      await flush();
+      expect(JSON.parse(platform.store.get('currentReceiver')!)).toEqual({
+        _id: { $oid: 'cccccccccccccccccccccccc' },
+        ref_id: USER,
+        registrationId: 'web-new-registration',
+      });
+    });
+
+    it('the same id: nothing written, the local copy refreshed', async () => {
+      notifications.putRegistrationIdProcess(USER);
+      platform.push.register('web-same');
+      await lookup([receiver('web-same')]);
+      backend.verify();
+      expect(JSON.parse(platform.store.get('currentReceiver')!)).toEqual(receiver('web-same'));
+    });
+
+    it('another id: one PUT of the record with its _id, _etag and ref_id and the new id', async () => {
+      notifications.putRegistrationIdProcess(USER);
+      platform.push.register('web-newer');
+      await lookup([receiver('web-older'), receiver('web-other')]);
+      const update = backend.expectOne({ method: 'PUT', url: '/pharma/pushreceivers/aaaaaaaaaaaaaaaaaaaaaaaa' });
+      expect(update.request.body).toEqual(receiver('web-newer'));
+      update.flush('');
+      await flush();
+      backend.verify();
+      expect(JSON.parse(platform.store.get('currentReceiver')!)).toEqual(receiver('web-newer'));
+    });
+
+    it('a creation after a new customer posts without looking up', async () => {
+      notifications.postRegistrationIdProcess(USER);
+      platform.push.register('web-first');
+      await flush();
+      backend.expectOne({ method: 'POST', url: '/pharma/pushreceivers' }).flush('', { headers: { Location: '/pharma/pushreceivers/dddddddddddddddddddddddd' } });
+      backend.verify();
+    });
+
+    it('the home’s start in between does not swallow the login’s registration', async () => {
+      notifications.putRegistrationIdProcess(USER);
+      notifications.startReception();
+      platform.push.register('web-both');
+      await lookup([]);
+      backend.expectOne({ method: 'POST', url: '/pharma/pushreceivers' });
+    });
+
+    it('a facility that cannot start writes the warning and registers nothing', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      platform.push.failure = new Error('no push here');
+      notifications.putRegistrationIdProcess(USER);
+      await flush();
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Cannot initialize Push Notification\./), platform.push.failure);
+      platform.push.failure = null;
+      platform.push.register('web-later');
+      await flush();
+      backend.verify();
+    });
+  });
+
+  describe('incoming notifications', () => {
+    const incoming = (custom: Record<string, unknown>) => ({ title: 'Prenotazione', message: 'Pronta <subito>', additionalData: custom });
+
+    it('are shown once however often reception starts, with their texts as they are', () => {
+      notifications.startReception();
+      notifications.startReception();
+      notifications.putRegistrationIdProcess(USER);
+      platform.push.receive(incoming({ type: '003', code: 'P2', state_ok: 'bookingsList', state_ko: null }));
+      expect(shown).toHaveBeenCalledTimes(1);
+      const [type, , values, onDismiss, onConfirm] = shown.mock.calls[0];
+      expect(type).toBe(AlertType.AKNOWLEDGE);
+      expect(values).toEqual({ title: 'Prenotazione', message: 'Pronta &lt;subito&gt;', image: null });
+      expect(onDismiss).toBeNull();
+      expect(onConfirm).toEqual(expect.any(Function));
+    });
+
+    it.each<[string, string, Record<string, unknown>, 'confirm' | 'dismiss', string | null, number]>([
+      ['"Prosegui" opens the named state', 'home', { type: '001', code: 'P2', state_ok: 'bookingsList' }, 'confirm', 'bookingsList', 0],
+      ['on its list, the state opens and the interface reloads', 'messagesList', { type: '002', code: 'M1', state_ok: 'messagesList' }, 'confirm', 'messagesList', 1],
+      ['on its list, dismissing reloads', 'bookingsList', { type: '001', code: 'P1' }, 'dismiss', null, 1],
+      ['a state that does not exist: nothing', 'home', { type: '001', code: 'P1', state_ok: 'nowhere' }, 'confirm', null, 0],
+    ])('%s', async (_case, current, custom, button, opened, reloaded) => {
+      navigation.state = current;
+      notifications.processNotification(incoming(custom));
+      const [, , , onDismiss, onConfirm] = shown.mock.calls[0];
+      (button === 'confirm' ? onConfirm : onDismiss)();
+      await flush();
+      expect(navigation.go.mock.calls.map(([state]) => state)).toEqual(opened ? [opened] : []);
+      expect(reloads).toBe(reloaded);
+    });
+
+    it.each<[string, boolean, number]>([
+      ['online', true, 1],
+      ['offline', false, 0],
+    ])('on a booking detail, %s, dismissing fetches the stored booking anew as the selected one', async (_case, online, requests) => {
+      navigation.state = 'tab.bookingDetail';
+      platform.store.set('booking', JSON.stringify({ _id: { $oid: 'eeeeeeeeeeeeeeeeeeeeeeee' }, state: 2 }));
+      TestBed.inject(AppState).online.set(online);
+      notifications.processNotification(incoming({ type: '003', code: 'P3' }));
+      shown.mock.calls[0][3]();
+      await flush();
+      const fetches = backend.match('/pharma/bookings/eeeeeeeeeeeeeeeeeeeeeeee');
+      expect(fetches).toHaveLength(requests);
+      fetches.forEach((request) => request.flush({ _id: { $oid: 'eeeeeeeeeeeeeeeeeeeeeeee' }, state: 3 }));
+      await flush();
+      expect(TestBed.inject(Bookings).getSelectedBooking()).toEqual(online ? { _id: { $oid: 'eeeeeeeeeeeeeeeeeeeeeeee' }, state: 3 } : null);
+    });
+  });
+});

@@ -1,0 +1,76 @@
+import { format } from 'date-fns';
+import { type NumberLong, millisOf } from '../../shell/domain/extended-json';
+
+/** A highlight of a campaign: its picture, title and text. */
+export interface Highlight {
+  uri: string;
+  object: string;
+  content: string;
+  [member: string]: unknown;
+}
+
+/** A campaign as far as the promotion screens read it. */
+export interface Campaign {
+  start_time?: unknown;
+  end_time?: unknown;
+  creation_time?: unknown;
+  highlights?: Highlight[] | null;
+  [member: string]: unknown;
+}
+
+/** One highlight with its campaign's dates: the unit the promotion screens show. */
+export interface PromotionEntry {
+  promo: Highlight;
+  creationTime: unknown;
+  endDate: unknown;
+}
+
+/** The carousel of the home shows at most this many entries. */
+export const HOME_CAROUSEL_SIZE = 3;
+
+/** The entries of one campaign, one per highlight in order; none when it has no highlights. */
+export function entriesOfCampaign(campaign: Campaign): PromotionEntry[] {
+  const highlights = Array.isArray(campaign?.highlights) ? campaign.highlights : [];
+  return highlights.map((promo) => ({ promo, creationTime: campaign.creation_time, endDate: campaign.end_time }));
+}
+
+/** Milliseconds of an instant in either of its wire forms (plain number or `$numberLong`); null when it is neither. */
+export function instantMillis(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (value === null || typeof value !== 'object') return null;
+  return millisOf(value as NumberLong);
+}
+
+/** A campaign runs at `now` when its window holds it, both ends included. */
+export function isRunning(campaign: Campaign, now: number): boolean {
+  const start = instantMillis(campaign?.start_time);
+  const end = instantMillis(campaign?.end_time);
+  return start !== null && end !== null && start <= now && now <= end;
+}
+
+/** Newest campaign first; entries of one campaign (and of equal times) keep their order. */
+function byCampaignNewestFirst(entries: readonly PromotionEntry[]): PromotionEntry[] {
+  return entries
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => (instantMillis(b.entry.creationTime) ?? 0) - (instantMillis(a.entry.creationTime) ?? 0) || a.index - b.index)
+    .map(({ entry }) => entry);
+}
+
+/**
+ * What the home's carousel shows: the first entries in the order they were
+ * added, then newest campaign first; entries of one campaign keep their order.
+ */
+export function carouselEntries(slides: readonly PromotionEntry[]): PromotionEntry[] {
+  return byCampaignNewestFirst(slides.slice(0, HOME_CAROUSEL_SIZE));
+}
+
+/** Every entry of the campaigns, for the promotions list: newest campaign first. */
+export function listEntries(campaigns: readonly Campaign[]): PromotionEntry[] {
+  return byCampaignNewestFirst(campaigns.flatMap(entriesOfCampaign));
+}
+
+/** The end date as the lists show it, "31/12/17" (local time); empty when the entry has none. */
+export function endDateText(endDate: unknown): string {
+  const ms = instantMillis(endDate);
+  return ms === null ? '' : format(new Date(ms), 'dd/MM/yy');
+}
