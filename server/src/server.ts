@@ -12,6 +12,7 @@ import { ProductCatalogue, productRoutes } from './products.js';
 import { PushHub, pushRoutes } from './push.js';
 import { loadSettings, type Settings } from './settings.js';
 import { DevelopmentOutbox, SmsGateway, smsRoutes, type SmsTransport } from './sms.js';
+import { consolePlugin } from './console/plugin.js';
 import { DocumentStore } from './store.js';
 import { storeRoutes } from './store-routes.js';
 import { serveApp } from './static-app.js';
@@ -95,6 +96,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   imageRoutes(app, images);
   productRoutes(app, new ProductCatalogue());
   pushRoutes(app, hub, store, auth);
+  await app.register(consolePlugin, { settings, store, now });
 
   const hasApp = await serveApp(app, options.appRoot ?? settings.appDist ?? DEFAULT_APP_ROOT);
   const isService = (path: string) => SERVICE_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));

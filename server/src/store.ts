@@ -53,6 +53,9 @@ export interface StoreOptions {
   now?: () => number;
 }
 
+/** Called after a document of a collection is written or deleted. */
+export type ChangeListener = (collection: string, id: string) => void;
+
 export interface StoredDocument {
   doc: JsonObject;
   etag: string;
@@ -152,6 +155,7 @@ export class DocumentStore {
   private readonly statements = new Map<string, Database.Statement>();
   /** Documents read to answer the last find: what the lookup index saves shows here. */
   lastRowsRead = 0;
+  private readonly listeners = new Set<ChangeListener>();
 
   constructor(file: string, options: StoreOptions = {}) {
     this.useIndex = options.useIndex ?? true;
@@ -165,6 +169,16 @@ export class DocumentStore {
 
   close(): void {
     this.db.close();
+  }
+
+  /** Tells the listener of every later write and deletion; answers the function that stops it. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(collection: string, id: string): void {
+    for (const listener of this.listeners) listener(collection, id);
   }
 
   private statement(sql: string): Database.Statement {
@@ -254,6 +268,7 @@ export class DocumentStore {
       if (!existing) return false;
       this.statement('DELETE FROM field_index WHERE doc = ?').run(existing.seq);
       this.statement('DELETE FROM documents WHERE seq = ?').run(existing.seq);
+      this.changed(collection, id);
       return true;
     })();
   }
@@ -273,6 +288,7 @@ export class DocumentStore {
       this.statement('DELETE FROM field_index WHERE doc = ?').run(seq);
     }
     this.indexDocument(collection, seq, doc);
+    this.changed(collection, id);
     return { doc, etag };
   }
 

@@ -72,24 +72,19 @@ export function isFinished(booking: Pick<Booking, 'state'>): boolean {
   return stateBadge(booking.state)?.active === false;
 }
 
-function instant(value: unknown): number | null {
-  if (value === null || typeof value !== 'object') return null;
-  return millisOf(value as NumberLong);
-}
-
 /**
  * An operator wrote after the customer last read the support conversation:
  * both times are set and the reply's is the later. An empty `lastTicketDate` is no reply.
  */
 export function hasUnreadReply(booking: Partial<Pick<Booking, 'lastTicketDate' | 'lastTicketReadingDate'>> | null | undefined): boolean {
-  const reply = instant(booking?.lastTicketDate);
-  const read = instant(booking?.lastTicketReadingDate);
+  const reply = millisOf(booking?.lastTicketDate);
+  const read = millisOf(booking?.lastTicketReadingDate);
   return reply !== null && read !== null && reply > read;
 }
 
 /** The bookings by their last change, newest first; a booking without a time goes last. */
 export function sortedByUpdate<T extends Partial<Pick<Booking, 'lastUpdateDate'>>>(bookings: readonly T[]): T[] {
-  const key = (b: T) => instant(b.lastUpdateDate) ?? Number.NEGATIVE_INFINITY;
+  const key = (b: T) => millisOf(b.lastUpdateDate) ?? Number.NEGATIVE_INFINITY;
   return [...bookings].sort((a, b) => key(b) - key(a));
 }
 
@@ -109,7 +104,7 @@ export type DatePattern = 'd/M/yy' | 'dd/MM HH:mm' | 'dd/MM/yy';
 
 /** An instant of a record in one of the screens' patterns, in the phone's time zone; unset gives "". */
 export function shownDate(value: unknown, pattern: DatePattern): string {
-  const ms = instant(value);
+  const ms = millisOf(value);
   return ms === null ? '' : format(ms, pattern);
 }
 

@@ -21,13 +21,6 @@ export interface Message {
 /** The generic picture of a message without pictures. */
 export const GENERIC_PICTURE = 'img/pill-generic.png';
 
-/** Milliseconds of a time member in either wire form (plain number or `$numberLong`); null when unset. */
-export function timeOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (value === null || typeof value !== 'object') return null;
-  return millisOf(value as NumberLong);
-}
-
 /** The request of the customer's messages: the first page, newest sent first. */
 export function messagesQuery(userId: string, now: number, pageSize: number): CollectionQuery {
   return {
@@ -40,7 +33,7 @@ export function messagesQuery(userId: string, now: number, pageSize: number): Co
 
 /** The customer may see the message now: addressed to them, available, not deleted. */
 export function isEligible(message: Message, userId: string, now: number): boolean {
-  const available = timeOf(message?.availability_time);
+  const available = millisOf(message?.availability_time);
   return (
     message?.recipient?.ref_id === userId &&
     (message.deletion_time === undefined || message.deletion_time === null) &&
@@ -58,7 +51,7 @@ export function eligibleMessages(answer: readonly Message[], userId: string, now
   return answer
     .map((message, index) => ({ message, index }))
     .filter(({ message }) => isEligible(message, userId, now))
-    .sort((a, b) => (timeOf(b.message.sending_time) ?? 0) - (timeOf(a.message.sending_time) ?? 0) || a.index - b.index)
+    .sort((a, b) => (millisOf(b.message.sending_time) ?? 0) - (millisOf(a.message.sending_time) ?? 0) || a.index - b.index)
     .slice(0, limit)
     .map(({ message }) => message);
 }

@@ -18,7 +18,8 @@ import { LinksPort } from '../../platform/links';
 import { DEFAULTICON } from '../../shell/config';
 import { Navigation } from '../../shell/navigation.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
-import { GENERIC_PICTURE, Message, detailDateText, linkAddress, timeOf } from '../domain/messages';
+import { GENERIC_PICTURE, Message, detailDateText, linkAddress } from '../domain/messages';
+import { millisOf } from '../../shell/domain/extended-json';
 import { Messages } from '../messages.service';
 
 /** One message: marked read on entry, with its pictures, links and deletion. */
@@ -51,7 +52,7 @@ export class MessageDetailController {
     const param = inject(ActivatedRoute).snapshot.paramMap.get('messageIndex') ?? '';
     this.messageIndex = /^\d+$/.test(param) ? Number(param) : -1;
     this.message = this.messages.markAsRead(this.messageIndex);
-    const sent = timeOf(this.message?.sending_time);
+    const sent = millisOf(this.message?.sending_time);
     this.date = sent === null ? '' : detailDateText(this.messages.convertToDate(sent));
     this.images = (this.message?.images ?? []).filter((uri) => typeof uri === 'string' && uri !== '');
     this.urls = (this.message?.urls ?? []).map((text) => ({ text: String(text), address: linkAddress(text) }));

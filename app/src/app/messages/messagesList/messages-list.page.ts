@@ -10,7 +10,8 @@ import { LazySrcDirective } from '../../imageViewer/lazy-src.directive';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { Navigation } from '../../shell/navigation.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
-import { isUnread, listDateText, thumbnailOf, timeOf } from '../domain/messages';
+import { isUnread, listDateText, thumbnailOf } from '../domain/messages';
+import { millisOf } from '../../shell/domain/extended-json';
 import { Messages } from '../messages.service';
 
 /** The customer's messages, as the last load left them; it loads nothing itself. */
@@ -29,7 +30,7 @@ export class MessagesListController {
   protected readonly rows = computed(() => {
     const now = new Date();
     return this.messages.messages().map((message) => {
-      const sent = timeOf(message.sending_time);
+      const sent = millisOf(message.sending_time);
       return {
         message,
         thumbnail: thumbnailOf(message),

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { type NumberLong, millisOf } from '../../shell/domain/extended-json';
+import { millisOf } from '../../shell/domain/extended-json';
 
 /** A highlight of a campaign: its picture, title and text. */
 export interface Highlight {
@@ -34,17 +34,10 @@ export function entriesOfCampaign(campaign: Campaign): PromotionEntry[] {
   return highlights.map((promo) => ({ promo, creationTime: campaign.creation_time, endDate: campaign.end_time }));
 }
 
-/** Milliseconds of an instant in either of its wire forms (plain number or `$numberLong`); null when it is neither. */
-export function instantMillis(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (value === null || typeof value !== 'object') return null;
-  return millisOf(value as NumberLong);
-}
-
 /** A campaign runs at `now` when its window holds it, both ends included. */
 export function isRunning(campaign: Campaign, now: number): boolean {
-  const start = instantMillis(campaign?.start_time);
-  const end = instantMillis(campaign?.end_time);
+  const start = millisOf(campaign?.start_time);
+  const end = millisOf(campaign?.end_time);
   return start !== null && end !== null && start <= now && now <= end;
 }
 
@@ -52,7 +45,7 @@ export function isRunning(campaign: Campaign, now: number): boolean {
 function byCampaignNewestFirst(entries: readonly PromotionEntry[]): PromotionEntry[] {
   return entries
     .map((entry, index) => ({ entry, index }))
-    .sort((a, b) => (instantMillis(b.entry.creationTime) ?? 0) - (instantMillis(a.entry.creationTime) ?? 0) || a.index - b.index)
+    .sort((a, b) => (millisOf(b.entry.creationTime) ?? 0) - (millisOf(a.entry.creationTime) ?? 0) || a.index - b.index)
     .map(({ entry }) => entry);
 }
 
@@ -71,6 +64,6 @@ export function listEntries(campaigns: readonly Campaign[]): PromotionEntry[] {
 
 /** The end date as the lists show it, "31/12/17" (local time); empty when the entry has none. */
 export function endDateText(endDate: unknown): string {
-  const ms = instantMillis(endDate);
+  const ms = millisOf(endDate);
   return ms === null ? '' : format(new Date(ms), 'dd/MM/yy');
 }
