@@ -50,11 +50,35 @@ export const routes: Routes = [
       },
     ],
   },
-  { path: 'bookingCreation', pathMatch: 'full', loadComponent: placeholder, data: { title: 'Nuova prenotazione' } },
-  { path: 'bookingCreation/byResearch', loadComponent: placeholder, data: { title: 'Cerca prodotti' } },
-  { path: 'bookingCreation/byPhoto/:source', canMatch: [enteredByName], loadComponent: placeholder, data: { title: 'Foto' } },
-  { path: 'bookingCreation/summary', canMatch: [enteredByName], loadComponent: placeholder, data: { title: 'Riepilogo' } },
-  { path: 'bookingCreation/addNotes', canMatch: [enteredByName], loadComponent: placeholder, data: { title: 'Note' } },
+  {
+    path: 'bookingCreation',
+    pathMatch: 'full',
+    loadComponent: () =>
+      import('./bookings/bookingCreation/booking-creation-choice-type.page').then((m) => m.BookingCreationChoiceTypeController),
+  },
+  {
+    path: 'bookingCreation/byResearch',
+    loadComponent: () =>
+      import('./bookings/bookingCreationByResearch/booking-creation-by-research.page').then((m) => m.BookingCreationByResearchController),
+  },
+  {
+    path: 'bookingCreation/byPhoto/:source',
+    canMatch: [enteredByName],
+    loadComponent: () =>
+      import('./bookings/bookingCreationByPhoto/booking-creation-by-photo.page').then((m) => m.BookingCreationByPhotoController),
+  },
+  {
+    path: 'bookingCreation/summary',
+    canMatch: [enteredByName],
+    loadComponent: () =>
+      import('./bookings/bookingCreationSummary/booking-creation-summary.page').then((m) => m.BookingCreationSummaryController),
+  },
+  {
+    path: 'bookingCreation/addNotes',
+    canMatch: [enteredByName],
+    loadComponent: () =>
+      import('./bookings/bookingCreationAddNotes/booking-creation-add-notes.page').then((m) => m.BookingCreationAddNotesController),
+  },
   {
     path: 'therapyWrapper',
     loadComponent: () => import('./therapies/therapyWrapper/therapy-wrapper.page').then((m) => m.TherapyWrapperController),

@@ -1,18 +1,35 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { FileTransferPort } from '../platform/camera';
 import { HTTPRequests, StoreDocument } from '../Services-Common/http-requests.service';
 import { AppState } from '../shell/app-state';
 import { BASE, DBCOLLECTIONS } from '../shell/config';
 import { UserProfile } from '../userProfile/user-profile.service';
 import type { Booking } from './domain/booking-list-rules';
+import { BookingInput, Product, listBooking, photoBooking } from './domain/booking-record';
+import { UploadedImage, fileNameOf } from './domain/photo-address';
+import { Products } from './products.service';
 import { putVersioned } from './versioned-write';
 
-export type { Booking } from './domain/booking-list-rules';
+export type { Booking, BookingUser, ProductLine } from './domain/booking-list-rules';
+export type { BookingInput, Product } from './domain/booking-record';
+
+/** The content type every booking photo is uploaded with. */
+export const PHOTO_CONTENT_TYPE = 'image/jpeg';
+/** The multipart field that carries the photo. */
+export const PHOTO_FIELD = 'file';
+
+function uploadFailure(status: number, body: string): Error {
+  return Object.assign(new Error(`photo upload failed (${status})`), { status, body });
+}
 
 /**
- * The customer's bookings in the document store, and the booking the detail
- * and support tabs show. Operations complete with their result or reject with
- * the failed request; nothing is shown or retried here.
+ * The customer's bookings in the document store: new ones built from the
+ * current choices and created, one read, edited or listed (the list kept on
+ * the phone for offline reading), the photo upload, and the booking the
+ * detail and support tabs show. Operations complete with their result or
+ * reject with the failed request; nothing is shown or retried here.
  */
 @Injectable({ providedIn: 'root' })
 export class Bookings {
@@ -20,9 +37,50 @@ export class Bookings {
   private readonly http = inject(HttpClient);
   private readonly appState = inject(AppState);
   private readonly userProfile = inject(UserProfile);
+  private readonly products = inject(Products);
+  private readonly fileTransfer = inject(FileTransferPort);
 
   /** The booking the detail and support tabs show. */
   readonly selectedBooking = signal<Booking | null>(null);
+  /** The search result whose quantity is being chosen. */
+  private readonly selectedProduct = signal<Product | null>(null);
+
+  /** A new list booking made of the current selection, not yet stored. */
+  bookingTypeListFromUserData(input: BookingInput): Booking {
+    return listBooking(input, this.products.selected(), Date.now());
+  }
+
+  /** A new photo booking carrying the held photo's local address, not yet stored. */
+  bookingTypePhotoFromUserData(input: BookingInput): Booking {
+    return photoBooking(input, this.products.photo_uri, Date.now());
+  }
+
+  /** Stores the booking; it comes back with the `_id` the store gave it. */
+  createBooking(booking: Booking): Promise<Booking> {
+    return this.requests.createObject(BASE.SYSTEM, DBCOLLECTIONS.BOOKINGS, booking as StoreDocument) as Promise<Booking>;
+  }
+
+  /** Uploads the local photo through the platform's file transfer; the answer's `images` entries. */
+  async photoUploadFromFile(fileAddress: string): Promise<UploadedImage[]> {
+    const result = await this.fileTransfer.upload(fileAddress, BASE.IMAGE_UPLOAD_URL, PHOTO_FIELD, fileNameOf(fileAddress), PHOTO_CONTENT_TYPE);
+    if (result.status < 200 || result.status >= 300) throw uploadFailure(result.status, result.body);
+    let body: unknown;
+    try {
+      body = JSON.parse(result.body);
+    } catch {
+      throw uploadFailure(result.status, result.body);
+    }
+    const images = (body as { images?: unknown } | null)?.images;
+    if (!Array.isArray(images)) throw uploadFailure(result.status, result.body);
+    return images as UploadedImage[];
+  }
+
+  /** The same upload from content in memory, by the HTTP client (with the store's authorization). */
+  photoUpload(content: Blob, fileName = 'photo.jpg'): Promise<unknown> {
+    const form = new FormData();
+    form.append(PHOTO_FIELD, content, fileName);
+    return firstValueFrom(this.http.post<unknown>(BASE.IMAGE_UPLOAD_URL, form));
+  }
 
   /** The booking as stored now. */
   async getBooking(params: { bookingId: string }): Promise<Booking> {
@@ -56,5 +114,13 @@ export class Bookings {
 
   getSelectedBooking(): Booking | null {
     return this.selectedBooking();
+  }
+
+  setSelectedProduct(product: Product | null): void {
+    this.selectedProduct.set(product);
+  }
+
+  getSelectedProduct(): Product | null {
+    return this.selectedProduct();
   }
 }

@@ -1,12 +1,51 @@
-import { Injectable, signal } from '@angular/core';
+import { HttpResponse } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+import { HTTPRequests } from '../Services-Common/http-requests.service';
+import type { Product, ProductLine } from './domain/booking-record';
 
-/** The product selection of the booking being made. */
+/**
+ * The booking being made: the product lines chosen so far, in order, and the
+ * photo held for a photo booking. Both live in memory until `reset`.
+ */
 @Injectable({ providedIn: 'root' })
 export class Products {
-  readonly selection = signal<unknown[]>([]);
+  private readonly http = inject(HTTPRequests);
 
-  /** Empties the selection. */
+  /** The selection; it changes in place, so every reader sees the same list. */
+  readonly selection = signal<ProductLine[]>([], { equal: () => false });
+  /** The local file address of the held photo, or null. */
+  readonly photo = signal<string | null>(null);
+
+  /** The distributor's search for the text: the whole answer, whose body is the list of products. */
+  getProductsList(text: string): Promise<HttpResponse<unknown>> {
+    return this.http.getRealProductsCollection(text);
+  }
+
+  /** Appends one line; lines are never merged. */
+  addToSelected(product: Product, quantity: number): void {
+    const lines = this.selection();
+    lines.push({ product, quantity });
+    this.selection.set(lines);
+  }
+
+  /** The selection itself: later changes show through. */
+  selected(): ProductLine[] {
+    return this.selection();
+  }
+
+  /** Empties the selection and drops the held photo. */
   reset(): void {
-    this.selection.set([]);
+    const lines = this.selection();
+    lines.length = 0;
+    this.selection.set(lines);
+    this.photo.set(null);
+  }
+
+  get photo_uri(): string | null {
+    return this.photo();
+  }
+
+  set photo_uri(address: string | null | undefined) {
+    this.photo.set(address || null);
   }
 }

@@ -1,8 +1,23 @@
 export type PictureSource = 'camera' | 'gallery';
 
-/** The camera and photo gallery: returns the address of a local JPEG picture. */
+/** How a picture is taken and returned. */
+export interface PictureOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The picture comes back as the address of a local file, not as its data. */
+  result: 'fileAddress';
+  encoding: 'jpeg';
+  media: 'picture';
+  /** The customer may crop or edit the picture before it is returned. */
+  allowEdit: boolean;
+  /** The picture is turned upright by the device's orientation data. */
+  correctOrientation: boolean;
+  source: PictureSource;
+}
+
+/** The camera and photo gallery: returns the address of a local JPEG picture, or rejects when cancelled or failed. */
 export abstract class CameraPort {
-  abstract getPicture(source: PictureSource): Promise<string>;
+  abstract getPicture(options: PictureOptions): Promise<string>;
 }
 
 export interface UploadResult {
@@ -17,10 +32,10 @@ export abstract class FileTransferPort {
 
 export class FakeCamera extends CameraPort {
   nextPicture: string | Error = 'file:///fake/picture.jpg';
-  readonly requests: PictureSource[] = [];
+  readonly requests: PictureOptions[] = [];
 
-  async getPicture(source: PictureSource): Promise<string> {
-    this.requests.push(source);
+  async getPicture(options: PictureOptions): Promise<string> {
+    this.requests.push(options);
     if (this.nextPicture instanceof Error) throw this.nextPicture;
     return this.nextPicture;
   }

@@ -75,4 +75,22 @@ describe('Navigation', () => {
     await navigation.back();
     expect(router.url).toBe('/');
   });
+
+  it('goes back to a named state: to its last entry, or to it alone when it was not entered', async () => {
+    await navigation.go('bookingCreationByResearch');
+    await navigation.go('bookingCreationSummary');
+    await navigation.go('bookingCreationByResearch');
+    await navigation.go('bookingCreationSummary');
+    await navigation.backTo('home');
+    expect(router.url).toBe('/');
+    expect(navigation.entries()).toEqual(['/']);
+
+    await navigation.go('bookingCreationByResearch');
+    await navigation.go('bookingCreationAddNotes');
+    await navigation.backTo('pharmacyDetails');
+    expect(router.url).toBe('/pharmacyDetails');
+    expect(navigation.entries()).toEqual(['/pharmacyDetails']);
+    await navigation.back();
+    expect(router.url).toBe('/');
+  });
 });

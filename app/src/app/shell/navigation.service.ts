@@ -76,13 +76,20 @@ export class Navigation {
   }
 
   /**
-   * Leaves for `name`: back through the history when it is the previous entry,
-   * else entering it (`home` as the new root).
+   * Goes back to a named state (a screen's back arrow): the history is cut
+   * after the state's last entry, or, when the state is not in the history,
+   * starts again from it (as the framework's stack does).
    */
-  async backTo(name: StateName): Promise<boolean> {
-    const previous = this.history[this.history.length - 2];
-    if (previous !== undefined && resolveAddress(previous).name === name) return this.back();
-    return name === 'home' ? this.root(name) : this.go(name);
+  async backTo(name: StateName, params: StateParams = {}): Promise<boolean> {
+    const address = addressOf(name, params);
+    const entered = await this.nav.navigateBack(address, { state: { [NAV_STATE]: name } });
+    if (entered) {
+      const index = this.history.lastIndexOf(address);
+      if (index >= 0) this.history.length = index + 1;
+      else this.history.splice(0, this.history.length, address);
+      this.current.set({ name, params });
+    }
+    return entered;
   }
 
   /** The addresses entered so far, oldest first. */

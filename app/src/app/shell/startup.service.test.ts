@@ -200,7 +200,7 @@ describe('Startup', () => {
     it('on the summary empties the selection and shows the search', () => {
       at('bookingCreationSummary');
       const products = TestBed.inject(Products);
-      products.selection.set([{ name: 'x' }]);
+      products.selection.set([{ product: { descrizione: 'x' }, quantity: 1 }]);
       platform.lifecycle.pressBack();
       expect(products.selection()).toEqual([]);
       expect(navigation.go).toHaveBeenCalledWith('bookingCreationByResearch');

@@ -113,6 +113,12 @@ export const IT_TEXTS = {
   BOOKINGS_CREATION_NOTES_TIP: 'Puoi inserire note per il farmacista',
   BOOKINGS_CREATION_SEARCH_RESULTS: 'Risultati ricerca',
   BOOKINGS_CREATION_PRODUCTS_SUMMARY: 'Riepilogo prodotti',
+  BOOKINGS_CREATION_EMPTY_BOOKING_TITLE: 'Prenotazione vuota',
+  BOOKINGS_CREATION_EMPTY_BOOKING_BODY: 'La prenotazione non contiene prodotti, foto o note, quindi non è stata inviata. Scegli di nuovo cosa prenotare.',
+  BOOKINGS_CREATION_PHOTO_UPLOAD_FAILED_TITLE: 'Foto non caricata',
+  BOOKINGS_CREATION_PHOTO_UPLOAD_FAILED_BODY: 'Non è stato possibile caricare la foto. Controlla la connessione e riprova.',
+  BOOKINGS_CREATION_SENDING_FAILED_TITLE: 'Prenotazione non inviata',
+  BOOKINGS_CREATION_SENDING_FAILED_BODY: 'Non è stato possibile inviare la prenotazione. Controlla la connessione e riprova.',
 
   // Bookings list
   BOOKINGS_LIST_STATE_NEW: 'IN ATTESA',

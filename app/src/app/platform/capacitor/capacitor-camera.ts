@@ -1,22 +1,70 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { CameraPort, FileTransferPort, PictureSource, UploadResult } from '../camera';
+import { Capacitor } from '@capacitor/core';
+import { CameraPort, FileTransferPort, PictureOptions, UploadResult } from '../camera';
 
-export class CapacitorCamera extends CameraPort {
-  async getPicture(source: PictureSource): Promise<string> {
-    const photo = await Camera.getPhoto({
-      resultType: CameraResultType.Uri,
-      source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-      quality: 70,
-      width: 1600,
-      correctOrientation: true,
-      webUseInput: true,
+let cameraElements: Promise<void> | null = null;
+
+/** The browser's camera screen (the PWA camera elements), defined once, when the camera is first used. */
+function defineCameraElements(): Promise<void> {
+  cameraElements ??= import('@ionic/pwa-elements/loader')
+    .then(({ defineCustomElements }) => defineCustomElements(window))
+    .catch((failure) => {
+      // Without them the camera falls back to the browser's file picker.
+      console.warn('Camera: the browser camera screen is not available', failure);
+      cameraElements = null;
     });
-    if (!photo.webPath) throw new Error('no picture');
-    return photo.webPath;
+  return cameraElements;
+}
+
+/**
+ * A browser picture as a JPEG at the quality asked: a JPEG stays as it is,
+ * anything else the browser can draw is encoded again; what it cannot draw
+ * is kept.
+ */
+async function asJpeg(address: string, quality: number): Promise<string> {
+  const picture = await (await fetch(address)).blob();
+  if (picture.type === 'image/jpeg') return address;
+  try {
+    const bitmap = await createImageBitmap(picture);
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
+    if (!jpeg) return address;
+    URL.revokeObjectURL(address);
+    return URL.createObjectURL(jpeg);
+  } catch (failure) {
+    console.warn('Camera: the picture is kept as it came', failure);
+    return address;
   }
 }
 
-/** Reads the local file through the web view and posts it as multipart form data. */
+/**
+ * Capacitor's camera. In the browser the gallery is the file picker, and the
+ * camera is the browser camera screen where the browser offers a camera, else
+ * the file picker too.
+ */
+export class CapacitorCamera extends CameraPort {
+  async getPicture(options: PictureOptions): Promise<string> {
+    const fromCamera = options.source === 'camera';
+    if (fromCamera && !Capacitor.isNativePlatform()) await defineCameraElements();
+    const photo = await Camera.getPhoto({
+      quality: options.quality,
+      resultType: CameraResultType.Uri,
+      allowEditing: options.allowEdit,
+      correctOrientation: options.correctOrientation,
+      source: fromCamera ? CameraSource.Camera : CameraSource.Photos,
+      saveToGallery: false,
+      webUseInput: !fromCamera,
+    });
+    if (!photo.webPath) throw new Error('no picture');
+    return Capacitor.isNativePlatform() ? photo.webPath : asJpeg(photo.webPath, options.quality);
+  }
+}
+
+/** Reads the local file through the web view and posts it as multipart form data, without authorization. */
 export class FetchFileTransfer extends FileTransferPort {
   async upload(fileAddress: string, url: string, fileKey: string, fileName: string, mimeType: string): Promise<UploadResult> {
     const file = await (await fetch(fileAddress)).blob();

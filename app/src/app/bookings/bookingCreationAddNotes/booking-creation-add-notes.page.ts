@@ -1,0 +1,62 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { TranslatePipe } from '../../i18n/translate.pipe';
+import { ScreenHeaderComponent } from '../../shell/screen-header.component';
+import { Navigation } from '../../shell/navigation.service';
+import { User, UserProfile } from '../../userProfile/user-profile.service';
+import { Products } from '../products.service';
+import { BookingSending } from './booking-sending.service';
+
+/** The notes for the pharmacist, and the sending of the booking. */
+@Component({
+  selector: 'app-booking-creation-add-notes',
+  imports: [ScreenHeaderComponent, IonButton, IonContent, IonTextarea, IonFooter, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './booking-creation-add-notes.page.html',
+  styleUrl: './booking-creation-add-notes.page.css',
+})
+export class BookingCreationAddNotesController {
+  private readonly navigation = inject(Navigation);
+  private readonly products = inject(Products);
+  private readonly userProfile = inject(UserProfile);
+  private readonly sending = inject(BookingSending);
+
+  readonly notes = signal('');
+  /** Notes are optional exactly when no photo is held. */
+  readonly notesOptional = signal(true);
+  readonly canContinue = computed(() => !this.sending.busy() && (this.notesOptional() || this.notes().trim() !== ''));
+
+  private storedUser: User | null = null;
+
+  ionViewWillEnter(): void {
+    this.storedUser = this.userProfile.getLocalUser();
+    this.notes.set('');
+    this.notesOptional.set(!this.products.photo_uri);
+    this.sending.sendPending();
+  }
+
+  onNotesInput(value: string | null | undefined): void {
+    this.notes.set(value ?? '');
+  }
+
+  continue(): void {
+    if (this.canContinue()) this.sending.continue(this.notes(), this.storedUser);
+  }
+
+  /** Back to where the booking was made: the photo, or the products chosen. */
+  back(): void {
+    if (this.products.photo_uri) void this.navigation.backTo('bookingCreationByPhoto', { source: this._photoSource() });
+    else if (this.products.selected().length > 0) void this.navigation.backTo('bookingCreationSummary');
+    else void this.navigation.backTo('bookingCreationChoiceType');
+  }
+
+  /** The source the photo screen was last entered with, so that going back finds that screen. */
+  private _photoSource(): string {
+    const prefix = '/bookingCreation/byPhoto/';
+    const entry = [...this.navigation.entries()].reverse().find((address) => address.startsWith(prefix));
+    return entry ? decodeURIComponent(entry.slice(prefix.length)) : 'gallery';
+  }
+}

@@ -1,0 +1,177 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { LocalStorage } from '../../localStorage/local-storage.service';
+import { ModalHUD } from '../../modalHUD/modal-hud.service';
+import { AppState } from '../../shell/app-state';
+import { BASE, LOCAL } from '../../shell/config';
+import { idOf } from '../../shell/domain/extended-json';
+import { Navigation } from '../../shell/navigation.service';
+import { ConfirmDevice } from '../../userProfile/confirm-device.service';
+import { NO_PENDING_BOOKING, destinationOf } from '../../userProfile/domain/destination';
+import { STATUS_CONFIRMATION_PENDING } from '../../userProfile/domain/user-record';
+import { User, UserProfile } from '../../userProfile/user-profile.service';
+import { Bookings } from '../bookings.service';
+import { Booking, BookingInput, asPendingBooking, isEmptyBooking, pendingBookingOf } from '../domain/booking-record';
+import { absoluteBase, photoDownloadAddress } from '../domain/photo-address';
+import { Products } from '../products.service';
+
+/** After a device confirmation, the pause between the store's answer and the success alert. */
+export const AFTER_CONFIRMATION_PAUSE_MS = 1000;
+
+/** The booking input of the notes and the customer's stored record. */
+export function bookingInputOf(notes: string, user: User): BookingInput {
+  return {
+    notes,
+    user: {
+      fiscal_code: user.fiscal_code ?? null,
+      phonenumber: user.phonenumber ?? null,
+      name: user.name,
+      surname: user.surname,
+      healthID: user.healthID,
+      ref_id: idOf(user) ?? '',
+    },
+    ticket: null,
+  };
+}
+
+/**
+ * The last step of a booking, from the notes screen: the booking is built,
+ * its photo uploaded, the customer asked, the device confirmed when it must
+ * be, and the booking stored. One booking at a time: while one is being
+ * uploaded or stored nothing starts another, whatever is tapped or pressed.
+ */
+@Injectable({ providedIn: 'root' })
+export class BookingSending {
+  private readonly appState = inject(AppState);
+  private readonly storage = inject(LocalStorage);
+  private readonly alert = inject(InteractiveAlert);
+  private readonly hud = inject(ModalHUD);
+  private readonly navigation = inject(Navigation);
+  private readonly userProfile = inject(UserProfile);
+  private readonly confirmDevice = inject(ConfirmDevice);
+  private readonly bookings = inject(Bookings);
+  private readonly products = inject(Products);
+
+  /** A photo upload or a store request is under way. */
+  readonly busy = signal(false);
+
+  /** On entering the notes screen: a booking kept while the customer logged in is sent now. */
+  sendPending(): void {
+    const pending = this.storage.load(LOCAL.PENDING_BOOKING);
+    if (destinationOf(pending) !== 'bookingCreationAddNotes' || !this.userProfile.checkIfLocalUserExists()) return;
+    this.storage.save(NO_PENDING_BOOKING, LOCAL.PENDING_BOOKING);
+    const notes = asPendingBooking(pending)?.notes ?? '';
+    void this._send(bookingInputOf(notes, this.userProfile.getLocalUser()!));
+  }
+
+  /** "PROSEGUI" on the notes screen, with the stored user read when the screen was entered. */
+  continue(notes: string, storedUser: User | null): void {
+    if (this.busy()) return;
+    if (!this.appState.online()) {
+      this._offline();
+      return;
+    }
+    if (storedUser && this.userProfile.checkIfLocalUserExists()) {
+      void this._send(bookingInputOf(notes, storedUser));
+      return;
+    }
+    this.hud.loading();
+    this.storage.save(pendingBookingOf(notes), LOCAL.PENDING_BOOKING);
+    this.hud.hide();
+    this.alert.showAlert(
+      AlertType.AKNOWLEDGE,
+      'BOOKINGS_CREATION_NO_USER_TITLE',
+      'BOOKINGS_CREATION_NO_USER_BODY',
+      'img/registrazione_ok.png',
+      () => void this.navigation.go('mandatoryLogin'),
+    );
+  }
+
+  private async _send(input: BookingInput): Promise<void> {
+    if (this.busy()) return;
+    const photo = this.products.photo_uri;
+    if (!photo) {
+      const booking = this.bookings.bookingTypeListFromUserData(input);
+      if (isEmptyBooking(booking)) {
+        this.alert.showAlert(AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_EMPTY_BOOKING_TITLE', 'BOOKINGS_CREATION_EMPTY_BOOKING_BODY', 'img/errore_generico.png');
+        void this.navigation.backTo('bookingCreationChoiceType');
+        return;
+      }
+      this._ask(booking);
+      return;
+    }
+    const booking = this.bookings.bookingTypePhotoFromUserData(input);
+    this.busy.set(true);
+    this.hud.loading();
+    try {
+      const images = await this.bookings.photoUploadFromFile(photo);
+      booking.photo_uri = photoDownloadAddress(absoluteBase(BASE.IMAGE_DOWNLOAD_BASE_URL, document.baseURI), images);
+    } catch (failure) {
+      console.log('BookingSending: photo not uploaded', failure);
+      this._failed('BOOKINGS_CREATION_PHOTO_UPLOAD_FAILED_TITLE', 'BOOKINGS_CREATION_PHOTO_UPLOAD_FAILED_BODY');
+      return;
+    }
+    this.hud.hide();
+    this.busy.set(false);
+    this._ask(booking);
+  }
+
+  private _ask(booking: Booking): void {
+    let confirmed = false;
+    this.alert.showAlert(
+      AlertType.CONFIRMATION,
+      'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE',
+      'BOOKINGS_CREATION_ARE_YOU_SURE',
+      'img/nuova_prenotazione_ok.png',
+      null,
+      () => {
+        if (confirmed) return;
+        confirmed = true;
+        this._confirmed(booking);
+      },
+    );
+  }
+
+  private _confirmed(booking: Booking): void {
+    if (this.busy()) return;
+    if (!this.appState.online()) {
+      this._offline();
+      return;
+    }
+    const current = this.userProfile.localUser();
+    if (current.status === STATUS_CONFIRMATION_PENDING) {
+      this.confirmDevice.confirmDevice(current, 'DOUBLE_OPT_IN_SEND_PIN_BODY', () => void this._store(booking, AFTER_CONFIRMATION_PAUSE_MS));
+      return;
+    }
+    void this._store(booking, 0);
+  }
+
+  private async _store(booking: Booking, pauseMs: number): Promise<void> {
+    if (this.busy() || booking._id) return;
+    this.busy.set(true);
+    this.hud.loading();
+    try {
+      await this.bookings.createBooking(booking);
+    } catch (failure) {
+      console.log('BookingSending: booking not stored', failure);
+      this._failed('BOOKINGS_CREATION_SENDING_FAILED_TITLE', 'BOOKINGS_CREATION_SENDING_FAILED_BODY');
+      return;
+    }
+    if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    this.products.reset();
+    this.hud.hide();
+    this.busy.set(false);
+    this.alert.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.png', null, null);
+    void this.navigation.backTo('bookingsList');
+  }
+
+  private _failed(title: 'BOOKINGS_CREATION_PHOTO_UPLOAD_FAILED_TITLE' | 'BOOKINGS_CREATION_SENDING_FAILED_TITLE', body: string): void {
+    this.hud.hide();
+    this.busy.set(false);
+    this.alert.showAlert(AlertType.AKNOWLEDGE, title, body, 'img/errore_generico.png');
+  }
+
+  private _offline(): void {
+    this.alert.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png', null, null);
+  }
+}

@@ -1,0 +1,121 @@
+/**
+ * The Booking record, its user and product lines, and how a new booking is
+ * built from the customer's choices. Pure functions, no framework.
+ */
+import { numberLong } from '../../shell/domain/extended-json';
+import type { Booking, BookingUser, ProductLine } from './booking-list-rules';
+
+export type { Booking, BookingUser, ProductLine } from './booking-list-rules';
+
+/** A product as the distributor's search returned it, kept whole. */
+export type Product = ProductLine['product'];
+
+/** What the builders take: the notes and who books. */
+export interface BookingInput {
+  notes: string;
+  user: {
+    fiscal_code?: string | null;
+    phonenumber?: string | null;
+    name?: string | null;
+    surname?: string | null;
+    healthID?: string | null;
+    ref_id?: string | null;
+  };
+  ticket?: null;
+}
+
+export const LIST_CODE = 'test_list';
+export const PHOTO_CODE = 'test_photo';
+export const STATE_NEW = 1;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The booking's copy of the customer: absent name, surname and health card id become "". */
+export function bookingUserOf(user: BookingInput['user']): BookingUser {
+  return {
+    name: text(user.name),
+    surname: text(user.surname),
+    fiscal_code: text(user.fiscal_code).toUpperCase(),
+    phonenumber: text(user.phonenumber),
+    healthID: text(user.healthID),
+    ref_id: text(user.ref_id),
+  };
+}
+
+/** A deep copy of a JSON value, without the members a screen keeps for itself (named with "$$"). */
+function plainCopy(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(plainCopy);
+  if (value !== null && typeof value === 'object') {
+    const copy: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(value)) {
+      if (!key.startsWith('$$') && member !== undefined) copy[key] = plainCopy(member);
+    }
+    return copy;
+  }
+  return value;
+}
+
+/** The selection as the booking carries it: each line's product with every member, and its quantity, sharing nothing. */
+export function productListOf(selection: readonly ProductLine[]): ProductLine[] {
+  return selection.map((line) => ({ product: plainCopy(line.product) as Product, quantity: line.quantity }));
+}
+
+function newBooking(
+  input: BookingInput,
+  kind: 'list' | 'photo',
+  productList: ProductLine[] | null,
+  photoUri: string | null,
+  nowMs: number,
+): Booking {
+  const created = () => numberLong(nowMs);
+  return {
+    code: kind === 'list' ? LIST_CODE : PHOTO_CODE,
+    state: STATE_NEW,
+    creationDate: created(),
+    notes: text(input.notes),
+    bookingType: kind,
+    productList,
+    photo_uri: photoUri,
+    lastTicketDate: {},
+    lastUpdateDate: created(),
+    lastReadDate: created(),
+    lastTicketReadingDate: created(),
+    user: bookingUserOf(input.user),
+    ticket: null,
+  };
+}
+
+export function listBooking(input: BookingInput, selection: readonly ProductLine[], nowMs: number): Booking {
+  return newBooking(input, 'list', productListOf(selection), null, nowMs);
+}
+
+export function photoBooking(input: BookingInput, photoUri: string | null, nowMs: number): Booking {
+  return newBooking(input, 'photo', null, photoUri, nowMs);
+}
+
+/** A booking with nothing for the pharmacy to prepare: no product, no photo, no notes. */
+export function isEmptyBooking(booking: Pick<Booking, 'productList' | 'photo_uri' | 'notes'>): boolean {
+  return (booking.productList ?? []).length === 0 && !booking.photo_uri && booking.notes.trim() === '';
+}
+
+/** The pending booking kept while the customer logs in: the notes, and a user still to be filled. */
+export function pendingBookingOf(notes: string): BookingInput {
+  return { notes, user: { fiscal_code: null, phonenumber: null, ref_id: '' }, ticket: null };
+}
+
+/** A pending booking read back from the phone, or null when the value is not one. */
+export function asPendingBooking(value: unknown): BookingInput | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const notes = (value as { notes?: unknown }).notes;
+  return { notes: typeof notes === 'string' ? notes : '', user: {}, ticket: null };
+}
+
+/** Products the search lists: those with a description. */
+export function listedProducts(products: readonly Product[]): Product[] {
+  return products.filter((p) => typeof p?.descrizione === 'string' && p.descrizione !== '');
+}
+
+/** The products of a search answer's body; an empty or unexpected body is no products. */
+export function productsOfAnswer(body: unknown): Product[] {
+  return Array.isArray(body) ? (body.filter((p) => p !== null && typeof p === 'object') as Product[]) : [];
+}

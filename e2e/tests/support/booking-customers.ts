@@ -1,0 +1,69 @@
+import { APIRequestContext, Page, expect } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { APP_AUTH, alert, fiscalCode, tap } from './app.js';
+
+export { OPERATOR_AUTH, alert, tap } from './app.js';
+
+/** A small JPEG, as a photo from the phone's gallery. */
+export const PHOTO = fileURLToPath(new URL('../../fixtures/ricetta.jpg', import.meta.url));
+
+const catalogue = JSON.parse(readFileSync(fileURLToPath(new URL('../../../server/catalogue/products.json', import.meta.url)), 'utf8')) as {
+  descrizione: string;
+}[];
+/** The catalogue's record of the product named. */
+export const product = (name: string) => catalogue.find((p) => p.descrizione === name)!;
+
+export interface Customer {
+  code: string;
+  id: string;
+  phone: string;
+}
+
+/** A customer already in the store; `device_id` of another phone makes a login on this one unconfirmed. */
+export async function customer(request: APIRequestContext, deviceId?: string): Promise<Customer> {
+  const code = fiscalCode();
+  const phone = `347${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+  const response = await request.post('/pharma/users', {
+    headers: { Authorization: APP_AUTH },
+    data: {
+      name: 'Giulia', surname: 'Bianchi', sex: 'F', birthdate: '1985-03-04', fiscal_code: code, healthID: '',
+      phonenumber: `+39${phone}`, email: '', address: '', username: code, password: null,
+      registration_date: { $numberLong: '1700000000000' }, last_login: { $numberLong: '1700000000000' },
+      ...(deviceId ? { device_id: deviceId } : {}), status: 'CONFIRMED',
+    },
+  });
+  expect(response.ok()).toBe(true);
+  const id = response.headers()['location']!.split('/').pop()!;
+  return { code, id, phone };
+}
+
+/** The customer's bookings as the store holds them. */
+export async function bookingsOf(request: APIRequestContext, code: string): Promise<Record<string, unknown>[]> {
+  const filter = encodeURIComponent(JSON.stringify({ 'user.fiscal_code': code }));
+  const response = await request.get(`/pharma/bookings?filter=${filter}`, { headers: { Authorization: APP_AUTH } });
+  expect(response.ok()).toBe(true);
+  const body = await response.json();
+  return Array.isArray(body) ? body : (body._embedded ?? []);
+}
+
+/** The screen of the state named. */
+export function screen(page: Page, name: string) {
+  return page.locator(`[data-screen="${name}"]`);
+}
+
+export async function logIn(page: Page, who: Customer): Promise<void> {
+  const login = page.locator('[data-screen="login"], [data-screen="mandatoryLogin"]');
+  await expect(login).toBeVisible();
+  await login.getByLabel('Codice fiscale', { exact: true }).fill(who.code);
+  await login.getByLabel('Numero di telefono', { exact: true }).fill(who.phone);
+  await login.getByRole('button', { name: 'PROSEGUI' }).click();
+  await tap(page, 'Bentornato!', 'Ok');
+}
+
+export async function loggedIn(page: Page, who: Customer): Promise<void> {
+  await page.goto('/userProfile/login');
+  await logIn(page, who);
+  await expect(screen(page, 'home')).toBeVisible();
+}
+
