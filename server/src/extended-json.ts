@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { InvalidFilter } from './errors.js';
+import { linearCondition } from './linear-regex.js';
 
 /** JSON values as parsed from a request body or a stored document. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -72,6 +74,9 @@ export function comparable(value: Json): unknown {
   if (isPlainObject(value)) {
     const plain = unwrap(value);
     if (plain !== undefined) return plain;
+    // Ids are compared in one letter case, as the store keeps them.
+    const oid = oidOf(value);
+    if (oid !== undefined) return { $oid: oid };
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = comparable(v);
     return out;
@@ -82,20 +87,18 @@ export function comparable(value: Json): unknown {
 /** Operators that would run code or expressions on the server; refused at any depth. */
 export const FORBIDDEN_OPERATORS = new Set(['$where', '$function', '$accumulator', '$expr']);
 
-export function findForbiddenOperator(value: Json): string | undefined {
-  if (Array.isArray(value)) {
-    for (const item of value) {
-      const found = findForbiddenOperator(item);
-      if (found) return found;
-    }
-  } else if (isPlainObject(value)) {
-    for (const [k, v] of Object.entries(value)) {
-      if (FORBIDDEN_OPERATORS.has(k)) return k;
-      const found = findForbiddenOperator(v);
-      if (found) return found;
-    }
+/** The first answer of `visit` for a member anywhere in the value, depth first; undefined when it answers none. */
+function findMember(value: Json, visit: (key: string, member: Json) => string | undefined): string | undefined {
+  const children = Array.isArray(value) ? value.map((v) => [undefined, v] as const) : isPlainObject(value) ? Object.entries(value) : [];
+  for (const [key, member] of children) {
+    const found = (key === undefined ? undefined : visit(key, member)) ?? findMember(member, visit);
+    if (found) return found;
   }
   return undefined;
+}
+
+export function findForbiddenOperator(value: Json): string | undefined {
+  return findMember(value, (key) => (FORBIDDEN_OPERATORS.has(key) ? key : undefined));
 }
 
 /** Operators whose argument is a list of conditions on whole documents. */
@@ -107,33 +110,42 @@ const LOGICAL = new Set(['$and', '$or', '$nor']);
  * (`{"_id": {"$oid": "..."}}`) becomes an equality, so it is not read as an operator.
  */
 export function comparableFilter(filter: JsonObject): Record<string, unknown> {
+  const problem = unsafeMember(filter);
+  if (problem) throw new InvalidFilter(`invalid filter: ${problem}`);
+  const size = filterSize(filter);
+  if (size > MAX_FILTER_SIZE) throw new InvalidFilter(`invalid filter: it holds ${size} conditions and values, more than ${MAX_FILTER_SIZE}`);
+  return comparableConditions(filter);
+}
+
+function comparableConditions(filter: JsonObject): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, cond] of Object.entries(filter)) {
     if (LOGICAL.has(key) && Array.isArray(cond)) {
-      out[key] = cond.map((c) => (isPlainObject(c) ? comparableFilter(c) : comparable(c)));
+      out[key] = cond.map((c) => (isPlainObject(c) ? comparableConditions(c) : comparable(c)));
     } else if (key.startsWith('$')) {
       out[key] = comparable(cond);
     } else {
       out[key] = fieldCondition(cond);
     }
   }
-  return out;
+  // `$regex` stands at the top of an `$elemMatch` on plain values.
+  return linearCondition(out);
 }
 
 function fieldCondition(cond: Json): unknown {
   if (!isPlainObject(cond)) return comparable(cond);
   const keys = Object.keys(cond);
-  if (keys.length === 1 && keys[0] === '$oid') return { $eq: cond };
+  if (keys.length === 1 && keys[0] === '$oid') return { $eq: comparable(cond) };
   const plain = unwrap(cond);
   if (plain !== undefined) return plain;
   if (keys.length > 0 && keys.every((k) => k.startsWith('$'))) {
     const out: Record<string, unknown> = {};
     for (const [op, arg] of Object.entries(cond)) {
       if (op === '$not' && isPlainObject(arg)) out[op] = fieldCondition(arg);
-      else if (op === '$elemMatch' && isPlainObject(arg)) out[op] = comparableFilter(arg);
+      else if (op === '$elemMatch' && isPlainObject(arg)) out[op] = comparableConditions(arg);
       else out[op] = comparable(arg);
     }
-    return out;
+    return linearCondition(out);
   }
   // An embedded document to be matched exactly.
   return { $eq: comparable(cond) };
@@ -148,4 +160,56 @@ export function nestsDeeperThan(value: Json, limit = MAX_DEPTH): boolean {
   if (limit === 0) return true;
   const children = Array.isArray(value) ? value : Object.values(value);
   return children.some((child) => nestsDeeperThan(child, limit - 1));
+}
+
+/** How many members and list items a filter may hold in all: far above any real query, well below what stalls one. */
+export const MAX_FILTER_SIZE = 1000;
+
+function filterSize(value: Json): number {
+  if (Array.isArray(value)) return value.reduce((n: number, v) => n + 1 + filterSize(v), 0);
+  if (isPlainObject(value)) return Object.values(value).reduce((n: number, v) => n + 1 + filterSize(v), 0);
+  return 0;
+}
+
+const MAX_EXACT_LONG = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * What makes a document or filter unsafe to keep or to match, or undefined: a member named `__proto__`
+ * (it would change the object it is read into), or a `$numberLong` beyond 2^53, which would compare rounded.
+ */
+export function unsafeMember(value: Json): string | undefined {
+  return findMember(value, (key, member) => {
+    if (key === '__proto__') return 'a member may not be named __proto__';
+    if (key === '$numberLong' && typeof member === 'string' && /^\s*[+-]?\d+\s*$/.test(member)) {
+      const n = BigInt(member.trim());
+      if (n > MAX_EXACT_LONG || n < -MAX_EXACT_LONG) return `$numberLong ${member.trim()} is beyond 2^53, where it cannot be compared exactly`;
+    }
+    return undefined;
+  });
+}
+
+/** How documents are written out: canonical Extended JSON as stored, or relaxed (plain numbers, `$date` in ms). */
+export type JsonMode = 'extended' | 'relaxed';
+
+/**
+ * The relaxed form of a stored value: `{"$numberLong": "17"}`, `{"$numberInt": "5"}` and `{"$numberDouble": "1.5"}`
+ * become plain numbers (a long beyond 2^53 stays wrapped, as it has no exact number), and a `$date` becomes
+ * `{"$date": <milliseconds>}`; ids and anything unreadable stay as they are.
+ */
+export function relaxed(value: Json): Json {
+  if (Array.isArray(value)) return value.map(relaxed);
+  if (!isPlainObject(value)) return value;
+  const keys = Object.keys(value);
+  if (keys.length === 1 && NUMBER_WRAPPERS.has(keys[0]) && keys[0] !== '$numberDecimal') {
+    const n = unwrap(value);
+    if (typeof n === 'number' && Number.isFinite(n) && (keys[0] !== '$numberLong' || Number.isSafeInteger(n))) return n;
+    return value;
+  }
+  if (keys.length === 1 && keys[0] === '$date') {
+    const date = unwrap(value);
+    return date instanceof Date ? { $date: date.getTime() } : value;
+  }
+  const out: JsonObject = {};
+  for (const [k, v] of Object.entries(value)) out[k] = relaxed(v);
+  return out;
 }

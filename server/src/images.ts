@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -31,16 +31,48 @@ async function headOf(file: string): Promise<Buffer> {
   }
 }
 
+/**
+ * A form that cannot be read (no boundary, another boundary, cut short) is the client's fault: 400. Errors of
+ * the disk itself stay server errors.
+ */
+function unreadableForm(error: unknown): unknown {
+  if (error instanceof HttpError || (error as { syscall?: string }).syscall !== undefined) return error;
+  if ((error as { statusCode?: number }).statusCode === 413) return error;
+  return new HttpError(400, 'the upload is not a readable multipart/form-data body');
+}
+
 export function imagesFolder(dataDir: string): string {
   const folder = join(dataDir, 'images');
   mkdirSync(folder, { recursive: true });
   return folder;
 }
 
-export function imageRoutes(app: FastifyInstance, folder: string): void {
-  app.post('/images/upload', async (request) => {
+export interface ImagesPluginOptions {
+  /** The folder of the stored pictures. */
+  folder: string;
+  /** The most the stored pictures may take in all, in bytes. */
+  maxBytes?: number;
+  /** Per-address limit of uploads. */
+  rateLimit?: { max: number; timeWindow: number };
+}
+
+/** The bytes the stored pictures take. */
+function folderBytes(folder: string): number {
+  let total = 0;
+  for (const name of readdirSync(folder)) {
+    if (!name.startsWith('.')) total += statSync(join(folder, name)).size;
+  }
+  return total;
+}
+
+/** Booking photos under their prefix: `upload` stores one, `<name>` serves it back. */
+export const imagesPlugin: FastifyPluginAsync<ImagesPluginOptions> = async (app, { folder, maxBytes = Infinity, rateLimit }) => {
+  let used = folderBytes(folder);
+  app.post('/upload', { config: rateLimit ? { rateLimit } : {} }, async (request) => {
     if (!request.isMultipart()) throw new HttpError(400, 'send the picture as multipart/form-data with one part "file"');
-    const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10 } });
+    const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10 } }).catch((error: unknown) => {
+      throw unreadableForm(error);
+    });
     if (!part) throw new HttpError(400, 'the part "file" is missing');
     if (part.fieldname !== 'file') {
       part.file.resume();
@@ -52,17 +84,23 @@ export function imageRoutes(app: FastifyInstance, folder: string): void {
       if (part.file.truncated) throw new HttpError(413, 'the picture is larger than 10 MB');
       const kind = imageKind(await headOf(temp));
       if (!kind) throw new HttpError(415, 'the file is not a JPEG or PNG picture');
+      const { size } = await stat(temp);
+      if (used + size > maxBytes) throw new HttpError(507, 'the picture store is full: the pharmacy must make room first');
+      used += size;
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      await rename(temp, join(folder, name));
+      await rename(temp, join(folder, name)).catch((error: unknown) => {
+        used -= size;
+        throw error;
+      });
       return { images: [{ path: `/${name}` }] };
     } catch (error) {
       await rm(temp, { force: true });
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'the picture is larger than 10 MB');
-      throw error;
+      throw unreadableForm(error);
     }
   });
 
-  app.get<{ Params: { name: string } }>('/images/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/:name', async (request, reply) => {
     const { name } = request.params;
     if (!STORED_NAME.test(name)) throw new HttpError(404, 'no such picture');
     const file = join(folder, name);
@@ -76,4 +114,4 @@ export function imageRoutes(app: FastifyInstance, folder: string): void {
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(createReadStream(file));
   });
-}
+};

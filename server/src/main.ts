@@ -1,16 +1,53 @@
 import { buildServer } from './server.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { StoreDamaged } from './store.js';
+
+/** How long in-flight requests may take to finish once a stop is asked for. */
+const CLOSE_GRACE_MS = 5000;
+
+function refuse(message: string): never {
+  console.error(`Farmacia cannot start: ${message}`);
+  process.exit(1);
+}
 
 let settings: Settings;
 try {
   settings = loadSettings();
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;
-  console.error(`Farmacia cannot start: ${error.message}`);
-  process.exit(1);
+  refuse(error.message);
 }
 
-const app = await buildServer({ logger: true, settings });
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  app = await buildServer({ logger: true, settings });
+} catch (error) {
+  if (!(error instanceof StoreDamaged)) throw error;
+  refuse(error.message);
+}
+
+// A stop closes the listener, lets in-flight requests finish, and closes the database, merging its log.
+let stopping = false;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: stopping`);
+    const timer = setTimeout(() => {
+      app.log.error('requests still running after 5 s: stopping anyway');
+      process.exit(1);
+    }, CLOSE_GRACE_MS);
+    timer.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}
+
 await app.listen({ port: settings.port, host: settings.host });
 
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;

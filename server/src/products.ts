@@ -1,8 +1,7 @@
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { HttpError } from './errors.js';
 
 export const CATALOGUE_FILE = fileURLToPath(new URL('../catalogue/products.json', import.meta.url));
 export const MAX_RESULTS = 100;
@@ -59,12 +58,27 @@ export class ProductCatalogue {
   }
 }
 
-export function productRoutes(app: FastifyInstance, catalogue: ProductCatalogue): void {
-  app.get<{ Querystring: { search_key?: string | string[] } }>('/distributor/products.aspx', async (request) => {
-    const key = request.query.search_key;
-    if (key === undefined) throw new HttpError(400, 'the parameter search_key is missing');
-    if (Array.isArray(key)) throw new HttpError(400, 'the parameter search_key may be given only once');
-    if (key.length > 200) throw new HttpError(400, 'search_key is too long');
-    return catalogue.search(key);
-  });
+const searchQuery = {
+  type: 'object',
+  required: ['search_key'],
+  properties: {
+    search_key: {
+      type: 'string',
+      maxLength: 200,
+      // No control characters: no product description holds one, and the text index cannot take a NUL.
+      pattern: '^[^\\u0000-\\u001f]*$',
+      description: 'search_key must be given once, as a text of at most 200 characters without control characters',
+    },
+  },
+} as const;
+
+export interface ProductsPluginOptions {
+  catalogue: ProductCatalogue;
 }
+
+/** The distributor's product search, open to anyone as the distributor's own is. */
+export const productsPlugin: FastifyPluginAsync<ProductsPluginOptions> = async (app, { catalogue }) => {
+  app.get<{ Querystring: { search_key: string } }>('/products.aspx', { schema: { querystring: searchQuery } }, async (request) =>
+    catalogue.search(request.query.search_key),
+  );
+};

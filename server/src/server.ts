@@ -1,20 +1,23 @@
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { mkdirSync } from 'node:fs';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Authorizer } from './auth.js';
 import { loadDemoData } from './demo-data.js';
-import { HttpError, sendError } from './errors.js';
-import { imageRoutes, imagesFolder, MAX_IMAGE_BYTES } from './images.js';
-import { ProductCatalogue, productRoutes } from './products.js';
-import { PushHub, pushRoutes } from './push.js';
+import { DomainError, HttpError, httpOf, sendError } from './errors.js';
+import { imagesFolder, imagesPlugin, MAX_IMAGE_BYTES } from './images.js';
+import { ProductCatalogue, productsPlugin } from './products.js';
+import { PushHub, pushPlugin, PushRegistrations } from './push.js';
+import { AJV_OPTIONS, schemaErrorMessage } from './schemas.js';
+import { RATE_LIMITS, registerSecurity } from './security.js';
 import { loadSettings, type Settings } from './settings.js';
-import { DevelopmentOutbox, SmsGateway, smsRoutes, type SmsTransport } from './sms.js';
+import { DevelopmentOutbox, SmsGateway, smsPlugin, type SmsTransport } from './sms.js';
+import { consolePlugin } from './console/plugin.js';
 import { DocumentStore } from './store.js';
-import { storeRoutes } from './store-routes.js';
-import { serveApp } from './static-app.js';
+import { DATABASE, storePlugin } from './store-routes.js';
+import { staticAppPlugin } from './static-app.js';
 
 export interface ServerOptions {
   /** Folder of the built app; defaults to app/dist. */
@@ -44,6 +47,8 @@ declare module 'fastify' {
     store: DocumentStore;
     smsOutbox: DevelopmentOutbox | undefined;
     pushHub: PushHub;
+    /** HTTP Basic roles: `auth.require('operator')` guards a route for the pharmacy's account. */
+    auth: Authorizer;
   }
 }
 
@@ -56,16 +61,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: options.logger ?? false,
     // Request lines carry customers' fiscal codes in their filters: they are not logged.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
+    // On close, in-flight requests finish; idle kept-alive connections are closed at once.
+    forceCloseConnections: 'idle',
     bodyLimit: BODY_LIMIT,
     // Push registration ids run up to 200 characters.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),
   });
 
-  const store = new DocumentStore(join(dataDir, DATABASE_FILE), { useIndex: options.useIndex, now });
+  const databaseFile = join(dataDir, DATABASE_FILE);
+  // Demo data go only into a folder without a database: an empty or damaged file is never filled over.
+  const fresh = !existsSync(databaseFile);
+  const store = new DocumentStore(databaseFile, { useIndex: options.useIndex, now });
   const images = imagesFolder(dataDir);
-  if (options.demoData !== false && loadDemoData(store, settings.pharmId, images, now())) {
-    app.log.info('empty store: demo pharmacy loaded');
+  if (fresh && options.demoData !== false && loadDemoData(store, settings.pharmId, images, now())) {
+    app.log.info('new data folder: demo pharmacy loaded');
   }
   const auth = new Authorizer(settings.app, settings.operator);
   const outbox = options.smsTransport || settings.production ? undefined : new DevelopmentOutbox(app.log, now);
@@ -74,11 +86,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('store', store);
   app.decorate('smsOutbox', outbox);
   app.decorate('pushHub', hub);
+  app.decorate('auth', auth);
   app.addHook('preClose', async () => hub.closeAll());
   app.addHook('onClose', async () => store.close());
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message, error.headers);
+    if (error instanceof DomainError) {
+      const { statusCode, headers } = httpOf(error);
+      return sendError(reply, statusCode, error.message, headers);
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error(error);
@@ -87,28 +104,39 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendError(reply, status, error.message);
   });
 
+  await registerSecurity(app, { corsOrigins: settings.corsOrigins });
   await app.register(compress, { global: true });
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
 
-  storeRoutes(app, store, auth);
-  smsRoutes(app, gateway, auth, outbox);
-  imageRoutes(app, images);
-  productRoutes(app, new ProductCatalogue());
-  pushRoutes(app, hub, store, auth);
+  await app.register(storePlugin, {
+    prefix: `/${DATABASE}`,
+    store,
+    auth,
+    publicUrl: settings.publicUrl,
+    validatedAt: (refId) => gateway.validatedAt(refId),
+    now,
+    representation: settings.storeRepresentation,
+    jsonMode: settings.storeJsonMode,
+  });
+  await app.register(smsPlugin, {
+    prefix: '/sms',
+    gateway,
+    auth,
+    outbox,
+    rateLimits: { requests: RATE_LIMITS.codeRequests, checks: RATE_LIMITS.codeChecks },
+  });
+  await app.register(imagesPlugin, { prefix: '/images', folder: images, maxBytes: settings.imagesMaxBytes, rateLimit: RATE_LIMITS.uploads });
+  await app.register(productsPlugin, { prefix: '/distributor', catalogue: new ProductCatalogue() });
+  await app.register(pushPlugin, { prefix: '/push', hub, registrations: new PushRegistrations(store, now), store, auth });
+  await app.register(consolePlugin, { settings, store, now });
 
-  const hasApp = await serveApp(app, options.appRoot ?? settings.appDist ?? DEFAULT_APP_ROOT);
-  const isService = (path: string) => SERVICE_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
-  if (hasApp) {
-    // Every other page address is a screen of the app: answer it with index.html (a route, so it is compressed).
-    app.get('/*', async (request, reply) => {
-      const path = request.url.split('?')[0];
-      if (isService(path)) return sendError(reply, 404, `nothing at ${path}`);
-      return reply.header('Cache-Control', 'no-cache').type('text/html').sendFile('index.html', { cacheControl: false });
-    });
-  }
+  const appRoot = options.appRoot ?? settings.appDist ?? DEFAULT_APP_ROOT;
+  if (existsSync(appRoot)) await app.register(staticAppPlugin, { root: appRoot, servicePrefixes: SERVICE_PREFIXES });
+  else app.log.warn(`no built app at ${appRoot}: run "npm run build" first`);
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    if (path.startsWith('/pharma/') && !['GET', 'HEAD', 'POST', 'PUT', 'DELETE'].includes(request.method)) {
+    if (path.startsWith('/pharma/') && !['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'].includes(request.method)) {
       return sendError(reply, 405, `${request.method} is not supported here`);
     }
     return sendError(reply, 404, `nothing at ${path}`);

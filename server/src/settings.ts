@@ -1,4 +1,6 @@
 import { fileURLToPath } from 'node:url';
+import type { JsonMode } from './extended-json.js';
+import { representationOf, type Representation } from './store-routes.js';
 
 /** Development credentials; the production start refuses them. */
 export const DEV_CREDENTIALS = {
@@ -25,12 +27,70 @@ export interface Settings {
   app: Credentials;
   operator: Credentials;
   pharmId: string;
+  /** The address clients reach the server at, for the `Location` of new documents; without it, the request's. */
+  publicUrl?: string;
+  /** Origins besides a phone build's own that may read the server's answers in a browser. */
+  corsOrigins: string[];
+  /** The most the stored pictures may take on disk, in bytes. */
+  imagesMaxBytes: number;
+  /** The shape of collection answers when a request names none (`rep`). */
+  storeRepresentation: Representation;
+  /** How the store writes numbers and dates out when a request names no `jsonMode`. */
+  storeJsonMode: JsonMode;
 }
+
+/** The origins of the phone builds: Capacitor's WebView on iOS and on Android. */
+export const PHONE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const;
+export const DEFAULT_IMAGES_MAX_MB = 2048;
 
 export class SettingsError extends Error {}
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
+}
+
+function publicUrlOf(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an http or https address, not "${text}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+    throw new SettingsError(`PUBLIC_URL must be an http or https address without query, not "${text}"`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+function originOf(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || url.origin === 'null' || url.origin !== text.replace(/\/+$/, '')) {
+    throw new SettingsError(`CORS_ORIGINS must list origins such as https://example.org, not "${text}"`);
+  }
+  return url.origin;
+}
+
+function representationSetting(text: string): Representation {
+  const found = representationOf(text);
+  if (!found) throw new SettingsError(`STORE_REPRESENTATION must be STANDARD, S, SHAL, PLAIN_JSON, PJ or HAL, not "${text}"`);
+  return found;
+}
+
+function jsonModeSetting(text: string): JsonMode {
+  const mode = text.trim().toLowerCase();
+  if (mode !== 'extended' && mode !== 'relaxed') throw new SettingsError(`STORE_JSON_MODE must be extended or relaxed, not "${text}"`);
+  return mode;
+}
+
+function megabytesOf(text: string): number {
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new SettingsError(`IMAGES_MAX_MB must be a whole number of megabytes, not "${text}"`);
+  return Number(text) * 1024 * 1024;
 }
 
 /** Reads the settings from the environment; throws a SettingsError on a value that cannot run. */
@@ -57,6 +117,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       password: env.OPERATOR_PASSWORD ?? DEV_CREDENTIALS.operatorPassword,
     },
     pharmId: pharmId.toLowerCase(),
+    publicUrl: publicUrlOf(nonEmpty(env.PUBLIC_URL)),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '')
+      .map(originOf),
+    imagesMaxBytes: megabytesOf(nonEmpty(env.IMAGES_MAX_MB) ?? String(DEFAULT_IMAGES_MAX_MB)),
+    storeRepresentation: representationSetting(nonEmpty(env.STORE_REPRESENTATION) ?? 'SHAL'),
+    storeJsonMode: jsonModeSetting(nonEmpty(env.STORE_JSON_MODE) ?? 'extended'),
   };
   if (settings.app.user === settings.operator.user) {
     throw new SettingsError('AUTH_USER and OPERATOR_USER must differ');

@@ -1,9 +1,9 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Authorizer } from './auth.js';
-import { HttpError } from './errors.js';
-import { isPlainObject, oidOf, OID_PATTERN } from './extended-json.js';
+import { InvalidInput, NotFound, RateLimited, Refused, Unavailable, UpstreamFailed } from './errors.js';
+import { OID_TEXT } from './schemas.js';
 import type { DocumentStore } from './store.js';
 
 const scrypt = promisify(scryptCallback) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
@@ -89,14 +89,6 @@ export class SmsGateway {
     now: () => number = Date.now,
   ) {
     this.now = now;
-    store.db.exec(`CREATE TABLE IF NOT EXISTS sms_codes (
-      ref_id TEXT PRIMARY KEY,
-      salt BLOB NOT NULL,
-      hash BLOB NOT NULL,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL,
-      tries INTEGER NOT NULL DEFAULT 0
-    )`);
   }
 
   private row(refId: string): CodeRow | undefined {
@@ -105,13 +97,13 @@ export class SmsGateway {
 
   /** Makes and sends a new code to the number on record of the user `refId`. */
   async request(refId: string, phonenumber: string): Promise<void> {
-    if (!this.transport) throw new HttpError(503, 'no SMS transport is configured on this server');
+    if (!this.transport) throw new Unavailable('no SMS transport is configured on this server');
     const user = this.store.get('users', refId);
-    if (!user) throw new HttpError(404, `no user with id ${refId}`);
-    if (user.doc.status === 'blocked') throw new HttpError(403, 'this user is blocked');
+    if (!user) throw new NotFound(`no user with id ${refId}`);
+    if (user.doc.status === 'blocked') throw new Refused('this user is blocked');
     const onRecord = user.doc.phonenumber;
-    if (typeof onRecord !== 'string' || onRecord === '') throw new HttpError(400, 'the user has no phone number on record');
-    if (onRecord !== phonenumber) throw new HttpError(400, 'the phone number is not the one on record for this user');
+    if (typeof onRecord !== 'string' || onRecord === '') throw new InvalidInput('the user has no phone number on record');
+    if (onRecord !== phonenumber) throw new InvalidInput('the phone number is not the one on record for this user');
 
     const now = this.now();
     this.store.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - Math.max(CODE_LIFETIME_MS, RESEND_INTERVAL_MS));
@@ -123,7 +115,7 @@ export class SmsGateway {
     const previous = this.row(refId);
     if (previous && now - previous.created_at < RESEND_INTERVAL_MS) {
       const wait = Math.ceil((previous.created_at + RESEND_INTERVAL_MS - now) / 1000);
-      throw new HttpError(429, `a code was sent less than 30 seconds ago: try again in ${wait} s`, { 'Retry-After': String(wait) });
+      throw new RateLimited(`a code was sent less than 30 seconds ago: try again in ${wait} s`, wait);
     }
     this.store.db
       .prepare('INSERT OR REPLACE INTO sms_codes (ref_id, salt, hash, created_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)')
@@ -133,8 +125,14 @@ export class SmsGateway {
     } catch (error) {
       // Nothing was sent: the customer may ask again at once.
       this.store.db.prepare('DELETE FROM sms_codes WHERE ref_id = ? AND created_at = ?').run(refId, now);
-      throw new HttpError(502, `the SMS could not be sent: ${(error as Error).message}`);
+      throw new UpstreamFailed(`the SMS could not be sent: ${(error as Error).message}`);
     }
+  }
+
+  /** When the user `refId` last confirmed a code, in milliseconds; undefined when never. */
+  validatedAt(refId: string): number | undefined {
+    const row = this.store.db.prepare('SELECT validated_at FROM sms_validations WHERE ref_id = ?').get(refId) as { validated_at: number } | undefined;
+    return row?.validated_at;
   }
 
   /** True when `code` is the live code of `refId`; a right code is used up, a wrong one counts as a try. */
@@ -147,7 +145,10 @@ export class SmsGateway {
     if (!current || !current.salt.equals(before.salt) || current.tries >= MAX_WRONG_TRIES) return false;
     if (current.expires_at < this.now()) return false;
     if (/^\d{6}$/.test(code) && timingSafeEqual(hash, current.hash)) {
-      this.store.db.prepare('UPDATE sms_codes SET tries = ?, expires_at = 0 WHERE ref_id = ?').run(MAX_WRONG_TRIES, refId);
+      this.store.db.transaction(() => {
+        this.store.db.prepare('UPDATE sms_codes SET tries = ?, expires_at = 0 WHERE ref_id = ?').run(MAX_WRONG_TRIES, refId);
+        this.store.db.prepare('INSERT OR REPLACE INTO sms_validations (ref_id, validated_at) VALUES (?, ?)').run(refId, this.now());
+      })();
       return true;
     }
     this.store.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE ref_id = ?').run(refId);
@@ -155,30 +156,59 @@ export class SmsGateway {
   }
 }
 
-export function smsRoutes(app: FastifyInstance, gateway: SmsGateway, auth: Authorizer, outbox: DevelopmentOutbox | undefined): void {
+const OID_OBJECT_MESSAGE = '_id must be an object {"$oid": "<24 hexadecimal digits>"}';
+
+const entrySchema = {
+  type: 'object',
+  description: 'the body must be a JSON object',
+  required: ['_id', 'phonenumber'],
+  properties: {
+    _id: {
+      type: 'object',
+      description: OID_OBJECT_MESSAGE,
+      required: ['$oid'],
+      additionalProperties: false,
+      properties: { $oid: { ...OID_TEXT, description: OID_OBJECT_MESSAGE } },
+    },
+    phonenumber: { type: 'string', minLength: 1, description: 'phonenumber must be a non-empty text' },
+  },
+} as const;
+
+const validationSchema = {
+  type: 'object',
+  description: 'the body must be a JSON object',
+  required: ['ref_id', 'code'],
+  properties: {
+    ref_id: { ...OID_TEXT, description: 'ref_id must be 24 hexadecimal digits' },
+    code: { type: 'string', description: 'code must be a text' },
+  },
+} as const;
+
+export interface SmsPluginOptions {
+  gateway: SmsGateway;
+  auth: Authorizer;
+  /** The development outbox, shown to the operator when there is one. */
+  outbox?: DevelopmentOutbox;
+  /** Per-address limits of code requests and of code checks. */
+  rateLimits?: { requests: { max: number; timeWindow: number }; checks: { max: number; timeWindow: number } };
+}
+
+/** The SMS gateway under its prefix: `entries` sends a code, `validate` checks one. */
+export const smsPlugin: FastifyPluginAsync<SmsPluginOptions> = async (app, { gateway, auth, outbox, rateLimits }) => {
   const anyone = auth.require('app', 'operator');
 
-  app.post('/sms/entries', { onRequest: anyone }, async (request, reply) => {
-    const body = request.body;
-    if (!isPlainObject(body)) throw new HttpError(400, 'the body must be a JSON object');
-    const refId = oidOf(body._id);
-    if (!refId) throw new HttpError(400, '_id must be an object {"$oid": "<24 hexadecimal digits>"}');
-    if (typeof body.phonenumber !== 'string' || body.phonenumber === '') throw new HttpError(400, 'phonenumber must be a non-empty text');
-    await gateway.request(refId, body.phonenumber);
+  app.post<{ Body: { _id: { $oid: string }; phonenumber: string } }>('/entries', { onRequest: anyone, schema: { body: entrySchema }, config: rateLimits ? { rateLimit: rateLimits.requests } : {} }, async (request, reply) => {
+    const { _id, phonenumber } = request.body;
+    await gateway.request(_id.$oid.toLowerCase(), phonenumber);
     return reply.code(201).send({ expires_in: CODE_LIFETIME_MS / 1000 });
   });
 
-  app.post('/sms/validate', { onRequest: anyone }, async (request) => {
-    const body = request.body;
-    if (!isPlainObject(body)) throw new HttpError(400, 'the body must be a JSON object');
-    const { ref_id: refId, code } = body;
-    if (typeof refId !== 'string' || !OID_PATTERN.test(refId)) throw new HttpError(400, 'ref_id must be 24 hexadecimal digits');
-    if (typeof code !== 'string') throw new HttpError(400, 'code must be a text');
-    const ok = await gateway.check(refId.toLowerCase(), code);
+  app.post<{ Body: { ref_id: string; code: string } }>('/validate', { onRequest: anyone, schema: { body: validationSchema }, config: rateLimits ? { rateLimit: rateLimits.checks } : {} }, async (request) => {
+    const ok = await gateway.check(request.body.ref_id.toLowerCase(), request.body.code);
     return { validation: ok ? 'complete' : 'failed' };
   });
 
   if (outbox) {
-    app.get('/sms/outbox', { onRequest: auth.require('operator') }, async () => outbox.entries);
+    app.get('/outbox', { onRequest: auth.require('operator') }, async () => outbox.entries);
   }
-}
+};

@@ -1,16 +1,24 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import type { FastifyPluginAsync } from 'fastify';
+import { sendError } from './errors.js';
+
+export interface StaticAppOptions {
+  /** The folder of the built app. */
+  root: string;
+  /** Path prefixes of the services: an unknown address under one is an error, never the app's page. */
+  servicePrefixes: readonly string[];
+}
 
 /**
- * Serves the built app: hashed files cached for a year, `index.html` never cached.
- * Answers whether the app is there; the server's not-found handler falls back to `index.html`.
+ * Serves the built app: hashed files cached for a year, `index.html` never cached, and every other page
+ * address answered with `index.html`, since it is a screen of the app; a missing file answers 404.
  */
-export async function serveApp(app: FastifyInstance, root: string): Promise<boolean> {
-  if (!existsSync(root)) {
-    app.log.warn(`no built app at ${root}: run "npm run build" first`);
-    return false;
-  }
+/** True for a path whose last segment has a file extension (`/x.js`, `/img/none.png`); screens have none. */
+export function looksLikeFile(path: string): boolean {
+  return /\.[A-Za-z0-9]{1,8}$/.test(path.slice(path.lastIndexOf('/') + 1));
+}
+
+export const staticAppPlugin: FastifyPluginAsync<StaticAppOptions> = async (app, { root, servicePrefixes }) => {
   await app.register(fastifyStatic, {
     root,
     wildcard: false,
@@ -21,5 +29,12 @@ export async function serveApp(app: FastifyInstance, root: string): Promise<bool
       else if (/-[A-Z0-9]{8}\.(js|css)$/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
     },
   });
-  return true;
-}
+  const isService = (path: string) => servicePrefixes.some((p) => path === p || path.startsWith(`${p}/`));
+  // A route rather than the not-found handler, so that index.html is compressed.
+  app.get('/*', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    // A file name that is not among the app's files is missing, not a screen: the browser must see the 404.
+    if (isService(path) || looksLikeFile(path)) return sendError(reply, 404, `nothing at ${path}`);
+    return reply.header('Cache-Control', 'no-cache').type('text/html').sendFile('index.html', { cacheControl: false });
+  });
+};

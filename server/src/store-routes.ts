@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Authorizer } from './auth.js';
-import { HttpError } from './errors.js';
-import { findForbiddenOperator, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, type Json, type JsonObject } from './extended-json.js';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { checkAppRequest, checkAppUserChange } from './access-policy.js';
+import type { Authorizer, Role } from './auth.js';
+import { find as mingoFind } from 'mingo';
+import { Conflict, HttpError, NotFound } from './errors.js';
+import { findForbiddenOperator, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, oidOf, relaxed, type Json, type JsonMode, type JsonObject } from './extended-json.js';
 import { COLLECTIONS, type DocumentStore, type SortSpec } from './store.js';
 
 export const DATABASE = 'pharma';
@@ -10,7 +12,6 @@ export const MAX_PAGESIZE = 1000;
 
 type CollectionParams = { collection: string };
 type DocumentParams = { collection: string; id: string };
-type Query = Record<string, string | string[] | undefined>;
 
 function collectionOf(name: string): string {
   if (!(COLLECTIONS as readonly string[]).includes(name)) {
@@ -27,12 +28,6 @@ function idOf(text: string): string {
 function listOf(value: string | string[] | undefined): string[] {
   if (value === undefined) return [];
   return Array.isArray(value) ? value : [value];
-}
-
-function single(query: Query, name: string): string | undefined {
-  const values = listOf(query[name]);
-  if (values.length > 1) throw new HttpError(400, `the parameter ${name} may be given only once`);
-  return values[0];
 }
 
 function parseJson(text: string, what: string): Json {
@@ -85,87 +80,331 @@ export function parseSort(values: string[]): SortSpec | undefined {
   return Object.keys(spec).length > 0 ? spec : undefined;
 }
 
-function wholeNumber(text: string | undefined, name: string, min: number, max: number, fallback: number): number {
-  if (text === undefined) return fallback;
-  if (!/^\d+$/.test(text.trim()) || Number(text) < min || Number(text) > max) {
-    throw new HttpError(400, `${name} must be a whole number from ${min} to ${max}`);
-  }
-  return Number(text);
-}
-
-function bodyOf(request: FastifyRequest): JsonObject {
+function plainBodyOf(request: FastifyRequest): JsonObject {
   const body = request.body as Json | undefined;
   if (!isPlainObject(body)) throw new HttpError(400, 'the body must be a JSON object');
   if (nestsDeeperThan(body)) throw new HttpError(400, `the document nests deeper than ${MAX_DEPTH} levels`);
-  const operator = Object.keys(body).find((k) => k.startsWith('$'));
-  if (operator) throw new HttpError(400, `the body may not hold the member ${operator}`);
   return body;
 }
 
-/** The address of the request as the client sent it, without query and trailing slash. */
-function requestAddress(request: FastifyRequest): string {
+/** A document to store: no operators, and dotted names (`"a.b": 1`) made into embedded documents. */
+function bodyOf(request: FastifyRequest): JsonObject {
+  const body = plainBodyOf(request);
+  const operator = Object.keys(body).find((k) => k.startsWith('$'));
+  if (operator) throw new HttpError(400, `the body may not hold the member ${operator}`);
+  return unflatten(body);
+}
+
+/** `{"a.b": 1, "a.c": 2}` as `{"a": {"b": 1, "c": 2}}`, at every level; a name given twice is refused. */
+export function unflatten(doc: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, raw] of Object.entries(doc)) {
+    const value = isPlainObject(raw) ? unflatten(raw) : raw;
+    const path = key.split('.');
+    if (path.some((p) => p === '')) throw new HttpError(400, `the member name "${key}" has an empty part`);
+    let at = out;
+    for (const part of path.slice(0, -1)) {
+      if (at[part] === undefined) at[part] = {};
+      const next = at[part];
+      if (!isPlainObject(next)) throw new HttpError(400, `the member ${key} clashes with ${part}`);
+      at = next;
+    }
+    const last = path[path.length - 1];
+    if (at[last] !== undefined) {
+      if (!isPlainObject(at[last]) || !isPlainObject(value)) throw new HttpError(400, `the member ${key} is given twice`);
+      at[last] = unflatten({ ...at[last], ...value });
+    } else {
+      at[last] = value;
+    }
+  }
+  return out;
+}
+
+/** The update operators a PATCH may use; plain members are set, as with `$set`. */
+const UPDATE_OPERATORS = new Set(['$set', '$unset', '$inc', '$mul', '$min', '$max', '$rename', '$push', '$addToSet', '$pull', '$pullAll', '$pop']);
+
+function modifierOf(request: FastifyRequest): JsonObject {
+  const body = plainBodyOf(request);
+  const keys = Object.keys(body);
+  const operators = keys.filter((k) => k.startsWith('$'));
+  if (operators.length === 0) return { $set: body };
+  if (operators.length !== keys.length) throw new HttpError(400, 'the body holds either update operators or plain members, not both');
+  const unknown = operators.find((k) => !UPDATE_OPERATORS.has(k));
+  if (unknown) throw new HttpError(400, `the update operator ${unknown} is not supported`);
+  for (const op of operators) {
+    const arg = body[op];
+    if (!isPlainObject(arg)) throw new HttpError(400, `the argument of ${op} must be an object`);
+    const touched = Object.keys(arg).find((k) => k === '_id' || k.startsWith('_id.') || k === '_etag' || k.startsWith('$'));
+    if (touched) throw new HttpError(400, `${op} may not change ${touched}`);
+  }
+  return body;
+}
+
+/** How collection answers look: a bare array, the `_embedded` array, or HAL's `_embedded` `rh:doc`. */
+export type Representation = 'standard' | 'plain' | 'hal';
+
+const REPRESENTATIONS: Record<string, Representation> = {
+  s: 'standard',
+  standard: 'standard',
+  pj: 'plain',
+  plain_json: 'plain',
+  shal: 'plain',
+  hal: 'hal',
+};
+
+/** The representation a `rep` value or the `STORE_REPRESENTATION` setting names; undefined for an unknown one. */
+export function representationOf(text: string): Representation | undefined {
+  return REPRESENTATIONS[text.trim().toLowerCase()];
+}
+
+/** A parameter given without a value (`?count`) or as "true" is on. */
+function flag(value: string | undefined): boolean {
+  return value !== undefined && value !== 'false';
+}
+
+/**
+ * The etags an `If-Match` header names, quoted or not (the store's own are bare object ids), weak or strong;
+ * undefined without the header.
+ */
+export function ifMatchOf(request: FastifyRequest): string[] | undefined {
+  const header = request.headers['if-match'];
+  if (header === undefined) return undefined;
+  const tags = header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1').toLowerCase())
+    .filter((t) => t !== '');
+  if (tags.length === 0) throw new HttpError(400, 'If-Match must name at least one etag');
+  return tags;
+}
+
+/**
+ * The address of the request without query and trailing slash: under the configured public address when there
+ * is one, else as the client sent it.
+ */
+function requestAddress(request: FastifyRequest, publicUrl: string | undefined): string {
   const path = request.url.split('?')[0].replace(/\/+$/, '');
+  if (publicUrl !== undefined) return `${publicUrl}${path}`;
   return `${request.protocol}://${request.host ?? request.hostname ?? 'localhost'}${path}`;
 }
 
-/** Refuses a write whose `If-Match` names another version than the stored one; without the header anything goes. */
-function checkVersion(request: FastifyRequest, store: DocumentStore, collection: string, id: string): void {
-  const header = request.headers['if-match'];
-  if (header === undefined) return;
-  const current = store.get(collection, id)?.etag;
-  if (current === undefined) return;
-  const named = String(header)
-    .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1'));
-  if (!named.includes(current) && !named.includes('*')) {
-    throw new HttpError(412, `document ${id} has changed since version ${named.join(', ')}`);
+const REPEATABLE = { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] } as const;
+const JSON_MODE = { type: 'string', enum: ['extended', 'relaxed', 'EXTENDED', 'RELAXED'], description: 'jsonMode must be extended or relaxed, given once' } as const;
+const WRITE_MODE = { type: 'string', enum: ['insert', 'update', 'upsert'], description: 'wm must be "insert", "update" or "upsert", given once' } as const;
+
+/** The query of a collection read; `filter`, `sort`, `sort_by` and `keys` may come more than once, the others once. */
+const collectionQuery = {
+  type: 'object',
+  properties: {
+    filter: REPEATABLE,
+    sort: REPEATABLE,
+    sort_by: REPEATABLE,
+    keys: REPEATABLE,
+    // Whole numbers 0 to 1000, and 1 to 10^15 - 1.
+    pagesize: { type: 'string', pattern: '^\\s*0*(?:\\d{1,3}|1000)\\s*$', description: `pagesize must be a whole number from 0 to ${MAX_PAGESIZE}, given once` },
+    page: { type: 'string', pattern: '^\\s*0*[1-9]\\d{0,14}\\s*$', description: 'page must be a whole number from 1 on, given once' },
+    rep: { type: 'string', enum: Object.keys(REPRESENTATIONS).flatMap((r) => [r, r.toUpperCase()]), description: 'rep must be s, pj, shal or hal, given once' },
+    count: { type: 'string', description: 'count may be given once' },
+    jsonMode: JSON_MODE,
+  },
+} as const;
+
+const documentQuery = { type: 'object', properties: { jsonMode: JSON_MODE } } as const;
+
+const sizeQuery = { type: 'object', properties: { filter: REPEATABLE } } as const;
+
+const writeQuery = {
+  type: 'object',
+  properties: { wm: WRITE_MODE, checkEtag: { type: 'string', description: 'checkEtag may be given once' } },
+} as const;
+
+type CollectionQuery = {
+  filter?: string | string[];
+  sort?: string | string[];
+  sort_by?: string | string[];
+  keys?: string | string[];
+  pagesize?: string;
+  page?: string;
+  rep?: string;
+  count?: string;
+  jsonMode?: string;
+};
+type WriteMode = 'insert' | 'update' | 'upsert';
+type WriteQuery = { wm?: WriteMode; checkEtag?: string };
+
+/** `keys` projections, merged: `{"name": 1}` keeps only the named members (and `_id`), `{"notes": 0}` drops them. */
+function projectionOf(values: string[]): JsonObject | undefined {
+  const projection: JsonObject = {};
+  for (const text of values) {
+    const parsed = parseJson(text, 'keys');
+    if (!isPlainObject(parsed)) throw new HttpError(400, 'keys must be a JSON object');
+    Object.assign(projection, parsed);
+  }
+  return Object.keys(projection).length > 0 ? projection : undefined;
+}
+
+function project(docs: JsonObject[], projection: JsonObject | undefined): JsonObject[] {
+  if (!projection) return docs;
+  try {
+    return mingoFind(docs, {}, projection).all() as JsonObject[];
+  } catch (error) {
+    throw new HttpError(400, `invalid keys: ${(error as Error).message}`);
   }
 }
 
-export function storeRoutes(app: FastifyInstance, store: DocumentStore, auth: Authorizer): void {
-  const onRequest = auth.require('app', 'operator');
+export interface StorePluginOptions {
+  store: DocumentStore;
+  auth: Authorizer;
+  /** The server's public address, for `Location`. */
+  publicUrl?: string;
+  /** When a user last confirmed an SMS code, for the rules of user records written by the app. */
+  validatedAt?: (refId: string) => number | undefined;
+  now?: () => number;
+  /** The shape of collection answers when the request names none. */
+  representation?: Representation;
+  /** How numbers and dates are written out when the request names no `jsonMode`. */
+  jsonMode?: JsonMode;
+}
 
-  app.get<{ Params: CollectionParams; Querystring: Query }>(`/${DATABASE}/:collection`, { onRequest }, async (request) => {
+/** The document store under its database prefix, in the RESTHeart manner. */
+export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
+  app,
+  { store, auth, publicUrl, validatedAt = () => undefined, now = Date.now, representation = 'plain', jsonMode = 'extended' },
+) => {
+  const written = (request: FastifyRequest<{ Querystring: { jsonMode?: string } }>) =>
+    (request.query.jsonMode?.toLowerCase() ?? jsonMode) === 'relaxed' ? (doc: JsonObject) => relaxed(doc) as JsonObject : (doc: JsonObject) => doc;
+  const onRequest = auth.require('app', 'operator');
+  const roleOf = (request: FastifyRequest): Role => auth.roleOf(request) ?? 'app';
+  // The write mode is the operator's: the app's requests always take the default.
+  const modeOf = (request: FastifyRequest<{ Querystring: WriteQuery }>, fallback: WriteMode): WriteMode =>
+    roleOf(request) === 'operator' ? (request.query.wm ?? fallback) : fallback;
+  const versionOf = (request: FastifyRequest<{ Querystring: WriteQuery }>): string[] | undefined => {
+    const ifMatch = ifMatchOf(request);
+    if (ifMatch === undefined && flag(request.query.checkEtag)) throw new Conflict("the ETag must be given in the 'If-Match' header");
+    return ifMatch;
+  };
+  /** The user rules of the app, for a user record about to change from `stored` to `next`. */
+  const userRules = (request: FastifyRequest, collection: string, id: string) => (stored: JsonObject, next: JsonObject) => {
+    if (collection === 'users') checkAppUserChange(roleOf(request), { stored, body: next, validatedAt: validatedAt(id), now: now() });
+  };
+  const created = (request: FastifyRequest, reply: FastifyReply, id: string, etag: string) =>
+    reply.code(201).header('Location', `${requestAddress(request, publicUrl)}/${id}`).header('ETag', etag).send();
+
+  /** An array of documents, stored together or not at all; the operator's only, as the app never sends one. */
+  const bulkInsert = (request: FastifyRequest, collection: string) => {
+    if (roleOf(request) !== 'operator') throw new HttpError(403, 'Forbidden: the app may not write several documents at once');
+    const items = request.body as Json[];
+    if (items.length === 0 || items.length > MAX_PAGESIZE) throw new HttpError(400, `send from 1 to ${MAX_PAGESIZE} documents at once`);
+    const docs = items.map((item) => {
+      if (!isPlainObject(item)) throw new HttpError(400, 'every element must be a JSON object');
+      if (nestsDeeperThan(item)) throw new HttpError(400, `a document nests deeper than ${MAX_DEPTH} levels`);
+      if (Object.keys(item).some((k) => k.startsWith('$'))) throw new HttpError(400, 'a document may not hold operators');
+      return unflatten(item);
+    });
+    const ids = store.insertMany(collection, docs);
+    const base = requestAddress(request, publicUrl).replace(/^[a-z]+:\/\/[^/]+/, '');
+    return { inserted: ids.length, deleted: 0, modified: 0, matched: 0, links: ids.map((id) => `${base}/${id}`) };
+  };
+
+  app.addContentTypeParser('application/hal+json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+
+  app.get<{ Params: CollectionParams; Querystring: CollectionQuery }>('/:collection', { onRequest, schema: { querystring: collectionQuery } }, async (request) => {
     const collection = collectionOf(request.params.collection);
     const query = request.query;
     const filter = parseFilter(listOf(query.filter));
-    const sort = parseSort(listOf(query.sort));
-    const pagesize = wholeNumber(single(query, 'pagesize'), 'pagesize', 0, MAX_PAGESIZE, DEFAULT_PAGESIZE);
-    const page = wholeNumber(single(query, 'page'), 'page', 1, Number.MAX_SAFE_INTEGER, 1);
-    const docs = store.find(collection, filter, { sort, skip: (page - 1) * pagesize, limit: pagesize });
-    return { _embedded: docs, _returned: docs.length };
+    checkAppRequest(roleOf(request), collection, 'list', filter);
+    const sort = parseSort([...listOf(query.sort), ...listOf(query.sort_by)]);
+    const projection = projectionOf(listOf(query.keys));
+    const pagesize = query.pagesize === undefined ? DEFAULT_PAGESIZE : Number(query.pagesize);
+    const page = query.page === undefined ? 1 : Number(query.page);
+    const docs = project(store.find(collection, filter, { sort, skip: (page - 1) * pagesize, limit: pagesize }), projection).map(written(request));
+    const shape = query.rep === undefined ? representation : representationOf(query.rep)!;
+    if (shape === 'standard') return docs;
+    const answer: Record<string, unknown> = { _embedded: shape === 'hal' ? { 'rh:doc': docs } : docs, _returned: docs.length };
+    if (flag(query.count)) {
+      const size = store.countMatching(collection, filter);
+      answer._size = size;
+      answer._total_pages = pagesize === 0 ? 0 : Math.ceil(size / pagesize);
+    }
+    return answer;
   });
 
-  app.post<{ Params: CollectionParams }>(`/${DATABASE}/:collection`, { onRequest }, async (request, reply) => {
+  app.get<{ Params: CollectionParams; Querystring: { filter?: string | string[] } }>(
+    '/:collection/_size',
+    { onRequest, schema: { querystring: sizeQuery } },
+    async (request) => {
+      const collection = collectionOf(request.params.collection);
+      const filter = parseFilter(listOf(request.query.filter));
+      checkAppRequest(roleOf(request), collection, 'list', filter);
+      return { _size: store.countMatching(collection, filter) };
+    },
+  );
+
+  app.post<{ Params: CollectionParams; Querystring: WriteQuery }>('/:collection', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
-    const { doc, etag } = store.insert(collection, bodyOf(request));
-    const id = (doc._id as { $oid: string }).$oid;
-    return reply.code(201).header('Location', `${requestAddress(request)}/${id}`).header('ETag', etag).send();
+    checkAppRequest(roleOf(request), collection, 'create');
+    if (Array.isArray(request.body)) return bulkInsert(request, collection);
+    const body = bodyOf(request);
+    const mode = modeOf(request, 'insert');
+    const given = body._id === undefined ? undefined : oidOf(body._id);
+    if (mode !== 'insert' && given !== undefined) {
+      const result = store.replace(collection, given, body, mode === 'upsert');
+      return result.created ? created(request, reply, given, result.etag) : reply.code(200).header('ETag', result.etag).send();
+    }
+    if (mode === 'update') throw new HttpError(400, 'wm=update needs the _id of the document to update');
+    const { doc, etag } = store.insert(collection, body);
+    return created(request, reply, (doc._id as { $oid: string }).$oid, etag);
   });
 
-  app.get<{ Params: DocumentParams }>(`/${DATABASE}/:collection/:id`, { onRequest }, async (request, reply) => {
+  app.get<{ Params: DocumentParams; Querystring: { jsonMode?: string } }>('/:collection/:id', { onRequest, schema: { querystring: documentQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id);
+    checkAppRequest(roleOf(request), collection, 'get');
     const found = store.get(collection, id);
-    if (!found) throw new HttpError(404, `document ${id} does not exist in ${collection}`);
-    return reply.header('ETag', found.etag).send(found.doc);
+    if (!found) throw new NotFound(`document ${id} does not exist in ${collection}`);
+    const unchanged = request.headers['if-none-match']
+      ?.split(',')
+      .map((t) => t.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1').toLowerCase())
+      .some((t) => t === found.etag || t === '*');
+    if (unchanged) return reply.code(304).header('ETag', found.etag).send();
+    return reply.header('ETag', found.etag).send(written(request)(found.doc));
   });
 
-  app.put<{ Params: DocumentParams; Querystring: Query }>(`/${DATABASE}/:collection/:id`, { onRequest }, async (request, reply: FastifyReply) => {
+  app.put<{ Params: DocumentParams; Querystring: WriteQuery }>('/:collection/:id', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id);
-    const mode = single(request.query, 'wm') ?? 'update';
-    if (mode !== 'update' && mode !== 'upsert') throw new HttpError(400, 'wm must be "update" or "upsert"');
-    checkVersion(request, store, collection, id);
-    const result = store.replace(collection, id, bodyOf(request), mode === 'upsert');
+    const role = roleOf(request);
+    checkAppRequest(role, collection, 'replace');
+    const body = bodyOf(request);
+    const mode = modeOf(request, 'update');
+    const ifMatch = versionOf(request);
+    if (mode === 'insert') {
+      if (store.get(collection, id)) throw new Conflict(`document ${id} exists already in ${collection}`);
+      const result = store.replace(collection, id, body, true, ifMatch);
+      return created(request, reply, id, result.etag);
+    }
+    if (collection === 'users' && role === 'app') {
+      const stored = store.get(collection, id);
+      if (!stored) throw new NotFound(`document ${id} does not exist in ${collection}`);
+      userRules(request, collection, id)(stored.doc, body);
+    }
+    const result = store.replace(collection, id, body, mode === 'upsert', ifMatch);
     return reply.code(result.created ? 201 : 200).header('ETag', result.etag).send();
   });
 
-  app.delete<{ Params: DocumentParams }>(`/${DATABASE}/:collection/:id`, { onRequest }, async (request, reply) => {
+  app.patch<{ Params: DocumentParams; Querystring: WriteQuery }>('/:collection/:id', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id);
-    checkVersion(request, store, collection, id);
-    if (!store.delete(collection, id)) throw new HttpError(404, `document ${id} does not exist in ${collection}`);
+    checkAppRequest(roleOf(request), collection, 'replace');
+    const modifier = modifierOf(request);
+    const { etag } = store.patch(collection, id, modifier, { ifMatch: versionOf(request), check: userRules(request, collection, id) });
+    return reply.code(200).header('ETag', etag).send();
+  });
+
+  app.delete<{ Params: DocumentParams; Querystring: WriteQuery }>('/:collection/:id', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
+    const collection = collectionOf(request.params.collection);
+    const id = idOf(request.params.id);
+    checkAppRequest(roleOf(request), collection, 'remove');
+    if (!store.delete(collection, id, versionOf(request))) throw new NotFound(`document ${id} does not exist in ${collection}`);
     return reply.code(204).send();
   });
-}
+};

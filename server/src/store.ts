@@ -1,15 +1,19 @@
 import Database from 'better-sqlite3';
+import { existsSync, statSync } from 'node:fs';
 import { find as mingoFind, Query } from 'mingo';
-import { HttpError } from './errors.js';
+import { Conflict, InvalidFilter, InvalidInput, NotFound, StaleVersion } from './errors.js';
 import {
   comparable,
   comparableFilter,
   isPlainObject,
   newObjectId,
   oidOf,
+  unsafeMember,
   type Json,
   type JsonObject,
 } from './extended-json.js';
+import { QUERY_CONTEXT } from './linear-regex.js';
+import { update as applyUpdate } from 'mingo/updater';
 
 /** The collections of the database "pharma". */
 export const COLLECTIONS = [
@@ -39,6 +43,12 @@ export const INDEXED_PATHS = [
   'end_time',
 ] as const;
 
+/**
+ * Fields that identify one document of their collection, compared in upper case: the app looks a customer up
+ * by fiscal code and creates a record only when none is found.
+ */
+export const UNIQUE_FIELDS: Record<string, string> = { users: 'fiscal_code' };
+
 export type SortSpec = Record<string, 1 | -1>;
 
 export interface FindOptions {
@@ -52,6 +62,9 @@ export interface StoreOptions {
   useIndex?: boolean;
   now?: () => number;
 }
+
+/** Called after a document of a collection is written or deleted. */
+export type ChangeListener = (collection: string, id: string) => void;
 
 export interface StoredDocument {
   doc: JsonObject;
@@ -86,6 +99,19 @@ CREATE TABLE IF NOT EXISTS field_index (
 CREATE INDEX IF NOT EXISTS field_index_lookup ON field_index (collection, path, value, doc);
 CREATE INDEX IF NOT EXISTS field_index_doc ON field_index (doc);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- Registrations of the browser push channel, each with the hash of the secret its installation holds.
+CREATE TABLE IF NOT EXISTS push_registrations (registration_id TEXT PRIMARY KEY, secret_hash BLOB NOT NULL, created_at INTEGER NOT NULL);
+-- When each user last confirmed an SMS code.
+CREATE TABLE IF NOT EXISTS sms_validations (ref_id TEXT PRIMARY KEY, validated_at INTEGER NOT NULL);
+-- The live SMS confirmation code of each user, kept only as a salted hash.
+CREATE TABLE IF NOT EXISTS sms_codes (
+  ref_id TEXT PRIMARY KEY,
+  salt BLOB NOT NULL,
+  hash BLOB NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
 `;
 
 /** The scalar values found at a dotted path, looking into arrays on the way as MongoDB does. */
@@ -111,6 +137,16 @@ interface Lookup {
 
 const RANGE_SQL: Record<string, string> = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' };
 
+/**
+ * Texts that SQLite (by UTF-8 bytes) and JavaScript (by UTF-16 units) order apart: those holding characters from
+ * U+D800 on, where surrogate pairs and the last characters of the Basic Multilingual Plane swap places. A range
+ * bound like that is left to the full match, so that answers never depend on the index.
+ */
+const ORDERED_APART = /[\uD800-\uFFFF]/;
+/** Beyond these, a filter's further conditions are checked on the candidates rather than looked up. */
+const MAX_LOOKUPS = 8;
+const MAX_IN_VALUES = 500;
+
 /** The index lookups that a filter's own conditions allow; each one finds a superset of its matches. */
 function lookupsOf(filter: JsonObject): { path: string; cond: string; params: IndexValue[] }[] {
   const found: { path: string; cond: string; params: IndexValue[] }[] = [];
@@ -129,9 +165,9 @@ function lookupsOf(filter: JsonObject): { path: string; cond: string; params: In
     for (const [op, arg] of Object.entries(cond as Record<string, unknown>)) {
       if (op === '$eq' && isIndexValue(arg)) {
         found.push({ path: key, cond: 'value = ?', params: [arg] });
-      } else if (op === '$in' && Array.isArray(arg) && arg.length > 0 && arg.every(isIndexValue)) {
+      } else if (op === '$in' && Array.isArray(arg) && arg.length > 0 && arg.length <= MAX_IN_VALUES && arg.every(isIndexValue)) {
         found.push({ path: key, cond: `value IN (${arg.map(() => '?').join(',')})`, params: arg });
-      } else if (op in RANGE_SQL && isIndexValue(arg)) {
+      } else if (op in RANGE_SQL && isIndexValue(arg) && !(typeof arg === 'string' && ORDERED_APART.test(arg))) {
         // SQLite orders numbers before all texts: bound each range to values of the argument's kind.
         const kind = typeof arg === 'number' ? "value < ''" : "value >= ''";
         found.push({ path: key, cond: `value ${RANGE_SQL[op]} ? AND ${kind}`, params: [arg] });
@@ -141,30 +177,77 @@ function lookupsOf(filter: JsonObject): { path: string; cond: string; params: In
   return found;
 }
 
+/** The database file cannot be used as it is: the server does not start on it. */
+export class StoreDamaged extends Error {}
+
+/** The value at a dotted path of a document, undefined when there is none. */
+function valueAtPath(doc: unknown, path: string): unknown {
+  let at: unknown = doc;
+  for (const part of path.split('.')) {
+    if (at === null || typeof at !== 'object') return undefined;
+    at = (at as Record<string, unknown>)[part];
+  }
+  return at;
+}
+
+/** `$inc` and `$mul` take numbers and change only numbers (or absent members), as MongoDB refuses otherwise. */
+function checkArithmetic(doc: JsonObject, modifier: JsonObject): void {
+  for (const op of ['$inc', '$mul']) {
+    const arg = modifier[op];
+    if (!isPlainObject(arg)) continue;
+    for (const [path, by] of Object.entries(arg)) {
+      if (typeof by !== 'number') throw new InvalidInput(`${op} of ${path} needs a number`);
+      const current = valueAtPath(doc, path);
+      if (current !== undefined && typeof current !== 'number') throw new InvalidInput(`${op} cannot change ${path}, which is no number`);
+    }
+  }
+}
+
 /**
  * The document store: documents of each collection kept as JSON text in SQLite, matched with
  * MongoDB query semantics, with an index of the fields that filters name.
  */
 export class DocumentStore {
-  readonly db: Database.Database;
+  readonly db!: Database.Database;
   private readonly useIndex: boolean;
   private readonly now: () => number;
   private readonly statements = new Map<string, Database.Statement>();
   /** Documents read to answer the last find: what the lookup index saves shows here. */
   lastRowsRead = 0;
+  private readonly listeners = new Set<ChangeListener>();
 
   constructor(file: string, options: StoreOptions = {}) {
     this.useIndex = options.useIndex ?? true;
     this.now = options.now ?? Date.now;
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.exec(SCHEMA);
-    this.reindexIfNeeded();
+    if (existsSync(file) && statSync(file).size === 0) {
+      throw new StoreDamaged(`the database ${file} is an empty file: restore it from a backup, or remove it to start afresh`);
+    }
+    try {
+      this.db = new Database(file);
+      const check = this.db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new Error(String(check));
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.exec(SCHEMA);
+      this.reindexIfNeeded();
+    } catch (error) {
+      if (this.db?.open) this.db.close();
+      throw new StoreDamaged(`the database ${file} is damaged (${(error as Error).message.split('\n')[0]}): restore it from a backup`);
+    }
   }
 
   close(): void {
     this.db.close();
+  }
+
+  /** Tells the listener of every later write and deletion; answers the function that stops it. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(collection: string, id: string): void {
+    for (const listener of this.listeners) listener(collection, id);
   }
 
   private statement(sql: string): Database.Statement {
@@ -220,45 +303,113 @@ export class DocumentStore {
       let id: string;
       if (body._id !== undefined) {
         const given = oidOf(body._id);
-        if (!given) throw new HttpError(400, '_id must be an object {"$oid": "<24 hexadecimal digits>"}');
+        if (!given) throw new InvalidInput('_id must be an object {"$oid": "<24 hexadecimal digits>"}');
         id = given;
-        if (this.get(collection, id)) throw new HttpError(409, `a document with _id ${id} already exists`);
+        if (this.get(collection, id)) throw new Conflict(`a document with _id ${id} already exists`);
       } else {
         id = newObjectId(this.now());
       }
+      this.checkUnique(collection, id, body);
       return this.write(collection, id, body, undefined);
     })();
   }
 
-  insertMany(collection: string, bodies: JsonObject[]): void {
-    this.db.transaction(() => {
-      for (const body of bodies) this.insert(collection, body);
-    })();
+  /** Throws Conflict when another document of the collection holds the body's value of a unique field. */
+  private checkUnique(collection: string, id: string, body: JsonObject): void {
+    const field = UNIQUE_FIELDS[collection];
+    const value = field === undefined ? undefined : body[field];
+    if (typeof value !== 'string' || value.trim() === '') return;
+    const forms = [...new Set([value, value.trim(), value.trim().toUpperCase(), value.trim().toLowerCase()])];
+    const clash = this.find(collection, { [field]: { $in: forms } }).find((d) => oidOf(d._id) !== id);
+    if (clash) throw new Conflict(`a document of ${collection} with the ${field} ${value.trim().toUpperCase()} exists already`);
   }
 
-  /** Replaces a document whole; creates it only when `upsert` is set. */
-  replace(collection: string, id: string, body: JsonObject, upsert: boolean): StoredDocument & { created: boolean } {
+  /** Stores the documents together or, when one cannot be stored, none of them; answers their ids in order. */
+  insertMany(collection: string, bodies: JsonObject[]): string[] {
+    return this.db.transaction(() => bodies.map((body) => (this.insert(collection, body).doc._id as { $oid: string }).$oid))();
+  }
+
+  /**
+   * Replaces a document whole; creates it only when `upsert` is set. With `ifMatch`, the write goes through only
+   * when the stored version is one of the given etags (`*`: any stored version), else it throws StaleVersion.
+   */
+  replace(collection: string, id: string, body: JsonObject, upsert: boolean, ifMatch?: readonly string[]): StoredDocument & { created: boolean } {
     return this.db.transaction(() => {
       if (body._id !== undefined && oidOf(body._id) !== id) {
-        throw new HttpError(400, `the body's _id differs from the document address ${id}`);
+        throw new InvalidInput(`the body's _id differs from the document address ${id}`);
       }
-      const existing = this.statement('SELECT seq FROM documents WHERE collection = ? AND id = ?').get(collection, id) as { seq: number } | undefined;
-      if (!existing && !upsert) throw new HttpError(404, `document ${id} does not exist in ${collection}`);
+      const existing = this.current(collection, id);
+      if (!existing && !(upsert && ifMatch === undefined)) {
+        if (upsert) throw new StaleVersion(`document ${id} does not exist in ${collection}, so it is not the version named by If-Match`);
+        throw new NotFound(`document ${id} does not exist in ${collection}`);
+      }
+      if (existing) this.checkVersion(id, existing.etag, ifMatch);
+      this.checkUnique(collection, id, body);
       return { ...this.write(collection, id, body, existing?.seq), created: !existing };
     })();
   }
 
-  delete(collection: string, id: string): boolean {
+  /** Deletes a document; false when there is none. `ifMatch` as for `replace`. */
+  delete(collection: string, id: string, ifMatch?: readonly string[]): boolean {
     return this.db.transaction(() => {
-      const existing = this.statement('SELECT seq FROM documents WHERE collection = ? AND id = ?').get(collection, id) as { seq: number } | undefined;
+      const existing = this.current(collection, id);
       if (!existing) return false;
+      this.checkVersion(id, existing.etag, ifMatch);
       this.statement('DELETE FROM field_index WHERE doc = ?').run(existing.seq);
       this.statement('DELETE FROM documents WHERE seq = ?').run(existing.seq);
+      this.changed(collection, id);
       return true;
     })();
   }
 
+  /**
+   * Changes a document with MongoDB update operators (`$set`, `$unset`, `$inc`, `$push`, ...); `check` sees the
+   * stored and the changed document before anything is written, and may throw to refuse the change.
+   */
+  patch(
+    collection: string,
+    id: string,
+    modifier: JsonObject,
+    options: { ifMatch?: readonly string[]; check?: (stored: JsonObject, next: JsonObject) => void } = {},
+  ): StoredDocument {
+    return this.db.transaction(() => {
+      const found = this.get(collection, id);
+      if (!found) throw new NotFound(`document ${id} does not exist in ${collection}`);
+      this.checkVersion(id, found.etag, options.ifMatch);
+      const next = structuredClone(found.doc);
+      checkArithmetic(found.doc, modifier);
+      try {
+        applyUpdate(next, modifier as never, undefined, undefined, { cloneMode: 'deep' });
+      } catch (error) {
+        throw new InvalidInput(`the update cannot be applied: ${(error as Error).message}`);
+      }
+      if (JSON.stringify(next._id) !== JSON.stringify(found.doc._id)) throw new InvalidInput('the update may not change _id');
+      next._etag = found.doc._etag;
+      options.check?.(found.doc, next);
+      this.checkUnique(collection, id, next);
+      const seq = this.current(collection, id)!.seq;
+      return this.write(collection, id, next, seq);
+    })();
+  }
+
+  /** How many documents of the collection match the filter. */
+  countMatching(collection: string, filter: JsonObject): number {
+    if (Object.keys(filter).length === 0) return this.count(collection);
+    return this.find(collection, filter).length;
+  }
+
+  private current(collection: string, id: string): { seq: number; etag: string } | undefined {
+    return this.statement('SELECT seq, etag FROM documents WHERE collection = ? AND id = ?').get(collection, id) as { seq: number; etag: string } | undefined;
+  }
+
+  private checkVersion(id: string, etag: string, ifMatch: readonly string[] | undefined): void {
+    if (ifMatch === undefined || ifMatch.includes('*') || ifMatch.includes(etag)) return;
+    throw new StaleVersion(`document ${id} has changed since the version named by If-Match: read it again`);
+  }
+
   private write(collection: string, id: string, body: JsonObject, seq: number | undefined): StoredDocument {
+    const problem = unsafeMember(body);
+    if (problem) throw new InvalidInput(`the document cannot be stored: ${problem}`);
     const etag = newObjectId(this.now());
     const { _id: _ignoredId, _etag: _ignoredEtag, ...fields } = body;
     void _ignoredId;
@@ -273,12 +424,13 @@ export class DocumentStore {
       this.statement('DELETE FROM field_index WHERE doc = ?').run(seq);
     }
     this.indexDocument(collection, seq, doc);
+    this.changed(collection, id);
     return { doc, etag };
   }
 
   /**
    * The documents matching a MongoDB filter, newest id first unless sorted otherwise.
-   * Throws an HttpError 400 for a filter that is not a valid query.
+   * Throws InvalidFilter for a filter that is not a valid query.
    */
   find(collection: string, filter: JsonObject, options: FindOptions = {}): JsonObject[] {
     const skip = options.skip ?? 0;
@@ -295,10 +447,11 @@ export class DocumentStore {
 
     let query: Query | undefined;
     if (!unfiltered) {
+      const condition = comparableFilter(filter);
       try {
-        query = new Query(comparableFilter(filter), { scriptEnabled: false });
+        query = new Query(condition, { scriptEnabled: false, context: QUERY_CONTEXT });
       } catch (error) {
-        throw new HttpError(400, `invalid filter: ${(error as Error).message}`);
+        throw new InvalidFilter(`invalid filter: ${(error as Error).message}`);
       }
     }
 
@@ -314,7 +467,7 @@ export class DocumentStore {
         try {
           ok = query.test(view as Record<string, unknown>);
         } catch (error) {
-          throw new HttpError(400, `invalid filter: ${(error as Error).message}`);
+          throw new InvalidFilter(`invalid filter: ${(error as Error).message}`);
         }
       }
       if (!ok) continue;
@@ -335,7 +488,7 @@ export class DocumentStore {
 
   /** The rows that may match: through the lookup index when the filter allows it, else the whole collection. */
   private candidates(collection: string, filter: JsonObject): Iterable<Row> {
-    const lookups = this.useIndex ? lookupsOf(filter) : [];
+    const lookups = this.useIndex ? lookupsOf(filter).slice(0, MAX_LOOKUPS) : [];
     if (lookups.length === 0) {
       return this.statement('SELECT seq, id, etag, body FROM documents WHERE collection = ? ORDER BY id DESC').iterate(collection) as Iterable<Row>;
     }

@@ -45,7 +45,7 @@ describe('demo pharmacy', () => {
     for (const c of campaigns) {
       expect(c.highlights.length).toBeGreaterThan(0);
       for (const h of c.highlights) {
-        const picture = await fetch(s.base + h.uri);
+        const picture = await s.call(h.uri, { auth: null });
         expect(picture.status).toBe(200);
         expect(picture.headers.get('content-type')).toContain('image/svg+xml');
       }

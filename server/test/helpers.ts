@@ -14,32 +14,63 @@ export function tempDir(prefix = 'farmacia-'): string {
 
 export interface Running {
   app: FastifyInstance;
+  /** The address requests go to: a real port when listening, else the name injected requests carry. */
   base: string;
   dataDir: string;
   /** fetch with the app's credentials unless other headers are given */
-  call(path: string, init?: RequestInit & { auth?: string | null; json?: unknown }): Promise<Response>;
+  call(path: string, init?: CallInit): Promise<Response>;
   close(): Promise<void>;
 }
 
-/** Starts a server on a free port with a fresh data folder, as the app would reach it. */
-export async function start(options: ServerOptions = {}): Promise<Running> {
+export type CallInit = RequestInit & { auth?: string | null; json?: unknown };
+
+const INJECTED_HOST = 'farmacia.test';
+
+/** Answers a request through `app.inject`, as the Response that fetch would give. */
+async function injected(app: FastifyInstance, path: string, init: RequestInit): Promise<Response> {
+  // A Request serializes the body (texts, forms) and sets its type as fetch would.
+  const request = new Request(`http://${INJECTED_HOST}`, { method: init.method ?? 'GET', headers: init.headers, body: init.body });
+  const headers: Record<string, string> = { host: INJECTED_HOST };
+  request.headers.forEach((value, name) => (headers[name] = value));
+  const payload = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
+  const res = await app.inject({ method: request.method as 'GET', url: path, headers, payload });
+  const answer = new Headers();
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) answer.append(name, String(v));
+  }
+  const empty = res.statusCode === 204 || res.statusCode === 304 || request.method === 'HEAD';
+  return new Response(empty ? null : new Uint8Array(res.rawPayload), { status: res.statusCode, headers: answer });
+}
+
+/**
+ * A server with a fresh data folder, reached as the app would reach it: through `app.inject`, or on a
+ * free port with `listen` for tests that read a stream. Requests carry `defaultAuth` (the app's credentials)
+ * unless they name their own.
+ */
+export async function start(options: ServerOptions & { listen?: boolean; defaultAuth?: string } = {}): Promise<Running> {
+  const { listen = false, defaultAuth = APP_AUTH, ...serverOptions } = options;
   const dataDir = options.dataDir ?? tempDir();
   const settings = options.settings ?? loadSettings({ DATA_DIR: dataDir });
-  const app = await buildServer({ appRoot: join(dataDir, 'no-app'), ...options, settings, dataDir });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  const base = `http://127.0.0.1:${address.port}`;
+  const app = await buildServer({ appRoot: join(dataDir, 'no-app'), ...serverOptions, settings, dataDir });
+  let base = `http://${INJECTED_HOST}`;
+  if (listen) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('no address');
+    base = `http://127.0.0.1:${address.port}`;
+  }
   return {
     app,
     base,
     dataDir,
-    call(path, init = {}) {
-      const { auth = APP_AUTH, json, ...rest } = init;
+    call(path, init: CallInit = {}) {
+      const { auth = defaultAuth, json, ...rest } = init;
       const headers = new Headers(rest.headers);
       if (auth) headers.set('Authorization', auth);
       if (json !== undefined) headers.set('Content-Type', 'application/json');
-      return fetch(base + path, { ...rest, headers, body: json !== undefined ? JSON.stringify(json) : rest.body });
+      const request = { ...rest, headers, body: json !== undefined ? JSON.stringify(json) : rest.body };
+      return listen ? fetch(base + path, request) : injected(app, path, request);
     },
     close: () => app.close(),
   };
@@ -47,4 +78,14 @@ export async function start(options: ServerOptions = {}): Promise<Running> {
 
 export function q(filter: unknown): string {
   return encodeURIComponent(JSON.stringify(filter));
+}
+
+/** Every stored document with its version, in storage order: equal snapshots mean nothing was written. */
+export function snapshot(s: Running): unknown[] {
+  return s.app.store.db.prepare('SELECT collection, id, etag, body FROM documents ORDER BY seq').all();
+}
+
+/** The id at the end of a creation's `Location`. */
+export function createdId(res: Response): string {
+  return res.headers.get('location')!.split('/').pop()!;
 }

@@ -32,7 +32,7 @@ describe('image service', () => {
     expect(images).toHaveLength(1);
     expect(images[0].path).toMatch(/^\/[0-9a-f]{32}\.(jpg|png)$/);
     expect(images[0].path).toMatch(ext);
-    const got = await fetch(`${s.base}/images${images[0].path}`);
+    const got = await s.call(`/images${images[0].path}`, { auth: null });
     expect(got.status).toBe(200);
     expect(got.headers.get('content-type')).toBe(ext.source.includes('png') ? 'image/png' : 'image/jpeg');
     expect(Buffer.from(await got.arrayBuffer()).equals(data)).toBe(true);
@@ -65,7 +65,7 @@ describe('image service', () => {
   it.each(['/images/..%2Fstore.sqlite', '/images/%2e%2e%2f%2e%2e%2fpackage.json', '/images/farmacia.sqlite', '/images/00000000000000000000000000000000.jpg'])(
     'answers 404 for %s',
     async (path) => {
-      const res = await fetch(s.base + path);
+      const res = await s.call(path, { auth: null });
       expect(res.status).toBe(404);
     },
   );

@@ -9,7 +9,7 @@ describe('product search', () => {
   });
   afterAll(() => s.close());
   const search = async (key: string) => {
-    const res = await fetch(`${s.base}/distributor/products.aspx?search_key=${encodeURIComponent(key)}`);
+    const res = await s.call(`/distributor/products.aspx?search_key=${encodeURIComponent(key)}`, { auth: null });
     expect(res.status).toBe(200);
     return (await res.json()) as Product[];
   };
@@ -50,6 +50,6 @@ describe('product search', () => {
   });
 
   it('refuses a request without search_key', async () => {
-    expect((await fetch(`${s.base}/distributor/products.aspx`)).status).toBe(400);
+    expect((await s.call('/distributor/products.aspx', { auth: null })).status).toBe(400);
   });
 });

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_AUTH, OPERATOR_AUTH, start, type Running } from './helpers.js';
+import { MAX_STREAMS_PER_REGISTRATION } from '../src/push.js';
 
 /** An open event stream of one registration id, collecting its "notification" events. */
-async function listen(base: string, registrationId: string) {
+async function listen(base: string, registrationId: string, secret: string) {
   const controller = new AbortController();
-  const res = await fetch(`${base}/push/events/${registrationId}`, { signal: controller.signal });
+  const res = await fetch(`${base}/push/events/${registrationId}?secret=${encodeURIComponent(secret)}`, { signal: controller.signal });
   const events: unknown[] = [];
   const waiters: (() => void)[] = [];
   let buffer = '';
@@ -45,8 +46,16 @@ async function listen(base: string, registrationId: string) {
 describe('push relay', () => {
   let s: Running;
   const customer = 'abcdefabcdefabcdefabcdef';
+  /** The secret of each registration id, as its installation keeps it. */
+  const secrets: Record<string, string> = {};
+  const listenAs = (registrationId: string) => listen(s.base, registrationId, secrets[registrationId]);
   beforeAll(async () => {
-    s = await start({ demoData: false });
+    s = await start({ demoData: false, listen: true });
+    for (const registrationId of ['web-phone-one', 'web-phone-two', 'web-someone-else', 'y'.repeat(200)]) {
+      const res = await s.call('/push/registrations', { method: 'POST', json: { registrationId } });
+      expect(res.status).toBe(201);
+      secrets[registrationId] = ((await res.json()) as { secret: string }).secret;
+    }
     for (const registrationId of ['web-phone-one', 'web-phone-two', 'web-phone-one']) {
       await s.call('/pharma/pushreceivers', { method: 'POST', json: { ref_id: customer, registrationId } });
     }
@@ -63,9 +72,9 @@ describe('push relay', () => {
   };
 
   it('delivers to every registration of the customer, once each, as "notification" events', async () => {
-    const one = await listen(s.base, 'web-phone-one');
-    const two = await listen(s.base, 'web-phone-two');
-    const other = await listen(s.base, 'web-someone-else');
+    const one = await listenAs('web-phone-one');
+    const two = await listenAs('web-phone-two');
+    const other = await listenAs('web-someone-else');
     expect(one.res.headers.get('content-type')).toContain('text/event-stream');
 
     const res = await send(notification);
@@ -84,7 +93,7 @@ describe('push relay', () => {
     await new Promise((r) => setTimeout(r, 50));
     const res = await send({ ...notification, title: 'Nuovo messaggio', custom: { type: '003', code: 'M1' } });
     expect(await res.json()).toEqual({ registrations: 2, reached: 0, waiting: 2 });
-    const one = await listen(s.base, 'web-phone-one');
+    const one = await listenAs('web-phone-one');
     const [event] = (await one.next(1)) as { title: string; additionalData: unknown }[];
     expect(event.title).toBe('Nuovo messaggio');
     expect(event.additionalData).toEqual({ type: '003', code: 'M1' });
@@ -110,24 +119,26 @@ describe('push relay', () => {
   });
 
   it('accepts a registration id of 200 characters', async () => {
-    const one = await listen(s.base, 'y'.repeat(200));
+    const one = await listenAs('y'.repeat(200));
     expect(one.res.status).toBe(200);
     one.close();
   });
 
-  it('registers a browser with a new id, and keeps the id it presents again', async () => {
+  it('registers a browser with a new id and secret; the installation presenting both again keeps them, another may not', async () => {
     const register = (json: unknown) => s.call('/push/registrations', { method: 'POST', auth: null, json });
     const first = await register({});
     expect(first.status).toBe(201);
-    const { registrationId } = (await first.json()) as { registrationId: string };
-    expect(registrationId).toMatch(/^web-[0-9a-f-]{36}$/);
+    const kept = (await first.json()) as { registrationId: string; secret: string };
+    expect(kept.registrationId).toMatch(/^web-[0-9a-f]{32}$/);
     const other = (await (await register({})).json()) as { registrationId: string };
-    expect(other.registrationId).not.toBe(registrationId);
+    expect(other.registrationId).not.toBe(kept.registrationId);
 
-    const again = await register({ registrationId });
+    const again = await register(kept);
     expect(again.status).toBe(200);
-    expect(await again.json()).toEqual({ registrationId });
-    const stream = await listen(s.base, registrationId);
+    expect(await again.json()).toEqual(kept);
+    expect((await register({ registrationId: kept.registrationId })).status).toBe(409);
+    expect((await register({ registrationId: kept.registrationId, secret: 'not-the-secret' })).status).toBe(409);
+    const stream = await listen(s.base, kept.registrationId, kept.secret);
     expect(stream.res.status).toBe(200);
     stream.close();
   });
@@ -142,5 +153,56 @@ describe('push relay', () => {
   it.each(['short', 'has.dot.in-it', 'x'.repeat(201)])('refuses the registration id "%s"', async (id) => {
     const res = await fetch(`${s.base}/push/events/${id}`);
     expect(res.status).toBe(400);
+  });
+
+  describe('registrations and their secrets', () => {
+    const openWith = (registrationId: string, secret?: string, headers: Record<string, string> = {}) =>
+      fetch(`${s.base}/push/events/${registrationId}${secret === undefined ? '' : `?secret=${encodeURIComponent(secret)}`}`, { headers });
+
+    it('gives a new id and a secret to a registration that names none', async () => {
+      const res = await s.call('/push/registrations', { method: 'POST', json: {} });
+      expect(res.status).toBe(201);
+      const { registrationId, secret } = (await res.json()) as { registrationId: string; secret: string };
+      expect(registrationId).toMatch(/^web-[0-9a-f]{32}$/);
+      expect(secret.length).toBeGreaterThanOrEqual(40);
+      const stream = await listen(s.base, registrationId, secret);
+      expect(stream.res.status).toBe(200);
+      stream.close();
+      const byHeader = await openWith(registrationId, undefined, { Authorization: `Bearer ${secret}` });
+      expect(byHeader.status).toBe(200);
+      await byHeader.body?.cancel();
+    });
+
+    it.each([
+      ['no secret', 'web-phone-one', undefined],
+      ['another registration\'s secret', 'web-phone-one', 'web-phone-two'],
+      ['a guessed secret', 'web-phone-one', 'guess'],
+      ['an id never registered', 'web-nobody-at-all', 'guess'],
+    ])('keeps the stream closed with %s, and the waiting notification for its owner', async (_label, registrationId, secretOf) => {
+      await new Promise((r) => setTimeout(r, 50));
+      await send({ ...notification, title: 'Per il titolare' });
+      const secret = secretOf === undefined ? undefined : (secrets[secretOf] ?? secretOf);
+      const res = await openWith(registrationId, secret);
+      expect(res.status).toBe(401);
+      expect(((await res.json()) as Record<string, unknown>)['http status code']).toBe(401);
+      const owner = await listenAs('web-phone-one');
+      const events = (await owner.next(1)) as { title: string }[];
+      expect(events.map((e) => e.title)).toContain('Per il titolare');
+      owner.close();
+    });
+
+    it('refuses to register an id that is taken, and an id of the wrong form', async () => {
+      expect((await s.call('/push/registrations', { method: 'POST', json: { registrationId: 'web-phone-one' } })).status).toBe(409);
+      expect((await s.call('/push/registrations', { method: 'POST', json: { registrationId: 'x' } })).status).toBe(400);
+    });
+
+    it('caps the streams of one registration', async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      const open = [];
+      for (let i = 0; i < MAX_STREAMS_PER_REGISTRATION; i++) open.push(await listenAs('web-phone-two'));
+      const extra = await openWith('web-phone-two', secrets['web-phone-two']);
+      expect(extra.status).toBe(429);
+      open.forEach((l) => l.close());
+    });
   });
 });

@@ -22,6 +22,12 @@ describe('serving the app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
+  it.each(['/x.js', '/img/none.png', '/main-ABCDEFGH.js.map', '/assets/fonts/none.woff2'])('answers the missing file %s with 404, not the app', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()['http status code']).toBe(404);
+  });
+
   it('caches hashed files for a year', async () => {
     const res = await app.inject({ url: '/main-ABCDEFGH.js' });
     expect(res.headers['cache-control']).toContain('max-age=31536000');

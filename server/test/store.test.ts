@@ -23,7 +23,8 @@ async function list(s: Running, collection: string, query = ''): Promise<Record<
 describe('document store over HTTP', () => {
   let s: Running;
   beforeAll(async () => {
-    s = await start({ demoData: false });
+    // The store's own semantics, with the operator's full rights; what the app may do is tested apart.
+    s = await start({ demoData: false, defaultAuth: OPERATOR_AUTH });
   });
   afterAll(() => s.close());
 
@@ -246,7 +247,7 @@ describe('document store over HTTP', () => {
 describe('keeping documents', () => {
   it('keeps every document across a restart', async () => {
     const dataDir = tempDir();
-    const first = await start({ dataDir, demoData: false });
+    const first = await start({ dataDir, demoData: false, defaultAuth: OPERATOR_AUTH });
     const ids: string[] = [];
     for (let i = 0; i < 5; i++) ids.push(await create(first, 'bookings', { n: i, user: { fiscal_code: 'X' } }));
     const edited = (await (await first.call(`/pharma/bookings/${ids[0]}`)).json()) as Record<string, unknown>;
@@ -254,7 +255,7 @@ describe('keeping documents', () => {
     await first.call(`/pharma/bookings/${ids[4]}`, { method: 'DELETE' });
     await first.close();
 
-    const second = await start({ dataDir, demoData: false });
+    const second = await start({ dataDir, demoData: false, defaultAuth: OPERATOR_AUTH });
     const docs = await list(second, 'bookings', `?filter=${q({ 'user.fiscal_code': 'X' })}`);
     expect(docs.map((d) => d.n).sort()).toEqual([1, 2, 3, 'edited'].sort());
     await second.close();

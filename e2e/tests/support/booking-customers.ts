@@ -1,9 +1,10 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { APP_AUTH, alert, fiscalCode, tap } from './app.js';
 
-export const APP_AUTH = `Basic ${Buffer.from('farmacia-app:farmacia-app-dev').toString('base64')}`;
-export const OPERATOR_AUTH = `Basic ${Buffer.from('farmacia-operatore:farmacia-operatore-dev').toString('base64')}`;
+export { OPERATOR_AUTH, alert, tap } from './app.js';
+
 /** A small JPEG, as a photo from the phone's gallery. */
 export const PHOTO = fileURLToPath(new URL('../../fixtures/ricetta.jpg', import.meta.url));
 
@@ -17,12 +18,6 @@ export interface Customer {
   code: string;
   id: string;
   phone: string;
-}
-
-export function fiscalCode(): string {
-  const letters = () => Array.from({ length: 6 }, () => String.fromCharCode(65 + Math.floor(Math.random() * 26))).join('');
-  const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('');
-  return `${letters()}${digits(2)}B${digits(2)}F${digits(3)}K`;
 }
 
 /** A customer already in the store; `device_id` of another phone makes a login on this one unconfirmed. */
@@ -43,6 +38,7 @@ export async function customer(request: APIRequestContext, deviceId?: string): P
   return { code, id, phone };
 }
 
+/** The customer's bookings as the store holds them. */
 export async function bookingsOf(request: APIRequestContext, code: string): Promise<Record<string, unknown>[]> {
   const filter = encodeURIComponent(JSON.stringify({ 'user.fiscal_code': code }));
   const response = await request.get(`/pharma/bookings?filter=${filter}`, { headers: { Authorization: APP_AUTH } });
@@ -51,17 +47,7 @@ export async function bookingsOf(request: APIRequestContext, code: string): Prom
   return Array.isArray(body) ? body : (body._embedded ?? []);
 }
 
-export function alert(page: Page, text: string) {
-  return page.locator('ion-modal').filter({ hasText: text });
-}
-
-export async function tap(page: Page, dialogText: string, button: string): Promise<void> {
-  const dialog = alert(page, dialogText);
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await expect(dialog).toBeHidden();
-}
-
+/** The screen of the state named. */
 export function screen(page: Page, name: string) {
   return page.locator(`[data-screen="${name}"]`);
 }

@@ -1,17 +1,19 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { FileTransferPort } from '../platform/camera';
 import { HTTPRequests, StoreDocument } from '../Services-Common/http-requests.service';
 import { AppState } from '../shell/app-state';
 import { BASE, DBCOLLECTIONS } from '../shell/config';
 import { UserProfile } from '../userProfile/user-profile.service';
-import { FileTransferPort } from '../platform/camera';
-import { Booking, BookingInput, Product, listBooking, photoBooking, prescriptionBooking } from './domain/booking-record';
+import type { Booking } from './domain/booking-list-rules';
+import { BookingInput, Product, listBooking, photoBooking, prescriptionBooking } from './domain/booking-record';
 import { UploadedImage, fileNameOf } from './domain/photo-address';
 import { Products } from './products.service';
 import { putVersioned } from './versioned-write';
 
-export type { Booking, BookingInput, BookingUser, Product, ProductLine } from './domain/booking-record';
+export type { Booking, BookingUser, ProductLine } from './domain/booking-list-rules';
+export type { BookingInput, Product } from './domain/booking-record';
 
 /** The content type every booking photo is uploaded with. */
 export const PHOTO_CONTENT_TYPE = 'image/jpeg';
@@ -23,14 +25,16 @@ function uploadFailure(status: number, body: string): Error {
 }
 
 /**
- * The customer's bookings in the document store: building new ones from the
- * current choices, creating, reading and editing them, the customer's list
- * (kept on the phone for offline reading), and the photo upload.
+ * The customer's bookings in the document store: new ones built from the
+ * current choices and created, one read, edited or listed (the list kept on
+ * the phone for offline reading), the photo upload, and the booking the
+ * detail and support tabs show. Operations complete with their result or
+ * reject with the failed request; nothing is shown or retried here.
  */
 @Injectable({ providedIn: 'root' })
 export class Bookings {
-  private readonly http = inject(HTTPRequests);
-  private readonly client = inject(HttpClient);
+  private readonly requests = inject(HTTPRequests);
+  private readonly http = inject(HttpClient);
   private readonly appState = inject(AppState);
   private readonly userProfile = inject(UserProfile);
   private readonly products = inject(Products);
@@ -38,6 +42,7 @@ export class Bookings {
 
   /** The booking the detail and support tabs show. */
   readonly selectedBooking = signal<Booking | null>(null);
+  /** The search result whose quantity is being chosen. */
   private readonly selectedProduct = signal<Product | null>(null);
 
   /** A new list booking made of the current selection, not yet stored. */
@@ -57,7 +62,7 @@ export class Bookings {
 
   /** Stores the booking; it comes back with the `_id` the store gave it. */
   createBooking(booking: Booking): Promise<Booking> {
-    return this.http.createObject(BASE.SYSTEM, DBCOLLECTIONS.BOOKINGS, booking as StoreDocument) as Promise<Booking>;
+    return this.requests.createObject(BASE.SYSTEM, DBCOLLECTIONS.BOOKINGS, booking as StoreDocument) as Promise<Booking>;
   }
 
   /** Uploads the local photo through the platform's file transfer; the answer's `images` entries. */
@@ -79,24 +84,24 @@ export class Bookings {
   photoUpload(content: Blob, fileName = 'photo.jpg'): Promise<unknown> {
     const form = new FormData();
     form.append(PHOTO_FIELD, content, fileName);
-    return firstValueFrom(this.client.post<unknown>(BASE.IMAGE_UPLOAD_URL, form));
+    return firstValueFrom(this.http.post<unknown>(BASE.IMAGE_UPLOAD_URL, form));
   }
 
-  getBooking(query: { bookingId: string }): Promise<Booking> {
-    return this.http.getObject(BASE.SYSTEM, DBCOLLECTIONS.BOOKINGS, query.bookingId) as Promise<Booking>;
+  /** The booking as stored now. */
+  async getBooking(params: { bookingId: string }): Promise<Booking> {
+    return (await this.requests.getObject(BASE.SYSTEM, DBCOLLECTIONS.BOOKINGS, params.bookingId)) as Booking;
   }
 
   /**
-   * The customer's bookings, without those removed from the list: from the
-   * phone's copy while offline, else from the store. With no customer (none
-   * stored, or logged out) no result at all (undefined), and no request.
+   * The stored customer's bookings, without those the customer removed: the
+   * kept list while offline, else the store's. No result at all, and no
+   * request, without a stored customer or while logged out.
    */
-  getBookingsList(): Promise<Booking[] | undefined> {
+  async getBookingsList(): Promise<Booking[] | undefined> {
     const user = this.userProfile.getLocalUser();
-    if (!user || this.appState.isLoggedOut()) return Promise.resolve(undefined);
-    return this.http.getBookingsListOffLineOrNot(BASE.SYSTEM, DBCOLLECTIONS.BOOKINGS, 'user.fiscal_code', user.fiscal_code) as Promise<
-      Booking[]
-    >;
+    if (!user || this.appState.isLoggedOut()) return undefined;
+    const list = await this.requests.getBookingsListOffLineOrNot(BASE.SYSTEM, DBCOLLECTIONS.BOOKINGS, 'user.fiscal_code', user.fiscal_code);
+    return list as Booking[];
   }
 
   /**
@@ -105,7 +110,7 @@ export class Bookings {
    * with 412 and left as the pharmacy wrote it.
    */
   editBooking(booking: Booking): Promise<string> {
-    return putVersioned(this.client, DBCOLLECTIONS.BOOKINGS, booking as StoreDocument);
+    return putVersioned(this.http, DBCOLLECTIONS.BOOKINGS, booking as StoreDocument);
   }
 
   setSelectedBooking(booking: Booking | null): void {

@@ -76,9 +76,9 @@ export class Navigation {
   }
 
   /**
-   * Goes back to a named state: the history is cut after its last entry, or,
-   * when the state is not in the history, starts again from it (as the
-   * framework's stack does).
+   * Goes back to a named state (a screen's back arrow): the history is cut
+   * after the state's last entry, or, when the state is not in the history,
+   * starts again from it (as the framework's stack does).
    */
   async backTo(name: StateName, params: StateParams = {}): Promise<boolean> {
     const address = addressOf(name, params);

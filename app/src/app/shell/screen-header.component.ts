@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Output, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,8 +13,9 @@ import type { StateName } from './domain/states';
 import { Navigation } from './navigation.service';
 
 /**
- * A screen's header: the back arrow and the title key, upper-cased. The arrow
- * leaves for `backTo` when given, else one step back in the history.
+ * A screen's header: the back arrow and the title key, upper-cased; further
+ * toolbars go inside. The arrow is the screen's own when it listens to
+ * `back`; else it leaves for `backTo` when given, else one step back in the history.
  */
 @Component({
   selector: 'app-screen-header',
@@ -29,12 +30,15 @@ import { Navigation } from './navigation.service';
         </ion-buttons>
         <ion-title>{{ title() | translate: 'upper' }}</ion-title>
       </ion-toolbar>
+      <ng-content />
     </ion-header>
   `,
 })
 export class ScreenHeaderComponent {
   readonly title = input.required<TranslationKey>();
   readonly backTo = input<StateName | null>(null);
+  /** The back arrow, for a screen that does more than navigate when it is tapped. */
+  @Output() readonly back = new EventEmitter<void>();
   private readonly navigation = inject(Navigation);
 
   constructor() {
@@ -42,6 +46,10 @@ export class ScreenHeaderComponent {
   }
 
   protected leave(): void {
+    if (this.back.observed) {
+      this.back.emit();
+      return;
+    }
     const target = this.backTo();
     void (target ? this.navigation.backTo(target) : this.navigation.back());
   }

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { GeneralInfo } from '../../generalInfo/general-info.service';
 import { SentenceComponent } from '../../i18n/sentence.component';
 import { TranslatePipe } from '../../i18n/translate.pipe';
-import { BookingHeaderComponent } from '../booking-header.component';
+import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
 import type { PictureSource } from '../../platform/camera';
@@ -12,7 +12,7 @@ import { PhotoSourceSheetComponent } from '../photo-source-sheet.component';
 /** The start of a booking: search the catalogue, take a photo, or give the electronic prescription's numbers. */
 @Component({
   selector: 'app-booking-creation-choice-type',
-  imports: [BookingHeaderComponent, IonContent, PhotoSourceSheetComponent, SentenceComponent, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonContent, PhotoSourceSheetComponent, SentenceComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './booking-creation-choice-type.page.html',
   styleUrl: './booking-creation-choice-type.page.css',

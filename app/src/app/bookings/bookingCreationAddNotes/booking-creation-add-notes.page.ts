@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe } from '../../i18n/translate.pipe';
-import { BookingHeaderComponent } from '../booking-header.component';
+import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { Navigation } from '../../shell/navigation.service';
 import { User, UserProfile } from '../../userProfile/user-profile.service';
 import { Products } from '../products.service';
@@ -13,7 +13,7 @@ import { BookingSending } from './booking-sending.service';
 /** The notes for the pharmacist, and the sending of the booking. */
 @Component({
   selector: 'app-booking-creation-add-notes',
-  imports: [BookingHeaderComponent, IonButton, IonContent, IonTextarea, IonFooter, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonButton, IonContent, IonTextarea, IonFooter, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './booking-creation-add-notes.page.html',
   styleUrl: './booking-creation-add-notes.page.css',

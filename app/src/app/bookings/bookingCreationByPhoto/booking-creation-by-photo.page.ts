@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { TranslatePipe } from '../../i18n/translate.pipe';
-import { BookingHeaderComponent } from '../booking-header.component';
+import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import type { PictureSource } from '../../platform/camera';
 import { Navigation } from '../../shell/navigation.service';
 import { CameraService } from '../camera.service';
@@ -15,7 +15,7 @@ export const PHOTO_PLACEHOLDER = 'img/CameraPlaceholder.png';
 /** The photo of a photo booking: taken or picked, shown, replaced at will. */
 @Component({
   selector: 'app-booking-creation-by-photo',
-  imports: [BookingHeaderComponent, IonButton, IonContent, IonFooter, PhotoSourceSheetComponent, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonButton, IonContent, IonFooter, PhotoSourceSheetComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './booking-creation-by-photo.page.html',
   styleUrl: './booking-creation-by-photo.page.css',

@@ -9,14 +9,14 @@ import { barcodeOutline, closeCircle } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { BarcodeScannerPort } from '../../platform/barcode-scanner';
 import { Navigation } from '../../shell/navigation.service';
-import { BookingHeaderComponent } from '../booking-header.component';
+import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { MAX_PRESCRIPTION_CODES, normalizeCode, problemAdding, readTyped } from '../domain/prescription-codes';
 import { Products } from '../products.service';
 
 /** The electronic prescription numbers of a booking: typed, pasted (a whole SMS will do) or scanned from the memo. */
 @Component({
   selector: 'app-booking-creation-by-prescription',
-  imports: [BookingHeaderComponent, IonButton, IonContent, IonFooter, IonIcon, IonInput, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonButton, IonContent, IonFooter, IonIcon, IonInput, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './booking-creation-by-prescription.page.html',
   styleUrl: './booking-creation-by-prescription.page.css',

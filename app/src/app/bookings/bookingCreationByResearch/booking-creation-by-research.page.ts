@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 import { GeneralInfo } from '../../generalInfo/general-info.service';
 import { TranslatePipe } from '../../i18n/translate.pipe';
-import { BookingHeaderComponent } from '../booking-header.component';
+import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { AppState } from '../../shell/app-state';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { Navigation } from '../../shell/navigation.service';
@@ -29,7 +29,7 @@ import { Products } from '../products.service';
 @Component({
   selector: 'app-booking-creation-by-research',
   imports: [
-    BookingHeaderComponent,
+    ScreenHeaderComponent,
     IonToolbar,
     IonButton,
     IonIcon,

@@ -11,14 +11,14 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
-import { BookingHeaderComponent } from '../booking-header.component';
+import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { Navigation } from '../../shell/navigation.service';
 import { Products } from '../products.service';
 
 /** The products chosen so far; going back drops them all. */
 @Component({
   selector: 'app-booking-creation-summary',
-  imports: [BookingHeaderComponent, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote, IonFooter, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote, IonFooter, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './booking-creation-summary.page.html',
   styleUrl: './booking-creation-summary.page.css',

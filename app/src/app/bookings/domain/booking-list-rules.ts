@@ -2,8 +2,44 @@ import { format } from 'date-fns';
 import type { TranslationKey } from '../../i18n/domain/it-texts';
 import { NumberLong, ObjectId, millisOf, numberLong } from '../../shell/domain/extended-json';
 
-export type { Booking, BookingUser, ProductLine } from './booking-record';
-import type { Booking } from './booking-record';
+/** A product line of a list booking: the product as the search gave it, and its quantity. */
+export interface ProductLine {
+  product: { descrizione?: string; codminsan?: string; [member: string]: unknown };
+  quantity: number;
+}
+
+/** A booking as the store holds it; members this app does not know are kept as they are. */
+export interface Booking {
+  _id?: ObjectId;
+  _etag?: ObjectId;
+  code: string;
+  state: number;
+  creationDate: NumberLong;
+  notes: string;
+  bookingType: string;
+  productList: ProductLine[] | null;
+  photo_uri: string | null;
+  lastTicketDate: NumberLong | Record<string, never>;
+  lastUpdateDate: NumberLong;
+  lastReadDate: NumberLong;
+  lastTicketReadingDate: NumberLong;
+  user: BookingUser;
+  ticket: null;
+  ref_ticket?: string;
+  userDeletionDate?: NumberLong;
+  /** A prescription booking's electronic prescription numbers. */
+  prescriptionCodes?: string[];
+  [member: string]: unknown;
+}
+
+export interface BookingUser {
+  name: string;
+  surname: string;
+  fiscal_code: string;
+  phonenumber: string;
+  healthID: string;
+  ref_id: string;
+}
 
 export interface StateBadge {
   label: TranslationKey;

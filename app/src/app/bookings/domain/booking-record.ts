@@ -2,30 +2,14 @@
  * The Booking record, its user and product lines, and how a new booking is
  * built from the customer's choices. Pure functions, no framework.
  */
-import { NumberLong, ObjectId, numberLong } from '../../shell/domain/extended-json';
+import { numberLong } from '../../shell/domain/extended-json';
+import type { Booking, BookingUser, ProductLine } from './booking-list-rules';
 import { prescriptionNotes } from './prescription-codes';
 
+export type { Booking, BookingUser, ProductLine } from './booking-list-rules';
+
 /** A product as the distributor's search returned it, kept whole. */
-export interface Product {
-  descrizione?: string;
-  codminsan?: string;
-  [member: string]: unknown;
-}
-
-/** One line of the selection and of a list booking. */
-export interface ProductLine {
-  product: Product;
-  quantity: number;
-}
-
-export interface BookingUser {
-  name: string;
-  surname: string;
-  fiscal_code: string;
-  phonenumber: string | null;
-  healthID: string;
-  ref_id: string;
-}
+export type Product = ProductLine['product'];
 
 /** What the builders take: the notes and who books. */
 export interface BookingInput {
@@ -45,30 +29,6 @@ export const LIST_CODE = 'test_list';
 export const PHOTO_CODE = 'test_photo';
 export const STATE_NEW = 1;
 
-export interface Booking {
-  _id?: ObjectId;
-  /** The version the copy was read at, named when it is written back. */
-  _etag?: ObjectId;
-  code: string;
-  state: number;
-  creationDate: NumberLong;
-  notes: string;
-  bookingType: 'list' | 'photo';
-  productList: ProductLine[] | null;
-  photo_uri: string | null;
-  lastTicketDate: NumberLong | Record<string, never>;
-  lastUpdateDate: NumberLong;
-  lastReadDate: NumberLong;
-  lastTicketReadingDate: NumberLong;
-  user: BookingUser;
-  ticket: null;
-  ref_ticket?: string;
-  userDeletionDate?: NumberLong;
-  /** A prescription booking's electronic prescription numbers. */
-  prescriptionCodes?: string[];
-  [member: string]: unknown;
-}
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The booking's copy of the customer: absent name, surname and health card id become "". */
@@ -77,7 +37,7 @@ export function bookingUserOf(user: BookingInput['user']): BookingUser {
     name: text(user.name),
     surname: text(user.surname),
     fiscal_code: text(user.fiscal_code).toUpperCase(),
-    phonenumber: user.phonenumber ?? null,
+    phonenumber: text(user.phonenumber),
     healthID: text(user.healthID),
     ref_id: text(user.ref_id),
   };

@@ -1,0 +1,102 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { firstValueFrom } from 'rxjs';
+import { type Doc, etagOf } from '../domain/records';
+import { T, type TextKey } from '../i18n/it';
+import { API } from './session.service';
+
+export interface AuditEntry {
+  seq: number;
+  at: number;
+  operator: string;
+  collection: string;
+  docId: string;
+  action: string;
+  changes: Record<string, { from?: unknown; to?: unknown }>;
+}
+
+/** The console's requests; every change names the version of the document it was made on. */
+@Injectable({ providedIn: 'root' })
+export class ConsoleApi {
+  private readonly http = inject(HttpClient);
+  private readonly snack = inject(MatSnackBar);
+
+  get<R>(path: string, params: Record<string, string> = {}): Promise<R> {
+    const query = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== ''));
+    return firstValueFrom(this.http.get<R>(`${API}/${path}`, { params: query }));
+  }
+
+  post<R>(path: string, body: unknown, version?: Doc): Promise<R> {
+    return firstValueFrom(this.http.post<R>(`${API}/${path}`, body, { headers: this.versionOf(version) }));
+  }
+
+  put<R>(path: string, body: unknown, version: Doc): Promise<R> {
+    return firstValueFrom(this.http.put<R>(`${API}/${path}`, body, { headers: this.versionOf(version) }));
+  }
+
+  private versionOf(doc: Doc | undefined): HttpHeaders {
+    return doc ? new HttpHeaders({ 'If-Match': etagOf(doc) }) : new HttpHeaders();
+  }
+
+  /** Shows a short notice. */
+  say(key: TextKey, detail = ''): void {
+    this.snack.open(detail ? `${T[key]}: ${detail}` : T[key], 'OK', { duration: 4000 });
+  }
+
+  /** Shows what went wrong with a request; answers whether the document changed meanwhile. */
+  failed(error: unknown): boolean {
+    if (error instanceof HttpErrorResponse) {
+      if (error.status === 412) {
+        this.say('ERROR_CHANGED');
+        return true;
+      }
+      if (error.status === 401) return false;
+      const message = (error.error as { message?: string } | null)?.message;
+      this.say('ERROR_GENERIC', message ?? '');
+      return false;
+    }
+    this.say('ERROR_GENERIC');
+    return false;
+  }
+
+  /** Reads what a page shows; on a failure says why and answers undefined. */
+  async read<R>(path: string, params: Record<string, string> = {}): Promise<R | undefined> {
+    try {
+      return await this.get<R>(path, params);
+    } catch (error) {
+      this.failed(error);
+      return undefined;
+    }
+  }
+
+  /** Creates a record of a kind, or saves the one being edited on the version it was read at. */
+  async saveRecord(kind: string, current: Doc | null, body: unknown): Promise<Doc | undefined> {
+    try {
+      const saved = current ? await this.put<Doc>(`${kind}/${current._id.$oid}`, body, current) : await this.post<Doc>(kind, body);
+      this.say('SAVED');
+      return saved;
+    } catch (error) {
+      this.failed(error);
+      return undefined;
+    }
+  }
+
+  /** Uploads the picture chosen in a file field to the image service; answers its address, or undefined. */
+  async pictureFrom(event: Event): Promise<string | undefined> {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    if (!file) return undefined;
+    const form = new FormData();
+    form.append('file', file);
+    try {
+      const answer = await firstValueFrom(this.http.post<{ images: { path: string }[] }>('/images/upload', form));
+      return `/images${answer.images[0].path}`;
+    } catch (error) {
+      this.failed(error);
+      return undefined;
+    } finally {
+      input.value = '';
+    }
+  }
+}

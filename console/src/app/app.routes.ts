@@ -1,0 +1,29 @@
+import { inject } from '@angular/core';
+import { Router, type CanActivateFn, type Routes } from '@angular/router';
+import { SessionService } from './api/session.service';
+
+const signedIn: CanActivateFn = async () => {
+  const session = inject(SessionService);
+  const router = inject(Router);
+  return (await session.isSignedIn()) || router.parseUrl('/accesso');
+};
+
+export const routes: Routes = [
+  { path: 'accesso', loadComponent: () => import('./pages/sign-in.page').then((m) => m.SignInPage) },
+  {
+    path: '',
+    canActivateChild: [signedIn],
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'prenotazioni' },
+      { path: 'prenotazioni', loadComponent: () => import('./pages/board.page').then((m) => m.BoardPage) },
+      { path: 'assistenza', loadComponent: () => import('./pages/tickets.page').then((m) => m.TicketsPage) },
+      { path: 'messaggi', loadComponent: () => import('./pages/messages.page').then((m) => m.MessagesPage) },
+      { path: 'campagne', loadComponent: () => import('./pages/campaigns.page').then((m) => m.CampaignsPage) },
+      { path: 'tema', loadComponent: () => import('./pages/theme.page').then((m) => m.ThemePage) },
+      { path: 'farmacia', loadComponent: () => import('./pages/pharmacy.page').then((m) => m.PharmacyPage) },
+      { path: 'clienti', loadComponent: () => import('./pages/customers.page').then((m) => m.CustomersPage) },
+      { path: 'registro', loadComponent: () => import('./pages/audit.page').then((m) => m.AuditPage) },
+    ],
+  },
+  { path: '**', redirectTo: '' },
+];

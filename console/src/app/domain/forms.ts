@@ -1,0 +1,115 @@
+/** Turning what an operator types into record members, and back. */
+export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export interface Period {
+  opening_time: string;
+  closing_time: string;
+}
+
+const HOUR = /^([01]?\d|2[0-3])[:.]([0-5]\d)$/;
+
+function hour(text: string): string | undefined {
+  const m = HOUR.exec(text.trim());
+  return m ? `${m[1].padStart(2, '0')}:${m[2]}` : undefined;
+}
+
+/** "08:30-13:00, 15:30-19:30" as periods; an empty text is a closed day. */
+export function parsePeriods(text: string): Result<Period[]> {
+  const parts = text.split(/[,;]/).map((p) => p.trim()).filter((p) => p !== '');
+  const periods: Period[] = [];
+  for (const part of parts) {
+    const [from, to, extra] = part.split('-');
+    const open = from === undefined ? undefined : hour(from);
+    const close = to === undefined ? undefined : hour(to);
+    if (!open || !close || extra !== undefined) return { ok: false, error: `"${part}": scrivi l'orario come 08:30-13:00` };
+    if (open >= close) return { ok: false, error: `"${part}": la chiusura deve venire dopo l'apertura` };
+    const previous = periods.at(-1);
+    if (previous && previous.closing_time > open) return { ok: false, error: `"${part}": si sovrappone al periodo precedente` };
+    periods.push({ opening_time: open, closing_time: close });
+  }
+  return { ok: true, value: periods };
+}
+
+export function periodsText(periods: readonly (Period | null)[]): string {
+  return periods.filter((p): p is Period => p !== null).map((p) => `${p.opening_time}-${p.closing_time}`).join(', ');
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** One date a line (or comma-separated), checked against the calendar, sorted without repeats. */
+export function parseDays(text: string): Result<string[]> {
+  const days = new Set<string>();
+  for (const raw of text.split(/[\n,]/).map((d) => d.trim()).filter((d) => d !== '')) {
+    const m = DAY.exec(raw);
+    const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : undefined;
+    if (!m || !date || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3])) {
+      return { ok: false, error: `"${raw}" non è una data AAAA-MM-GG` };
+    }
+    days.add(raw);
+  }
+  return { ok: true, value: [...days].sort() };
+}
+
+export function lines(text: string): string[] {
+  return text.split('\n').map((l) => l.trim()).filter((l) => l !== '');
+}
+
+/** A link as the app wants it: without its scheme. */
+export function linkWithoutScheme(text: string): string {
+  return text.trim().replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The value of a datetime-local field for an instant, in the browser's time zone. */
+export function toLocalInput(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export function fromLocalInput(text: string): number | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(text)) return undefined;
+  const ms = new Date(text).getTime();
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
+export const isHexColour = (text: string) => /^#[0-9a-fA-F]{6}$/.test(text);
+
+export interface Colours {
+  primary: string;
+  secondary: string;
+}
+export const BUILT_IN_COLOURS: Colours = { primary: '#038527', secondary: '#595959' };
+
+/** The header colours the app would show for a theme being edited: a colour not yet valid keeps the built-in one. */
+export function previewColours(primary: string, secondary: string): Colours {
+  return {
+    primary: isHexColour(primary) ? primary : BUILT_IN_COLOURS.primary,
+    secondary: isHexColour(secondary) ? secondary : BUILT_IN_COLOURS.secondary,
+  };
+}
+
+/** White or black text, whichever reads better on a background colour. */
+export function textOn(colour: string): string {
+  if (!isHexColour(colour)) return '#ffffff';
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16) / 255);
+  const lum = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const l = 0.2126 * lum(r) + 0.7152 * lum(g) + 0.0722 * lum(b);
+  return l > 0.45 ? '#000000' : '#ffffff';
+}
+
+/** A short line per changed member of an audit entry. */
+export function changeLines(changes: Record<string, { from?: unknown; to?: unknown }>): string[] {
+  const show = (v: unknown) => {
+    if (v === undefined) return '—';
+    const text = typeof v === 'object' && v !== null && '$numberLong' in v ? String((v as { $numberLong: string }).$numberLong) : JSON.stringify(v);
+    return text.length > 60 ? `${text.slice(0, 57)}…` : text;
+  };
+  return Object.entries(changes).map(([key, c]) => {
+    // A list that only grew (a message appended to a conversation) shows what was added.
+    if (Array.isArray(c.from) && Array.isArray(c.to) && c.to.length > c.from.length && JSON.stringify(c.to.slice(0, c.from.length)) === JSON.stringify(c.from)) {
+      return `${key}: + ${c.to.slice(c.from.length).map(show).join(', ')}`;
+    }
+    return `${key}: ${show(c.from)} → ${show(c.to)}`;
+  });
+}

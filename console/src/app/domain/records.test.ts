@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { customerName, type Doc, millisOf, nextStates, productsOf, stateOf, waitsForPharmacy } from './records';
+
+const doc = (fields: Record<string, unknown>) => ({ _id: { $oid: 'a'.repeat(24) }, ...fields }) as unknown as Doc;
+
+describe('booking states', () => {
+  it.each([
+    [1, [2, 3, 6, 5]],
+    [2, [3, 6, 5]],
+    [3, [2, 6, 5]],
+    [6, [2, 3, 5]],
+    [5, [2, 3, 6]],
+    [4, []],
+  ])('from state %i the operator may set %j', (state, allowed) => {
+    expect(nextStates(state)).toEqual(allowed);
+  });
+
+  it('names each state as the app does', () => {
+    expect([1, 2, 3, 4, 5, 6].map((s) => stateOf(s).key)).toEqual(['STATE_1', 'STATE_2', 'STATE_3', 'STATE_4', 'STATE_5', 'STATE_6']);
+    expect(stateOf(3).colour).toBe('#5a965a');
+  });
+});
+
+describe('record members', () => {
+  it.each([
+    [{ $numberLong: '1700000000000' }, 1700000000000],
+    [1700000000000, 1700000000000],
+    [{ $numberLong: '' }, undefined],
+    [{}, undefined],
+    [null, undefined],
+  ])('reads the instant %j', (value, ms) => {
+    expect(millisOf(value)).toBe(ms);
+  });
+
+  it('names a customer by name and surname, else by fiscal code', () => {
+    expect(customerName({ name: 'Maria', surname: 'Rossi', fiscal_code: 'X' })).toBe('Maria Rossi');
+    expect(customerName({ name: '', surname: ' ', fiscal_code: 'RSSMRA80A41F205X' })).toBe('RSSMRA80A41F205X');
+  });
+
+  it('lists the products of a list booking and none of a photo booking', () => {
+    expect(productsOf(doc({ productList: [{ product: { descrizione: 'TACHIPIRINA' }, quantity: 2 }] }))).toHaveLength(1);
+    expect(productsOf(doc({ productList: null, photo_uri: '/images/x.jpg' }))).toEqual([]);
+  });
+
+  it('puts a request before the others while the customer wrote last', () => {
+    expect(waitsForPharmacy(doc({ status: 'OPEN', progress: 'WAITING FOR OPERATOR' }))).toBe(true);
+    expect(waitsForPharmacy(doc({ status: 'OPEN', progress: 'WAITING FOR USER' }))).toBe(false);
+    expect(waitsForPharmacy(doc({ status: 'CLOSE', progress: 'WAITING FOR OPERATOR' }))).toBe(false);
+  });
+});

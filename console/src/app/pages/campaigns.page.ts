@@ -1,0 +1,124 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { ConsoleApi } from '../api/console-api.service';
+import { fromLocalInput, toLocalInput } from '../domain/forms';
+import { type Doc, formatWhen, long, millisOf } from '../domain/records';
+import { T } from '../i18n/it';
+
+interface Highlight {
+  uri: string;
+  object: string;
+  content: string;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+@Component({
+  selector: 'fc-campaigns',
+  imports: [FormsModule, MatCardModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="page split">
+      <section>
+        <button mat-flat-button (click)="edit(null)">{{ T.NEW }}</button>
+        @for (c of campaigns(); track c._id.$oid) {
+          <div class="list-item" role="button" tabindex="0" [class.selected]="editing()?._id?.$oid === c._id.$oid" (click)="edit(c)" (keydown.enter)="edit(c)">
+            <strong>{{ title(c) }}</strong>
+            <div class="muted">{{ when(c['start_time']) }} – {{ when(c['end_time']) }}</div>
+          </div>
+        }
+      </section>
+      <mat-card>
+        <mat-card-content>
+          <div class="row">
+            <mat-form-field><mat-label>{{ T.CAMPAIGNS_START }}</mat-label><input matInput type="datetime-local" name="start" [(ngModel)]="start" /></mat-form-field>
+            <mat-form-field><mat-label>{{ T.CAMPAIGNS_END }}</mat-label><input matInput type="datetime-local" name="end" [(ngModel)]="end" /></mat-form-field>
+          </div>
+          <h3>{{ T.CAMPAIGNS_HIGHLIGHTS }}</h3>
+          @for (h of highlights(); track $index; let i = $index) {
+            <div style="border-left: 3px solid #ccc; padding-left: 12px; margin-bottom: 12px">
+              <mat-form-field class="full"><mat-label>{{ T.CAMPAIGNS_TITLE }}</mat-label><input matInput [ngModel]="h.object" (ngModelChange)="set(i, 'object', $event)" /></mat-form-field>
+              <mat-form-field class="full"><mat-label>{{ T.CAMPAIGNS_CONTENT }}</mat-label><textarea matInput rows="2" [ngModel]="h.content" (ngModelChange)="set(i, 'content', $event)"></textarea></mat-form-field>
+              <div class="row">
+                <mat-form-field class="grow"><mat-label>{{ T.CAMPAIGNS_PICTURE }}</mat-label><input matInput [ngModel]="h.uri" (ngModelChange)="set(i, 'uri', $event)" /></mat-form-field>
+                <label class="mdc-button"><input type="file" accept="image/jpeg,image/png" hidden (change)="upload(i, $event)" />{{ T.MESSAGES_ADD_PICTURE }}</label>
+                @if (h.uri) { <img [src]="h.uri" alt="" style="height: 48px" /> }
+                <button mat-button (click)="remove(i)">{{ T.CAMPAIGNS_REMOVE }}</button>
+              </div>
+            </div>
+          }
+          <button mat-stroked-button (click)="add()">{{ T.CAMPAIGNS_ADD_HIGHLIGHT }}</button>
+        </mat-card-content>
+        <mat-card-actions><button mat-flat-button [disabled]="busy()" (click)="save()">{{ T.SAVE }}</button></mat-card-actions>
+      </mat-card>
+    </div>
+  `,
+})
+export class CampaignsPage {
+  protected readonly T = T;
+  protected readonly when = formatWhen;
+  private readonly api = inject(ConsoleApi);
+  protected readonly campaigns = signal<Doc[]>([]);
+  protected readonly editing = signal<Doc | null>(null);
+  protected readonly start = signal(toLocalInput(Date.now()));
+  protected readonly end = signal(toLocalInput(Date.now() + 30 * DAY_MS));
+  protected readonly highlights = signal<Highlight[]>([{ uri: '', object: '', content: '' }]);
+  protected readonly busy = signal(false);
+
+  constructor() {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const list = await this.api.read<Doc[]>('campaigns');
+    if (list) this.campaigns.set(list);
+  }
+
+  protected title(c: Doc): string {
+    const list = (c['highlights'] as unknown as Highlight[] | null) ?? [];
+    return list.map((h) => h.object).join(' · ') || '—';
+  }
+
+  protected edit(c: Doc | null): void {
+    this.editing.set(c);
+    this.start.set(toLocalInput(millisOf(c?.['start_time']) ?? Date.now()));
+    this.end.set(toLocalInput(millisOf(c?.['end_time']) ?? Date.now() + 30 * DAY_MS));
+    this.highlights.set(c ? structuredClone((c['highlights'] as unknown as Highlight[]) ?? []) : [{ uri: '', object: '', content: '' }]);
+  }
+
+  protected set(i: number, key: keyof Highlight, value: string): void {
+    this.highlights.update((list) => list.map((h, j) => (j === i ? { ...h, [key]: value } : h)));
+  }
+
+  protected add(): void {
+    this.highlights.update((list) => [...list, { uri: '', object: '', content: '' }]);
+  }
+
+  protected remove(i: number): void {
+    this.highlights.update((list) => list.filter((_, j) => j !== i));
+  }
+
+  protected async upload(i: number, event: Event): Promise<void> {
+    const uri = await this.api.pictureFrom(event);
+    if (uri) this.set(i, 'uri', uri);
+  }
+
+  protected async save(): Promise<void> {
+    const body = {
+      start_time: long(fromLocalInput(this.start()) ?? Date.now()),
+      end_time: long(fromLocalInput(this.end()) ?? Date.now()),
+      highlights: this.highlights(),
+    };
+    this.busy.set(true);
+    const saved = await this.api.saveRecord('campaigns', this.editing(), body);
+    this.busy.set(false);
+    if (saved) {
+      this.editing.set(saved);
+      await this.load();
+    }
+  }
+}

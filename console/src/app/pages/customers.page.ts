@@ -1,0 +1,115 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { ConsoleApi } from '../api/console-api.service';
+import { customerName, type Doc, formatWhen, idOf, productsOf, stateOf } from '../domain/records';
+import { T } from '../i18n/it';
+
+@Component({
+  selector: 'fc-customers',
+  imports: [FormsModule, MatCardModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="page">
+      <form class="row" (ngSubmit)="find()">
+        <mat-form-field class="grow">
+          <mat-label>{{ T.CUSTOMERS_SEARCH }}</mat-label>
+          <input matInput name="q" [(ngModel)]="query" />
+        </mat-form-field>
+        <button mat-flat-button type="submit">{{ T.CUSTOMERS_FIND }}</button>
+      </form>
+      <div class="split">
+        <section>
+          @for (c of found(); track c._id.$oid) {
+            <div class="list-item" role="button" tabindex="0" [class.selected]="customer()?._id?.$oid === c._id.$oid" (click)="open(c)" (keydown.enter)="open(c)">
+              <div class="row">
+                <strong class="grow">{{ name(c) }}</strong>
+                <span class="muted">{{ c['fiscal_code'] }}</span>
+                @if (c['status'] === 'blocked') {
+                  <span class="badge" style="background: #c62828">{{ T.CUSTOMERS_BLOCKED }}</span>
+                }
+              </div>
+            </div>
+          } @empty {
+            @if (searched()) {
+              <p class="muted">{{ T.EMPTY }}</p>
+            }
+          }
+        </section>
+        <section>
+          @if (customer(); as c) {
+            <mat-card>
+              <mat-card-header>
+                <mat-card-title>{{ name(c) }}</mat-card-title>
+                <mat-card-subtitle>{{ c['fiscal_code'] }} · {{ T.CUSTOMERS_PHONE }} {{ c['phonenumber'] }}</mat-card-subtitle>
+              </mat-card-header>
+              <mat-card-content>
+                <p data-test="customer-status">{{ c['status'] === 'blocked' ? T.CUSTOMERS_BLOCKED : T.CUSTOMERS_ACTIVE }}</p>
+                <h3>{{ T.CUSTOMERS_BOOKINGS }}</h3>
+                @for (b of bookings(); track b._id.$oid) {
+                  <div class="row">
+                    <span class="badge" [style.background]="stateOf(b['state']).colour">{{ T[stateOf(b['state']).key] }}</span>
+                    <span>{{ when(b['creationDate']) }}</span>
+                    <span class="muted">{{ lines(b) }}</span>
+                  </div>
+                } @empty {
+                  <p class="muted">{{ T.EMPTY }}</p>
+                }
+              </mat-card-content>
+              <mat-card-actions>
+                @if (c['status'] === 'blocked') {
+                  <button mat-flat-button (click)="setBlocked(c, false)">{{ T.CUSTOMERS_UNBLOCK }}</button>
+                } @else {
+                  <button mat-flat-button color="warn" (click)="setBlocked(c, true)">{{ T.CUSTOMERS_BLOCK }}</button>
+                }
+              </mat-card-actions>
+            </mat-card>
+          }
+        </section>
+      </div>
+    </div>
+  `,
+})
+export class CustomersPage {
+  protected readonly T = T;
+  protected readonly stateOf = stateOf;
+  protected readonly when = formatWhen;
+  protected readonly name = customerName;
+  private readonly api = inject(ConsoleApi);
+  protected readonly query = signal('');
+  protected readonly searched = signal(false);
+  protected readonly found = signal<Doc[]>([]);
+  protected readonly customer = signal<Doc | null>(null);
+  protected readonly bookings = signal<Doc[]>([]);
+
+  protected lines(b: Doc): string {
+    return productsOf(b).map((l) => `${l.product.descrizione ?? ''} ×${l.quantity}`).join(', ');
+  }
+
+  protected async find(): Promise<void> {
+    const list = await this.api.read<Doc[]>('customers', { q: this.query().trim() });
+    if (list) this.found.set(list);
+    this.searched.set(list !== undefined);
+  }
+
+  protected async open(c: Doc): Promise<void> {
+    const answer = await this.api.read<{ customer: Doc; bookings: Doc[] }>(`customers/${idOf(c)}`);
+    if (!answer) return;
+    this.customer.set(answer.customer);
+    this.bookings.set(answer.bookings);
+  }
+
+  protected async setBlocked(c: Doc, blocked: boolean): Promise<void> {
+    try {
+      const saved = await this.api.post<Doc>(`customers/${idOf(c)}/status`, { blocked }, c);
+      this.customer.set(saved);
+      this.found.update((list) => list.map((x) => (idOf(x) === idOf(saved) ? saved : x)));
+      this.api.say(blocked ? 'CUSTOMERS_DONE_BLOCK' : 'CUSTOMERS_DONE_UNBLOCK');
+    } catch (error) {
+      if (this.api.failed(error)) await this.open(c);
+    }
+  }
+}

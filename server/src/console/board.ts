@@ -1,0 +1,52 @@
+import type { FastifyReply } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import type { DocumentStore } from '../store.js';
+
+const WATCHED = new Set(['bookings', 'tickets']);
+const HEARTBEAT_MS = 25_000;
+
+/** Live changes of bookings and support requests, as server-sent events for the consoles that are open. */
+export class ChangeBoard {
+  private readonly streams = new Map<ServerResponse, string>();
+  private readonly stop: () => void;
+
+  constructor(store: DocumentStore) {
+    this.stop = store.onChange((collection, id) => {
+      if (WATCHED.has(collection)) this.send('change', JSON.stringify({ collection, id }));
+    });
+  }
+
+  private send(event: string, data: string): void {
+    for (const res of this.streams.keys()) res.write(`event: ${event}\ndata: ${data}\n\n`);
+  }
+
+  /** Opens a stream for a session; it ends when the session signs out. */
+  connect(sessionId: string, reply: FastifyReply): void {
+    const res = reply.raw;
+    reply.hijack();
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write('retry: 3000\n\nevent: ready\ndata: {}\n\n');
+    this.streams.set(res, sessionId);
+    const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
+    heartbeat.unref();
+    res.on('close', () => {
+      clearInterval(heartbeat);
+      this.streams.delete(res);
+    });
+  }
+
+  endSession(sessionId: string): void {
+    for (const [res, id] of this.streams) if (id === sessionId) res.end();
+  }
+
+  close(): void {
+    this.stop();
+    for (const res of this.streams.keys()) res.end();
+    this.streams.clear();
+  }
+}

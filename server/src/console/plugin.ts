@@ -1,0 +1,283 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { HttpError, sendError } from '../errors.js';
+import { isPlainObject, OID_PATTERN, type Json, type JsonObject } from '../extended-json.js';
+import type { Settings } from '../settings.js';
+import type { DocumentStore, StoredDocument } from '../store.js';
+import { AuditLog } from './audit.js';
+import { ChangeBoard } from './board.js';
+import { ConsoleRecords, long, MESSAGE_PUSH, oid, sendPush, type Push } from './records.js';
+import { checkSignIn, IdleSessionStore, registerSession, requireOperator } from './session.js';
+import { loadConsoleSettings, type ConsoleSettings } from './settings.js';
+import { checkCampaign, checkMessage, checkPharmacy, checkStyle } from './validate.js';
+
+export interface ConsoleOptions {
+  settings: Settings;
+  store: DocumentStore;
+  /** The console's own settings; defaults to those of the environment. */
+  console?: ConsoleSettings;
+  /** Folder of the built console; defaults to console/dist. */
+  root?: string;
+  now?: () => number;
+}
+
+export const DEFAULT_CONSOLE_ROOT = fileURLToPath(new URL('../../../console/dist', import.meta.url));
+const API = '/console/api';
+const LIST_LIMIT = 300;
+
+/** Editable record kinds beside bookings and tickets, with their collection and checks. */
+const EDITABLE: Record<string, { collection: string; check: (record: JsonObject) => void }> = {
+  campaigns: { collection: 'campaigns', check: checkCampaign },
+  styles: { collection: 'styles', check: checkStyle },
+};
+
+type IdParams = { id: string };
+
+function idOf(text: string): string {
+  if (!OID_PATTERN.test(text)) throw new HttpError(400, `invalid document id "${text}"`);
+  return text.toLowerCase();
+}
+
+/** The version named by If-Match: quotes and a weak marker are dropped. */
+export function ifMatchOf(request: FastifyRequest): string | undefined {
+  const header = request.headers['if-match'];
+  if (typeof header !== 'string' || header.trim() === '') return undefined;
+  return header.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1');
+}
+
+function bodyOf(request: FastifyRequest): JsonObject {
+  const body = request.body as Json;
+  if (!isPlainObject(body)) throw new HttpError(400, 'the body must be a JSON object');
+  return body;
+}
+
+function withoutIds(body: JsonObject): JsonObject {
+  const { _id, _etag, ...rest } = body;
+  void _id;
+  void _etag;
+  return rest;
+}
+
+function answer(reply: FastifyReply, saved: StoredDocument) {
+  return reply.header('ETag', saved.etag).send(saved.doc);
+}
+
+/** Escapes a typed text for a case-insensitive search. */
+export function searchPattern(text: string): RegExp {
+  return new RegExp(text.trim().replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i');
+}
+
+function customerFilter(text: string): JsonObject {
+  const pattern = { $regex: searchPattern(text).source, $options: 'i' };
+  return { $or: [{ fiscal_code: text.trim().toUpperCase() }, { name: pattern }, { surname: pattern }] } as unknown as JsonObject;
+}
+
+/** The staff console: its pages at /console/ and its API at /console/api, for a signed-in operator only. */
+export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const settings = options.console ?? loadConsoleSettings();
+  const now = options.now ?? Date.now;
+  const { store } = options;
+  const sessions = new IdleSessionStore(settings.idleMs);
+  const audit = new AuditLog(store.db, now);
+  const records = new ConsoleRecords(store, audit, now);
+  const board = new ChangeBoard(store);
+  const operatorAuth = 'Basic ' + Buffer.from(`${options.settings.operator.user}:${options.settings.operator.password}`).toString('base64');
+  app.addHook('preClose', async () => {
+    board.close();
+    sessions.close();
+  });
+
+  await registerSession(app, settings, sessions);
+  const operatorOf = (request: FastifyRequest) => request.session.get('operator') as string;
+  const reading = { onRequest: requireOperator };
+  const writing = { onRequest: [requireOperator, app.csrfProtection] };
+  const push = (p: Push | undefined) => (p ? sendPush(app, operatorAuth, p) : Promise.resolve(null));
+
+  // Sign-in, sign-out and the current session.
+  app.post(`${API}/session`, { config: { rateLimit: { max: settings.signInTries, timeWindow: 60_000 } } }, async (request, reply) => {
+    const body = bodyOf(request);
+    const operator = checkSignIn(options.settings.operator, body.user, body.password);
+    if (!operator) throw new HttpError(401, 'wrong user name or password');
+    await request.session.regenerate();
+    request.session.set('operator', operator);
+    return { operator, csrfToken: reply.generateCsrf() };
+  });
+  app.get(`${API}/session`, reading, async (request, reply) => ({ operator: operatorOf(request), csrfToken: reply.generateCsrf() }));
+  app.delete(`${API}/session`, writing, async (request, reply) => {
+    board.endSession(request.session.sessionId);
+    await request.session.destroy();
+    return reply.code(204).send();
+  });
+  app.get(`${API}/events`, reading, async (request, reply) => board.connect(request.session.sessionId, reply));
+  app.get<{ Querystring: { collection?: string; docId?: string; before?: string } }>(`${API}/audit`, reading, async (request) => {
+    const { collection, docId, before } = request.query;
+    return audit.list({ collection, docId, before: before ? Number(before) || undefined : undefined });
+  });
+
+  // Bookings.
+  app.get<{ Querystring: { state?: string; customer?: string } }>(`${API}/bookings`, reading, async (request) => {
+    const filter: JsonObject = {};
+    const { state, customer } = request.query;
+    if (state) {
+      if (!/^[1-6]$/.test(state)) throw new HttpError(400, 'state must be 1 to 6');
+      filter.state = Number(state);
+    }
+    if (customer?.trim()) {
+      const pattern = { $regex: searchPattern(customer).source, $options: 'i' };
+      filter.$or = [{ 'user.fiscal_code': pattern }, { 'user.name': pattern }, { 'user.surname': pattern }] as unknown as Json;
+    }
+    return store.find('bookings', filter, { limit: LIST_LIMIT });
+  });
+  app.get<{ Params: IdParams }>(`${API}/bookings/:id`, reading, async (request) => {
+    const booking = records.get('bookings', idOf(request.params.id)).doc;
+    const ticketId = typeof booking.ref_ticket === 'string' && OID_PATTERN.test(booking.ref_ticket) ? booking.ref_ticket.toLowerCase() : undefined;
+    const ticket = (ticketId && store.get('tickets', ticketId)?.doc) || store.find('tickets', { ref_booking: oid(booking) }, { limit: 1 })[0] || null;
+    return { booking, ticket };
+  });
+  app.post<{ Params: IdParams }>(`${API}/bookings/:id/state`, writing, async (request, reply) => {
+    const state = bodyOf(request).state;
+    const { saved, push: notice } = records.setBookingState(operatorOf(request), idOf(request.params.id), ifMatchOf(request), Number(state));
+    await push(notice);
+    return answer(reply, saved);
+  });
+
+  // Support requests: unanswered customer messages first, then the latest changed.
+  app.get<{ Querystring: { status?: string } }>(`${API}/tickets`, reading, async (request) => {
+    const status = request.query.status === 'CLOSE' ? 'CLOSE' : 'OPEN';
+    const tickets = store.find('tickets', { status }, { limit: LIST_LIMIT });
+    const waiting = (t: JsonObject) => (t.progress === 'WAITING FOR OPERATOR' ? 0 : 1);
+    const updated = (t: JsonObject) => Number((t.last_update as { $numberLong?: string } | undefined)?.$numberLong ?? 0);
+    return tickets.sort((a, b) => waiting(a) - waiting(b) || updated(b) - updated(a));
+  });
+  app.get<{ Params: IdParams }>(`${API}/tickets/:id`, reading, async (request, reply) => answer(reply, records.get('tickets', idOf(request.params.id))));
+  app.post<{ Params: IdParams }>(`${API}/tickets/:id/answer`, writing, async (request, reply) => {
+    const text = bodyOf(request).text;
+    if (typeof text !== 'string') throw new HttpError(400, 'text must be a text');
+    const { saved, push: notice } = records.answerTicket(operatorOf(request), idOf(request.params.id), ifMatchOf(request), text);
+    await push(notice);
+    return answer(reply, saved);
+  });
+  app.post<{ Params: IdParams }>(`${API}/tickets/:id/close`, writing, async (request, reply) =>
+    answer(reply, records.closeTicket(operatorOf(request), idOf(request.params.id), ifMatchOf(request))),
+  );
+
+  // Customers.
+  app.get<{ Querystring: { q?: string } }>(`${API}/customers`, reading, async (request) => {
+    const text = request.query.q?.trim() ?? '';
+    if (text.length < 2) throw new HttpError(400, 'type at least 2 characters of a fiscal code or name');
+    return store.find('users', customerFilter(text), { limit: 50 });
+  });
+  app.get<{ Params: IdParams }>(`${API}/customers/:id`, reading, async (request) => {
+    const customer = records.get('users', idOf(request.params.id)).doc;
+    const code = typeof customer.fiscal_code === 'string' ? customer.fiscal_code : '';
+    return { customer, bookings: code ? store.find('bookings', { 'user.fiscal_code': code }, { limit: LIST_LIMIT }) : [] };
+  });
+  app.post<{ Params: IdParams }>(`${API}/customers/:id/status`, writing, async (request, reply) => {
+    const blocked = bodyOf(request).blocked;
+    if (typeof blocked !== 'boolean') throw new HttpError(400, 'blocked must be true or false');
+    return answer(reply, records.setCustomerBlocked(operatorOf(request), idOf(request.params.id), ifMatchOf(request), blocked));
+  });
+
+  // Messages: one record per addressee; "all" writes to every customer who is not blocked.
+  app.get(`${API}/messages`, reading, async () => {
+    const messages = store.find('messages', {}, { sort: { sending_time: -1 }, limit: LIST_LIMIT });
+    const ids = [...new Set(messages.map((m) => (isPlainObject(m.recipient) ? m.recipient.ref_id : undefined)).filter((id): id is string => typeof id === 'string'))];
+    const names: Record<string, string> = {};
+    for (const id of ids) {
+      const user = OID_PATTERN.test(id) ? store.get('users', id.toLowerCase())?.doc : undefined;
+      if (user) names[id] = [user.name, user.surname].filter((p) => typeof p === 'string' && p !== '').join(' ') || String(user.fiscal_code ?? id);
+    }
+    return { messages, names };
+  });
+  app.post(`${API}/messages`, writing, async (request, reply) => {
+    const body = bodyOf(request);
+    const to = body.to;
+    const recipients =
+      to === 'all'
+        ? store.find('users', { status: { $ne: 'blocked' } }).map(oid)
+        : typeof to === 'string' && OID_PATTERN.test(to) && store.get('users', to.toLowerCase())
+          ? [to.toLowerCase()]
+          : [];
+    if (recipients.length === 0) throw new HttpError(400, 'to must be "all" or the id of a customer');
+    const sent = long(now());
+    const base: JsonObject = {
+      subject: body.subject ?? null,
+      object: body.object ?? null,
+      images: body.images ?? [],
+      urls: body.urls ?? [],
+      sending_time: sent,
+      availability_time: body.availability_time ?? sent,
+      reading_time: null,
+    };
+    checkMessage({ ...base, recipient: { ref_id: recipients[0] } });
+    const created = store.db.transaction(() =>
+      recipients.map((refId) => records.create(operatorOf(request), 'messages', { recipient: { ref_id: refId }, ...base }, 'send').doc),
+    )();
+    for (const refId of recipients) await push({ refId, ...MESSAGE_PUSH, stateOk: 'messagesList' });
+    return reply.code(201).send({ sent: created.length });
+  });
+
+  // Campaigns and themes.
+  for (const [kind, { collection, check }] of Object.entries(EDITABLE)) {
+    app.get(`${API}/${kind}`, reading, async () => store.find(collection, {}, { limit: LIST_LIMIT }));
+    app.post(`${API}/${kind}`, writing, async (request, reply) => {
+      const record = { ...withoutIds(bodyOf(request)), creation_time: long(now()) };
+      check(record);
+      return answer(reply.code(201), records.create(operatorOf(request), collection, record, 'create'));
+    });
+    app.put<{ Params: IdParams }>(`${API}/${kind}/:id`, writing, async (request, reply) => {
+      const changes = withoutIds(bodyOf(request));
+      const saved = records.update(operatorOf(request), collection, idOf(request.params.id), ifMatchOf(request), 'edit', (doc) => {
+        const next = { ...doc, ...changes, creation_time: doc.creation_time ?? long(now()) };
+        check(next);
+        return next;
+      });
+      return answer(reply, saved);
+    });
+  }
+
+  // The pharmacy's timetable, closing days and contacts; its other members stay as stored.
+  app.get(`${API}/pharmacy`, reading, async (_request, reply) => answer(reply, records.get('pharmacies', options.settings.pharmId)));
+  app.put(`${API}/pharmacy`, writing, async (request, reply) => {
+    const body = bodyOf(request);
+    const saved = records.update(operatorOf(request), 'pharmacies', options.settings.pharmId, ifMatchOf(request), 'edit', (doc) => {
+      const next = { ...doc, time_table: body.time_table ?? null, closing_days: body.closing_days ?? null, contacts: body.contacts ?? null };
+      checkPharmacy(next);
+      return next;
+    });
+    return answer(reply, saved);
+  });
+
+  app.all(`${API}/*`, async (request, reply) => sendError(reply, 404, `nothing at ${request.url.split('?')[0]}`));
+  await serveConsole(app, options.root ?? settings.dist ?? DEFAULT_CONSOLE_ROOT);
+}
+
+/** The built console's files; every other page address under /console/ is answered with its index.html. */
+async function serveConsole(app: FastifyInstance, root: string): Promise<void> {
+  if (!existsSync(join(root, 'index.html'))) {
+    app.log.warn(`no built console at ${root}: run "npm run build" first`);
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/console/',
+    decorateReply: false,
+    wildcard: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, path) {
+      if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+      else if (/-[A-Z0-9]{8}\.(js|css)$/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+  app.get('/console/*', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    // A file that is not there (an old build's script) is missing, not a page.
+    if (/\.[a-z0-9]+$/i.test(path)) return sendError(reply, 404, `nothing at ${path}`);
+    return reply.header('Cache-Control', 'no-cache').type('text/html').send(await readFile(join(root, 'index.html'), 'utf8'));
+  });
+}

@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../errors.js';
+import { isPlainObject, type Json, type JsonObject } from '../extended-json.js';
+import type { DocumentStore, StoredDocument } from '../store.js';
+import type { AuditLog } from './audit.js';
+
+export const long = (ms: number) => ({ $numberLong: String(ms) });
+
+/** A state the pharmacy may set, with the push code, title and text the customer receives. */
+export interface StateChange {
+  state: number;
+  code: string;
+  title: string;
+  message: string;
+}
+
+/** One push code per state the pharmacy sets; the table is in the README. */
+export const STATE_CHANGES: readonly StateChange[] = [
+  { state: 2, code: 'P1', title: 'Prenotazione in lavorazione', message: 'La farmacia sta preparando la tua prenotazione' },
+  { state: 3, code: 'P2', title: 'Prenotazione pronta', message: 'La tua prenotazione è pronta per il ritiro' },
+  { state: 6, code: 'P3', title: 'Prenotazione ritirata', message: 'La tua prenotazione risulta ritirata. Grazie!' },
+  { state: 5, code: 'P4', title: 'Prenotazione cancellata', message: 'La farmacia ha cancellato la tua prenotazione' },
+];
+export const CANCELLED_BY_CUSTOMER = 4;
+export const TICKET_ANSWER_PUSH = { code: 'T1', title: 'Risposta della farmacia', message: 'La farmacia ha risposto alla tua richiesta di assistenza' };
+export const MESSAGE_PUSH = { code: 'M1', title: 'Nuovo messaggio', message: 'La farmacia ti ha scritto un messaggio' };
+export const MAX_ANSWER_LENGTH = 1500;
+
+export interface Push {
+  refId: string;
+  code: string;
+  title: string;
+  message: string;
+  stateOk: string;
+}
+
+/**
+ * The console's writes: each one reads the document, checks the version the operator saw, applies its one
+ * change and writes it back with its audit entry, all in one SQLite transaction, so nothing written meanwhile
+ * by a customer is lost.
+ */
+export class ConsoleRecords {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly audit: AuditLog,
+    private readonly now: () => number,
+  ) {}
+
+  get(collection: string, id: string): StoredDocument {
+    const found = this.store.get(collection, id);
+    if (!found) throw new HttpError(404, `document ${id} does not exist in ${collection}`);
+    return found;
+  }
+
+  /** Applies `change` to the stored document when its version is `etag`; 412 when it changed meanwhile. */
+  update(operator: string, collection: string, id: string, etag: string | undefined, action: string, change: (doc: JsonObject) => JsonObject): StoredDocument {
+    return this.store.db.transaction(() => {
+      const current = this.get(collection, id);
+      if (etag === undefined) throw new HttpError(428, 'the request needs If-Match with the version of the document');
+      if (etag !== current.etag) throw new HttpError(412, `document ${id} changed meanwhile: reload it`, { ETag: current.etag });
+      const next = change(structuredClone(current.doc));
+      const saved = this.store.replace(collection, id, next, false);
+      this.audit.record(operator, collection, id, action, current.doc, saved.doc);
+      return saved;
+    })();
+  }
+
+  create(operator: string, collection: string, body: JsonObject, action: string): StoredDocument {
+    return this.store.db.transaction(() => {
+      const saved = this.store.insert(collection, body);
+      this.audit.record(operator, collection, oid(saved.doc), action, undefined, saved.doc);
+      return saved;
+    })();
+  }
+
+  setBookingState(operator: string, id: string, etag: string | undefined, state: number): { saved: StoredDocument; push?: Push } {
+    const change = STATE_CHANGES.find((c) => c.state === state);
+    if (!change) throw new HttpError(400, `state must be one of ${STATE_CHANGES.map((c) => c.state).join(', ')}`);
+    const saved = this.update(operator, 'bookings', id, etag, `state ${state}`, (doc) => {
+      if (doc.state === CANCELLED_BY_CUSTOMER) throw new HttpError(409, 'the customer cancelled this booking: its state stays');
+      return { ...doc, state, lastUpdateDate: long(this.now()) };
+    });
+    const refId = userRefOf(saved.doc);
+    return { saved, push: refId ? { refId, code: change.code, title: change.title, message: change.message, stateOk: 'bookingsList' } : undefined };
+  }
+
+  answerTicket(operator: string, id: string, etag: string | undefined, text: string): { saved: StoredDocument; push?: Push } {
+    const trimmed = text.trim();
+    if (trimmed === '' || trimmed.length > MAX_ANSWER_LENGTH) throw new HttpError(400, `the answer must have 1 to ${MAX_ANSWER_LENGTH} characters`);
+    return this.store.db.transaction(() => {
+      const at = long(this.now());
+      const saved = this.update(operator, 'tickets', id, etag, 'answer', (doc) => {
+        if (doc.status === 'CLOSE') throw new HttpError(409, 'this support request is closed');
+        const messages = Array.isArray(doc.messages) ? doc.messages : [];
+        return { ...doc, progress: 'WAITING FOR USER', last_update: at, messages: [...messages, { date: at, text: trimmed, sender: 'operator' }] };
+      });
+      const bookingId = typeof saved.doc.ref_booking === 'string' ? saved.doc.ref_booking.toLowerCase() : '';
+      const booking = bookingId ? this.store.get('bookings', bookingId) : undefined;
+      if (booking) {
+        const next = this.store.replace('bookings', bookingId, { ...booking.doc, lastTicketDate: at }, false);
+        this.audit.record(operator, 'bookings', bookingId, 'answer', booking.doc, next.doc);
+      }
+      const refId = userRefOf(saved.doc) ?? (booking ? userRefOf(booking.doc) : undefined);
+      return { saved, push: refId ? { refId, ...TICKET_ANSWER_PUSH, stateOk: 'bookingsList' } : undefined };
+    })();
+  }
+
+  closeTicket(operator: string, id: string, etag: string | undefined): StoredDocument {
+    return this.update(operator, 'tickets', id, etag, 'close', (doc) => ({ ...doc, status: 'CLOSE', closing_date: String(this.now()) }));
+  }
+
+  setCustomerBlocked(operator: string, id: string, etag: string | undefined, blocked: boolean): StoredDocument {
+    return this.update(operator, 'users', id, etag, blocked ? 'block' : 'unblock', (doc) => ({ ...doc, status: blocked ? 'blocked' : 'CONFIRMED' }));
+  }
+}
+
+export function oid(doc: JsonObject): string {
+  return (doc._id as { $oid: string }).$oid;
+}
+
+function userRefOf(doc: JsonObject): string | undefined {
+  const user = doc.user;
+  return isPlainObject(user) && typeof user.ref_id === 'string' && user.ref_id !== '' ? user.ref_id : undefined;
+}
+
+/** Sends a push through the server's relay, as any of the pharmacy's systems would. */
+export async function sendPush(app: FastifyInstance, operatorAuth: string, push: Push): Promise<Json> {
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/push/notifications',
+    headers: { authorization: operatorAuth, 'content-type': 'application/json' },
+    payload: JSON.stringify({
+      ref_id: push.refId,
+      title: push.title,
+      message: push.message,
+      custom: { type: '001', code: push.code, icon: '', state_ok: push.stateOk, state_ko: null },
+    }),
+  });
+  if (answer.statusCode >= 300) app.log.warn(`push for ${push.code} refused by the relay: ${answer.statusCode}`);
+  return answer.json() as Json;
+}

@@ -1,0 +1,94 @@
+import cookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import rateLimit from '@fastify/rate-limit';
+import session, { type SessionStore } from '@fastify/session';
+import type { FastifyInstance, FastifyRequest, Session } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { HttpError } from '../errors.js';
+import type { Credentials } from '../settings.js';
+import type { ConsoleSettings } from './settings.js';
+
+declare module 'fastify' {
+  interface Session {
+    operator?: string;
+  }
+}
+
+export const COOKIE_NAME = 'farmacia_console';
+export const COOKIE_PATH = '/console';
+
+/** Sessions in memory, each dropped once it has not been used for the idle time. */
+export class IdleSessionStore implements SessionStore {
+  private readonly sessions = new Map<string, { session: Session; at: number }>();
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(
+    private readonly idleMs: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.sweeper = setInterval(() => this.sweep(), Math.min(idleMs, 60_000));
+    this.sweeper.unref();
+  }
+
+  private sweep(): void {
+    for (const [id, entry] of this.sessions) if (this.now() - entry.at > this.idleMs) this.sessions.delete(id);
+  }
+
+  set(sessionId: string, value: Session, callback: (err?: unknown) => void): void {
+    this.sessions.set(sessionId, { session: value, at: this.now() });
+    callback();
+  }
+
+  get(sessionId: string, callback: (err: unknown, result?: Session | null) => void): void {
+    const entry = this.sessions.get(sessionId);
+    if (!entry || this.now() - entry.at > this.idleMs) {
+      this.sessions.delete(sessionId);
+      return callback(null, null);
+    }
+    entry.at = this.now();
+    callback(null, entry.session);
+  }
+
+  destroy(sessionId: string, callback: (err?: unknown) => void): void {
+    this.sessions.delete(sessionId);
+    callback();
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
+    this.sessions.clear();
+  }
+}
+
+function same(a: string, b: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+/** Cookie, session, CSRF and rate-limit plugins of the console's scope. */
+export async function registerSession(app: FastifyInstance, settings: ConsoleSettings, store: IdleSessionStore): Promise<void> {
+  if (!app.hasDecorator('parseCookie')) await app.register(cookie);
+  await app.register(session, {
+    secret: settings.sessionSecret,
+    cookieName: COOKIE_NAME,
+    store,
+    saveUninitialized: false,
+    rolling: true,
+    cookie: { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: settings.secureCookie, maxAge: settings.idleMs },
+  });
+  await app.register(csrf, { sessionPlugin: '@fastify/session' });
+  if (!app.hasDecorator('rateLimit')) await app.register(rateLimit, { global: false });
+}
+
+/** Lets through requests of a signed-in operator; the app's credentials count for nothing here. */
+export async function requireOperator(request: FastifyRequest): Promise<void> {
+  if (!request.session.get('operator')) throw new HttpError(401, 'sign in to the console first');
+}
+
+/** The operator's name when the sign-in is right, else null; both parts are always compared. */
+export function checkSignIn(account: Credentials, user: unknown, password: unknown): string | null {
+  if (typeof user !== 'string' || typeof password !== 'string') return null;
+  const userOk = same(user, account.user);
+  const passwordOk = same(password, account.password);
+  return userOk && passwordOk && account.password !== '' ? account.user : null;
+}

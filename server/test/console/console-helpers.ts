@@ -1,0 +1,71 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from '../../src/server.js';
+import { DEV_CREDENTIALS, loadSettings } from '../../src/settings.js';
+import { tempDir } from '../helpers.js';
+
+export const SIGN_IN = { user: DEV_CREDENTIALS.operatorUser, password: DEV_CREDENTIALS.operatorPassword };
+
+/** A server on a fresh data folder, without the built app. */
+export async function build(options: ServerOptions & { consoleRoot?: string } = {}): Promise<FastifyInstance> {
+  const dataDir = tempDir('farmacia-console-');
+  const { consoleRoot, ...rest } = options;
+  if (consoleRoot) process.env.CONSOLE_DIST = consoleRoot;
+  try {
+    return await buildServer({ settings: loadSettings({ DATA_DIR: dataDir }), dataDir, appRoot: join(dataDir, 'no-app'), ...rest });
+  } finally {
+    delete process.env.CONSOLE_DIST;
+  }
+}
+
+export interface Operator {
+  cookie: string;
+  csrf: string;
+  /** A console request with the session and, unless `csrf` is false, the CSRF token. */
+  call(method: string, url: string, options?: { body?: unknown; ifMatch?: string; csrf?: boolean }): Promise<LightMyRequestResponse>;
+}
+
+export function cookieOf(response: LightMyRequestResponse): string {
+  const set = response.headers['set-cookie'];
+  const first = Array.isArray(set) ? set[0] : set;
+  if (!first) throw new Error('no session cookie');
+  return first.split(';')[0];
+}
+
+export async function signIn(app: FastifyInstance): Promise<Operator> {
+  const response = await app.inject({ method: 'POST', url: '/console/api/session', payload: SIGN_IN });
+  if (response.statusCode !== 200) throw new Error(`sign-in answered ${response.statusCode}`);
+  const cookie = cookieOf(response);
+  const csrf = response.json().csrfToken as string;
+  return {
+    cookie,
+    csrf,
+    call(method, url, options = {}) {
+      const headers: Record<string, string> = { cookie };
+      if (options.csrf !== false) headers['x-csrf-token'] = csrf;
+      if (options.ifMatch) headers['if-match'] = options.ifMatch;
+      return app.inject({ method: method as 'GET', url, headers, payload: options.body as object | undefined });
+    },
+  };
+}
+
+const long = (ms: number) => ({ $numberLong: String(ms) });
+
+/** A customer and a list booking of theirs, as the app writes them. */
+export function bookingOf(user: { _id: { $oid: string }; name: string; surname: string; fiscal_code: string; phonenumber: string }, at: number) {
+  return {
+    code: 'test_list',
+    state: 1,
+    creationDate: long(at),
+    notes: 'Passo dopo le 18',
+    bookingType: 'list',
+    productList: [{ product: { descrizione: 'TACHIPIRINA 500 MG 20 COMPRESSE', codminsan: '012745093' }, quantity: 2 }],
+    photo_uri: null,
+    lastTicketDate: {},
+    lastUpdateDate: long(at),
+    lastReadDate: long(at),
+    lastTicketReadingDate: long(at),
+    user: { name: user.name, surname: user.surname, fiscal_code: user.fiscal_code, phonenumber: user.phonenumber, healthID: '', ref_id: user._id.$oid },
+    ticket: null,
+  };
+}

@@ -1,0 +1,219 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../src/extended-json.js';
+import { BLOCKED_CUSTOMER } from '../../src/demo-data.js';
+import { bookingOf, build, signIn, type Operator } from './console-helpers.js';
+
+const AT = Date.UTC(2026, 4, 4, 9, 0);
+const long = (ms: number) => ({ $numberLong: String(ms) });
+
+describe('console records', () => {
+  let app: FastifyInstance;
+  let op: Operator;
+  let clock = AT;
+  let phone: Awaited<ReturnType<typeof phoneListening>>;
+  let pushes = 0;
+  let customer: JsonObject & { _id: { $oid: string }; name: string; surname: string; fiscal_code: string; phonenumber: string };
+
+  const newBooking = (state = 1) => app.store.insert('bookings', { ...bookingOf(customer, AT), state });
+  const oid = (doc: JsonObject) => (doc._id as { $oid: string }).$oid;
+
+  beforeAll(async () => {
+    app = await build({ now: () => clock });
+    op = await signIn(app);
+    const user = { name: 'Maria', surname: 'Rossi', fiscal_code: 'RSSMRA80A41F205X', phonenumber: '+393331234567', status: 'CONFIRMED' };
+    customer = app.store.insert('users', user).doc as typeof customer;
+    app.store.insert('pushreceivers', { ref_id: oid(customer), registrationId: 'web-console-test' });
+    phone = await phoneListening(app, 'web-console-test');
+  });
+  afterAll(async () => {
+    phone.close();
+    await app.close();
+  });
+
+  it.each([
+    [2, 'P1'],
+    [3, 'P2'],
+    [6, 'P3'],
+    [5, 'P4'],
+  ])('sets state %i with the time of the change and pushes %s to the customer', async (state, code) => {
+    const { doc, etag } = newBooking();
+    clock += 60_000;
+    const response = await op.call('POST', `/console/api/bookings/${oid(doc)}/state`, { body: { state }, ifMatch: etag });
+    expect(response.statusCode).toBe(200);
+    const stored = app.store.get('bookings', oid(doc))!.doc;
+    expect(stored).toMatchObject({ state, lastUpdateDate: long(clock), productList: doc.productList, creationDate: doc.creationDate });
+    expect(response.headers.etag).toBe(app.store.get('bookings', oid(doc))!.etag);
+    expect(await phone.latest(++pushes)).toMatchObject({ additionalData: { type: '001', code, state_ok: 'bookingsList', state_ko: null } });
+  });
+
+  it('keeps a booking the customer cancelled, and refuses states the pharmacy does not set', async () => {
+    const cancelled = newBooking(4);
+    const refused = await op.call('POST', `/console/api/bookings/${oid(cancelled.doc)}/state`, { body: { state: 3 }, ifMatch: cancelled.etag });
+    expect(refused.statusCode).toBe(409);
+    expect(app.store.get('bookings', oid(cancelled.doc))!.doc.state).toBe(4);
+    const fresh = newBooking();
+    for (const state of [1, 4, 7, '3x', null]) {
+      const response = await op.call('POST', `/console/api/bookings/${oid(fresh.doc)}/state`, { body: { state }, ifMatch: fresh.etag });
+      expect(response.statusCode, String(state)).toBe(400);
+    }
+  });
+
+  it.each([
+    ['no version', undefined, 428],
+    ['an old version', 'bbbbbbbbbbbbbbbbbbbbbbbb', 412],
+  ])('refuses a change sent with %s, leaving the booking as it is', async (_what, ifMatch, status) => {
+    const { doc } = newBooking();
+    const response = await op.call('POST', `/console/api/bookings/${oid(doc)}/state`, { body: { state: 2 }, ifMatch });
+    expect(response.statusCode).toBe(status);
+    expect(app.store.get('bookings', oid(doc))!.doc.state).toBe(1);
+  });
+
+  it("answers a support request, never losing a customer's message written meanwhile", async () => {
+    const booking = newBooking();
+    const first = { date: long(AT), text: 'A che ora posso passare?', sender: 'user', user: booking.doc.user };
+    const ticket = app.store.insert('tickets', {
+      ref_booking: oid(booking.doc), system: 'pharma', section: '', status: 'OPEN', progress: 'WAITING FOR OPERATOR',
+      tags: [], type: {}, object: '', subject: '', opening_date: long(AT), closing_date: '', last_update: long(AT),
+      last_reading_date: '', user: booking.doc.user, messages: [first],
+    });
+    const id = oid(ticket.doc);
+    const seen = (await op.call('GET', `/console/api/tickets/${id}`)).headers.etag as string;
+    // The customer writes again before the operator's answer arrives.
+    const second = { ...first, text: 'Anche domani va bene' };
+    app.store.replace('tickets', id, { ...ticket.doc, messages: [first, second] }, false);
+
+    const stale = await op.call('POST', `/console/api/tickets/${id}/answer`, { body: { text: 'Dalle 16' }, ifMatch: seen });
+    expect(stale.statusCode).toBe(412);
+    clock += 1000;
+    const answered = await op.call('POST', `/console/api/tickets/${id}/answer`, { body: { text: ' Dalle 16 ' }, ifMatch: stale.headers.etag as string });
+    expect(answered.statusCode).toBe(200);
+    const stored = app.store.get('tickets', id)!.doc;
+    expect((stored.messages as JsonObject[]).map((m) => [m.sender, m.text])).toEqual([
+      ['user', 'A che ora posso passare?'],
+      ['user', 'Anche domani va bene'],
+      ['operator', 'Dalle 16'],
+    ]);
+    expect(stored).toMatchObject({ progress: 'WAITING FOR USER', last_update: long(clock), status: 'OPEN' });
+    expect(app.store.get('bookings', oid(booking.doc))!.doc.lastTicketDate).toEqual(long(clock));
+    expect(await phone.latest(++pushes)).toMatchObject({ additionalData: { code: 'T1', state_ok: 'bookingsList' } });
+
+    const listed = (await op.call('GET', '/console/api/tickets')).json() as JsonObject[];
+    expect(listed.find((t) => oid(t) === id)).toBeDefined();
+    const closed = await op.call('POST', `/console/api/tickets/${id}/close`, { ifMatch: answered.headers.etag as string });
+    expect(closed.json()).toMatchObject({ status: 'CLOSE' });
+    const late = await op.call('POST', `/console/api/tickets/${id}/answer`, { body: { text: 'Ancora' }, ifMatch: closed.headers.etag as string });
+    expect(late.statusCode).toBe(409);
+  });
+
+  it('blocks and unblocks a customer found by fiscal code, and lists their bookings', async () => {
+    const found = (await op.call('GET', `/console/api/customers?q=${BLOCKED_CUSTOMER.fiscal_code.toLowerCase()}`)).json() as JsonObject[];
+    expect(found).toHaveLength(1);
+    const byName = (await op.call('GET', '/console/api/customers?q=ross')).json() as JsonObject[];
+    expect(byName.map(oid)).toEqual([oid(customer)]);
+    // Typed pattern characters are searched for as they are.
+    expect((await op.call('GET', '/console/api/customers?q=.*')).json()).toEqual([]);
+
+    const detail = (await op.call('GET', `/console/api/customers/${oid(customer)}`)).json();
+    expect(detail.bookings.length).toBeGreaterThan(0);
+    let etag = app.store.get('users', oid(customer))!.etag;
+    for (const [blocked, status] of [[true, 'blocked'], [false, 'CONFIRMED']] as const) {
+      const response = await op.call('POST', `/console/api/customers/${oid(customer)}/status`, { body: { blocked }, ifMatch: etag });
+      expect(response.json()).toMatchObject({ status, fiscal_code: customer.fiscal_code });
+      etag = response.headers.etag as string;
+    }
+  });
+
+  it('writes a message to every customer who is not blocked, and pushes it', async () => {
+    const response = await op.call('POST', '/console/api/messages', {
+      body: { to: 'all', subject: 'Orari estivi', object: 'Ad agosto chiudiamo alle 13.', images: [], urls: ['farmacia.example/estate'], availability_time: long(AT) },
+    });
+    expect(response.statusCode).toBe(201);
+    const messages = app.store.find('messages', {});
+    expect(messages.map((m) => (m.recipient as JsonObject).ref_id)).toEqual([oid(customer)]);
+    expect(messages[0]).toMatchObject({ subject: 'Orari estivi', sending_time: long(clock), availability_time: long(AT), reading_time: null });
+    expect(await phone.latest(++pushes)).toMatchObject({ additionalData: { code: 'M1', state_ok: 'messagesList' } });
+    const listed = (await op.call('GET', '/console/api/messages')).json();
+    expect(listed.names).toEqual({ [oid(customer)]: 'Maria Rossi' });
+    expect(listed.messages).toHaveLength(1);
+    const bad = await op.call('POST', '/console/api/messages', { body: { to: 'all', subject: 'X', object: 'Y', urls: ['https://a.example'] } });
+    expect(bad.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['a colour that is not #rrggbb', { colors: [{ order: 1, hexadecimal: 'blue' }, { order: 2, hexadecimal: '#ffffff' }] }],
+    ['one colour only', { colors: [{ order: 1, hexadecimal: '#000000' }] }],
+    ['a logo type other than IMAGE or TEXT', { logoType: 'SVG' }],
+  ])('refuses a theme with %s', async (_what, change) => {
+    const style = { logoType: 'TEXT', logo: 'Farmacia', font: 'Roboto', colors: [{ order: 1, hexadecimal: '#112233' }, { order: 2, hexadecimal: '#445566' }], ...change };
+    const response = await op.call('POST', '/console/api/styles', { body: { start_time: long(AT), end_time: long(AT + 1), style } });
+    expect(response.statusCode).toBe(400);
+  });
+
+  it("edits the pharmacy's timetable and keeps its other members, and refuses periods that close before they open", async () => {
+    const current = await op.call('GET', '/console/api/pharmacy');
+    const pharmacy = current.json() as JsonObject;
+    const timetable = structuredClone(pharmacy.time_table) as JsonObject[];
+    timetable[0].times = [{ opening_time: '09:00', closing_time: '12:30' }];
+    const body = { time_table: timetable, closing_days: ['2026-12-25'], contacts: pharmacy.contacts };
+    const wrong = structuredClone(body);
+    (wrong.time_table[0] as JsonObject).times = [{ opening_time: '13:00', closing_time: '09:00' }];
+    expect((await op.call('PUT', '/console/api/pharmacy', { body: wrong, ifMatch: current.headers.etag as string })).statusCode).toBe(400);
+    const saved = await op.call('PUT', '/console/api/pharmacy', { body, ifMatch: current.headers.etag as string });
+    expect(saved.json()).toMatchObject({ name: pharmacy.name, locations: pharmacy.locations, closing_days: ['2026-12-25'] });
+  });
+
+  it('writes every change to the audit log: who, when, which document, what changed', async () => {
+    const { doc, etag } = newBooking();
+    await op.call('POST', `/console/api/bookings/${oid(doc)}/state`, { body: { state: 2 }, ifMatch: etag });
+    const entries = (await op.call('GET', `/console/api/audit?collection=bookings&docId=${oid(doc)}`)).json();
+    expect(entries).toEqual([
+      expect.objectContaining({ operator: 'farmacia-operatore', at: clock, collection: 'bookings', docId: oid(doc), action: 'state 2', changes: { state: { from: 1, to: 2 }, lastUpdateDate: { from: long(AT), to: long(clock) } } }),
+    ]);
+  });
+
+  it('lists bookings newest first, by state and by customer', async () => {
+    const bookings = (await op.call('GET', '/console/api/bookings?state=4&customer=rss')).json() as JsonObject[];
+    expect(bookings.length).toBeGreaterThan(0);
+    expect(bookings.every((b) => b.state === 4)).toBe(true);
+    expect((await op.call('GET', '/console/api/bookings?customer=nessuno')).json()).toEqual([]);
+    const all = (await op.call('GET', '/console/api/bookings')).json() as JsonObject[];
+    expect(all.map(oid)).toEqual(all.map(oid).sort().reverse());
+  });
+});
+
+/** The notifications the relay hands to a phone listening on a registration, as they arrive. */
+async function phoneListening(app: FastifyInstance, registrationId: string) {
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const controller = new AbortController();
+  const registered = await fetch(`${base}/push/registrations`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ registrationId }),
+  });
+  const { secret } = (await registered.json()) as { secret: string };
+  const response = await fetch(`${base}/push/events/${registrationId}?secret=${encodeURIComponent(secret)}`, { signal: controller.signal });
+  const received: JsonObject[] = [];
+  let buffer = '';
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  void (async () => {
+    for (;;) {
+      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+      if (done) return;
+      buffer += value;
+      for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+        const data = buffer.slice(0, end).split('\n').find((line) => line.startsWith('data: '));
+        buffer = buffer.slice(end + 2);
+        if (data) received.push(JSON.parse(data.slice(6)) as JsonObject);
+      }
+    }
+  })();
+  return {
+    /** The latest notification, once `count` have arrived. */
+    latest: (count: number) => vi.waitFor(() => {
+      expect(received).toHaveLength(count);
+      return received[count - 1];
+    }),
+    close: () => controller.abort(),
+  };
+}
