@@ -49,10 +49,12 @@ export class BookingCreationByPrescriptionController {
     this.cancelScan();
   }
 
-  protected onInput(value: string | null | undefined): void {
+  protected onInput(value: string | null | undefined, input?: { value?: string | number | null }): void {
     const read = readTyped(value ?? '', this.codes());
     if (read.found.length > 0) this._add(read.found);
     this.field.set(read.field);
+    // The field's binding does not see a value it already held: empty the element itself.
+    if (input && input.value !== read.field) input.value = read.field;
   }
 
   protected add(): void {

@@ -36,12 +36,11 @@ export function normalizeCode(typed: string): string {
 export function codeProblem(typed: string): CodeProblem | null {
   const code = normalizeCode(typed);
   if (!/^[0-9A-Z]*$/.test(code)) return 'BOOKING_PRESCRIPTION_ERROR_CHARACTERS';
+  // The region is told as soon as its three digits are typed.
+  if (/^\d{3}/.test(code) && !REGION_CODES.has(code.slice(0, 3))) return 'BOOKING_PRESCRIPTION_ERROR_REGION';
   if (code.length < PRESCRIPTION_CODE_LENGTH) return 'BOOKING_PRESCRIPTION_ERROR_SHORT';
   if (code.length > PRESCRIPTION_CODE_LENGTH) return 'BOOKING_PRESCRIPTION_ERROR_LONG';
-  const shape = SHAPE.exec(code);
-  if (!shape) return 'BOOKING_PRESCRIPTION_ERROR_FORM';
-  if (!REGION_CODES.has(shape[1])) return 'BOOKING_PRESCRIPTION_ERROR_REGION';
-  return null;
+  return SHAPE.test(code) ? null : 'BOOKING_PRESCRIPTION_ERROR_FORM';
 }
 
 export function isPrescriptionCode(typed: string): boolean {
