@@ -26,7 +26,7 @@ export const CONTENT_SECURITY_POLICY = {
   'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
   'img-src': ["'self'", 'data:', 'blob:', ...MAPS],
   'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],
-  'connect-src': ["'self'", 'data:', ...MAPS],
+  'connect-src': ["'self'", 'data:', 'blob:', ...MAPS],
   'worker-src': ["'self'", 'blob:'],
   'manifest-src': ["'self'"],
   'object-src': ["'none'"],

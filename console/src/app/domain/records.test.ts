@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { customerName, type Doc, millisOf, nextStates, productsOf, stateOf, waitsForPharmacy } from './records';
+import { customerName, type Doc, millisOf, nextStates, prescriptionCodesOf, productsOf, stateOf, waitsForPharmacy } from './records';
 
 const doc = (fields: Record<string, unknown>) => ({ _id: { $oid: 'a'.repeat(24) }, ...fields }) as unknown as Doc;
 
@@ -40,6 +40,8 @@ describe('record members', () => {
   it('lists the products of a list booking and none of a photo booking', () => {
     expect(productsOf(doc({ productList: [{ product: { descrizione: 'TACHIPIRINA' }, quantity: 2 }] }))).toHaveLength(1);
     expect(productsOf(doc({ productList: null, photo_uri: '/images/x.jpg' }))).toEqual([]);
+    expect(prescriptionCodesOf(doc({ productList: [], prescriptionCodes: ['1300A4000000248', 7] }))).toEqual(['1300A4000000248']);
+    expect(prescriptionCodesOf(doc({ productList: [] }))).toEqual([]);
   });
 
   it('puts a request before the others while the customer wrote last', () => {

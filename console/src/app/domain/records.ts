@@ -72,6 +72,12 @@ export function customerName(person: { [key: string]: unknown } | BookingUser | 
   return name || String(p.fiscal_code ?? '');
 }
 
+/** The electronic prescription numbers of a booking made with them; none for other bookings. */
+export function prescriptionCodesOf(booking: Doc): string[] {
+  const codes = booking['prescriptionCodes'];
+  return Array.isArray(codes) ? codes.filter((code): code is string => typeof code === 'string') : [];
+}
+
 export function productsOf(booking: Doc): ProductLine[] {
   const list = booking['productList'];
   return Array.isArray(list) ? (list as unknown as ProductLine[]).filter((l) => l && typeof l === 'object') : [];

@@ -9,7 +9,8 @@ import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
 import { ChangesService } from '../api/changes.service';
 import { ConsoleApi } from '../api/console-api.service';
-import { customerName, type Doc, formatWhen, idOf, messagesOf, nextStates, productsOf, STATES, stateOf, userOf } from '../domain/records';
+import { customerName, type Doc, formatWhen, idOf, messagesOf, nextStates, prescriptionCodesOf, productsOf, STATES, stateOf, userOf } from '../domain/records';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { T } from '../i18n/it';
 import { PhotoDialog } from './photo.dialog';
 
@@ -74,6 +75,17 @@ interface Detail {
                     }
                   </table>
                 }
+                @if (codes(d.booking).length > 0) {
+                  <h3>{{ T.BOARD_PRESCRIPTION }}</h3>
+                  <table class="full" data-test="prescription-codes">
+                    @for (code of codes(d.booking); track code) {
+                      <tr>
+                        <td><code>{{ code }}</code></td>
+                        <td><button mat-button (click)="copy(code)" [attr.aria-label]="T.BOARD_COPY_CODE + ' ' + code">{{ T.BOARD_COPY }}</button></td>
+                      </tr>
+                    }
+                  </table>
+                }
                 @if (photo(d.booking); as uri) {
                   <h3>{{ T.BOARD_PHOTO }}</h3>
                   <button mat-button (click)="zoom(uri)" [attr.aria-label]="T.BOARD_PHOTO_ZOOM">
@@ -109,8 +121,10 @@ export class BoardPage {
   protected readonly when = formatWhen;
   protected readonly next = nextStates;
   protected readonly products = productsOf;
+  protected readonly codes = prescriptionCodesOf;
   protected readonly user = userOf;
   protected readonly changes = inject(ChangesService);
+  private readonly snack = inject(MatSnackBar);
   private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
   protected readonly bookings = signal<Doc[]>([]);
@@ -136,7 +150,9 @@ export class BoardPage {
 
   protected summary(b: Doc): string {
     const lines = productsOf(b);
-    return lines.length > 0 ? lines.map((l) => `${l.product.descrizione ?? ''} ×${l.quantity}`).join(', ') : T.BOARD_PHOTO;
+    if (lines.length > 0) return lines.map((l) => `${l.product.descrizione ?? ''} ×${l.quantity}`).join(', ');
+    const codes = prescriptionCodesOf(b);
+    return codes.length > 0 ? `${T.BOARD_PRESCRIPTION_SHORT}: ${codes.join(', ')}` : T.BOARD_PHOTO;
   }
 
   protected photo(b: Doc): string | null {
@@ -160,6 +176,15 @@ export class BoardPage {
   async open(b: Doc): Promise<void> {
     const detail = await this.api.read<Detail>(`bookings/${idOf(b)}`);
     if (detail) this.selected.set(detail);
+  }
+
+  protected async copy(code: string): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(code);
+      this.snack.open(T.BOARD_CODE_COPIED, undefined, { duration: 2000 });
+    } catch {
+      this.snack.open(T.BOARD_CODE_NOT_COPIED, undefined, { duration: 3000 });
+    }
   }
 
   protected zoom(uri: string): void {
