@@ -1,10 +1,10 @@
 import { Routes } from '@angular/router';
-import { enteredByName } from './shell/navigation.service';
+import { enteredByName, withParametersRequired } from './shell/navigation.service';
 
 const placeholder = () => import('./shell/placeholder.page').then((m) => m.PlaceholderPage);
 
 /** One route for every navigation state; every screen is loaded when first entered. */
-export const routes: Routes = [
+export const routes: Routes = withParametersRequired([
   { path: '', pathMatch: 'full', loadComponent: () => import('./generalInfo/home/home.page').then((m) => m.HomeController) },
   {
     path: 'pharmacyDetails',
@@ -43,4 +43,4 @@ export const routes: Routes = [
   { path: 'promos', loadComponent: placeholder, data: { title: 'Promozioni' } },
   { path: 'promoDetail/:promoIndex', loadComponent: placeholder, data: { title: 'Promozione' } },
   { path: '**', redirectTo: '' },
-];
+]);

@@ -4,7 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setUpServices } from '../testing/test-setup';
 import { Navigation } from './navigation.service';
-import { enteredByName } from './navigation.service';
+import { enteredByName, withParametersRequired } from './navigation.service';
 
 @Component({ template: '' })
 class Blank {}
@@ -13,6 +13,7 @@ const paths = [
   '',
   'pharmacyDetails',
   'messageDetail/:messageIndex',
+  'dayTherapies/:highlightTime',
   'userProfile/login',
   'bookingCreation/byResearch',
 ];
@@ -24,11 +25,14 @@ describe('Navigation', () => {
   beforeEach(async () => {
     setUpServices({
       providers: [
-        provideRouter([
-          ...paths.map((path) => ({ path, pathMatch: 'full' as const, component: Blank })),
-          ...['bookingCreation/summary', 'bookingCreation/addNotes'].map((path) => ({ path, canMatch: [enteredByName], component: Blank })),
-          { path: '**', redirectTo: '' },
-        ]),
+        provideRouter(
+          withParametersRequired([
+            ...paths.map((path) => ({ path, pathMatch: 'full' as const, component: Blank })),
+            ...['bookingCreation/summary', 'bookingCreation/addNotes'].map((path) => ({ path, canMatch: [enteredByName], component: Blank })),
+            { path: 'tab', children: [{ path: 'bookingsList/:bookingCode', component: Blank }] },
+            { path: '**', redirectTo: '' },
+          ]),
+        ),
       ],
     });
     navigation = TestBed.inject(Navigation);
@@ -69,6 +73,17 @@ describe('Navigation', () => {
   it('a booking-creation address typed or reloaded shows home', async () => {
     await router.navigateByUrl('/bookingCreation/summary');
     expect(router.url).toBe('/');
+  });
+
+  it.each(['/messageDetail/', '/dayTherapies/', '/tab/bookingsList/'])('the typed address %s, with its parameter empty, shows home', async (address) => {
+    await router.navigateByUrl(address);
+    expect(router.url).toBe('/');
+  });
+
+  it('an entry by name may leave a parameter empty', async () => {
+    expect(await navigation.go('dayTherapies', { highlightTime: '' })).toBe(true);
+    expect(router.url).toBe('/dayTherapies/');
+    expect(navigation.current().name).toBe('dayTherapies');
   });
 
   it('with nothing before, back shows home', async () => {

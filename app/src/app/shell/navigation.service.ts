@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { CanMatchFn, NavigationEnd, Router } from '@angular/router';
+import { CanMatchFn, NavigationEnd, Route, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ResolvedState, StateName, StateParams, addressOf, resolveAddress } from './domain/states';
 
@@ -89,3 +89,24 @@ export const enteredByName: CanMatchFn = () => {
   const router = inject(Router);
   return router.currentNavigation()?.extras.state?.[NAV_STATE] ? true : router.parseUrl('/');
 };
+
+/**
+ * An address whose parameter is empty ("/messageDetail/") names no state when
+ * typed, reloaded or read back from the browser's history: it shows home. An
+ * entry by name may still leave a parameter empty (the day view without a dose
+ * to highlight).
+ */
+export const parametersGiven: CanMatchFn = (route, segments) => {
+  if (segments.every((segment) => segment.path !== '')) return true;
+  const router = inject(Router);
+  return router.currentNavigation()?.extras.state?.[NAV_STATE] ? true : router.parseUrl('/');
+};
+
+/** The routes with `parametersGiven` on every row whose address has a parameter, children included. */
+export function withParametersRequired(routes: Route[]): Route[] {
+  return routes.map((route) => {
+    const children = route.children ? withParametersRequired(route.children) : undefined;
+    const guarded = route.path?.includes(':') ? { canMatch: [...(route.canMatch ?? []), parametersGiven] } : {};
+    return { ...route, ...guarded, ...(children ? { children } : {}) };
+  });
+}
