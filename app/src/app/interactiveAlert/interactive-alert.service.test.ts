@@ -203,7 +203,7 @@ describe('InteractiveAlert', () => {
       await settle();
       const dialog = theDialog();
       expect(buttonLabels(dialog)).toEqual(labels);
-      expect(dialog.querySelector('.privacy-title')!.textContent).toMatch(/^PRIVACY POLICY dell' APP "/);
+      expect(dialog.querySelector('.privacy-title')!.textContent).toMatch(/^PRIVACY POLICY dell'APP "/);
       expect(dialog.querySelector('.privacy-notice h3')!.textContent).toBe('1. Titolare del trattamento');
       expect(dialog.querySelector('.alert-image, .alert-message')).toBeNull();
       await tap('Accetta');
