@@ -9,6 +9,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { translate } from './i18n/translate';
 import { TranslatePipe } from './i18n/translate.pipe';
 import { AlertType, InteractiveAlert } from './interactiveAlert/interactive-alert.service';
 import { ModalHUD } from './modalHUD/modal-hud.service';
@@ -64,7 +65,7 @@ export class SideMenuComponent {
       this.userProfile.localUser.set(stored ?? {});
       void this.navigation.go('personalPage');
     } else if (online && exists && isSettledStatus(stored!.status)) {
-      this.hud.loading('Ricerca utente');
+      this.hud.loading(translate('HUD_SEARCHING_USER'));
       this.userProfile.getRemoteUserById(stored!._id?.$oid ?? '', String(stored!.phonenumber)).then(
         (user) => {
           this.hud.hide();

@@ -24,6 +24,27 @@ export const IT_TEXTS = {
   TICKET_LAST_UPDATE: 'Ultimo aggiornamento ',
   TICKET_WRITE_MEX_PLACEHOLDER: 'Scrivi un messaggio...',
 
+  // Texts under the busy animation
+  HUD_CREATING_USER: 'Creazione utente in corso',
+  HUD_SEARCHING_USER: 'Ricerca utente',
+
+  // Titles of the screens still to come
+  PLACEHOLDER_TITLE_MESSAGES: 'Messaggi',
+  PLACEHOLDER_TITLE_MESSAGE: 'Messaggio',
+  PLACEHOLDER_TITLE_BOOKINGS: 'Prenotazioni',
+  PLACEHOLDER_TITLE_BOOKING: 'Prenotazione',
+  PLACEHOLDER_TITLE_SUPPORT: 'Assistenza',
+  PLACEHOLDER_TITLE_NEW_BOOKING: 'Nuova prenotazione',
+  PLACEHOLDER_TITLE_SEARCH: 'Cerca prodotti',
+  PLACEHOLDER_TITLE_PHOTO: 'Foto',
+  PLACEHOLDER_TITLE_SUMMARY: 'Riepilogo',
+  PLACEHOLDER_TITLE_NOTES: 'Note',
+  PLACEHOLDER_TITLE_THERAPIES: 'Terapie',
+  PLACEHOLDER_TITLE_NEW_THERAPY: 'Nuova terapia',
+  PLACEHOLDER_TITLE_DAY_THERAPIES: 'Terapie del giorno',
+  PLACEHOLDER_TITLE_PROMOTIONS: 'Promozioni',
+  PLACEHOLDER_TITLE_PROMOTION: 'Promozione',
+
   // Common buttons
   LABEL_OK: 'OK',
   LABEL_CONTINUE: 'PROSEGUI',
@@ -64,6 +85,8 @@ export const IT_TEXTS = {
   // Pharmacy details
   PHARMACY_DETAILS_TIMETABLE_ACCORDION: 'Orari',
   PHARMACY_DETAILS_TODAY_TIMETABLE: 'Orari di oggi',
+  PHARMACY_DETAILS_MAP_OFFLINE: 'Sei offline! Connettiti per vedere la posizione della farmacia.',
+  PHARMACY_DETAILS_OPEN_IN_MAPS: 'Apri nelle mappe',
   PHARMACY_DETAILS_TITLE: 'Orari e Contatti',
   PHARMACY_DETAILS_TELEPHONE_ABBREVIATION: 'Tel',
   PHARMACY_DETAILS_NOW_STATE_TITLE: 'Adesso',
