@@ -154,6 +154,18 @@ describe('HomeController', () => {
       expect(onNotification).toHaveBeenCalledTimes(1);
     });
 
+    it.each([
+      ['before device ready', false, 0],
+      ['after device ready, the first home of the run', true, 1],
+    ])('a home created %s runs its messages step accordingly', async (_, readyFirst, runs) => {
+      setUp({ store: { notFirstTime: true } });
+      const messages = vi.spyOn(HomeController.prototype as unknown as { _getMessages(): null }, '_getMessages');
+      if (readyFirst) await ready();
+      create();
+      await ready();
+      expect(messages).toHaveBeenCalledTimes(runs);
+    });
+
     it('starts no push reception without a stored user', async () => {
       setUp({ store: { notFirstTime: true } });
       create();
