@@ -2,6 +2,7 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { KeyValueStore } from './platform/key-value-store';
 import { provideCapacitorPlatform } from './platform/providers';
 import { authorizationInterceptor } from './Services-Common/authorization';
 import { BASE } from './shell/config';
@@ -15,6 +16,12 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch(), withInterceptors([authorizationInterceptor])),
     provideCapacitorPlatform(BASE.IP),
-    provideAppInitializer(() => inject(Startup).start()),
+    // Start-up reads the phone's store: it starts once the store has been read.
+    provideAppInitializer(() => {
+      const startup = inject(Startup);
+      return inject(KeyValueStore)
+        .ready()
+        .then(() => startup.start());
+    }),
   ],
 };
