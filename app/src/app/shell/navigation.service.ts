@@ -10,6 +10,11 @@ export const NAV_STATE = 'navState';
  * Moves between the navigation states by name, and keeps the history of the
  * addresses entered. Going back resolves the previous address against the
  * states table again, so an address that names no state leads home.
+ *
+ * Every entry makes its screen afresh: the screen framework is always asked
+ * for a new root page (sliding in the entry's direction), so it keeps no page
+ * behind the one shown that it could hand back instead of a new one. A tab
+ * container stays while its tabs change, as only the tab's own page is entered.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
@@ -40,7 +45,7 @@ export class Navigation {
   /** Enters a state; the current screen stays when the entry fails or is refused. */
   async go(name: StateName, params: StateParams = {}): Promise<boolean> {
     const address = addressOf(name, params);
-    const entered = await this.nav.navigateForward(address, { state: { [NAV_STATE]: name } });
+    const entered = await this.nav.navigateRoot(address, { state: { [NAV_STATE]: name }, animationDirection: 'forward' });
     if (entered) {
       this.history.push(address);
       this.current.set({ name, params });
@@ -65,7 +70,7 @@ export class Navigation {
     const previous = this.history.length >= 2 ? this.history[this.history.length - 2] : '/';
     const target = resolveAddress(previous);
     const address = addressOf(target.name, target.params);
-    const entered = await this.nav.navigateBack(address, { state: { [NAV_STATE]: target.name } });
+    const entered = await this.nav.navigateRoot(address, { state: { [NAV_STATE]: target.name }, animationDirection: 'back' });
     if (entered) {
       this.history.pop();
       if (this.history.length === 0) this.history.push(address);
