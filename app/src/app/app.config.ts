@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { KeyValueStore } from './platform/key-value-store';
 import { provideCapacitorPlatform } from './platform/providers';
 import { authorizationInterceptor } from './Services-Common/authorization';
+import { requestTimeoutInterceptor } from './Services-Common/request-timeout';
 import { BASE } from './shell/config';
 import { routes } from './app.routes';
 import { Startup } from './shell/startup.service';
@@ -14,7 +15,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonicAngular({ swipeBackEnabled: false, mode: 'md' }),
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(withFetch(), withInterceptors([authorizationInterceptor])),
+    provideHttpClient(withFetch(), withInterceptors([authorizationInterceptor, requestTimeoutInterceptor])),
     provideCapacitorPlatform(BASE.IP),
     // Start-up reads the phone's store: it starts once the store has been read.
     provideAppInitializer(() => {

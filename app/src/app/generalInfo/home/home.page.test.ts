@@ -379,6 +379,15 @@ describe('HomeController', () => {
     });
   });
 
+  it('a new home after a logout no longer names the customer in the menu', () => {
+    setUp({ store: { notFirstTime: true, user: confirmed } });
+    create();
+    expect(appState.menuCustomer()).not.toBeNull();
+    platform.store.set('user', JSON.stringify(loggedOut));
+    create();
+    expect(appState.menuCustomer()).toBeNull();
+  });
+
   it('a home created again reads its state afresh', async () => {
     setUp({ store: { notFirstTime: true } });
     create();

@@ -102,6 +102,8 @@ export class HomeController {
 
   constructor() {
     addIcons({ time, medkit, checkmarkCircle, chevronForward });
+    // What an earlier home left in the shared state (the menu's customer, the messages) is read again.
+    this._reset();
     this._create();
   }
 
