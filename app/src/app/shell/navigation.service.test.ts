@@ -1,7 +1,9 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { InteractiveAlert } from '../interactiveAlert/interactive-alert.service';
+import { ModalHUD } from '../modalHUD/modal-hud.service';
 import { setUpServices } from '../testing/test-setup';
 import { Navigation } from './navigation.service';
 import { enteredByName, withParametersRequired } from './navigation.service';
@@ -30,6 +32,7 @@ describe('Navigation', () => {
             ...paths.map((path) => ({ path, pathMatch: 'full' as const, component: Blank })),
             ...['bookingCreation/summary', 'bookingCreation/addNotes'].map((path) => ({ path, canMatch: [enteredByName], component: Blank })),
             { path: 'tab', children: [{ path: 'bookingsList/:bookingCode', component: Blank }] },
+            { path: 'promos', loadComponent: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /chunk-X.js')) },
             { path: '**', redirectTo: '' },
           ]),
         ),
@@ -84,6 +87,18 @@ describe('Navigation', () => {
     expect(await navigation.go('dayTherapies', { highlightTime: '' })).toBe(true);
     expect(router.url).toBe('/dayTherapies/');
     expect(navigation.current().name).toBe('dayTherapies');
+  });
+
+  it('a screen whose code cannot be fetched is not entered: the busy overlay goes and the offline alert shows', async () => {
+    const hide = vi.spyOn(TestBed.inject(ModalHUD), 'hide');
+    const alert = vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await navigation.go('pharmacyDetails');
+    expect(await navigation.go('promos')).toBe(false);
+    expect(router.url).toBe('/pharmacyDetails');
+    expect(navigation.current().name).toBe('pharmacyDetails');
+    expect(hide).toHaveBeenCalled();
+    expect(alert.mock.calls[0].slice(1, 3)).toEqual(['ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY']);
   });
 
   it('with nothing before, back shows home', async () => {

@@ -1,7 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { CanMatchFn, NavigationEnd, Route, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { InteractiveAlert, showOfflineAlert } from '../interactiveAlert/interactive-alert.service';
+import { ModalHUD } from '../modalHUD/modal-hud.service';
 import { ResolvedState, StateName, StateParams, addressOf, resolveAddress } from './domain/states';
+
+/** The failures of a screen's code that could not be fetched (the browser's wordings). */
+const FAILED_LOAD = /dynamically imported module|importing a module script failed|loading chunk|failed to fetch/i;
 
 /** Router state member naming the navigation state that an entry was made for. */
 export const NAV_STATE = 'navState';
@@ -20,6 +25,8 @@ export const NAV_STATE = 'navState';
 export class Navigation {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly alerts = inject(InteractiveAlert);
+  private readonly hud = inject(ModalHUD);
   private readonly history: string[] = [];
 
   /** The state shown now. */
@@ -45,7 +52,7 @@ export class Navigation {
   /** Enters a state; the current screen stays when the entry fails or is refused. */
   async go(name: StateName, params: StateParams = {}): Promise<boolean> {
     const address = addressOf(name, params);
-    const entered = await this.nav.navigateRoot(address, { state: { [NAV_STATE]: name }, animationDirection: 'forward' });
+    const entered = await this._enter(address, name, 'forward');
     if (entered) {
       this.history.push(address);
       this.current.set({ name, params });
@@ -56,7 +63,7 @@ export class Navigation {
   /** Enters a state as the new root of the history (the home screen). */
   async root(name: StateName, params: StateParams = {}): Promise<boolean> {
     const address = addressOf(name, params);
-    const entered = await this.nav.navigateRoot(address, { state: { [NAV_STATE]: name } });
+    const entered = await this._enter(address, name);
     if (entered) {
       this.history.length = 0;
       this.history.push(address);
@@ -70,7 +77,7 @@ export class Navigation {
     const previous = this.history.length >= 2 ? this.history[this.history.length - 2] : '/';
     const target = resolveAddress(previous);
     const address = addressOf(target.name, target.params);
-    const entered = await this.nav.navigateRoot(address, { state: { [NAV_STATE]: target.name }, animationDirection: 'back' });
+    const entered = await this._enter(address, target.name, 'back');
     if (entered) {
       this.history.pop();
       if (this.history.length === 0) this.history.push(address);
@@ -78,6 +85,23 @@ export class Navigation {
       this.current.set(target);
     }
     return entered;
+  }
+
+  /**
+   * Asks the screen framework for the state's page. A screen whose code cannot
+   * be fetched (offline, before the app could keep it) is not entered: the busy
+   * overlay of its caller goes and the offline alert says why.
+   */
+  private async _enter(address: string, name: StateName, direction?: 'forward' | 'back'): Promise<boolean> {
+    try {
+      return await this.nav.navigateRoot(address, { state: { [NAV_STATE]: name }, animationDirection: direction });
+    } catch (failure) {
+      if (!FAILED_LOAD.test(String((failure as Error)?.message ?? failure))) throw failure;
+      console.warn(`Navigation: the screen of ${name} could not be loaded`, failure);
+      this.hud.hide();
+      showOfflineAlert(this.alerts);
+      return false;
+    }
   }
 
   /** The addresses entered so far, oldest first. */
