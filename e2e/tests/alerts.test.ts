@@ -27,3 +27,29 @@ test('the tour opens on its first page and the privacy notice at its start, both
   expect(await privacy.locator('.alert-page').evaluate((el) => el.scrollTop)).toBe(0);
   expect(await focusRingShown(page)).toBe(false);
 });
+
+test('without its background picture an alert still reads: its text keeps 4.5:1 on what shows instead', async ({ page }) => {
+  await page.route('**/img/background.jpg', (route) => route.abort());
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Pagina 4' }).click();
+  await page.getByRole('button', { name: 'Inizia' }).click();
+  const alert = page.locator('ion-modal.app-alert-standard');
+  await expect(alert.locator('.alert-title')).toBeVisible();
+  const ratios = await alert.evaluate((modal) => {
+    const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = (colour: string) => {
+      const [r, g, b] = rgb(colour).map((c) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const ground = luminance(getComputedStyle(modal.querySelector('.alert-page')!).backgroundColor);
+    return [...modal.querySelectorAll('.alert-title, .alert-message')].map((el) => {
+      const text = luminance(getComputedStyle(el).color);
+      return (Math.max(text, ground) + 0.05) / (Math.min(text, ground) + 0.05);
+    });
+  });
+  expect(ratios.length).toBeGreaterThan(0);
+  for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
+});

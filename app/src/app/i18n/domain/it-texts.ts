@@ -28,6 +28,9 @@ export const IT_TEXTS = {
   HUD_CREATING_USER: 'Creazione utente in corso',
   HUD_SEARCHING_USER: 'Ricerca utente',
 
+  // Accessible names
+  LOGIN_SUGGESTIONS_LABEL: 'Codici fiscali già usati',
+
   // Titles of the screens still to come
   PLACEHOLDER_TITLE_MESSAGES: 'Messaggi',
   PLACEHOLDER_TITLE_MESSAGE: 'Messaggio',
