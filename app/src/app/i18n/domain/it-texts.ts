@@ -30,6 +30,7 @@ export const IT_TEXTS = {
 
   // Accessible names
   LOGIN_SUGGESTIONS_LABEL: 'Codici fiscali già usati',
+  ADDRESS_DIALOG_LABEL: "Inserimento dell'indirizzo",
 
   // Titles of the screens still to come
   PLACEHOLDER_TITLE_MESSAGES: 'Messaggi',
