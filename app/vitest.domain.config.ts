@@ -9,5 +9,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/domain/**/*.test.ts', 'scripts/**/*.test.ts'],
     globals: false,
+    // Console lines of expected failures show for a failing test only.
+    silent: 'passed-only',
   },
 });

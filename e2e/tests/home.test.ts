@@ -145,7 +145,7 @@ test('"ORARI E INFORMAZIONI" opens the details with the demo pharmacy\'s hours a
 
   const today = pharmacy.time_table[weekday].times.filter((p): p is Period => p !== null);
   const todayColumn = page.locator('[data-details="today"]');
-  await expect(todayColumn).toContainText('Orari di Oggi');
+  await expect(todayColumn).toContainText('Orari di oggi');
   for (const period of today) await expect(todayColumn).toContainText(`${period.opening_time} - ${period.closing_time}`);
 
   // sites and contacts as the record gives them

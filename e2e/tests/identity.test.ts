@@ -54,6 +54,18 @@ async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
 }
 
+/** The phone's back key, as the screen framework hands it on: the handler of the highest priority takes it. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = { priority: number; handler: (next: () => void) => unknown };
+    const handlers: Handler[] = [];
+    const register = (priority: number, handler: Handler['handler']) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    const top = handlers.reduce<Handler | null>((best, h) => (!best || h.priority >= best.priority ? h : best), null);
+    void top?.handler(() => undefined);
+  });
+}
+
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
   return { context, page: await context.newPage() };
@@ -220,6 +232,29 @@ test.describe('customer identity', () => {
     expect(members(saved)).toEqual(USER_MEMBERS_UPDATED);
     expect(saved).toMatchObject({ phonenumber: '+393403334444', status: 'CONFIRMED', birthdate: '1980-07-02', name: 'Anna' });
     expect(saved.device_id).not.toBe('another-phone');
+  });
+
+  test('every entry makes its screen afresh: the back key from the registration shows a new login screen', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('notFirstTime', 'true'));
+    await page.goto('/');
+    await openMenu(page);
+    await page.getByRole('menu').getByText('Profilo', { exact: true }).or(page.locator('[data-menu="profile"]')).first().click();
+    await expect(page.locator('[data-screen="mandatoryLogin"]')).toBeVisible();
+    await fillLogin(page, fiscalCode(), '3331234568');
+    await proceed(page);
+    await tap(page, 'Ciao!', 'Conferma');
+    await tap(page, 'PRIVACY POLICY', 'Accetta');
+    await tap(page, 'Registrazione avvenuta con successo', 'Ok');
+    await tap(page, 'Benvenuto!', 'Ok');
+    await expect(page.locator('[data-screen="registration"]')).toBeVisible();
+
+    await pressBack(page);
+    // A previous mandatory login comes back as the login, with "SALTA" and the stored number.
+    const login = page.locator('[data-screen="login"]');
+    await expect(login).toBeVisible();
+    await expect(page.locator('[data-screen="mandatoryLogin"]')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'SALTA' })).toBeVisible();
+    await expect(login.getByLabel('Codice fiscale', { exact: true })).toHaveValue('');
   });
 
   test('the blocked demo customer is refused with the offer to call the pharmacy', async ({ page }) => {

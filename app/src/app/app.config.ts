@@ -1,9 +1,13 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { KeyValueStore } from './platform/key-value-store';
 import { provideCapacitorPlatform } from './platform/providers';
 import { authorizationInterceptor } from './Services-Common/authorization';
+import { requestTimeoutInterceptor } from './Services-Common/request-timeout';
 import { BASE } from './shell/config';
 import { routes } from './app.routes';
 import { Startup } from './shell/startup.service';
@@ -13,8 +17,20 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonicAngular({ swipeBackEnabled: false, mode: 'md' }),
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(withFetch(), withInterceptors([authorizationInterceptor])),
+    provideHttpClient(withFetch(), withInterceptors([authorizationInterceptor, requestTimeoutInterceptor])),
     provideCapacitorPlatform(BASE.IP),
-    provideAppInitializer(() => inject(Startup).start()),
+    // The browser build keeps the app shell and every screen's code for use offline once opened online;
+    // the phone build carries them itself.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerImmediately',
+    }),
+    // Start-up reads the phone's store: it starts once the store has been read.
+    provideAppInitializer(() => {
+      const startup = inject(Startup);
+      return inject(KeyValueStore)
+        .ready()
+        .then(() => startup.start());
+    }),
   ],
 };

@@ -2,12 +2,10 @@ import { Routes } from '@angular/router';
 import { bookingSelected } from './bookings/bookingDetail/booking-tabs-entry';
 import { bookingsListFetched } from './bookings/bookingsList/bookings-list-entry';
 import { ticketFetched } from './bookings/bookingTicket/booking-ticket-entry';
-import { enteredByName } from './shell/navigation.service';
-
-const placeholder = () => import('./shell/placeholder.page').then((m) => m.PlaceholderPage);
+import { enteredByName, withParametersRequired } from './shell/navigation.service';
 
 /** One route for every navigation state; every screen is loaded when first entered. */
-export const routes: Routes = [
+export const routes: Routes = withParametersRequired([
   { path: '', pathMatch: 'full', loadComponent: () => import('./generalInfo/home/home.page').then((m) => m.HomeController) },
   {
     path: 'pharmacyDetails',
@@ -115,4 +113,4 @@ export const routes: Routes = [
   { path: 'promos', loadComponent: () => import('./promos/promosList/promos.page').then((m) => m.PromosController) },
   { path: 'promoDetail/:promoIndex', loadComponent: () => import('./promos/promoDetail/promo-detail.page').then((m) => m.promoDetailController) },
   { path: '**', redirectTo: '' },
-];
+]);

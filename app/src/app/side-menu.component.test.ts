@@ -3,7 +3,9 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertType, InteractiveAlert } from './interactiveAlert/interactive-alert.service';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalHUD } from './modalHUD/modal-hud.service';
+import { FakeLifecycle, LifecyclePort } from './platform/lifecycle';
 import { AppState } from './shell/app-state';
 import { Navigation } from './shell/navigation.service';
 import { SideMenuComponent } from './side-menu.component';
@@ -57,6 +59,22 @@ describe('taps', () => {
     expect([type, title, message, image, onConfirm]).toEqual([AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null]);
     onDismiss!();
     expect(appState.privacyFromHome()).toBe(false);
+  });
+
+  it('the back key with the menu open closes the menu, and only then reaches the screens', () => {
+    setUp({ store: { notFirstTime: true } });
+    const lifecycle = TestBed.inject(LifecyclePort) as FakeLifecycle;
+    const close = vi.spyOn(TestBed.inject(MenuController), 'close').mockResolvedValue(true);
+    const screens = vi.fn();
+    lifecycle.onBackButton(100, screens);
+    const menu = create();
+    menu.onMenuOpen();
+    lifecycle.pressBack();
+    expect(close).toHaveBeenCalledWith('side-menu');
+    expect(screens).not.toHaveBeenCalled();
+    menu.onMenuClosed();
+    lifecycle.pressBack();
+    expect(screens).toHaveBeenCalledOnce();
   });
 
   it('guide: the tour alone', () => {

@@ -9,9 +9,11 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { translate } from './i18n/translate';
 import { TranslatePipe } from './i18n/translate.pipe';
 import { AlertType, InteractiveAlert } from './interactiveAlert/interactive-alert.service';
 import { ModalHUD } from './modalHUD/modal-hud.service';
+import { LifecyclePort } from './platform/lifecycle';
 import { AppState } from './shell/app-state';
 import { Navigation } from './shell/navigation.service';
 import { isConfirmationPending, isSettledStatus } from './userProfile/domain/user-record';
@@ -19,6 +21,9 @@ import { UserProfile } from './userProfile/user-profile.service';
 
 /** The side menu's id: the home's menu button opens it. */
 export const SIDE_MENU_ID = 'side-menu';
+
+/** While open, the menu takes the back key before the screens' navigation (and after an alert). */
+const MENU_BACK_PRIORITY = 150;
 
 /**
  * The side menu beside the router outlet: the customer (or the way to the
@@ -46,6 +51,8 @@ export class SideMenuComponent {
   private readonly hud = inject(ModalHUD);
   private readonly navigation = inject(Navigation);
   private readonly menu = inject(MenuController);
+  private readonly lifecycle = inject(LifecyclePort);
+  private releaseBack: (() => void) | null = null;
 
   protected readonly menuId = SIDE_MENU_ID;
   protected readonly onHome = computed(() => this.navigation.current().name === 'home');
@@ -64,7 +71,7 @@ export class SideMenuComponent {
       this.userProfile.localUser.set(stored ?? {});
       void this.navigation.go('personalPage');
     } else if (online && exists && isSettledStatus(stored!.status)) {
-      this.hud.loading('Ricerca utente');
+      this.hud.loading(translate('HUD_SEARCHING_USER'));
       this.userProfile.getRemoteUserById(stored!._id?.$oid ?? '', String(stored!.phonenumber)).then(
         (user) => {
           this.hud.hide();
@@ -103,6 +110,16 @@ export class SideMenuComponent {
       () => this.appState.privacyFromHome.set(false),
       null,
     );
+  }
+
+  /** An open menu closes at the back key instead of the screen going back (or the app leaving home). */
+  onMenuOpen(): void {
+    this.releaseBack ??= this.lifecycle.onBackButton(MENU_BACK_PRIORITY, () => void this._close());
+  }
+
+  onMenuClosed(): void {
+    this.releaseBack?.();
+    this.releaseBack = null;
   }
 
   private _close(): Promise<boolean> {

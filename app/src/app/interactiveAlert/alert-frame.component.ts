@@ -41,7 +41,7 @@ export interface AlertView {
     <div class="alert-page" [class.privacy]="view.frame === 'privacy'" [style.background-image]="view.frame === 'privacy' ? null : background">
       <div class="alert-body">
         @if (view.frame === 'privacy') {
-          <h2 class="alert-title privacy-title" [id]="view.titleId" [innerHTML]="view.title"></h2>
+          <h2 class="alert-title privacy-title" tabindex="-1" data-autofocus [id]="view.titleId" [innerHTML]="view.title"></h2>
           <div class="privacy-notice" [innerHTML]="view.privacyNotice() ?? ''"></div>
         } @else if (view.content) {
           <ng-container *ngComponentOutlet="view.content; inputs: view.values" />
@@ -50,11 +50,18 @@ export interface AlertView {
         }
       </div>
       <div class="alert-buttons" [class.single]="!view.hasConfirm">
-        <button type="button" class="alert-button dismiss" [attr.data-autofocus]="view.hasConfirm ? null : ''" (click)="view.dismiss()">
+        <button
+          type="button"
+          class="alert-button dismiss"
+          [attr.data-autofocus]="view.hasConfirm || view.frame === 'privacy' ? null : ''"
+          (click)="view.dismiss()"
+        >
           {{ view.cancelLabel }}
         </button>
         @if (view.hasConfirm) {
-          <button type="button" class="alert-button confirm" data-autofocus (click)="view.confirm()">{{ view.confirmLabel }}</button>
+          <button type="button" class="alert-button confirm" [attr.data-autofocus]="view.frame === 'privacy' ? null : ''" (click)="view.confirm()">
+            {{ view.confirmLabel }}
+          </button>
         }
       </div>
       @if (view.haveCodeLabel) {

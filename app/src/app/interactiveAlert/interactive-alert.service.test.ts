@@ -203,7 +203,7 @@ describe('InteractiveAlert', () => {
       await settle();
       const dialog = theDialog();
       expect(buttonLabels(dialog)).toEqual(labels);
-      expect(dialog.querySelector('.privacy-title')!.textContent).toMatch(/^PRIVACY POLICY dell' APP "/);
+      expect(dialog.querySelector('.privacy-title')!.textContent).toMatch(/^PRIVACY POLICY dell'APP "/);
       expect(dialog.querySelector('.privacy-notice h3')!.textContent).toBe('1. Titolare del trattamento');
       expect(dialog.querySelector('.alert-image, .alert-message')).toBeNull();
       await tap('Accetta');
@@ -385,6 +385,40 @@ describe('InteractiveAlert', () => {
       await openEntry();
       const body = await answer((r) => r.flush({ validation: 'failed' }));
       expect(body).toEqual({ ref_id: USER_ID, code: '' });
+    });
+
+    it('the Enter key while a check is under way sends no second check', async () => {
+      await openEntry();
+      type('123456');
+      await tap('Conferma');
+      theDialog().querySelector('input')!.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+      await settle();
+      expect(backend.match('/sms/validate')).toHaveLength(1);
+    });
+
+    it('another alert (a push notification) waits until the code entry closes', async () => {
+      const callbacks = await openEntry();
+      // A notification's own texts, as they arrive.
+      const [title, message]: string[] = ['Ordine pronto', 'Passa in farmacia'];
+      alerts.showAlert(AlertType.AKNOWLEDGE, title, message);
+      await settle();
+      expect(theDialog().querySelector('.alert-title')!.textContent).toBe('CONFERMA IDENTITÀ');
+      type('123456');
+      await answer((r) => r.flush({ validation: 'complete' }));
+      expect(callbacks.onConfirm).toHaveBeenCalledOnce();
+      await settle();
+      expect(theDialog().textContent).toContain('Ordine pronto');
+    });
+
+    it('an accepted code runs onConfirm even when the entry was closed while the check ran', async () => {
+      const callbacks = await openEntry();
+      await tap('Conferma');
+      platform.lifecycle.pressBack();
+      await settle();
+      expect(dialogs()).toHaveLength(0);
+      backend.expectOne('/sms/validate').flush({ validation: 'complete' });
+      await settle();
+      expect(callbacks.onConfirm).toHaveBeenCalledOnce();
     });
 
     it('dismiss runs onDismiss and closes, sending nothing', async () => {

@@ -100,6 +100,8 @@ export class InteractiveAlert {
 
   private token = 0;
   private noticeRequest: Promise<void> | null = null;
+  /** While the code entry is shown: resolves when it closes. Other alerts wait for it. */
+  private codeEntryClosed: Promise<void> | null = null;
 
   showAlert<T extends string, M extends string>(
     type: AlertType | number,
@@ -165,7 +167,10 @@ export class InteractiveAlert {
       sending: signal(false),
       focused: () => view.wrongPassword.set(false),
       dismiss: () => this._runAndClose(token, onDismiss),
-      confirm: () => void this._checkCode(token, view, checkCode, onConfirm),
+      // The Enter key obeys the confirm button: no second check while one is under way.
+      confirm: () => {
+        if (!view.sending()) void this._checkCode(token, view, checkCode, onConfirm);
+      },
     };
     void this._present(token, 'code', CodeEntryFrameComponent, { view }, { 'aria-label': plainText(view.title) });
   }
@@ -332,7 +337,10 @@ export class InteractiveAlert {
       const validation = await checkCode(view.code());
       if (validation === 'complete') {
         view.wrongPassword.set(false);
-        this._runAndClose(token, onConfirm);
+        // An accepted code counts even when the entry was closed meanwhile (the back key).
+        const entry = this.slot.current();
+        if (entry && entry.key === token) this._runAndClose(token, onConfirm);
+        else onConfirm?.();
       } else if (validation === 'failed') {
         view.wrongPassword.set(true);
       }
@@ -355,13 +363,25 @@ export class InteractiveAlert {
     // The caller's code after the call runs first; a later call in the same turn wins.
     await Promise.resolve();
     if (token !== this.token) return;
+    // Nothing but another code entry takes the place of the code entry: the rest wait for it to close.
+    while (frame !== 'code' && this.codeEntryClosed) {
+      await this.codeEntryClosed;
+      if (token !== this.token) return;
+    }
     await this.slot.clear();
     if (token !== this.token) return;
     // The code entry is not counted as a popover.
     const counted = frame !== 'code';
     if (counted) this.appState.popoverShown.set(true);
+    let closed: () => void = () => undefined;
+    if (frame === 'code') this.codeEntryClosed = new Promise<void>((resolve) => (closed = resolve));
+    const ownClosing = this.codeEntryClosed;
     this.slot.open({ component, props, cssClass: `app-alert app-alert-${frame}`, attributes, animated: true }, token, () => {
       if (counted) this.appState.popoverShown.set(false);
+      if (frame === 'code') {
+        if (this.codeEntryClosed === ownClosing) this.codeEntryClosed = null;
+        closed();
+      }
     });
   }
 }

@@ -30,10 +30,17 @@ const PAGE_DESCRIPTIONS = [
       <div class="tour">
         <div class="tour-pages" #pages (scroll)="followScroll()">
           @for (page of view.pages; track page; let i = $index; let last = $last) {
-            <section class="tour-page" role="group" aria-roledescription="slide" [attr.aria-label]="'Pagina ' + (i + 1) + ' di ' + view.pages.length">
+            <section
+              class="tour-page"
+              role="group"
+              aria-roledescription="slide"
+              [attr.aria-label]="'Pagina ' + (i + 1) + ' di ' + view.pages.length"
+              [attr.tabindex]="i === 0 ? -1 : null"
+              [attr.data-autofocus]="i === 0 ? '' : null"
+            >
               <img class="tour-picture" [src]="page" [alt]="descriptions[i]" />
               @if (last) {
-                <button type="button" class="alert-button confirm tour-start" data-autofocus (click)="view.start()">{{ view.startLabel }}</button>
+                <button type="button" class="alert-button confirm tour-start" (click)="view.start()">{{ view.startLabel }}</button>
               }
             </section>
           }

@@ -1,5 +1,9 @@
 /** The phone's persistent store of text values. Reads are synchronous. */
 export abstract class KeyValueStore {
+  /** Resolves once the stored values can be read (a store that reads them at start has read them). */
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
   abstract get(key: string): string | null;
   abstract set(key: string, value: string): void;
   abstract remove(key: string): void;

@@ -18,6 +18,10 @@ export abstract class LifecyclePort {
   onResume(handler: () => void): void {
     this.resume.subscribe(handler);
   }
+  /** Device ready has fired: a handler subscribed now runs a microtask later. */
+  hasDeviceReadyFired(): boolean {
+    return this.deviceReady.hasFired;
+  }
 
   abstract exitApp(): void;
   /** The handler of the highest priority takes the press. Returns the unsubscription. */

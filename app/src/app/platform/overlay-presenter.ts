@@ -17,13 +17,19 @@ export interface OverlayHandle {
   dismiss(): Promise<void>;
 }
 
-/** Moves the focus into a dialog just shown: to its marked control, else to the dialog itself. */
+/**
+ * Moves the focus into a dialog just shown: to its marked control, else to the
+ * dialog itself. The dialog stays at its start (the focus does not scroll it to
+ * a button further down), and the move draws no focus ring: it was not the
+ * customer's own keyboard that moved it.
+ */
 export function focusInside(dialog: HTMLElement): void {
+  const options = { preventScroll: true, focusVisible: false } as FocusOptions;
   const target = dialog.querySelector<HTMLElement>('[data-autofocus]');
-  if (target) target.focus();
+  if (target) target.focus(options);
   else {
     if (!dialog.hasAttribute('tabindex')) dialog.setAttribute('tabindex', '-1');
-    dialog.focus();
+    dialog.focus(options);
   }
 }
 

@@ -29,7 +29,7 @@ export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentPr
   const store = new CapacitorKeyValueStore();
   return makeEnvironmentProviders([
     { provide: KeyValueStore, useValue: store },
-    provideAppInitializer(() => store.hydrate()),
+    provideAppInitializer(() => store.ready()),
     { provide: NetworkPort, useFactory: () => new CapacitorNetwork() },
     { provide: LifecyclePort, useClass: CapacitorLifecycle },
     { provide: LocalNotificationsPort, useFactory: () => new CapacitorLocalNotifications() },

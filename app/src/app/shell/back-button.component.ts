@@ -10,7 +10,7 @@ import { Navigation } from './navigation.service';
   selector: 'app-back-button',
   imports: [IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-button fill="clear" aria-label="Indietro" (click)="back()"><ion-icon slot="icon-only" name="chevron-back" /></ion-button>`,
+  template: `<ion-button fill="clear" aria-label="Indietro" (click)="back()"><ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" /></ion-button>`,
 })
 export class BackButtonComponent {
   private readonly navigation = inject(Navigation);

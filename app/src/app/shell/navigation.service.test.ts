@@ -1,10 +1,12 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { InteractiveAlert } from '../interactiveAlert/interactive-alert.service';
+import { ModalHUD } from '../modalHUD/modal-hud.service';
 import { setUpServices } from '../testing/test-setup';
 import { Navigation } from './navigation.service';
-import { enteredByName } from './navigation.service';
+import { enteredByName, withParametersRequired } from './navigation.service';
 
 @Component({ template: '' })
 class Blank {}
@@ -13,6 +15,7 @@ const paths = [
   '',
   'pharmacyDetails',
   'messageDetail/:messageIndex',
+  'dayTherapies/:highlightTime',
   'userProfile/login',
   'bookingCreation/byResearch',
 ];
@@ -24,11 +27,15 @@ describe('Navigation', () => {
   beforeEach(async () => {
     setUpServices({
       providers: [
-        provideRouter([
-          ...paths.map((path) => ({ path, pathMatch: 'full' as const, component: Blank })),
-          ...['bookingCreation/summary', 'bookingCreation/addNotes'].map((path) => ({ path, canMatch: [enteredByName], component: Blank })),
-          { path: '**', redirectTo: '' },
-        ]),
+        provideRouter(
+          withParametersRequired([
+            ...paths.map((path) => ({ path, pathMatch: 'full' as const, component: Blank })),
+            ...['bookingCreation/summary', 'bookingCreation/addNotes'].map((path) => ({ path, canMatch: [enteredByName], component: Blank })),
+            { path: 'tab', children: [{ path: 'bookingsList/:bookingCode', component: Blank }] },
+            { path: 'promos', loadComponent: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /chunk-X.js')) },
+            { path: '**', redirectTo: '' },
+          ]),
+        ),
       ],
     });
     navigation = TestBed.inject(Navigation);
@@ -69,6 +76,29 @@ describe('Navigation', () => {
   it('a booking-creation address typed or reloaded shows home', async () => {
     await router.navigateByUrl('/bookingCreation/summary');
     expect(router.url).toBe('/');
+  });
+
+  it.each(['/messageDetail/', '/dayTherapies/', '/tab/bookingsList/'])('the typed address %s, with its parameter empty, shows home', async (address) => {
+    await router.navigateByUrl(address);
+    expect(router.url).toBe('/');
+  });
+
+  it('an entry by name may leave a parameter empty', async () => {
+    expect(await navigation.go('dayTherapies', { highlightTime: '' })).toBe(true);
+    expect(router.url).toBe('/dayTherapies/');
+    expect(navigation.current().name).toBe('dayTherapies');
+  });
+
+  it('a screen whose code cannot be fetched is not entered: the busy overlay goes and the offline alert shows', async () => {
+    const hide = vi.spyOn(TestBed.inject(ModalHUD), 'hide');
+    const alert = vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await navigation.go('pharmacyDetails');
+    expect(await navigation.go('promos')).toBe(false);
+    expect(router.url).toBe('/pharmacyDetails');
+    expect(navigation.current().name).toBe('pharmacyDetails');
+    expect(hide).toHaveBeenCalled();
+    expect(alert.mock.calls[0].slice(1, 3)).toEqual(['ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY']);
   });
 
   it('with nothing before, back shows home', async () => {

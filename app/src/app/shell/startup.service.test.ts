@@ -2,6 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Products } from '../bookings/products.service';
+import { Platform } from '@ionic/angular/platform';
+import { CapacitorKeyValueStore, PreferencesPlugin } from '../platform/capacitor/capacitor-key-value-store';
+import { CapacitorLifecycle } from '../platform/capacitor/capacitor-lifecycle';
+import { KeyValueStore } from '../platform/key-value-store';
+import { LifecyclePort } from '../platform/lifecycle';
 import { FakePlatform } from '../platform/providers';
 import { Promos } from '../promos/promos.service';
 import { Styles } from '../styles/styles.service';
@@ -224,3 +229,66 @@ describe('Startup', () => {
   });
 });
 
+
+/** The phone's preferences, whose first read answers only when the test lets it. */
+class SlowPreferences implements PreferencesPlugin {
+  private open!: () => void;
+  private readonly gate = new Promise<void>((resolve) => (this.open = resolve));
+  constructor(readonly values: Map<string, string>) {}
+  async keys() {
+    await this.gate;
+    return { keys: [...this.values.keys()] };
+  }
+  async get({ key }: { key: string }) {
+    return { value: this.values.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }) {
+    this.values.set(key, value);
+  }
+  async remove({ key }: { key: string }) {
+    this.values.delete(key);
+  }
+  answer() {
+    this.open();
+  }
+}
+
+describe('Startup on a phone, with the preferences-backed store and the platform life cycle', () => {
+  it('runs its device-ready steps only once the stored values are read', async () => {
+    const preferences = new SlowPreferences(
+      new Map([
+        ['therapies', JSON.stringify([{ name: 'Pressione' }])],
+        ['user', JSON.stringify(confirmedUser)],
+        ['pharmacyStyle', JSON.stringify(storedStyle)],
+      ]),
+    );
+    const platform = setUpServices({
+      providers: [
+        provideRouter([]),
+        { provide: KeyValueStore, useValue: new CapacitorKeyValueStore(preferences, true) },
+        // The platform itself is ready at once, as it is on a phone.
+        { provide: Platform, useValue: { ready: () => Promise.resolve('cordova'), backButton: { subscribeWithPriority: () => ({ unsubscribe() {} }) } } },
+        { provide: LifecyclePort, useClass: CapacitorLifecycle },
+      ],
+    });
+    platform.network.goOffline();
+    TestBed.inject(AppState).online.set(false);
+    const styles = TestBed.inject(Styles);
+    const apply = vi.spyOn(styles, 'applyStyle');
+    const applyDefault = vi.spyOn(styles, 'applyDefaultStyle');
+    const refresh = vi.spyOn(TestBed.inject(UserProfile), 'getRemoteUserById').mockRejectedValue('no element found');
+    vi.spyOn(TestBed.inject(Promos), 'loadPromo').mockResolvedValue([]);
+    TestBed.inject(Startup).start();
+    await flush();
+    expect(platform.notifications.calls).toEqual([]);
+    expect(applyDefault).not.toHaveBeenCalled();
+
+    preferences.answer();
+    await TestBed.inject(KeyValueStore).ready();
+    await flush();
+    expect(platform.notifications.calls.filter((c) => c.op === 'cancelAll' || c.op === 'clearAll')).toEqual([]);
+    expect(apply).toHaveBeenCalledWith(storedStyle);
+    expect(applyDefault).not.toHaveBeenCalled();
+    expect(refresh).toHaveBeenCalledWith(confirmedUser._id.$oid, confirmedUser.phonenumber);
+  });
+});

@@ -6,7 +6,7 @@ import { timeWindowFilter } from '../Services-Common/domain/filters';
 import { HTTPRequests } from '../Services-Common/http-requests.service';
 import { AppState } from '../shell/app-state';
 import { BASE, DBCOLLECTIONS, LOCAL } from '../shell/config';
-import { COLOR_ROLES, frameworkColour, themeColours } from './domain/theme';
+import { COLOR_ROLES, frameworkColour, readableOnWhite, themeColours } from './domain/theme';
 import { DEFAULT_STYLE, Style } from './style';
 
 /** Why a theme fetch failed, besides an HTTP failure. */
@@ -71,10 +71,12 @@ export class Styles {
     if (primary) {
       root.setProperty(COLOR_ROLES.PRIMARY, primary);
       root.setProperty(COLOR_ROLES.HUD, primary);
+      root.setProperty(COLOR_ROLES.PRIMARY_TEXT, readableOnWhite(primary));
       for (const [name, value] of Object.entries(frameworkColour('primary', primary))) root.setProperty(name, value);
     }
     if (secondary) {
       root.setProperty(COLOR_ROLES.SECONDARY, secondary);
+      root.setProperty(COLOR_ROLES.SECONDARY_TEXT, readableOnWhite(secondary));
       for (const [name, value] of Object.entries(frameworkColour('secondary', secondary))) root.setProperty(name, value);
     }
     this.appState.pharmacyStyle.set(style);

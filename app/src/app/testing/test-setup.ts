@@ -4,6 +4,7 @@ import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '
 import { TestBed } from '@angular/core/testing';
 import { FakePlatform, createFakePlatform, provideFakePlatform } from '../platform/providers';
 import { authorizationInterceptor } from '../Services-Common/authorization';
+import { requestTimeoutInterceptor } from '../Services-Common/request-timeout';
 
 /**
  * Configures the test module with the platform fakes, the real HTTP client
@@ -14,7 +15,7 @@ export function setUpServices(options: { platform?: Partial<FakePlatform>; provi
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withInterceptors([authorizationInterceptor])),
+      provideHttpClient(withInterceptors([authorizationInterceptor, requestTimeoutInterceptor])),
       provideHttpClientTesting(),
       ...provideFakePlatform(platform),
       ...(options.providers ?? []),

@@ -71,9 +71,13 @@ describe('ConfirmDevice', () => {
     expect(entry).toHaveBeenCalled();
   });
 
-  it('an accepted code confirms the user on this device, then after the pause shows the success and runs the continuation', async () => {
+  it.each([
+    ['the same record', (u: User) => u],
+    ['a copy (the one the phone stores)', (u: User) => structuredClone(u)],
+    ['nobody yet', () => ({})],
+  ])('an accepted code confirms the user on this device, in memory too when it holds %s, then after the pause shows the success and runs the continuation', async (_, inMemory) => {
     const profile = TestBed.inject(UserProfile);
-    profile.localUser.set(user);
+    profile.localUser.set(inMemory(user));
     const loading = vi.spyOn(hud, 'loading').mockImplementation(() => {});
     const hide = vi.spyOn(hud, 'hide').mockImplementation(() => {});
     const shown = vi.spyOn(alert, 'showAlert').mockImplementation(() => {});
@@ -101,5 +105,18 @@ describe('ConfirmDevice', () => {
     onOk!();
     expect(done).toHaveBeenCalledOnce();
     update.flush('');
+  });
+
+  it('another customer in memory is left as it is', async () => {
+    const profile = TestBed.inject(UserProfile);
+    const other: User = { _id: { $oid: 'ffffffffffffffffffffffff' }, status: 'CONFIRMATION_PENDING' };
+    profile.localUser.set(other);
+    vi.spyOn(hud, 'loading').mockImplementation(() => {});
+    const { onHaveCode, entry } = offer();
+    onHaveCode();
+    (entry.mock.calls[0][4] as AlertCallback)();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(profile.localUser()).toBe(other);
+    backend.expectOne(`/pharma/users/${ID}`).flush('');
   });
 });

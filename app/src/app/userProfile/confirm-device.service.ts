@@ -76,7 +76,11 @@ export class ConfirmDevice {
       .catch((failure) => console.log('ConfirmDevice: confirmation not written', failure));
     user.status = STATUS_CONFIRMED;
     user.device_id = deviceId;
-    if (this.userProfile.localUser() === user) this.userProfile.localUser.set({ ...user });
+    // The caller may hold a copy read from the phone: the current user in memory is the same customer.
+    const current = this.userProfile.localUser();
+    if (current === user || current._id === undefined || current._id?.$oid === user._id?.$oid) {
+      this.userProfile.localUser.set({ ...user });
+    }
     this.hud.loading();
     setTimeout(() => {
       this.hud.hide();

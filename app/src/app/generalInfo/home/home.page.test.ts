@@ -155,6 +155,18 @@ describe('HomeController', () => {
       expect(onNotification).toHaveBeenCalledTimes(1);
     });
 
+    it.each([
+      ['before device ready', false, 0],
+      ['after device ready, the first home of the run', true, 1],
+    ])('a home created %s runs its messages step accordingly', async (_, readyFirst, runs) => {
+      setUp({ store: { notFirstTime: true } });
+      const messages = vi.spyOn(HomeController.prototype as unknown as { _getMessages(): null }, '_getMessages');
+      if (readyFirst) await ready();
+      create();
+      await ready();
+      expect(messages).toHaveBeenCalledTimes(runs);
+    });
+
     it('starts no push reception without a stored user', async () => {
       setUp({ store: { notFirstTime: true } });
       create();
@@ -367,6 +379,15 @@ describe('HomeController', () => {
       home.openTherapies();
       expect(navigation.go).toHaveBeenCalledWith('dayTherapies', { highlightTime: shown ? '08:00' : NO_HIGHLIGHT });
     });
+  });
+
+  it('a new home after a logout no longer names the customer in the menu', () => {
+    setUp({ store: { notFirstTime: true, user: confirmed } });
+    create();
+    expect(appState.menuCustomer()).not.toBeNull();
+    platform.store.set('user', JSON.stringify(loggedOut));
+    create();
+    expect(appState.menuCustomer()).toBeNull();
   });
 
   it('a home created again reads its state afresh', async () => {

@@ -102,6 +102,8 @@ export class HomeController {
 
   constructor() {
     addIcons({ time, medkit, checkmarkCircle, chevronForward });
+    // What an earlier home left in the shared state (the menu's customer, the messages) is read again.
+    this._reset();
     this._create();
   }
 
@@ -133,9 +135,6 @@ export class HomeController {
   private _create(): void {
     this._firstUse();
 
-    // An earlier home's push step has run once the platform is ready. Device-ready
-    // handlers subscribed now run only after this creation, so the flag is read first.
-    const platformWasReady = this.appState.alreadyLoaded();
     this.appState.alreadyLoaded.set(false);
     this.storage.save('no', LOCAL.PENDING_BOOKING);
 
@@ -153,7 +152,9 @@ export class HomeController {
 
     this.lifecycle.onDeviceReady(() => this._pharmacyStep());
 
-    if (platformWasReady) this._messagesStep();
+    // Device-ready handlers subscribed now run a microtask after this creation, so
+    // `alreadyLoaded` is still false here: the platform's own state decides.
+    if (this.lifecycle.hasDeviceReadyFired()) this._messagesStep();
 
     this.lifecycle.onDeviceReady(() => this._promotionsStep(false));
     this.lifecycle.onResume(() => this._promotionsStep(true));

@@ -145,10 +145,30 @@ describe('PharmacyDetailsController', () => {
   it.each([
     ['ios', 'https://maps.apple.com/maps?saddr=Current%20Location&daddr=45.4642,9.19'],
     ['android', 'geo:0,0?q=45.4642,9.19'],
+    ['web', 'https://www.google.com/maps/dir/?api=1&destination=45.4642,9.19'],
   ])('navigation on %s', async (platformName, link) => {
     await setUp({ held: record(), now: new Date(2025, 2, 10, 10, 0), platformName });
     open().controller.navigateToPharmacy();
     expect(platform.links.opened).toEqual([link]);
+  });
+
+  it('online without a map (no maps key, or the library not loaded): no empty box, each site opens on the web maps', async () => {
+    await setUp({ held: record(), now: new Date(2025, 2, 10, 10, 0) });
+    const { fixture, part } = open();
+    fixture.detectChanges();
+    expect(part('map')!.hidden).toBe(true);
+    const links = [...part('map-links')!.querySelectorAll('a')];
+    expect(links.map((a) => [a.textContent!.replace(/\s+/g, ' ').trim(), a.getAttribute('href')])).toEqual([
+      ['Apri nelle mappe: Via Roma 1', 'https://www.google.com/maps/search/?api=1&query=45.4642,9.19'],
+      ['Apri nelle mappe: Via Po 2', 'https://www.google.com/maps/search/?api=1&query=45.07,7.69'],
+    ]);
+  });
+
+  it('the numbers and the e-mail address are tappable', async () => {
+    await setUp({ held: record(), now: new Date(2025, 2, 10, 10, 0) });
+    const { part } = open();
+    expect([...part('phones')!.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['tel:02111', 'tel:02222']);
+    expect(part('email')!.querySelector('a')!.getAttribute('href')).toBe('mailto:info@farmacia.it');
   });
 
   it('a record without sites: the navigate button does nothing', async () => {
@@ -170,7 +190,10 @@ describe('PharmacyDetailsController', () => {
   it('online with the maps library loaded: draws the sites into the map area', async () => {
     await setUp({ held: record(), now: new Date(2025, 2, 10, 10, 0) });
     platform.maps.present = true;
-    const { part } = open();
+    const { fixture, part } = open();
+    fixture.detectChanges();
+    expect(part('map')!.hidden).toBe(false);
+    expect(part('map-links')).toBeNull();
     expect(platform.maps.drawn).toHaveLength(1);
     expect(platform.maps.drawn[0].container).toBe(part('map'));
     expect(platform.maps.drawn[0].markers.map((m) => m.title)).toEqual(['Via Roma 1', 'Via Po 2']);

@@ -7,16 +7,17 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { call, chevronDown, chevronUp, mail, navigate, print } from 'ionicons/icons';
+import { call, chevronDown, chevronUp, mail, map, navigate, print } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { LocalStorage } from '../../localStorage/local-storage.service';
 import { DevicePort } from '../../platform/device';
 import { LinksPort } from '../../platform/links';
 import { AppState } from '../../shell/app-state';
 import { BackButtonComponent } from '../../shell/back-button.component';
+import { MapsApi } from '../../shell/maps.service';
 import { dayLines, timetableHours } from '../domain/opening-hours';
 import type { Pharmacy } from '../domain/pharmacy';
-import { callLink, navigationLink } from '../domain/pharmacy-links';
+import { callLink, mailLink, navigationLink, siteMapLink, telLink } from '../domain/pharmacy-links';
 import { GeneralInfo } from '../general-info.service';
 
 /** The pharmacy's sites on a map, its contacts, whether it is open now and its weekly hours. */
@@ -33,6 +34,7 @@ export class PharmacyDetailsController implements AfterViewInit {
   private readonly storage = inject(LocalStorage);
   private readonly links = inject(LinksPort);
   private readonly device = inject(DevicePort);
+  private readonly mapsApi = inject(MapsApi);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly content = viewChild(IonContent);
 
@@ -41,8 +43,18 @@ export class PharmacyDetailsController implements AfterViewInit {
   protected readonly closingDay = signal(false);
   readonly openingHoursStringArray = signal<string[] | null>(null);
   protected readonly shownGroup = signal<string | null>(null);
+  /** A map of the sites was drawn; otherwise the sites are offered on the web maps (or the offline notice shows). */
+  protected readonly mapShown = signal(false);
+  protected readonly tel = telLink;
+  protected readonly mailLink = mailLink;
 
   readonly locations = computed(() => (Array.isArray(this.pharmacy()?.locations) ? this.pharmacy()!.locations : []));
+  protected readonly mapLinks = computed(() =>
+    this.locations().flatMap((site) => {
+      const link = siteMapLink(site);
+      return link ? [{ link, address: site.address }] : [];
+    }),
+  );
   protected readonly phoneNumbers = computed(() => {
     const numbers = this.pharmacy()?.contacts?.phone_numbers;
     return Array.isArray(numbers) ? numbers : [];
@@ -55,13 +67,14 @@ export class PharmacyDetailsController implements AfterViewInit {
   });
 
   constructor() {
-    addIcons({ call, chevronDown, chevronUp, mail, navigate, print });
+    addIcons({ call, chevronDown, chevronUp, mail, map, navigate, print });
     this.pharmacy.set(this.generalInfo.pharmacy() ?? this.storage.getPharmacy<Pharmacy>());
   }
 
   /** The map needs its area on screen; the rest of the entry follows the map set-up, which may hold the backup copy. */
   ngAfterViewInit(): void {
     this.generalInfo.googleMapsSetUp(this.mapArea().nativeElement);
+    this.mapShown.set(this.mapsApi.isUsable() && !this.appState.showMapsErrorText() && this.locations().length > 0);
     this.pharmacyIsOpen.set(this.generalInfo.pharmacyIsOpen());
     this.shownGroup.set(null);
     this.closingDay.set(this.generalInfo.isClosingDay());

@@ -8,9 +8,9 @@ import { SentenceStem, isTranslationKey, sentencePieces, translate, translateUpp
 const joined = (stem: SentenceStem) => sentencePieces(stem).map((p) => p.text).join('');
 
 describe('the table', () => {
-  it('has its 372 rows, every key an upper-case identifier', () => {
+  it('has its 393 rows, every key an upper-case identifier', () => {
     const keys = Object.keys(IT_TEXTS);
-    expect(keys).toHaveLength(372);
+    expect(keys).toHaveLength(393);
     const hyphenated = keys.filter((k) => k.includes('-'));
     expect(hyphenated.sort()).toEqual(['ACCOUNT-LABEL', 'GUIDE-LABEL', 'MENU-BAR-TITLE', 'MESSAGES-LABEL']);
     for (const key of keys) expect(key).toMatch(/^[A-Z][A-Z0-9_-]*$/);
@@ -69,6 +69,14 @@ describe('lookup', () => {
   });
 
   it.each<[string, string]>([
+    ['PHARMACY_DETAILS_TODAY_TIMETABLE', 'Orari di oggi'],
+    ['ALERT_REGISTRATION_OFFLINE_BODY', 'Non è possibile salvare le modifiche del tuo profilo utente. Potrai modificare il profilo quando sarà disponibile una connessione ad internet.'],
+    ['USER_PROFILE_NEW_USER_WELCOME_BODY', 'Completa il tuo <b>profilo</b> e potremo consigliarti <b>offerte</b> e <b>iniziative</b> su misura.'],
+  ])('%s reads in correct Italian', (key, text) => {
+    expect(translate(key)).toBe(text);
+  });
+
+  it.each<[string, string]>([
     ['PHARMACY_DETAILS__TIME_CLOSED', 'CHIUSO'],
     ['DOUBLE_OPT_IN_SEND_PIN_TITLE', 'CONFERMA IDENTITÀ'],
     ['GENERAL_INFO_HOME_INFO_BUTTON_LABEL', 'ORARI E INFORMAZIONI'],
@@ -88,7 +96,7 @@ describe('lookup', () => {
 
 describe('split sentences', () => {
   it.each<[SentenceStem, string]>([
-    ['PROMOTIONS_LIST_NO_PROMOTIONS', "Attualmente non ci sono offerte attive. Approfitta, in ogni caso, dell'ampia disponibilità del nostro catalogo"],
+    ['PROMOTIONS_LIST_NO_PROMOTIONS', "Attualmente non ci sono offerte attive. Approfitta, in ogni caso, dell'ampia disponibilità del nostro catalogo."],
     ['MESSAGES_LIST_NO_MESSAGES', 'La tua casella di messaggi è vuota.'],
     ['NO_THERAPY_TO_SHOW', 'Oggi non hai alcuna terapia in programma.Premi qui per aggiungere una nuova terapia.'],
     ['TICKET_REQ_SENT_MESSAGE', 'La tua richiesta di supporto è stata presa in caricoda un operatore'],
@@ -106,7 +114,7 @@ describe('split sentences', () => {
     expect(pieces.map((p) => [p.text, p.bold])).toEqual([
       ['Attualmente non ci sono ', false],
       ['offerte ', true],
-      ["attive. Approfitta, in ogni caso, dell'ampia disponibilità del nostro catalogo", false],
+      ["attive. Approfitta, in ogni caso, dell'ampia disponibilità del nostro catalogo.", false],
     ]);
     expect(pieces.map((p) => p.text).join('')).not.toMatch(/\s{2}|\S(?=offerte)/);
   });

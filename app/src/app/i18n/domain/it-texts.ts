@@ -24,6 +24,31 @@ export const IT_TEXTS = {
   TICKET_LAST_UPDATE: 'Ultimo aggiornamento ',
   TICKET_WRITE_MEX_PLACEHOLDER: 'Scrivi un messaggio...',
 
+  // Texts under the busy animation
+  HUD_CREATING_USER: 'Creazione utente in corso',
+  HUD_SEARCHING_USER: 'Ricerca utente',
+
+  // Accessible names
+  LOGIN_SUGGESTIONS_LABEL: 'Codici fiscali già usati',
+  ADDRESS_DIALOG_LABEL: "Inserimento dell'indirizzo",
+
+  // Titles of the screens still to come
+  PLACEHOLDER_TITLE_MESSAGES: 'Messaggi',
+  PLACEHOLDER_TITLE_MESSAGE: 'Messaggio',
+  PLACEHOLDER_TITLE_BOOKINGS: 'Prenotazioni',
+  PLACEHOLDER_TITLE_BOOKING: 'Prenotazione',
+  PLACEHOLDER_TITLE_SUPPORT: 'Assistenza',
+  PLACEHOLDER_TITLE_NEW_BOOKING: 'Nuova prenotazione',
+  PLACEHOLDER_TITLE_SEARCH: 'Cerca prodotti',
+  PLACEHOLDER_TITLE_PHOTO: 'Foto',
+  PLACEHOLDER_TITLE_SUMMARY: 'Riepilogo',
+  PLACEHOLDER_TITLE_NOTES: 'Note',
+  PLACEHOLDER_TITLE_THERAPIES: 'Terapie',
+  PLACEHOLDER_TITLE_NEW_THERAPY: 'Nuova terapia',
+  PLACEHOLDER_TITLE_DAY_THERAPIES: 'Terapie del giorno',
+  PLACEHOLDER_TITLE_PROMOTIONS: 'Promozioni',
+  PLACEHOLDER_TITLE_PROMOTION: 'Promozione',
+
   // Common buttons
   LABEL_OK: 'OK',
   LABEL_CONTINUE: 'PROSEGUI',
@@ -63,7 +88,9 @@ export const IT_TEXTS = {
 
   // Pharmacy details
   PHARMACY_DETAILS_TIMETABLE_ACCORDION: 'Orari',
-  PHARMACY_DETAILS_TODAY_TIMETABLE: 'Orari di Oggi',
+  PHARMACY_DETAILS_TODAY_TIMETABLE: 'Orari di oggi',
+  PHARMACY_DETAILS_MAP_OFFLINE: 'Sei offline! Connettiti per vedere la posizione della farmacia.',
+  PHARMACY_DETAILS_OPEN_IN_MAPS: 'Apri nelle mappe',
   PHARMACY_DETAILS_TITLE: 'Orari e Contatti',
   PHARMACY_DETAILS_TELEPHONE_ABBREVIATION: 'Tel',
   PHARMACY_DETAILS_NOW_STATE_TITLE: 'Adesso',
@@ -182,19 +209,19 @@ export const IT_TEXTS = {
   USER_PROFILE_REGISTRATION_MODAL_BODY: 'Potrai effettuare prenotazioni di farmaci, ricevendo gli aggiornamenti in app',
   USER_PROFILE_REGISTRATION_KO_MODAL_TITLE: 'Registrazione fallita',
   USER_PROFILE_REGISTRATION_KO_MODAL_BODY: 'Qualcosa è andato storto durante la registrazione. Controlla la tua connessione e riprova',
-  ALERT_REGISTRATION_OFFLINE_BODY: 'Non è possibile salvare la modifiche del tuo profilo utente. Potrai modificare il profilo quando sarà disponibile una connessione ad internet.',
+  ALERT_REGISTRATION_OFFLINE_BODY: 'Non è possibile salvare le modifiche del tuo profilo utente. Potrai modificare il profilo quando sarà disponibile una connessione ad internet.',
   USER_PROFILE_UPDATE_MODAL_TITLE: 'Aggiornamento dei tuoi dati',
   USER_PROFILE_UPDATE_MODAL_BODY: 'L’aggiornamento dei tuoi dati personali è avvenuto con successo',
   USER_PROFILE_NEW_USER_TITLE: 'Ciao!',
   USER_PROFILE_NEW_USER_BODY: 'Il tuo codice fiscale non è ancora presente nei nostri sistemi. Vuoi <b>registrarti</b>?',
   USER_PROFILE_NEW_USER_WELCOME_TITLE: 'Benvenuto!',
-  USER_PROFILE_NEW_USER_WELCOME_BODY: 'Completa il tuo <b>profilo</b> e potremmo consigliarti <b>offerte</b> e <b>iniziative</b> su misura.',
+  USER_PROFILE_NEW_USER_WELCOME_BODY: 'Completa il tuo <b>profilo</b> e potremo consigliarti <b>offerte</b> e <b>iniziative</b> su misura.',
   USER_PROFILE_LOGGED_IN_TITLE: 'Bentornato!',
   USER_PROFILE_LOGGED_IN_BODY: 'Siamo contenti di rivederti',
   USER_PROFILE_LOGGIN_OUT_TITLE: 'ESCI',
   USER_PROFILE_LOGGIN_OUT_BODY: 'Vuoi davvero effettuare il logout?',
   USER_PROFILE_PRIVACY_LABEL: 'Termini e Privacy',
-  USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE: `PRIVACY POLICY dell' APP "${PHARMACY_NAME}"`,
+  USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE: `PRIVACY POLICY dell'APP "${PHARMACY_NAME}"`,
   USER_PROFILE_LOGIN: 'Accedi',
   USER_PROFILE_LOGOUT: 'Logout',
   USER_PROFILE_PERSONAL_PAGE: 'Profilo',
@@ -341,7 +368,7 @@ export const IT_TEXTS = {
   PROMOTIONS_HEADER: 'PROMOZIONI',
   PROMOTIONS_LIST_NO_PROMOTIONS: 'Attualmente non ci sono ',
   PROMOTIONS_LIST_NO_PROMOTIONS_2: 'offerte ',
-  PROMOTIONS_LIST_NO_PROMOTIONS_3: "attive. Approfitta, in ogni caso, dell'ampia disponibilità del nostro catalogo",
+  PROMOTIONS_LIST_NO_PROMOTIONS_3: "attive. Approfitta, in ogni caso, dell'ampia disponibilità del nostro catalogo.",
   PROMOTIONS_SEE_ALL: 'TUTTE',
   PROMOTIONS_OFFLINE: 'Per vedere le promozioni attive devi essere online.',
 

@@ -2,23 +2,48 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { KeyValueStore } from '../key-value-store';
 
+/** The part of the preferences plugin used here. */
+export interface PreferencesPlugin {
+  keys(): Promise<{ keys: string[] }>;
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
 /**
  * In the browser the values live in `window.localStorage` under their own keys,
  * with no prefix. On a phone they live in the platform's preferences; they are
- * read once at start (`hydrate`) so that reads stay synchronous, and every
- * write goes through to the platform in order.
+ * read once at start (`ready`) so that reads stay synchronous, and every
+ * write goes through to the platform in order. Nothing may read the store
+ * before `ready` has resolved: the life cycle holds device ready until then.
  */
 export class CapacitorKeyValueStore extends KeyValueStore {
   private readonly cache = new Map<string, string>();
   private writes: Promise<unknown> = Promise.resolve();
-  private readonly native = Capacitor.isNativePlatform();
+  private reading: Promise<void> | null = null;
 
-  async hydrate(): Promise<void> {
-    if (!this.native) return;
-    const { keys } = await Preferences.keys();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
-      if (value !== null) this.cache.set(key, value);
+  constructor(
+    private readonly preferences: PreferencesPlugin = Preferences,
+    private readonly native = Capacitor.isNativePlatform(),
+  ) {
+    super();
+  }
+
+  override ready(): Promise<void> {
+    this.reading ??= this.native ? this.hydrate() : Promise.resolve();
+    return this.reading;
+  }
+
+  private async hydrate(): Promise<void> {
+    try {
+      const { keys } = await this.preferences.keys();
+      for (const key of keys) {
+        const { value } = await this.preferences.get({ key });
+        // A value written while the store was being read is newer than the stored one.
+        if (value !== null && !this.cache.has(key)) this.cache.set(key, value);
+      }
+    } catch (error) {
+      console.warn('KeyValueStore: the stored values could not be read', error);
     }
   }
 
@@ -32,7 +57,7 @@ export class CapacitorKeyValueStore extends KeyValueStore {
       return;
     }
     this.cache.set(key, value);
-    this.enqueue(() => Preferences.set({ key, value }));
+    this.enqueue(() => this.preferences.set({ key, value }));
   }
 
   remove(key: string): void {
@@ -41,7 +66,7 @@ export class CapacitorKeyValueStore extends KeyValueStore {
       return;
     }
     this.cache.delete(key);
-    this.enqueue(() => Preferences.remove({ key }));
+    this.enqueue(() => this.preferences.remove({ key }));
   }
 
   has(key: string): boolean {

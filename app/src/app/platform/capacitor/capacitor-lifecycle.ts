@@ -2,23 +2,25 @@ import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
+import { KeyValueStore } from '../key-value-store';
 import { LifecyclePort } from '../lifecycle';
 
 /**
  * Life cycle through Ionic's platform service: readiness, the hardware back
  * button with priorities, and returns from the background. In the browser a
  * page that becomes visible again counts as a return from the background.
+ * Device ready waits for the phone's store to be read as well, since every
+ * device-ready step reads it.
  */
 @Injectable()
 export class CapacitorLifecycle extends LifecyclePort {
   private readonly platform = inject(Platform);
+  private readonly store = inject(KeyValueStore);
 
   constructor() {
     super();
-    void this.platform.ready().then(() => {
-      this.platformReady.fire();
-      this.deviceReady.fire();
-    });
+    const platformReady = this.platform.ready().then(() => this.platformReady.fire());
+    void Promise.all([platformReady, this.store.ready()]).then(() => this.deviceReady.fire());
     if (Capacitor.isNativePlatform()) {
       void App.addListener('resume', () => this.resume.emit());
     } else {

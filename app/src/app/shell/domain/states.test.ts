@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressOf, resolveAddress } from './states';
+import { addressOf, resolveAddress, stateOfPattern } from './states';
 
 describe('resolving an address from the history', () => {
   it.each([
@@ -41,5 +41,18 @@ describe('the address entered for a state', () => {
   it('comes back to the same state and parameters', () => {
     const address = addressOf('tab.bookingTicket', { bookingCode: 'x y' });
     expect(resolveAddress(address)).toEqual({ name: 'tab.bookingTicket', params: { bookingCode: 'x y' } });
+  });
+});
+
+describe('the state of a route pattern', () => {
+  it.each([
+    ['messageDetail/:messageIndex', 'messageDetail'],
+    ['tab/bookingsList/:bookingCode/ticket', 'tab.bookingTicket'],
+    ['bookingCreation/summary', 'bookingCreationSummary'],
+    ['userProfile/login', 'login'],
+    ['', 'home'],
+    ['nowhere', null],
+  ])('%s → %s', (pattern, name) => {
+    expect(stateOfPattern(pattern)).toBe(name);
   });
 });

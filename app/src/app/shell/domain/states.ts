@@ -88,3 +88,10 @@ export function resolveAddress(address: string): ResolvedState {
   }
   return { name: 'home', params: {} };
 }
+
+/** The state whose address pattern is `pattern` (route paths joined, no leading "/"); null for none. */
+export function stateOfPattern(pattern: string): StateName | null {
+  const bare = pattern.replace(/^\/+/, '');
+  for (const state of STATES) if (state.address.replace(/^\//, '') === bare) return state.name;
+  return null;
+}

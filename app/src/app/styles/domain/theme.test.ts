@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastOn, frameworkColour, themeColours } from './theme';
+import { contrastOn, contrastWithWhite, frameworkColour, readableOnWhite, themeColours } from './theme';
 
 describe('themeColours', () => {
   it.each<[string, unknown, { primary: string | null; secondary: string | null }]>([
@@ -34,5 +34,26 @@ describe('frameworkColour', () => {
     ['#595959', '#ffffff'],
   ])('text on %s is %s', (hex, text) => {
     expect(contrastOn(hex)).toBe(text);
+  });
+});
+
+describe('a theme colour as text on white', () => {
+  it.each([
+    ['an orange of 3:1 is darkened', '#f08a00'],
+    ['a light grey is darkened', '#7f7f7f'],
+    ['a yellow is darkened', '#ffd400'],
+  ])('%s until it reads at 4.5:1, keeping its hue', (_, colour) => {
+    const text = readableOnWhite(colour);
+    expect(contrastWithWhite(colour)).toBeLessThan(4.5);
+    expect(contrastWithWhite(text)).toBeGreaterThanOrEqual(4.5);
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+    const [tr, tg, tb] = [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16));
+    // the same proportions: only darker
+    expect(Math.abs(tr * g - tg * r)).toBeLessThan(2 * 255);
+    expect(Math.abs(tg * b - tb * g)).toBeLessThan(2 * 255);
+  });
+
+  it.each(['#038527', '#595959', '#000000'])('%s, readable already, stays', (colour) => {
+    expect(readableOnWhite(colour)).toBe(colour);
   });
 });

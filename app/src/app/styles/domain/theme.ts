@@ -5,6 +5,9 @@ export const COLOR_ROLES = {
   PRIMARY: '--primary-color',
   HUD: '--COLOR_UI_PHARMACY',
   SECONDARY: '--secondary-color',
+  /** The primary and secondary colours as text on white: darkened where needed to read at 4.5:1. */
+  PRIMARY_TEXT: '--primary-text-color',
+  SECONDARY_TEXT: '--secondary-text-color',
 } as const;
 
 const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
@@ -37,15 +40,33 @@ function toHex(rgb: number[]): string {
   return '#' + rgb.map((c) => Math.round(Math.min(255, Math.max(0, c))).toString(16).padStart(2, '0')).join('');
 }
 
-/** Black or white, whichever reads better on the colour (WCAG relative luminance). */
-export function contrastOn(hex: string): '#000000' | '#ffffff' {
-  const [r, g, b] = channels(hex).map((c) => {
+/** WCAG relative luminance of a colour. */
+function luminanceOf(rgb: number[]): number {
+  const [r, g, b] = rgb.map((c) => {
     const s = c / 255;
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
   });
-  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** Black or white, whichever reads better on the colour (WCAG relative luminance). */
+export function contrastOn(hex: string): '#000000' | '#ffffff' {
   // Contrast with white is (1.05)/(L+0.05), with black (L+0.05)/0.05: white wins below L≈0.179.
-  return luminance > 0.179 ? '#000000' : '#ffffff';
+  return luminanceOf(channels(hex)) > 0.179 ? '#000000' : '#ffffff';
+}
+
+/** The contrast ratio of a colour with white. */
+export function contrastWithWhite(hex: string): number {
+  return 1.05 / (luminanceOf(channels(hex)) + 0.05);
+}
+
+/** The colour as text on white: itself when it reads at 4.5:1, else the same hue darkened until it does. */
+export function readableOnWhite(hex: string): string {
+  let text = hex.toLowerCase();
+  for (let factor = 0.96; contrastWithWhite(text) < 4.5; factor *= 0.96) {
+    text = toHex(channels(hex).map((c) => c * factor));
+  }
+  return text;
 }
 
 /**

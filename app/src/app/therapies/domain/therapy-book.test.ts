@@ -186,6 +186,35 @@ describe('stored text that cannot be used', () => {
   });
 });
 
+describe('unreadable stored text is kept under a side key before it is written afresh', () => {
+  it.each([
+    ['log that is not JSON', KEYS.log, '{"2017-10-20":'],
+    ['log that is a list', KEYS.log, '[1,2]'],
+    ['Wrapper list that is not JSON', KEYS.wrappers, '[{"id":'],
+    ['Wrapper list that is an object', KEYS.wrappers, '{"id":"w1"}'],
+  ])('a %s', (_, key, text) => {
+    const { book, store, warnings } = setUp(key === KEYS.log ? [wrapper([morningAndEvening])] : null);
+    store.values.set(key, text);
+    book.takenTherapiesForDay(day('2017-10-20'));
+    book.setTakenTherapiesForDay(day('2017-10-21'), { therapies: [] });
+    book.saveWrapperList([]);
+    expect(store.values.get(`${key}.unreadable`)).toBe(text);
+    expect(warnings.join()).toContain(`kept under "${key}.unreadable"`);
+  });
+
+  it('a later unreadable text goes under the next free side key; the same one is not kept twice', () => {
+    const { book, store } = setUp([wrapper([morningAndEvening])], 'first!');
+    book.takenTherapiesForDay(day('2017-10-20'));
+    store.values.set(KEYS.log, 'first!');
+    book.takenTherapiesForDay(day('2017-10-20'));
+    store.values.set(KEYS.log, 'second!');
+    book.takenTherapiesForDay(day('2017-10-20'));
+    expect(store.values.get(`${KEYS.log}.unreadable`)).toBe('first!');
+    expect(store.values.get(`${KEYS.log}.unreadable.1`)).toBe('second!');
+    expect(store.values.has(`${KEYS.log}.unreadable.2`)).toBe(false);
+  });
+});
+
 describe('replacing a stored Wrapper', () => {
   const first = wrapper([morningAndEvening], { id: 'w1', name: 'Uno' });
   const second = wrapper([sundays], { id: 'w2', name: 'Due' });

@@ -30,6 +30,9 @@ interface LogCache {
   records: Map<string, DayRecord | null>;
 }
 
+/** Appended to a key to name the copy of its unreadable text. */
+export const UNREADABLE_SUFFIX = '.unreadable';
+
 function parse(text: string, what: string, warn: Warn): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) };
@@ -143,9 +146,29 @@ export class TherapyBook {
     if (text !== null) {
       const parsed = parse(text, 'therapy list', this.warn);
       if (parsed.ok) raw = parsed.value;
+      if (!parsed.ok || (raw !== null && !Array.isArray(raw))) this.keepAside(this.keys.wrappers, text);
     }
     this.wrapperCache = { text, raw, wrappers: readWrapperList(raw, this.warn) };
     return this.wrapperCache;
+  }
+
+  /**
+   * Keeps a stored text that cannot be read under a side key of its own
+   * ("therapies.unreadable", then ".1", ".2" ... for later ones) before the
+   * key is written afresh, so that what the customer recorded can still be
+   * recovered by hand.
+   */
+  private keepAside(key: string, text: string): void {
+    for (let n = 0; ; n++) {
+      const side = n === 0 ? `${key}${UNREADABLE_SUFFIX}` : `${key}${UNREADABLE_SUFFIX}.${n}`;
+      const kept = this.store.get(side);
+      if (kept === text) return;
+      if (kept === null) {
+        this.store.set(side, text);
+        this.warn(`the unreadable text under "${key}" is kept under "${side}"`);
+        return;
+      }
+    }
   }
 
   /** The stored log, or null when none is stored or it is not a JSON object. */
@@ -158,10 +181,14 @@ export class TherapyBook {
     if (this.logCache && this.logCache.text === text) return this.logCache;
     this.logCache = null;
     const parsed = parse(text, 'taken-therapies log', this.warn);
-    if (!parsed.ok) return null;
+    if (!parsed.ok) {
+      this.keepAside(this.keys.log, text);
+      return null;
+    }
     const value = parsed.value;
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       this.warn('the stored taken-therapies log is not a record of days; read as nothing');
+      this.keepAside(this.keys.log, text);
       return null;
     }
     const records = new Map<string, DayRecord | null>();

@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { GeneralInfo } from '../../generalInfo/general-info.service';
 import { callLink } from '../../generalInfo/domain/pharmacy-links';
+import { translate } from '../../i18n/translate';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
 import { LocalStorage } from '../../localStorage/local-storage.service';
@@ -38,9 +39,6 @@ import {
   phoneFieldOf,
 } from '../domain/user-record';
 import { BLOCKED_USER, User, UserProfile } from '../user-profile.service';
-
-/** The text shown under the busy animation while a new record is written. */
-const CREATING_USER = 'Creazione utente in corso';
 
 /**
  * The login screens `login` and `mandatoryLogin`: fiscal code and mobile
@@ -268,7 +266,7 @@ export class LoginController {
       return;
     }
     const record = newUserRecord(fiscalCode, phonenumber, await this.device.uuid(), nowLong());
-    this.hud.loading(CREATING_USER);
+    this.hud.loading(translate('HUD_CREATING_USER'));
     this.userProfile.createUser(record).then(
       // The next turn, so that the overlay and the alerts it replaces are gone first.
       (created) => setTimeout(() => this._created(created), 0),

@@ -33,7 +33,7 @@ import { UserProfile } from '../user-profile.service';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button fill="clear" aria-label="Indietro" [disabled]="addressInputShown()" (click)="back()">
-            <ion-icon slot="icon-only" name="chevron-back" />
+            <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
         <ion-title>{{ 'USER_PROFILE_REGISTRATION' | translate: 'upper' }}</ion-title>

@@ -1,0 +1,57 @@
+import { type Page, expect, test } from '@playwright/test';
+
+const home = (page: Page) => page.locator('[data-screen="home"]');
+
+async function notFirstStart(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('notFirstTime', 'true'));
+}
+
+test.describe('the browser build offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('once opened online, it starts offline and opens a screen not visited before', async ({ page, context, request }) => {
+    await notFirstStart(page);
+    await page.goto('/');
+    await expect(home(page)).toBeVisible();
+    await expect(page.getByText('ORARI E INFORMAZIONI')).toBeVisible();
+
+    // The worker keeps the shell and the code of every screen, visited or not.
+    const manifest = (await (await request.get('/ngsw.json')).json()) as { hashTable: Record<string, string> };
+    const scripts = Object.keys(manifest.hashTable).filter((path) => path.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(3);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (paths) => {
+            const kept = new Set<string>();
+            for (const name of await caches.keys()) {
+              for (const entry of await (await caches.open(name)).keys()) kept.add(new URL(entry.url).pathname);
+            }
+            return paths.filter((path) => !kept.has(path));
+          }, scripts),
+        { timeout: 20_000 },
+      )
+      .toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(home(page)).toBeVisible();
+    await expect(page.locator('ion-app')).toHaveAttribute('data-online', 'false');
+    await page.getByRole('button', { name: 'ORARI E INFORMAZIONI' }).click();
+    await expect(page.locator('[data-screen="pharmacyDetails"]')).toBeVisible();
+    await expect(page.getByText('Sei offline! Connettiti per vedere la posizione della farmacia.')).toBeVisible();
+  });
+});
+
+test('a screen whose code cannot be fetched takes the busy overlay down and shows the offline alert', async ({ page }) => {
+  await notFirstStart(page);
+  await page.goto('/');
+  await expect(home(page)).toBeVisible();
+  await page.route('**/*.js', (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'PRENOTAZIONI' }).click();
+  const alert = page.locator('ion-modal').filter({ hasText: 'Non sei connesso a Internet' });
+  await expect(alert).toBeVisible();
+  await expect(page.locator('.app-hud, ion-modal.app-hud')).toHaveCount(0);
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(home(page)).toBeVisible();
+});
