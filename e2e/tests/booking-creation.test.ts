@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { OPERATOR_AUTH, PHOTO, alert, bookingsOf, customer, logIn, loggedIn, product, screen, tap } from './support/booking-customers.js';
+import { OPERATOR_AUTH, PHOTO, alert, bookingsOf, customer, logIn, loggedIn, product, screen, tap, writeNotesAndContinue } from './support/booking-customers.js';
 
 /** Books the product named from the results shown, with the quantity typed (as the field shows it corrected), then plus pressed `plus` times. */
 async function bookProduct(page: Page, name: string, plus = 0, typed?: { text: string; shown: string }): Promise<void> {
@@ -26,12 +26,6 @@ async function searchFromHome(page: Page, text: string): Promise<void> {
   await field.press('Enter');
 }
 
-async function writeNotesAndContinue(page: Page, notes: string): Promise<void> {
-  const notesScreen = screen(page, 'bookingCreationAddNotes');
-  await expect(notesScreen).toBeVisible();
-  await notesScreen.locator('ion-textarea textarea').fill(notes);
-  await page.locator('ion-footer').getByRole('button', { name: 'PROSEGUI' }).last().click();
-}
 
 test.describe('booking creation', () => {
   test('two products from the home search, one of them twice, with a note, arrive as one list booking', async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { alert, bookingsOf, customer, loggedIn, screen, tap } from './support/booking-customers.js';
+import { alert, bookingsOf, customer, loggedIn, screen, tap, writeNotesAndContinue } from './support/booking-customers.js';
 
 test('a booking by electronic prescription: a pasted SMS and a typed code arrive in their own member and in the notes', async ({ page, request }) => {
   const who = await customer(request);
@@ -43,10 +43,7 @@ test('a booking by electronic prescription: a pasted SMS and a typed code arrive
   await expect(proceed).toBeEnabled();
   await proceed.click();
 
-  const notes = screen(page, 'bookingCreationAddNotes');
-  await expect(notes).toBeVisible();
-  await notes.locator('ion-textarea textarea').fill('Passo domani');
-  await page.locator('ion-footer').getByRole('button', { name: 'PROSEGUI' }).last().click();
+  await writeNotesAndContinue(page, 'Passo domani');
   await tap(page, 'Invio prenotazione', 'Conferma');
   await expect(alert(page, 'Prenotazione inviata con successo')).toBeVisible();
   await expect(page).toHaveURL(/\/bookingsList$/);

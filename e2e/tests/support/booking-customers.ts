@@ -67,3 +67,10 @@ export async function loggedIn(page: Page, who: Customer): Promise<void> {
   await expect(screen(page, 'home')).toBeVisible();
 }
 
+/** Writes the notes on the notes screen and taps "PROSEGUI". */
+export async function writeNotesAndContinue(page: Page, notes: string): Promise<void> {
+  const notesScreen = screen(page, 'bookingCreationAddNotes');
+  await expect(notesScreen).toBeVisible();
+  await notesScreen.locator('ion-textarea textarea').fill(notes);
+  await page.locator('ion-footer').getByRole('button', { name: 'PROSEGUI' }).last().click();
+}
