@@ -1,11 +1,12 @@
 import { Routes } from '@angular/router';
+import { HomeController } from './generalInfo/home/home.page';
 import { enteredByName } from './shell/navigation.service';
 
 const placeholder = () => import('./shell/placeholder.page').then((m) => m.PlaceholderPage);
 
-/** One route for every navigation state; every screen is loaded when first entered. */
+/** One route for every navigation state; the home comes with the first load, every other screen is loaded when first entered. */
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('./generalInfo/home/home.page').then((m) => m.HomeController) },
+  { path: '', pathMatch: 'full', component: HomeController },
   {
     path: 'pharmacyDetails',
     loadComponent: () => import('./generalInfo/pharmacyDetails/pharmacy-details.page').then((m) => m.PharmacyDetailsController),
