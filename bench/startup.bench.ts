@@ -192,6 +192,10 @@ function buildApp(outputPath: string): void {
   const settings = spawnSync('npm', ['run', 'settings', '-w', 'app'], { cwd: repo, encoding: 'utf8' });
   if (settings.status !== 0) throw new Error(`app settings failed:\n${settings.stdout}\n${settings.stderr}`);
   ngBuild(join(repo, 'app'), outputPath, 'app');
+  // What `npm run build` does after the build: the brotli and gzip forms beside every file.
+  const packed = spawnSync(process.execPath, [join(repo, 'app/scripts/precompress.mjs'), join(outputPath, 'browser')], { encoding: 'utf8' });
+  if (packed.status !== 0) throw new Error(`app precompression failed:\n${packed.stdout}\n${packed.stderr}`);
+  console.log(`  app ${packed.stdout.trim()}`);
 }
 
 /** The chunks loaded at start (main and what it imports statically), each with the Ionic components it implements. */
