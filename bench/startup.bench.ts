@@ -176,13 +176,13 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function ngBuild(cwd: string, outputPath: string, label: string): void {
+function ngBuild(cwd: string, outputPath: string, label: string, env: Record<string, string> = {}): void {
   const started = Date.now();
   const ng = join(repo, 'node_modules/@angular/cli/bin/ng.js');
   const result = spawnSync(process.execPath, [ng, 'build', '--configuration', 'production', '--output-path', outputPath], {
     cwd,
     encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env },
   });
   if (result.status !== 0) throw new Error(`${label} build failed:\n${result.stdout}\n${result.stderr}`);
   console.log(`  ${label} built in ${((Date.now() - started) / 1000).toFixed(0)} s`);

@@ -31,7 +31,8 @@ const PAGE_DESCRIPTIONS = [
         <div class="tour-pages" #pages (scroll)="followScroll()">
           @for (page of view.pages; track page; let i = $index; let last = $last) {
             <section class="tour-page" role="group" aria-roledescription="slide" [attr.aria-label]="'Pagina ' + (i + 1) + ' di ' + view.pages.length">
-              <img class="tour-picture" [src]="page" [alt]="descriptions[i]" />
+              <!-- The pages after the first are fetched as they come near, not with the first screen. -->
+              <img class="tour-picture" [src]="page" [alt]="descriptions[i]" [attr.loading]="i === 0 ? null : 'lazy'" decoding="async" />
               @if (last) {
                 <button type="button" class="alert-button confirm tour-start" data-autofocus (click)="view.start()">{{ view.startLabel }}</button>
               }
