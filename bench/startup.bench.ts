@@ -191,8 +191,8 @@ function ngBuild(cwd: string, outputPath: string, label: string, env: Record<str
 function buildApp(outputPath: string): void {
   const settings = spawnSync('npm', ['run', 'settings', '-w', 'app'], { cwd: repo, encoding: 'utf8' });
   if (settings.status !== 0) throw new Error(`app settings failed:\n${settings.stdout}\n${settings.stderr}`);
-  ngBuild(join(repo, 'app'), outputPath, 'app');
-  // What `npm run build` does after the build: the brotli and gzip forms beside every file.
+  // As `npm run build` builds it: chunks merged, then the brotli and gzip forms beside every file.
+  ngBuild(join(repo, 'app'), outputPath, 'app', { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
   const packed = spawnSync(process.execPath, [join(repo, 'app/scripts/precompress.mjs'), join(outputPath, 'browser')], { encoding: 'utf8' });
   if (packed.status !== 0) throw new Error(`app precompression failed:\n${packed.stdout}\n${packed.stderr}`);
   console.log(`  app ${packed.stdout.trim()}`);
