@@ -176,13 +176,13 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function ngBuild(cwd: string, outputPath: string, label: string): void {
+function ngBuild(cwd: string, outputPath: string, label: string, env: Record<string, string> = {}): void {
   const started = Date.now();
   const ng = join(repo, 'node_modules/@angular/cli/bin/ng.js');
   const result = spawnSync(process.execPath, [ng, 'build', '--configuration', 'production', '--output-path', outputPath], {
     cwd,
     encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env },
   });
   if (result.status !== 0) throw new Error(`${label} build failed:\n${result.stdout}\n${result.stderr}`);
   console.log(`  ${label} built in ${((Date.now() - started) / 1000).toFixed(0)} s`);
@@ -191,7 +191,11 @@ function ngBuild(cwd: string, outputPath: string, label: string): void {
 function buildApp(outputPath: string): void {
   const settings = spawnSync('npm', ['run', 'settings', '-w', 'app'], { cwd: repo, encoding: 'utf8' });
   if (settings.status !== 0) throw new Error(`app settings failed:\n${settings.stdout}\n${settings.stderr}`);
-  ngBuild(join(repo, 'app'), outputPath, 'app');
+  // As `npm run build` builds it: chunks merged, then the brotli and gzip forms beside every file.
+  ngBuild(join(repo, 'app'), outputPath, 'app', { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
+  const packed = spawnSync(process.execPath, [join(repo, 'app/scripts/precompress.mjs'), join(outputPath, 'browser')], { encoding: 'utf8' });
+  if (packed.status !== 0) throw new Error(`app precompression failed:\n${packed.stdout}\n${packed.stderr}`);
+  console.log(`  app ${packed.stdout.trim()}`);
 }
 
 /** The chunks loaded at start (main and what it imports statically), each with the Ionic components it implements. */

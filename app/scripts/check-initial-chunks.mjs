@@ -22,7 +22,8 @@ function buildStats() {
   const build = spawnSync(process.execPath, [ng, 'build', '--configuration', 'production', '--stats-json', '--output-path', out], {
     cwd: appRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // Chunks merged as `npm run build` merges them, so the chunks checked are those shipped.
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (build.status !== 0) {
     rmSync(out, { recursive: true, force: true });

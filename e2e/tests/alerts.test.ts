@@ -29,7 +29,7 @@ test('the tour opens on its first page and the privacy notice at its start, both
 });
 
 test('without its background picture an alert still reads: its text keeps 4.5:1 on what shows instead', async ({ page }) => {
-  await page.route('**/img/background.jpg', (route) => route.abort());
+  await page.route('**/img/background.webp', (route) => route.abort());
   await page.goto('/');
   await page.getByRole('button', { name: 'Pagina 4' }).click();
   await page.getByRole('button', { name: 'Inizia' }).click();

@@ -9,9 +9,15 @@ export interface StaticAppOptions {
   servicePrefixes: readonly string[];
 }
 
+/** The forms the build writes next to a file (`main-XXXX.js.br`), served in its place. */
+const COMPRESSED_FORM = /\.(br|gz)$/;
+/** What the build's precompression covers: these answers depend on the accepted encodings. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest|ico)$/;
+
 /**
- * Serves the built app: hashed files cached for a year, `index.html` never cached, and every other page
- * address answered with `index.html`, since it is a screen of the app; a missing file answers 404.
+ * Serves the built app: hashed files cached for a year, `index.html` never cached, each file in the
+ * brotli or gzip form written at build time when the browser accepts it, and every other page address
+ * answered with `index.html`, since it is a screen of the app; a missing file answers 404.
  */
 /** True for a path whose last segment has a file extension (`/x.js`, `/img/none.png`); screens have none. */
 export function looksLikeFile(path: string): boolean {
@@ -24,7 +30,12 @@ export const staticAppPlugin: FastifyPluginAsync<StaticAppOptions> = async (app,
     wildcard: false,
     index: false,
     cacheControl: false,
-    setHeaders(res, path) {
+    preCompressed: true,
+    // The compressed forms are served only in place of their file, never at their own address.
+    globIgnore: ['**/*.br', '**/*.gz'],
+    setHeaders(res, sentPath) {
+      const path = sentPath.replace(COMPRESSED_FORM, '');
+      if (COMPRESSIBLE.test(path)) res.setHeader('Vary', 'accept-encoding');
       if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
       else if (/-[A-Z0-9]{8}\.(js|css)$/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
     },

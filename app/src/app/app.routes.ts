@@ -2,11 +2,12 @@ import { Routes } from '@angular/router';
 import { bookingSelected } from './bookings/bookingDetail/booking-tabs-entry';
 import { bookingsListFetched } from './bookings/bookingsList/bookings-list-entry';
 import { ticketFetched } from './bookings/bookingTicket/booking-ticket-entry';
+import { HomeController } from './generalInfo/home/home.page';
 import { enteredByName, withParametersRequired } from './shell/navigation.service';
 
-/** One route for every navigation state; every screen is loaded when first entered. */
+/** One route for every navigation state; the home comes with the first load, every other screen is loaded when first entered. */
 export const routes: Routes = withParametersRequired([
-  { path: '', pathMatch: 'full', loadComponent: () => import('./generalInfo/home/home.page').then((m) => m.HomeController) },
+  { path: '', pathMatch: 'full', component: HomeController },
   {
     path: 'pharmacyDetails',
     loadComponent: () => import('./generalInfo/pharmacyDetails/pharmacy-details.page').then((m) => m.PharmacyDetailsController),

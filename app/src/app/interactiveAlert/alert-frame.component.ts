@@ -2,7 +2,7 @@ import { NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Signal, Type } from '@angular/core';
 
 /** The app's background picture, over the theme's primary colour. */
-export const ALERT_BACKGROUND = 'url(img/background.jpg)';
+export const ALERT_BACKGROUND = 'url(img/background.webp)';
 
 /** What the standard frame, the device-confirmation offer and the privacy page draw. */
 export interface AlertView {

@@ -48,7 +48,7 @@ describe('InteractiveAlert', () => {
       ['CALL without onConfirm', AlertType.CALL, false, ['Più tardi']],
     ])('%s: buttons %j', async (_, type, withConfirm, labels) => {
       const { onDismiss, onConfirm } = spies();
-      alerts.showAlert(type, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png', onDismiss, withConfirm ? onConfirm : null);
+      alerts.showAlert(type, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp', onDismiss, withConfirm ? onConfirm : null);
       await settle();
       expect(buttonLabels()).toEqual(labels);
       // A lone dismiss button spans the row.
@@ -56,13 +56,13 @@ describe('InteractiveAlert', () => {
     });
 
     it('draws title, picture and message, looked up, in that order', async () => {
-      alerts.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png');
+      alerts.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp');
       await settle();
       const dialog = theDialog();
       const parts = [...dialog.querySelectorAll('.alert-title, .alert-image, .alert-message')];
       expect(parts.map((p) => p.className.split(' ')[0])).toEqual(['alert-title', 'alert-image', 'alert-message']);
       expect(parts[0].textContent).toBe('Non sei connesso a Internet');
-      expect(parts[1].getAttribute('src')).toBe('img/no_connection.png');
+      expect(parts[1].getAttribute('src')).toBe('img/no_connection.webp');
       expect(parts[2].textContent).toContain('Per completare l’operazione');
       // The dialog is named by its title and holds the focus.
       expect(dialog.getAttribute('aria-label')).toBe('Non sei connesso a Internet');
@@ -111,7 +111,7 @@ describe('InteractiveAlert', () => {
 
     it('AKNOWLEDGE with onConfirm: "Ok" runs onDismiss, never onConfirm', async () => {
       const { onDismiss, onConfirm } = spies();
-      alerts.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.png', onDismiss, onConfirm);
+      alerts.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.webp', onDismiss, onConfirm);
       await settle();
       await tap('Ok');
       expect(onDismiss).toHaveBeenCalledTimes(1);
@@ -197,7 +197,7 @@ describe('InteractiveAlert', () => {
     ])('privacyFromHome %s: buttons %j, the notice and no picture or message', async (fromHome, labels) => {
       appState.privacyFromHome.set(fromHome);
       const { onDismiss, onConfirm } = spies();
-      alerts.showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', 'ALERT_OFFLINE_BODY', 'img/Success.png', onDismiss, onConfirm);
+      alerts.showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', 'ALERT_OFFLINE_BODY', 'img/Success.webp', onDismiss, onConfirm);
       await settle();
       backend.expectOne(PRIVACY_NOTICE_ADDRESS).flush('<h3>1. Titolare del trattamento</h3><p>La farmacia.</p>');
       await settle();
@@ -229,10 +229,10 @@ describe('InteractiveAlert', () => {
       await settle();
       const tour = theDialog();
       expect([...tour.querySelectorAll('.tour-picture')].map((i) => i.getAttribute('src'))).toEqual([
-        'img/tour-01.png',
-        'img/tour-02.png',
-        'img/tour-03.png',
-        'img/tour-04.png',
+        'img/tour-01.webp',
+        'img/tour-02.webp',
+        'img/tour-03.webp',
+        'img/tour-04.webp',
       ]);
       expect(tour.querySelectorAll('.tour-dot')).toHaveLength(4);
       expect(tour.querySelector('.tour-dot.active')).toBe(tour.querySelector('.tour-dot'));

@@ -1,5 +1,5 @@
 import { HttpClient, HttpContext } from '@angular/common/http';
-import { Injectable, Type, inject, signal } from '@angular/core';
+import { Injectable, PendingTasks, Type, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { KeyOrText, translate } from '../i18n/translate';
 import { LifecyclePort } from '../platform/lifecycle';
@@ -9,7 +9,7 @@ import { WITHOUT_AUTHORIZATION } from '../Services-Common/authorization';
 import { AppState } from '../shell/app-state';
 import { boldWithHtml } from '../shell/domain/text-filters';
 import { AlertFrameComponent, AlertView } from './alert-frame.component';
-import { CodeEntryFrameComponent, CodeEntryView } from './code-entry-frame.component';
+import type { CodeEntryView } from './code-entry-frame.component';
 import { AlertType, TOUR_PAGES, TOUR_WITHOUT_ALERT, alertLabels, showsConfirm } from './domain/alert-labels';
 import { TitleIconMessageComponent } from './title-icon-message.component';
 import { TourFrameComponent, TourView } from './tour-frame.component';
@@ -46,6 +46,13 @@ function plainText(html: string): string {
 
 type Frame = 'standard' | 'optin' | 'privacy' | 'tour' | 'code';
 
+/**
+ * The code entry follows a code sent by SMS, so the network is there: it is fetched when first
+ * shown. The other frames come with the first load: the tour opens a first start, and the
+ * standard frame must be drawn offline too (a browser fetches the app's files from the network).
+ */
+const loadCodeEntryFrame = () => import('./code-entry-frame.component').then((m) => m.CodeEntryFrameComponent);
+
 interface Content {
   component: Type<unknown> | null;
   values: Record<string, unknown>;
@@ -63,7 +70,7 @@ export function showOfflineAlert(
   message: OfflineMessage = 'ALERT_OFFLINE_BODY',
   onDismiss: AlertCallback | null = null,
 ): void {
-  alerts.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', message, 'img/no_connection.png', onDismiss, null);
+  alerts.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', message, 'img/no_connection.webp', onDismiss, null);
 }
 
 /**
@@ -78,6 +85,7 @@ export function showOfflineAlert(
 export class InteractiveAlert {
   private readonly appState = inject(AppState);
   private readonly http = inject(HttpClient);
+  private readonly pendingTasks = inject(PendingTasks);
   private readonly slot = new OverlaySlot(inject(OverlayPresenter), inject(LifecyclePort), {
     backPriority: ALERT_BACK_PRIORITY,
     backCloses: true,
@@ -172,7 +180,7 @@ export class InteractiveAlert {
         if (!view.sending()) void this._checkCode(token, view, checkCode, onConfirm);
       },
     };
-    void this._present(token, 'code', CodeEntryFrameComponent, { view }, { 'aria-label': plainText(view.title) });
+    void this._present(token, 'code', loadCodeEntryFrame, { view }, { 'aria-label': plainText(view.title) });
   }
 
   /**
@@ -293,11 +301,13 @@ export class InteractiveAlert {
       confirm: () => this._runAndClose(token, onConfirm),
       haveCode: () => this._runAndClose(token, onHaveCode),
     };
-    void this._present(token, frame, AlertFrameComponent, { view }, content.label ? { 'aria-label': content.label } : {});
+    void this._present(token, frame, () => AlertFrameComponent, { view }, content.label ? { 'aria-label': content.label } : {});
   }
 
   private _openTour(type: number, content: Content, onDismiss: AlertCallback | null | undefined, onConfirm: AlertCallback | null | undefined): void {
     const title = content.values['title'];
+    // The first page's picture is fetched now, beside the theme's request, so that it is there when the tour shows.
+    if (typeof Image === 'function') new Image().src = TOUR_PAGES[0];
     this.activeSlide.set(0);
     const token = ++this.token;
     const view: TourView = {
@@ -312,7 +322,7 @@ export class InteractiveAlert {
         this._close(token);
       },
     };
-    void this._present(token, 'tour', TourFrameComponent, { view }, { 'aria-label': translate('GUIDE-LABEL') });
+    void this._present(token, 'tour', () => TourFrameComponent, { view }, { 'aria-label': translate('GUIDE-LABEL') });
   }
 
   /** Runs the callback, then closes this alert (unless the callback already replaced it, which closes it too). */
@@ -352,11 +362,11 @@ export class InteractiveAlert {
     }
   }
 
-  /** Puts the alert on screen once drawn, removing the one shown before. */
+  /** Puts the alert on screen once its frame is there and drawn, removing the one shown before. */
   private async _present(
     token: number,
     frame: Frame,
-    component: Type<unknown>,
+    frameComponent: () => Type<unknown> | Promise<Type<unknown>>,
     props: Record<string, unknown>,
     attributes: Record<string, string>,
   ): Promise<void> {
@@ -368,6 +378,18 @@ export class InteractiveAlert {
       await this.codeEntryClosed;
       if (token !== this.token) return;
     }
+    let component: Type<unknown>;
+    // The app is not stable until the frame is there.
+    const fetched = this.pendingTasks.add();
+    try {
+      component = await frameComponent();
+    } catch (failure) {
+      console.log('InteractiveAlert: the alert could not be fetched', failure);
+      return;
+    } finally {
+      fetched();
+    }
+    if (token !== this.token) return;
     await this.slot.clear();
     if (token !== this.token) return;
     // The code entry is not counted as a popover.

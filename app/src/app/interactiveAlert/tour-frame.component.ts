@@ -38,7 +38,8 @@ const PAGE_DESCRIPTIONS = [
               [attr.tabindex]="i === 0 ? -1 : null"
               [attr.data-autofocus]="i === 0 ? '' : null"
             >
-              <img class="tour-picture" [src]="page" [alt]="descriptions[i]" />
+              <!-- The pages after the first are fetched as they come near, not with the first screen. -->
+              <img class="tour-picture" [src]="page" [alt]="descriptions[i]" [attr.loading]="i === 0 ? null : 'lazy'" decoding="async" />
               @if (last) {
                 <button type="button" class="alert-button confirm tour-start" (click)="view.start()">{{ view.startLabel }}</button>
               }

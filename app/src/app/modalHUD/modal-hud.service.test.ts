@@ -44,10 +44,10 @@ describe('ModalHUD', () => {
   });
 
   it.each<[string, (h: ModalHUD) => void, number, string | null]>([
-    ['show without a duration', (h) => h.show('Salvato', 'Modifiche salvate', 'img/Success.png'), 1500, 'img/Success.png'],
+    ['show without a duration', (h) => h.show('Salvato', 'Modifiche salvate', 'img/Success.webp'), 1500, 'img/Success.webp'],
     ['show with a duration', (h) => h.show('Salvato', null, null, 3000), 3000, null],
-    ['fail', (h) => h.fail('Cancellazione fallita', 'Riprova più tardi'), 1500, 'img/Fail.png'],
-    ['success', (h) => h.success('Fatto', null, 500), 500, 'img/Success.png'],
+    ['fail', (h) => h.fail('Cancellazione fallita', 'Riprova più tardi'), 1500, 'img/Fail.webp'],
+    ['success', (h) => h.success('Fatto', null, 500), 500, 'img/Success.webp'],
   ])('%s closes after %i ms', async (_, open, life, image) => {
     open(hud);
     await settle();

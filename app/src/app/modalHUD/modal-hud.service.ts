@@ -43,11 +43,11 @@ export class ModalHUD {
   }
 
   fail(title?: string | null, description?: string | null, duration?: number | null): void {
-    this.show(title, description, 'img/Fail.png', duration);
+    this.show(title, description, 'img/Fail.webp', duration);
   }
 
   success(title?: string | null, description?: string | null, duration?: number | null): void {
-    this.show(title, description, 'img/Success.png', duration);
+    this.show(title, description, 'img/Success.webp', duration);
   }
 
   private _open(view: HudView, duration: number | null): void {

@@ -58,6 +58,6 @@ export const TICKET = {
 
 export const MESSAGESDEFAULT = { NUMBEROFMESSAGESPERPAGE: 10 } as const;
 
-export const DEFAULTICON = { CANCEL_MESSAGE_ICON: 'img/cancellato.png' } as const;
+export const DEFAULTICON = { CANCEL_MESSAGE_ICON: 'img/cancellato.webp' } as const;
 
 export const LANG = { ITALIAN: 'it' } as const;

@@ -16,7 +16,7 @@ export interface Style {
 /** The built-in theme. */
 export const DEFAULT_STYLE: Readonly<Style> = {
   logoType: 'IMAGE',
-  logo: 'img/pill.png',
+  logo: 'img/pill.webp',
   font: '',
   colors: [
     { order: 1, hexadecimal: '#038527' },

@@ -10,7 +10,7 @@ import { Style } from './style';
 
 const theme = (primary: string, secondary: string, extra: Partial<Style> = {}): Style => ({
   logoType: 'IMAGE',
-  logo: 'img/pill.png',
+  logo: 'img/pill.webp',
   font: '',
   colors: [
     { order: 1, hexadecimal: primary },
@@ -143,7 +143,7 @@ describe('Styles', () => {
       styles.applyDefaultStyle();
       expect(role('--primary-color')).toBe('#038527');
       expect(role('--secondary-color')).toBe('#595959');
-      expect(TestBed.inject(AppState).pharmacyStyle()).toMatchObject({ logoType: 'IMAGE', logo: 'img/pill.png' });
+      expect(TestBed.inject(AppState).pharmacyStyle()).toMatchObject({ logoType: 'IMAGE', logo: 'img/pill.webp' });
     });
   });
 });

@@ -4,6 +4,8 @@ import { vi } from 'vitest';
 
 /** Lets pending alert and overlay work finish: rendering, presenting, dismissing. */
 export async function settle(): Promise<void> {
+  // Frames fetched when first shown arrive through the module loader, whatever the timers.
+  await vi.dynamicImportSettled();
   if (vi.isFakeTimers()) {
     // Under fake timers the app's rendering runs on timers of no delay.
     for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);

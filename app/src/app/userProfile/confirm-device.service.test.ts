@@ -40,7 +40,7 @@ describe('ConfirmDevice', () => {
 
   it('offers to send a code; "Annulla" ends it with nothing sent', () => {
     const { type, title, message, image, onDismiss, entry, done } = offer();
-    expect([type, title, message, image]).toEqual([2, 'DOUBLE_OPT_IN_NEW_DEVICE_TITLE', 'DOUBLE_OPT_IN_NEW_DEVICE_BODY', 'img/registrazione_ko.png']);
+    expect([type, title, message, image]).toEqual([2, 'DOUBLE_OPT_IN_NEW_DEVICE_TITLE', 'DOUBLE_OPT_IN_NEW_DEVICE_BODY', 'img/registrazione_ko.webp']);
     onDismiss?.();
     backend.expectNone(() => true);
     expect(entry).not.toHaveBeenCalled();
@@ -100,7 +100,7 @@ describe('ConfirmDevice', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(hide).toHaveBeenCalled();
     const [type, title, message, image, onOk] = shown.mock.calls[0];
-    expect([type, title, message, image]).toEqual([3, 'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_TITLE', 'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_BODY', 'img/registrazione_ok.png']);
+    expect([type, title, message, image]).toEqual([3, 'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_TITLE', 'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_BODY', 'img/registrazione_ok.webp']);
     expect(done).not.toHaveBeenCalled();
     onOk!();
     expect(done).toHaveBeenCalledOnce();

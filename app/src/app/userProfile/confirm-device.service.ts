@@ -41,7 +41,7 @@ export class ConfirmDevice {
       AlertType.CONFIRMATION,
       'DOUBLE_OPT_IN_NEW_DEVICE_TITLE',
       'DOUBLE_OPT_IN_NEW_DEVICE_BODY',
-      'img/registrazione_ko.png',
+      'img/registrazione_ko.webp',
       null,
       () => {
         this._sendCode(user, sendTo ?? user.phonenumber ?? '');
@@ -88,7 +88,7 @@ export class ConfirmDevice {
         AlertType.AKNOWLEDGE,
         'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_TITLE',
         'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_BODY',
-        'img/registrazione_ok.png',
+        'img/registrazione_ok.webp',
         onConfirmed,
       );
     }, CONFIRMATION_PAUSE_MS);

@@ -33,14 +33,14 @@ export class ProfileSave {
             AlertType.AKNOWLEDGE,
             'USER_PROFILE_UPDATE_MODAL_TITLE',
             'USER_PROFILE_UPDATE_MODAL_BODY',
-            'img/registrazione_ok.png',
+            'img/registrazione_ok.webp',
             () => void this.navigation.root('home'),
           );
         }, SAVE_PAUSE_MS),
       (failure) => {
         console.log(`${owner}: profile not saved`, failure);
         this.hud.hide();
-        this.alert.showAlert(AlertType.AKNOWLEDGE, 'ALERT_GENERIC_ERROR_TITLE', genericErrorBody(failure), 'img/errore_generico.png');
+        this.alert.showAlert(AlertType.AKNOWLEDGE, 'ALERT_GENERIC_ERROR_TITLE', genericErrorBody(failure), 'img/errore_generico.webp');
       },
     );
   }

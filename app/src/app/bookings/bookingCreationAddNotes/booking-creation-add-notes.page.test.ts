@@ -68,7 +68,7 @@ describe('BookingCreationAddNotesController', () => {
     screen.onNotesInput(notes);
     screen.continue();
     await flush();
-    expect(last().slice(0, 4)).toEqual([AlertType.CONFIRMATION, 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE', 'BOOKINGS_CREATION_ARE_YOU_SURE', 'img/nuova_prenotazione_ok.png']);
+    expect(last().slice(0, 4)).toEqual([AlertType.CONFIRMATION, 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE', 'BOOKINGS_CREATION_ARE_YOU_SURE', 'img/nuova_prenotazione_ok.webp']);
     last()[5]!();
     await flush();
   }
@@ -100,7 +100,7 @@ describe('BookingCreationAddNotesController', () => {
     expect(request.request.body).toMatchObject({ code: 'test_list', notes: 'Grazie', productList: [{ product: { descrizione: 'TACHIPIRINA', codminsan: '1' }, quantity: 2 }] });
     answerCreated(request);
     await flush();
-    expect(last().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.png']);
+    expect(last().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.webp']);
     expect(navigation.backTo).toHaveBeenCalledWith('bookingsList');
     expect(products.selected()).toEqual([]);
     expect(hud.hide).toBeGreaterThanOrEqual(hud.loading);
@@ -145,7 +145,7 @@ describe('BookingCreationAddNotesController', () => {
     screen.onNotesInput('Per favore');
     screen.continue();
     expect(stored('pendingBooking')).toEqual({ notes: 'Per favore', user: { fiscal_code: null, phonenumber: null, ref_id: '' }, ticket: null });
-    expect(last().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_NO_USER_TITLE', 'BOOKINGS_CREATION_NO_USER_BODY', 'img/registrazione_ok.png']);
+    expect(last().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_NO_USER_TITLE', 'BOOKINGS_CREATION_NO_USER_BODY', 'img/registrazione_ok.webp']);
     last()[4]!();
     expect(navigation.go).toHaveBeenCalledWith('mandatoryLogin');
     expect(products.selected()).toHaveLength(1);
@@ -238,7 +238,7 @@ describe('BookingCreationAddNotesController', () => {
     TestBed.inject(AppState).online.set(false);
     products.addToSelected({ descrizione: 'MOMENT' }, 1);
     enter().continue();
-    expect(alerts).toEqual([[AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png', null, null]]);
+    expect(alerts).toEqual([[AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp', null, null]]);
     expect(stored('pendingBooking')).toBe('no');
     http.expectNone(() => true);
   });

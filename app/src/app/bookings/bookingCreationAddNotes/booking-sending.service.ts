@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
 import { LocalStorage } from '../../localStorage/local-storage.service';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { AppState } from '../../shell/app-state';
@@ -82,7 +82,7 @@ export class BookingSending {
       AlertType.AKNOWLEDGE,
       'BOOKINGS_CREATION_NO_USER_TITLE',
       'BOOKINGS_CREATION_NO_USER_BODY',
-      'img/registrazione_ok.png',
+      'img/registrazione_ok.webp',
       () => void this.navigation.go('mandatoryLogin'),
     );
   }
@@ -97,7 +97,7 @@ export class BookingSending {
     if (!photo) {
       const booking = this.bookings.bookingTypeListFromUserData(input);
       if (isEmptyBooking(booking)) {
-        this.alert.showAlert(AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_EMPTY_BOOKING_TITLE', 'BOOKINGS_CREATION_EMPTY_BOOKING_BODY', 'img/errore_generico.png');
+        this.alert.showAlert(AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_EMPTY_BOOKING_TITLE', 'BOOKINGS_CREATION_EMPTY_BOOKING_BODY', 'img/errore_generico.webp');
         void this.navigation.backTo('bookingCreationChoiceType');
         return;
       }
@@ -126,7 +126,7 @@ export class BookingSending {
       AlertType.CONFIRMATION,
       'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE',
       'BOOKINGS_CREATION_ARE_YOU_SURE',
-      'img/nuova_prenotazione_ok.png',
+      'img/nuova_prenotazione_ok.webp',
       null,
       () => {
         if (confirmed) return;
@@ -165,17 +165,17 @@ export class BookingSending {
     this.products.reset();
     this.hud.hide();
     this.busy.set(false);
-    this.alert.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.png', null, null);
+    this.alert.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.webp', null, null);
     void this.navigation.backTo('bookingsList');
   }
 
   private _failed(title: 'BOOKINGS_CREATION_PHOTO_UPLOAD_FAILED_TITLE' | 'BOOKINGS_CREATION_SENDING_FAILED_TITLE', body: string): void {
     this.hud.hide();
     this.busy.set(false);
-    this.alert.showAlert(AlertType.AKNOWLEDGE, title, body, 'img/errore_generico.png');
+    this.alert.showAlert(AlertType.AKNOWLEDGE, title, body, 'img/errore_generico.webp');
   }
 
   private _offline(): void {
-    this.alert.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png', null, null);
+    showOfflineAlert(this.alert);
   }
 }

@@ -10,7 +10,7 @@ import { CameraService } from '../camera.service';
 import { PhotoSourceSheetComponent } from '../photo-source-sheet.component';
 import { Products } from '../products.service';
 
-export const PHOTO_PLACEHOLDER = 'img/CameraPlaceholder.png';
+export const PHOTO_PLACEHOLDER = 'img/CameraPlaceholder.webp';
 
 /** The photo of a photo booking: taken or picked, shown, replaced at will. */
 @Component({

@@ -5,7 +5,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { translate } from '../../i18n/translate';
 import { ImageViewerComponent } from '../../imageViewer/image-viewer.component';
-import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
 import { LocalStorage } from '../../localStorage/local-storage.service';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { screenOverlaySlot } from '../../platform/screen-overlay-slot';
@@ -123,7 +123,7 @@ export class BookingDetailController {
   /** Writes the customer's one change; over a copy the pharmacy changed meanwhile, on the fresh copy. */
   private async _write(change: BookingChange, announce: boolean): Promise<void> {
     if (!this.appState.online()) {
-      this.alerts.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png', null, null);
+      showOfflineAlert(this.alerts);
       return;
     }
     const shown = this.booking();
@@ -146,7 +146,7 @@ export class BookingDetailController {
     this.bookings.setSelectedBooking(written);
     await this.navigation.back();
     if (announce) {
-      this.alerts.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_DETAIL_CANCEL_MODAL_TITLE', 'BOOKING_DETAIL_CANCEL_MODAL_BODY', 'img/annullato.png', null, null);
+      this.alerts.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_DETAIL_CANCEL_MODAL_TITLE', 'BOOKING_DETAIL_CANCEL_MODAL_BODY', 'img/annullato.webp', null, null);
     }
   }
 }

@@ -103,7 +103,7 @@ describe('HomeController', () => {
         AlertType.LATER,
         'GENERAL_INFO_HOME_WELCOME',
         'GENERAL_INFO_HOME_FIRST_ACCESS_MODAL',
-        'img/registrazione_ok.png',
+        'img/registrazione_ok.webp',
       ]);
       expect(platform.store.get('notFirstTime')).toBeNull();
       expect(platform.store.get('pendingBooking')).toBe('"no"');
@@ -321,7 +321,7 @@ describe('HomeController', () => {
       setUp({ online: false, store: { notFirstTime: true } });
       const showAlert = alerts.showAlert;
       create().openPharmacyDetails();
-      expect(showAlert).toHaveBeenCalledWith(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png', null, null);
+      expect(showAlert).toHaveBeenCalledWith(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp', null, null);
       expect(navigation.go).not.toHaveBeenCalled();
     });
 

@@ -170,7 +170,7 @@ export class HomeController {
         AlertType.LATER,
         'GENERAL_INFO_HOME_WELCOME',
         'GENERAL_INFO_HOME_FIRST_ACCESS_MODAL',
-        'img/registrazione_ok.png',
+        'img/registrazione_ok.webp',
         () => this.generalInfo.saveFirstUse(),
         () => {
           this.generalInfo.saveFirstUse();

@@ -43,7 +43,7 @@ export function showsConfirm(type: number, hasOnConfirm: boolean): boolean {
 }
 
 /** The tour's pages, in order. */
-export const TOUR_PAGES = ['img/tour-01.png', 'img/tour-02.png', 'img/tour-03.png', 'img/tour-04.png'] as const;
+export const TOUR_PAGES = ['img/tour-01.webp', 'img/tour-02.webp', 'img/tour-03.webp', 'img/tour-04.webp'] as const;
 
 /** The tour's title that means: no alert after the tour. */
 export const TOUR_WITHOUT_ALERT = 'no';

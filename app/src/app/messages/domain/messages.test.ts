@@ -99,8 +99,8 @@ describe('dates', () => {
 describe('thumbnail', () => {
   it.each<[string[] | undefined, string]>([
     [['a.jpg', 'b.jpg'], 'a.jpg'],
-    [[], 'img/pill-generic.png'],
-    [undefined, 'img/pill-generic.png'],
+    [[], 'img/pill-generic.webp'],
+    [undefined, 'img/pill-generic.webp'],
   ])('%j → %s', (images, shown) => {
     expect(thumbnailOf({ images })).toBe(shown);
   });

@@ -19,7 +19,7 @@ export interface Message {
 }
 
 /** The generic picture of a message without pictures. */
-export const GENERIC_PICTURE = 'img/pill-generic.png';
+export const GENERIC_PICTURE = 'img/pill-generic.webp';
 
 /** The request of the customer's messages: the first page, newest sent first. */
 export function messagesQuery(userId: string, now: number, pageSize: number): CollectionQuery {

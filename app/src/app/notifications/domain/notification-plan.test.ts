@@ -77,10 +77,10 @@ describe('notification alert', () => {
 
   it('takes the texts unchanged and the picture when given; additionalData when there is no custom', () => {
     const plan = notificationPlan(
-      { title: 'MESSAGES_LIST_TITLE', message: 'Nuovo', additionalData: { type: '003', icon: 'img/pill.png' } },
+      { title: 'MESSAGES_LIST_TITLE', message: 'Nuovo', additionalData: { type: '003', icon: 'img/pill.webp' } },
       'home',
     );
-    expect(plan).toMatchObject({ type: AlertType.AKNOWLEDGE, title: 'MESSAGES_LIST_TITLE', message: 'Nuovo', icon: 'img/pill.png' });
+    expect(plan).toMatchObject({ type: AlertType.AKNOWLEDGE, title: 'MESSAGES_LIST_TITLE', message: 'Nuovo', icon: 'img/pill.webp' });
     expect(notificationPlan({ title: 't', custom: { icon: '' } }, 'home').icon).toBeNull();
   });
 });

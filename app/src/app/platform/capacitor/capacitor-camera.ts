@@ -1,6 +1,7 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { CameraPort, FileTransferPort, PictureOptions, UploadResult } from '../camera';
+
+type CameraPlugin = typeof import('@capacitor/camera');
 
 let cameraElements: Promise<void> | null = null;
 
@@ -47,7 +48,25 @@ async function asJpeg(address: string, quality: number): Promise<string> {
  * the file picker too.
  */
 export class CapacitorCamera extends CameraPort {
+  private plugin: Promise<CameraPlugin> | null = null;
+
+  constructor() {
+    super();
+    // Out of the first load: fetched when a screen that takes pictures first asks for the port, ahead of the first tap.
+    void this.load().catch(() => undefined);
+  }
+
+  private load(): Promise<CameraPlugin> {
+    this.plugin ??= import('@capacitor/camera').catch((failure: unknown) => {
+      // A failed fetch is tried again on the next picture.
+      this.plugin = null;
+      throw failure;
+    });
+    return this.plugin;
+  }
+
   async getPicture(options: PictureOptions): Promise<string> {
+    const { Camera, CameraResultType, CameraSource } = await this.load();
     const fromCamera = options.source === 'camera';
     if (fromCamera && !Capacitor.isNativePlatform()) await defineCameraElements();
     const photo = await Camera.getPhoto({

@@ -114,7 +114,7 @@ export class TherapiesListController {
       AlertType.CONFIRMATION,
       'THERAPIES_REMOVE_THERAPY_TITLE',
       'THERAPIES_REMOVE_PRODUCT_DESCRIPTION',
-      'img/annullato.png',
+      'img/annullato.webp',
       null,
       () => this._remove(therapy),
     );

@@ -107,7 +107,7 @@ describe('LoginController', () => {
       setUp({ user: onServer });
       TestBed.inject(UserProfile).userError = 'blocked user';
       create();
-      expect(lastAlert().slice(0, 4)).toEqual([AlertType.CALL, 'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_TITLE', 'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_DESCRIPTION', 'img/cancellato.png']);
+      expect(lastAlert().slice(0, 4)).toEqual([AlertType.CALL, 'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_TITLE', 'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_DESCRIPTION', 'img/cancellato.webp']);
       expect(stored()).toEqual(onServer);
       expect(TestBed.inject(UserProfile).userError).toEqual({});
     });
@@ -150,7 +150,7 @@ describe('LoginController', () => {
       const login = create();
       fill(login, FISCAL_CODE, '3331234567');
       await login.submit();
-      expect(lastAlert().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png']);
+      expect(lastAlert().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp']);
       http.expectNone(() => true);
     });
   });

@@ -232,7 +232,7 @@ export class LoginController {
     this.userProfile.localUser.set(kept);
     this.notifications.putRegistrationIdProcess(found._id?.$oid ?? '');
     this.appState.isLoggedOut.set(false);
-    this.alert.showAlert(AlertType.AKNOWLEDGE, 'USER_PROFILE_LOGGED_IN_TITLE', 'USER_PROFILE_LOGGED_IN_BODY', 'img/registrazione_ok.png', () => {
+    this.alert.showAlert(AlertType.AKNOWLEDGE, 'USER_PROFILE_LOGGED_IN_TITLE', 'USER_PROFILE_LOGGED_IN_BODY', 'img/registrazione_ok.webp', () => {
       welcomed = true;
       keep();
       void this._toDestination();
@@ -253,7 +253,7 @@ export class LoginController {
 
   private _offerRegistration(fiscalCode: string, phonenumber: string): void {
     this.userProfile.localUser.update((user) => ({ ...user, fiscalCode: fiscalCode.toUpperCase(), phoneNumber: phonenumber }));
-    this.alert.showAlert(AlertType.CONFIRMATION, 'USER_PROFILE_NEW_USER_TITLE', 'USER_PROFILE_NEW_USER_BODY', 'img/registrazione_ok.png', null, () =>
+    this.alert.showAlert(AlertType.CONFIRMATION, 'USER_PROFILE_NEW_USER_TITLE', 'USER_PROFILE_NEW_USER_BODY', 'img/registrazione_ok.webp', null, () =>
       this.alert.showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null, () =>
         void this._create(fiscalCode, phonenumber),
       ),
@@ -277,7 +277,7 @@ export class LoginController {
           AlertType.AKNOWLEDGE,
           'USER_PROFILE_REGISTRATION_KO_MODAL_TITLE',
           'USER_PROFILE_REGISTRATION_KO_MODAL_BODY',
-          'img/registrazione_ko.png',
+          'img/registrazione_ko.webp',
           () => void this._toDestination(),
         );
       },
@@ -292,13 +292,13 @@ export class LoginController {
       AlertType.AKNOWLEDGE,
       'USER_PROFILE_REGISTRATION_MODAL_TITLE',
       'USER_PROFILE_REGISTRATION_MODAL_BODY',
-      'img/registrazione_ok.png',
+      'img/registrazione_ok.webp',
       () =>
         this.alert.showAlert(
           AlertType.LATER,
           'USER_PROFILE_NEW_USER_WELCOME_TITLE',
           'USER_PROFILE_NEW_USER_WELCOME_BODY',
-          'img/registrazione_ok.png',
+          'img/registrazione_ok.webp',
           () => void this._toDestination(),
           () => void this.navigation.go('registration'),
         ),
@@ -310,7 +310,7 @@ export class LoginController {
       AlertType.CALL,
       'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_TITLE',
       'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_DESCRIPTION',
-      'img/cancellato.png',
+      'img/cancellato.webp',
       null,
       () => {
         const link = callLink(this.generalInfo.pharmacy() ?? (this.storage.getPharmacy() as never));

@@ -117,7 +117,7 @@ export class PersonalPageController {
       AlertType.CONFIRMATION,
       'USER_PROFILE_LOGGIN_OUT_TITLE',
       'USER_PROFILE_LOGGIN_OUT_BODY',
-      'img/registrazione_ko.png',
+      'img/registrazione_ko.webp',
       null,
       () => {
         const stored = this.userProfile.getLocalUser();

@@ -96,7 +96,7 @@ describe('RegistrationController', () => {
     expect(registered).toEqual([ID]);
     expect(appState.isLoggedOut()).toBe(false);
     const [type, title, , image, ok] = lastAlert();
-    expect([type, title, image]).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_UPDATE_MODAL_TITLE', 'img/registrazione_ok.png']);
+    expect([type, title, image]).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_UPDATE_MODAL_TITLE', 'img/registrazione_ok.webp']);
     ok!();
     expect(navigation.root).toHaveBeenCalledWith('home');
     expect(JSON.parse(platform.store.get('user')!)).toEqual(body);
@@ -125,7 +125,7 @@ describe('RegistrationController', () => {
   it('offline shows the offline alert and sends nothing', () => {
     appState.online.set(false);
     create().submit();
-    expect(lastAlert().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.png']);
+    expect(lastAlert().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp']);
     http.expectNone(() => true);
   });
 
@@ -137,7 +137,7 @@ describe('RegistrationController', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(lastAlert().slice(0, 4)).toEqual([
       AlertType.AKNOWLEDGE, 'ALERT_GENERIC_ERROR_TITLE',
-      'La tua richiesta non è andata a buon fine, per il seguente errore tecnico: ', 'img/errore_generico.png',
+      'La tua richiesta non è andata a buon fine, per il seguente errore tecnico: ', 'img/errore_generico.webp',
     ]);
     expect(page.form().name).toBe('Mario');
     expect(JSON.parse(platform.store.get('user')!)).toEqual(created);

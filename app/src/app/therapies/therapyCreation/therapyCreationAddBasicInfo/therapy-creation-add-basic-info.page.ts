@@ -99,7 +99,7 @@ export class TherapyCreationAddBasicInfoController {
       AlertType.CONFIRMATION,
       'THERAPIES_REMOVE_THERAPY_TITLE',
       'THERAPIES_REMOVE_THERAPY_DESCRIPTION',
-      'img/annullato.png',
+      'img/annullato.webp',
       null,
       () => {
         const list = listWithoutWrapper(this.therapies.getStoredWrapperList(), wrapper.id);

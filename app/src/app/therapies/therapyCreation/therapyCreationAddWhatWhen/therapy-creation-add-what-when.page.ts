@@ -411,7 +411,7 @@ export class TherapyCreationAddWhatWhenController {
       AlertType.CONFIRMATION,
       'THERAPIES_CREATION_MODAL_EDIT_TITLE',
       'THERAPIES_CREATION_MODAL_EDIT_DESCRIPTION',
-      'img/nuova_prenotazione_ok.png',
+      'img/nuova_prenotazione_ok.webp',
       null,
       () => this._save(),
     );
