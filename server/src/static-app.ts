@@ -35,10 +35,16 @@ export const staticAppPlugin: FastifyPluginAsync<StaticAppOptions> = async (app,
     globIgnore: ['**/*.br', '**/*.gz'],
     setHeaders(res, sentPath) {
       const path = sentPath.replace(COMPRESSED_FORM, '');
-      if (COMPRESSIBLE.test(path)) res.setHeader('Vary', 'accept-encoding');
       if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
       else if (/-[A-Z0-9]{8}\.(js|css)$/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
     },
+  });
+  // These answers depend on the accepted encodings; other headers may already vary (CORS by origin).
+  app.addHook('onSend', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (!COMPRESSIBLE.test(path) && looksLikeFile(path)) return;
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
   });
   const isService = (path: string) => servicePrefixes.some((p) => path === p || path.startsWith(`${p}/`));
   // A route rather than the not-found handler, so that index.html is compressed.

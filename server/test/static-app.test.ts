@@ -108,9 +108,9 @@ describe('files compressed at build time', () => {
     expect(res.rawPayload.equals(stored('index.html', 'br'))).toBe(true);
   });
 
-  it('never serves a compressed form at its own address', async () => {
+  it('never serves a compressed form at its own address: it is no file of the app', async () => {
     const res = await app.inject({ url: '/main-ABCDEFGH.js.br', headers: { 'accept-encoding': 'br' } });
-    expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(unpack(res.headers['content-encoding'] as string | undefined, res.rawPayload)).toBe(page);
+    expect(res.statusCode).toBe(404);
+    expect(res.rawPayload.equals(stored('main-ABCDEFGH.js', 'br'))).toBe(false);
   });
 });
