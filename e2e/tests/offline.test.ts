@@ -32,6 +32,9 @@ test.describe('the browser build offline', () => {
         { timeout: 20_000 },
       )
       .toEqual([]);
+    // …and has taken charge of the page, as it has for a customer who opened the app before.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
 
     await context.setOffline(true);
     await page.reload();
