@@ -11,6 +11,8 @@ export interface StaticAppOptions {
 
 /** The forms the build writes next to a file (`main-XXXX.js.br`), served in its place. */
 const COMPRESSED_FORM = /\.(br|gz)$/;
+/** The build's files named by their content's hash (`main-UVH3PGRJ.js`, `chunk-B8_qLWLo.js`); the service worker's own are not. */
+const HASHED = /\/(?:main|chunk|polyfills|styles)-[A-Za-z0-9_-]{8}\.(js|css)$/;
 /** What the build's precompression covers: these answers depend on the accepted encodings. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest|ico)$/;
 
@@ -36,7 +38,7 @@ export const staticAppPlugin: FastifyPluginAsync<StaticAppOptions> = async (app,
     setHeaders(res, sentPath) {
       const path = sentPath.replace(COMPRESSED_FORM, '');
       if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
-      else if (/-[A-Z0-9]{8}\.(js|css)$/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      else if (HASHED.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
     },
   });
   // These answers depend on the accepted encodings; other headers may already vary (CORS by origin).

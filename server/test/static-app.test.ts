@@ -9,6 +9,8 @@ describe('serving the app', () => {
   const root = mkdtempSync(join(tmpdir(), 'app-'));
   writeFileSync(join(root, 'index.html'), '<html>app</html>');
   writeFileSync(join(root, 'main-ABCDEFGH.js'), 'console.log(1)');
+  writeFileSync(join(root, 'chunk-B8_qLWLo.js'), 'console.log(2)');
+  writeFileSync(join(root, 'ngsw-worker.js'), 'console.log(3)');
   let app: Awaited<ReturnType<typeof buildServer>>;
 
   beforeAll(async () => {
@@ -29,9 +31,14 @@ describe('serving the app', () => {
     expect(res.json()['http status code']).toBe(404);
   });
 
-  it('caches hashed files for a year', async () => {
-    const res = await app.inject({ url: '/main-ABCDEFGH.js' });
-    expect(res.headers['cache-control']).toContain('max-age=31536000');
+  it.each([
+    ['/main-ABCDEFGH.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-B8_qLWLo.js', 'public, max-age=31536000, immutable'],
+    ['/ngsw-worker.js', undefined],
+  ])('caches %s by its name: hashed files for good, the service worker never', async (url, cacheControl) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
   });
 });
 
