@@ -1,5 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { type Locator, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
+import { APP_AUTH, OPERATOR_AUTH, fiscalCode } from './support/app.js';
+import { type Customer, PHOTO, customer, loggedIn } from './support/booking-customers.js';
 
 /**
  * Every screen and dialog of the app, each checked the same way: axe-core finds
@@ -43,10 +45,188 @@ async function registration(page: Page): Promise<Locator> {
 interface Row {
   name: string;
   /** Brings the screen or dialog up and gives what must be on screen. */
-  open(page: Page): Promise<Locator>;
+  open(page: Page, request: APIRequestContext): Promise<Locator>;
 }
 
-const placeholders = ['/messagesList', '/bookingsList', '/therapyWrapper', '/dayTherapies/08:00', '/promos', '/tab/bookingsList/B1'];
+const DAY = 24 * 60 * 60 * 1000;
+const long = (ms: number) => ({ $numberLong: String(ms) });
+const PRODUCT = 'TACHIPIRINA 500 MG 20 COMPRESSE';
+// Monday 10 January 2028 at 07:00 in Rome: the day's doses are all ahead.
+const MONDAY = new Date('2028-01-10T07:00:00+01:00');
+
+/** The page in front (pages kept in the history are hidden) showing the screen named. */
+const front = (page: Page, name: string) =>
+  page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').filter({ has: page.locator(`[data-screen="${name}"]`) }).last();
+const shownScreen = (page: Page, name: string) => front(page, name).locator(`[data-screen="${name}"]`);
+const footerButton = (page: Page, name: string) => page.locator('ion-footer').getByRole('button', { name }).last();
+
+async function post(request: APIRequestContext, collection: string, body: unknown, auth = APP_AUTH): Promise<string> {
+  const response = await request.post(`/pharma/${collection}`, { headers: { Authorization: auth }, data: body });
+  expect(response.status()).toBe(201);
+  return response.headers()['location']!.split('/').pop()!;
+}
+
+/** A booking of the customer in the store, as the app sends it and the pharmacy moves it on. */
+function placeBooking(request: APIRequestContext, who: Customer, state: number, members: Record<string, unknown> = {}) {
+  const created = Date.now() - 3 * DAY;
+  return post(request, 'bookings', {
+    code: 'test_list', state, creationDate: long(created), notes: 'Passo a ritirare nel pomeriggio, dopo le diciassette', bookingType: 'list',
+    productList: [
+      { product: { descrizione: PRODUCT, codminsan: '012745' }, quantity: 2 },
+      { product: { descrizione: 'TACHIFLUDEC 10 BUSTINE', codminsan: '012746' }, quantity: 1 },
+    ],
+    photo_uri: null, lastTicketDate: {}, lastUpdateDate: long(created + DAY), lastReadDate: long(created), lastTicketReadingDate: long(created),
+    user: { name: '', surname: '', fiscal_code: who.code, phonenumber: `+39${who.phone}`, healthID: '', ref_id: who.id },
+    ticket: null,
+    ...members,
+  });
+}
+
+/** A logged-in customer with bookings in several states, on the bookings list. */
+async function bookingsList(page: Page, request: APIRequestContext): Promise<{ who: Customer; ready: string }> {
+  const who = await customer(request);
+  const ready = await placeBooking(request, who, 3);
+  await placeBooking(request, who, 1, { lastUpdateDate: long(Date.now() - 5 * DAY) });
+  await placeBooking(request, who, 6, { bookingType: 'photo', productList: null, photo_uri: '/images/none.jpg', lastUpdateDate: long(Date.now() - 6 * DAY) });
+  await loggedIn(page, who);
+  await page.locator('[data-home="bookings"]').click();
+  await expect(shownScreen(page, 'bookingsList').locator('[data-booking-row]')).toHaveCount(3);
+  return { who, ready };
+}
+
+async function bookingDetail(page: Page, request: APIRequestContext) {
+  const shown = await bookingsList(page, request);
+  await shownScreen(page, 'bookingsList').locator('[data-booking-row]').first().click();
+  await expect(shownScreen(page, 'bookingDetail')).toBeVisible();
+  return shown;
+}
+
+/** The home's search for "tachi", and the results. */
+async function searchResults(page: Page): Promise<Locator> {
+  await start(page);
+  await page.goto('/');
+  const field = screen(page, 'home').locator('ion-searchbar input');
+  await field.fill('tachi');
+  await field.press('Enter');
+  const results = shownScreen(page, 'bookingCreationByResearch');
+  await expect(results.locator('ion-item.product').first()).toBeVisible();
+  return results;
+}
+
+async function quantityDialog(page: Page): Promise<Locator> {
+  const results = await searchResults(page);
+  await results.locator('ion-item.product').filter({ hasText: PRODUCT }).getByRole('button', { name: 'PRENOTA' }).click();
+  return page.locator('ion-modal.quantity-dialog');
+}
+
+async function summary(page: Page): Promise<Locator> {
+  const dialog = await quantityDialog(page);
+  await dialog.getByRole('button', { name: 'Più' }).click();
+  await dialog.getByRole('button', { name: 'CONFERMA' }).click();
+  await expect(dialog).toBeHidden();
+  return shownScreen(page, 'bookingCreationSummary');
+}
+
+async function bookingChoice(page: Page, request: APIRequestContext): Promise<Locator> {
+  await start(page);
+  await loggedIn(page, await customer(request));
+  await page.goto('/bookingCreation');
+  return shownScreen(page, 'bookingCreationChoiceType');
+}
+
+/** A customer's therapy group with one product, three doses a day on weekdays, stored on the phone. */
+async function withTherapy(page: Page) {
+  await page.clock.setFixedTime(MONDAY);
+  const therapy = {
+    id: '1830000000000', name: 'Pressione', description: null, color: '#94C11F', start_date: '2028-01-10', end_date: '2028-01-19',
+    product: { descrizione: PRODUCT }, time: ['08:00', '14:00', '20:00'].map((hour) => ({ hour, unit: 'Compressa', quantity: 1 })),
+    days: { frequency: 'some', daysindexes: [0, 1, 2, 3, 4], cycles: [], customdays: [] }, old_custom: [], old_cycles: [],
+  };
+  await start(page, {
+    notFirstTime: true,
+    therapies: [{ id: '1830000000001', name: 'Pressione', description: null, color: '#94C11F', start_date: '2028-01-10', end_date: '2028-01-19', therapies: [therapy] }],
+  });
+}
+
+async function dayView(page: Page): Promise<Locator> {
+  await withTherapy(page);
+  await page.goto('/');
+  await page.locator('[data-home="therapy"]').click();
+  const day = shownScreen(page, 'dayTherapies');
+  await expect(day.locator('.dose-time.highlighted')).toBeVisible();
+  return day;
+}
+
+async function therapyWrappers(page: Page): Promise<Locator> {
+  await dayView(page);
+  await front(page, 'dayTherapies').locator('ion-header').getByRole('button', { name: 'Elenco' }).click();
+  return shownScreen(page, 'therapyWrapper');
+}
+
+async function therapiesOfGroup(page: Page): Promise<Locator> {
+  await (await therapyWrappers(page)).getByRole('button', { name: /Pressione/ }).click();
+  return shownScreen(page, 'therapiesList');
+}
+
+/** The wizard's first section, with the catalogue's answers for "tachi". */
+async function wizardWhat(page: Page): Promise<Locator> {
+  await (await therapiesOfGroup(page)).getByRole('button', { name: 'Aggiungi un prodotto' }).click();
+  const wizard = shownScreen(page, 'therapyCreationAddWhatWhen');
+  await wizard.getByRole('searchbox').fill('tachi');
+  await expect(wizard.locator('.result').filter({ hasText: PRODUCT })).toBeVisible();
+  return wizard;
+}
+
+async function wizardTimes(page: Page): Promise<Locator> {
+  const wizard = await wizardWhat(page);
+  await wizard.locator('.result').filter({ hasText: PRODUCT }).getByRole('button', { name: 'SCEGLI' }).click();
+  await wizard.getByLabel('N° VOLTE').fill('3');
+  await expect(wizard.locator('.dose-row:not(.head)')).toHaveCount(3);
+  return wizard;
+}
+
+async function wizardDays(page: Page): Promise<Locator> {
+  const wizard = await wizardTimes(page);
+  await wizard.getByRole('button', { name: 'PROSEGUI' }).click();
+  await wizard.getByRole('button', { name: 'Solo alcuni' }).click();
+  return wizard.getByRole('checkbox', { name: 'Sabato' });
+}
+
+/** A customer with two messages, one with a picture and links, on the list reached from the side menu. */
+async function messagesList(page: Page, request: APIRequestContext): Promise<Locator> {
+  const user = { name: 'Lucia', surname: 'Ferri', fiscal_code: fiscalCode(), phonenumber: `+39333${Math.floor(1_000_000 + Math.random() * 8_999_999)}`, status: 'CONFIRMED' };
+  const id = await post(request, 'users', { ...user, device_id: null }, OPERATOR_AUTH);
+  const now = Date.now();
+  for (const [minutes, subject, extra] of [
+    [5, 'Ritiro pronto: la sua prenotazione la aspetta in farmacia', { images: ['/images/demo-solari.svg'], urls: ['www.example.it/orari'] }],
+    [60, 'Nuovi orari', { reading_time: long(now) }],
+  ] as [number, string, Record<string, unknown>][]) {
+    await post(request, 'messages', {
+      recipient: { ref_id: id }, subject, object: `Gentile cliente, ${subject.toLowerCase()}. Per qualunque domanda siamo a sua disposizione.`,
+      sending_time: long(now - minutes * 60_000), availability_time: now - minutes * 60_000, reading_time: null, deletion_time: null,
+      images: [], urls: [], ...extra,
+    }, OPERATOR_AUTH);
+  }
+  await start(page, { notFirstTime: true, user: { _id: { $oid: id }, ...user } });
+  await page.goto('/');
+  await expect(screen(page, 'home')).toBeVisible();
+  // The home loads the messages when entered again after the start.
+  await page.getByRole('button', { name: 'ORARI E INFORMAZIONI' }).click();
+  await page.getByRole('button', { name: 'Indietro' }).click();
+  await expect(page.locator('.menu-badge')).toHaveText('1');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu [data-menu="messages"]').click();
+  const list = shownScreen(page, 'messagesList');
+  await expect(list.locator('[data-messages="row"]')).toHaveCount(2);
+  return list;
+}
+
+async function promoDetail(page: Page): Promise<Locator> {
+  await start(page);
+  await page.goto('/');
+  await page.locator('[data-home="carousel"] .slide').first().click();
+  return shownScreen(page, 'promoDetail');
+}
 
 const SCREENS: Row[] = [
   { name: 'home', open: async (page) => (await start(page), await page.goto('/'), screen(page, 'home')) },
@@ -149,10 +329,159 @@ const SCREENS: Row[] = [
       return dialog(page, 'CONFERMA IDENTITÀ').getByLabel('Codice');
     },
   },
-  ...placeholders.map((address) => ({
-    name: `screen still to come at ${address}`,
-    open: async (page: Page) => (await start(page), await page.goto(address), page.locator('ion-title').last()),
-  })),
+  { name: 'bookings list', open: async (page, request) => (await bookingsList(page, request), shownScreen(page, 'bookingsList')) },
+  { name: 'booking detail', open: async (page, request) => (await bookingDetail(page, request), shownScreen(page, 'bookingDetail')) },
+  {
+    name: 'booking support',
+    open: async (page, request) => {
+      const { ready } = await bookingDetail(page, request);
+      await page.locator('[data-tab="support"]').click();
+      const ticket = shownScreen(page, 'bookingTicket');
+      await page.locator('ion-textarea textarea').fill('Il prodotto è disponibile anche nella confezione da trenta compresse?');
+      await page.getByRole('button', { name: 'Invia' }).click();
+      await expect(ticket.locator('[data-sender="user"]')).toHaveCount(1);
+      // The pharmacy answers; the conversation is read again when the tab is entered again.
+      const booking = await (await request.get(`/pharma/bookings/${ready}`, { headers: { Authorization: OPERATOR_AUTH } })).json();
+      const ticketAddress = `/pharma/tickets/${booking.ref_ticket}`;
+      const stored = await (await request.get(ticketAddress, { headers: { Authorization: OPERATOR_AUTH } })).json();
+      const reply = { date: long(Date.now()), text: 'Sì, gliela teniamo da parte fino a sabato.', sender: 'operator' };
+      const put = await request.put(ticketAddress, {
+        headers: { Authorization: OPERATOR_AUTH },
+        data: { ...stored, progress: 'WAITING FOR USER', messages: [...stored.messages, reply] },
+      });
+      expect(put.ok()).toBe(true);
+      await page.locator('[data-tab="info"]').click();
+      await page.locator('[data-tab="support"]').click();
+      await expect(ticket.locator('[data-sender="operator"]')).toHaveCount(1);
+      return ticket;
+    },
+  },
+  { name: 'booking choice', open: (page, request) => bookingChoice(page, request) },
+  { name: 'product search', open: searchResults },
+  { name: 'quantity dialog', open: async (page) => (await quantityDialog(page)).getByLabel('Quantità') },
+  { name: 'booking summary', open: summary },
+  {
+    name: 'booking notes',
+    open: async (page) => {
+      await summary(page);
+      await footerButton(page, 'PROSEGUI').click();
+      return shownScreen(page, 'bookingCreationAddNotes');
+    },
+  },
+  {
+    name: 'photo booking',
+    open: async (page, request) => {
+      const choice = await bookingChoice(page, request);
+      await choice.getByRole('button', { name: /SCATTA UNA FOTO/ }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Galleria' }).click();
+      await (await chooser).setFiles(PHOTO);
+      const photo = shownScreen(page, 'bookingCreationByPhoto');
+      await expect(photo.locator('img.picture')).toHaveAttribute('data-photo', 'held');
+      return photo;
+    },
+  },
+  {
+    name: 'photo source sheet',
+    open: async (page, request) => {
+      await (await bookingChoice(page, request)).getByRole('button', { name: /SCATTA UNA FOTO/ }).click();
+      return page.locator('ion-action-sheet').getByRole('button', { name: 'Galleria' });
+    },
+  },
+  {
+    name: 'prescription codes',
+    open: async (page, request) => {
+      await (await bookingChoice(page, request)).getByRole('button', { name: /RICETTA ELETTRONICA/ }).click();
+      const codes = shownScreen(page, 'bookingCreationByPrescription');
+      const field = codes.getByLabel('Codice NRE');
+      await field.pressSequentially('1300A4000000248');
+      await codes.getByRole('button', { name: 'AGGIUNGI CODICE' }).click();
+      await field.pressSequentially('0300b');
+      await expect(codes.locator('[data-prescription-codes] li')).toHaveCount(1);
+      return codes;
+    },
+  },
+  { name: 'therapy groups', open: therapyWrappers },
+  { name: 'therapies of a group', open: therapiesOfGroup },
+  { name: 'day of therapies', open: dayView },
+  {
+    name: 'day picker',
+    open: async (page) => {
+      await (await dayView(page)).locator('[data-day="date"]').click();
+      return page.locator('ion-modal.day-picker ion-datetime');
+    },
+  },
+  {
+    name: 'therapy basic information',
+    open: async (page) => {
+      await (await therapyWrappers(page)).getByRole('button', { name: 'Nuova terapia' }).click();
+      const basic = shownScreen(page, 'therapyCreationAddBasicInfo');
+      await basic.getByRole('button', { name: 'CONFERMA' }).click();
+      await expect(basic.getByText('Richiesto!')).toBeVisible();
+      return basic;
+    },
+  },
+  { name: 'therapy product', open: wizardWhat },
+  { name: 'therapy dose times', open: wizardTimes },
+  { name: 'therapy days', open: wizardDays },
+  {
+    name: 'therapy period',
+    open: async (page) => {
+      await wizardDays(page);
+      await shownScreen(page, 'therapyCreationAddWhatWhen').getByRole('button', { name: 'PROSEGUI' }).click();
+      return shownScreen(page, 'therapyCreationAddWhatWhen').getByLabel('Numero giorni');
+    },
+  },
+  { name: 'messages list', open: messagesList },
+  {
+    name: 'message detail',
+    open: async (page, request) => {
+      await (await messagesList(page, request)).getByRole('heading', { name: /Ritiro pronto/ }).click();
+      const detail = shownScreen(page, 'messageDetail');
+      await detail.getByRole('button', { name: 'Siti Utili' }).click();
+      await expect(detail.getByText('www.example.it/orari')).toBeVisible();
+      return detail;
+    },
+  },
+  {
+    name: 'promotions list',
+    open: async (page) => {
+      await start(page);
+      await page.goto('/');
+      await page.locator('[data-home="all-promos"]').click();
+      const list = shownScreen(page, 'promos');
+      await expect(list.locator('[data-promos="row"]')).toHaveCount(3);
+      return list;
+    },
+  },
+  { name: 'promotion detail', open: promoDetail },
+  {
+    name: 'picture viewer',
+    open: async (page) => {
+      await (await promoDetail(page)).locator('[data-promo="picture"]').click();
+      return page.locator('app-image-viewer').getByRole('button', { name: 'Ingrandisci' });
+    },
+  },
+  {
+    name: 'notification alert',
+    open: async (page, request) => {
+      const who = await customer(request);
+      await start(page);
+      await loggedIn(page, who);
+      const receiver = encodeURIComponent(JSON.stringify({ ref_id: who.id }));
+      await expect
+        .poll(async () => {
+          const body = await (await request.get(`/pharma/pushreceivers?filter=${receiver}`, { headers: { Authorization: OPERATOR_AUTH } })).json();
+          return (Array.isArray(body) ? body : body._embedded).length;
+        })
+        .toBe(1);
+      await request.post('/push/notifications', {
+        headers: { Authorization: OPERATOR_AUTH },
+        data: { ref_id: who.id, title: 'Prenotazione', message: 'La sua prenotazione è pronta per il ritiro', custom: { type: '001', code: 'P2', state_ok: 'bookingsList', state_ko: null } },
+      });
+      return dialog(page, 'La sua prenotazione è pronta').getByRole('button', { name: 'Prosegui' });
+    },
+  },
 ];
 
 /**
@@ -257,8 +586,9 @@ async function clippedTexts(page: Page): Promise<string[]> {
 }
 
 for (const row of SCREENS) {
-  test(`accessible: ${row.name}`, async ({ page }) => {
-    const shown = await row.open(page);
+  test(`accessible: ${row.name}`, async ({ page, request }) => {
+    test.setTimeout(60_000);
+    const shown = await row.open(page, request);
     await expect(shown).toBeVisible();
     // Let entering animations end.
     await page.waitForTimeout(400);

@@ -137,7 +137,7 @@ test.describe('bookings list and detail', () => {
     await expect(badges).toHaveText(['PRONTA PER IL RITIRO', 'IN ATTESA', 'IN LAVORAZIONE', 'ANNULLATA', 'CANCELLATA', 'RITIRATA']);
     for (const [index, colour] of [[0, 'rgb(90, 150, 90)'], [2, 'rgb(255, 182, 0)'], [5, 'rgb(186, 186, 186)']] as const) {
       await expect(badges.nth(index)).toHaveCSS('background-color', colour);
-      await expect(badges.nth(index)).toHaveCSS('color', 'rgb(255, 255, 255)');
+      await expect(badges.nth(index)).toHaveCSS('color', 'rgb(26, 26, 26)');
     }
     await expect(rows(page).nth(1)).toContainText('Tachipirina 500 mg');
     await expect(rows(page).nth(1)).toContainText('... e altri 2');

@@ -26,7 +26,7 @@ import { Navigation } from './navigation.service';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button fill="clear" aria-label="Indietro" (click)="leave()"><ion-icon slot="icon-only" name="chevron-back" /></ion-button>
+          <ion-button fill="clear" aria-label="Indietro" (click)="leave()"><ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" /></ion-button>
         </ion-buttons>
         <ion-title>{{ title() | translate: 'upper' }}</ion-title>
       </ion-toolbar>

@@ -23,11 +23,11 @@ import { creationDate, periodDate, therapyBadge } from './domain/day-view';
         <span class="dot" [style.background-color]="color()"></span>
         <span class="lines">
           <span class="title">{{ title() }}</span>
-          <span class="period">{{ 'THERAPIES_LIST_FROM' | translate }} {{ start() }} {{ 'THERAPIES_LIST_TO' | translate }} {{ end() }}</span>
-          <span class="created">{{ 'THERAPIES_LIST_CREATION_DATE' | translate }}{{ created() }}</span>
+          <span class="period">{{ 'THERAPIES_LIST_FROM' | translate }} <span class="date">{{ start() }}</span> {{ 'THERAPIES_LIST_TO' | translate }} <span class="date">{{ end() }}</span></span>
+          <span class="created">{{ 'THERAPIES_LIST_CREATION_DATE' | translate }}<span class="date">{{ created() }}</span></span>
         </span>
         @if (opens()) {
-          <ion-icon name="chevron-forward" />
+          <ion-icon name="chevron-forward" aria-hidden="true" />
         }
       </button>
       <ng-content select="[slot=bottom]" />

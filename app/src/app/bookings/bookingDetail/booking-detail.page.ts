@@ -14,7 +14,7 @@ import { LOCAL } from '../../shell/config';
 import { idOf } from '../../shell/domain/extended-json';
 import { Navigation } from '../../shell/navigation.service';
 import { Booking, Bookings } from '../bookings.service';
-import { BookingChange, cancellation, isActive, prescriptionCodesOf, removal, shownDate, stateBadge } from '../domain/booking-list-rules';
+import { BookingChange, cancellation, isActive, prescriptionCodesOf, removal, shownDate, stateBadge, THEME_PRIMARY } from '../domain/booking-list-rules';
 import { StaleWrite, writeChange } from '../domain/stale-write';
 import { BookingQuestion, BookingQuestionComponent, CANCEL_BOOKING_FROM_LIST_MODAL, CANCEL_BOOKING_MODAL } from './booking-question.component';
 
@@ -27,6 +27,8 @@ import { BookingQuestion, BookingQuestionComponent, CANCEL_BOOKING_FROM_LIST_MOD
   templateUrl: './booking-detail.page.html',
 })
 export class BookingDetailController {
+  /** The new booking's badge takes the theme's colour, and the theme's text colour with it. */
+  readonly themePrimary = THEME_PRIMARY;
   private readonly bookings = inject(Bookings);
   private readonly appState = inject(AppState);
   private readonly alerts = inject(InteractiveAlert);

@@ -57,11 +57,11 @@ type Tab = 'tab.bookingDetail' | 'tab.bookingTicket';
     .tabs button {
       position: relative; flex: 1; display: flex; flex-direction: column; align-items: center; gap: 2px;
       padding: 6px 0 4px; border: none; border-bottom: 3px solid transparent; background: none;
-      font: inherit; font-size: 12px; font-weight: 700; color: #8a8a8a; cursor: pointer;
+      font: inherit; font-size: 0.75rem; font-weight: 700; color: #666666; cursor: pointer;
     }
-    .tabs button ion-icon { font-size: 22px; }
+    .tabs button ion-icon { font-size: 1.375rem; }
     .tabs button[aria-selected='true'] { color: var(--ion-color-primary); border-bottom-color: var(--ion-color-primary); }
-    .tabs ion-badge { position: absolute; top: 4px; left: calc(50% + 10px); font-size: 10px; }
+    .tabs ion-badge { position: absolute; top: 4px; left: calc(50% + 10px); font-size: 0.625rem; }
     .tab-body { position: relative; flex: 1; }
   `,
 })

@@ -15,7 +15,7 @@ import { LifecyclePort } from '../../platform/lifecycle';
 import { BackButtonComponent } from '../../shell/back-button.component';
 import { Navigation } from '../../shell/navigation.service';
 import { Booking, Bookings } from '../bookings.service';
-import { firstProductName, hasUnreadReply, otherProductsCount, prescriptionCodesOf, shownDate, sortedByUpdate, stateBadge } from '../domain/booking-list-rules';
+import { firstProductName, hasUnreadReply, otherProductsCount, prescriptionCodesOf, shownDate, sortedByUpdate, stateBadge, THEME_PRIMARY } from '../domain/booking-list-rules';
 import { BookingsListEntry } from './bookings-list-entry';
 
 /** What one row of the list shows. */
@@ -54,6 +54,8 @@ function rowOf(booking: Booking): BookingRow {
   templateUrl: './bookings-list.page.html',
 })
 export class BookingsListController {
+  /** The new booking's badge takes the theme's colour, and the theme's text colour with it. */
+  readonly themePrimary = THEME_PRIMARY;
   private readonly bookings = inject(Bookings);
   private readonly entry = inject(BookingsListEntry);
   private readonly hud = inject(ModalHUD);

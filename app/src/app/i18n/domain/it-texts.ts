@@ -31,23 +31,8 @@ export const IT_TEXTS = {
   // Accessible names
   LOGIN_SUGGESTIONS_LABEL: 'Codici fiscali già usati',
   ADDRESS_DIALOG_LABEL: "Inserimento dell'indirizzo",
-
-  // Titles of the screens still to come
-  PLACEHOLDER_TITLE_MESSAGES: 'Messaggi',
-  PLACEHOLDER_TITLE_MESSAGE: 'Messaggio',
-  PLACEHOLDER_TITLE_BOOKINGS: 'Prenotazioni',
-  PLACEHOLDER_TITLE_BOOKING: 'Prenotazione',
-  PLACEHOLDER_TITLE_SUPPORT: 'Assistenza',
-  PLACEHOLDER_TITLE_NEW_BOOKING: 'Nuova prenotazione',
-  PLACEHOLDER_TITLE_SEARCH: 'Cerca prodotti',
-  PLACEHOLDER_TITLE_PHOTO: 'Foto',
-  PLACEHOLDER_TITLE_SUMMARY: 'Riepilogo',
-  PLACEHOLDER_TITLE_NOTES: 'Note',
-  PLACEHOLDER_TITLE_THERAPIES: 'Terapie',
-  PLACEHOLDER_TITLE_NEW_THERAPY: 'Nuova terapia',
-  PLACEHOLDER_TITLE_DAY_THERAPIES: 'Terapie del giorno',
-  PLACEHOLDER_TITLE_PROMOTIONS: 'Promozioni',
-  PLACEHOLDER_TITLE_PROMOTION: 'Promozione',
+  DAY_PICKER_LABEL: 'Scelta del giorno',
+  QUANTITY_DIALOG_LABEL: 'Confezioni da prenotare',
 
   // Common buttons
   LABEL_OK: 'OK',

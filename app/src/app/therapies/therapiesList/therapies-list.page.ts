@@ -30,7 +30,7 @@ import { TherapyRowComponent } from '../therapy-row.component';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button fill="clear" aria-label="Indietro" (click)="back()"><ion-icon slot="icon-only" name="chevron-back" /></ion-button>
+          <ion-button fill="clear" aria-label="Indietro" (click)="back()"><ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" /></ion-button>
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
         @if (wrapper()) {
@@ -42,7 +42,7 @@ import { TherapyRowComponent } from '../therapy-row.component';
     </ion-header>
     <ion-content class="ion-padding" data-screen="therapiesList">
       <button type="button" class="add-control" (click)="addProduct()">
-        <ion-icon name="add" />
+        <ion-icon name="add" aria-hidden="true" />
         <span>{{ 'BOOKINGS_CREATION_ADD_A_PRODUCT' | translate }}</span>
       </button>
       @for (therapy of list(); track therapy.id) {

@@ -26,14 +26,14 @@ import { NO_HIGHLIGHT, leaveFor } from '../therapy-navigation';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button fill="clear" aria-label="Indietro" (click)="back()"><ion-icon slot="icon-only" name="chevron-back" /></ion-button>
+          <ion-button fill="clear" aria-label="Indietro" (click)="back()"><ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" /></ion-button>
         </ion-buttons>
         <ion-title>{{ 'THERAPIES_LIST_HEADER' | translate: 'upper' }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding" data-screen="therapyWrapper">
       <button type="button" class="add-control" (click)="newWrapper()">
-        <ion-icon name="add" />
+        <ion-icon name="add" aria-hidden="true" />
         <span>{{ 'THERAPIES_LIST_NEW' | translate }}</span>
       </button>
       @for (wrapper of wrappers(); track wrapper.id) {
