@@ -1,8 +1,7 @@
-import { APIRequestContext, Browser, BrowserContext, Page, expect, test } from '@playwright/test';
+import { APIRequestContext, expect, test } from '@playwright/test';
+import { desk } from './support/console.js';
 
 const APP_AUTH = `Basic ${Buffer.from('farmacia-app:farmacia-app-dev').toString('base64')}`;
-const OPERATOR = { user: 'farmacia-operatore', password: 'farmacia-operatore-dev' };
-const DESK = { viewport: { width: 1366, height: 850 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
 
 type Doc = Record<string, unknown> & { _id: { $oid: string } };
 const long = (ms: number) => ({ $numberLong: String(ms) });
@@ -50,17 +49,6 @@ function bookingFor(user: Awaited<ReturnType<typeof customer>>) {
     user: { name: user.name, surname: user.surname, fiscal_code: user.fiscal_code, phonenumber: user.phonenumber, healthID: '', ref_id: user.id },
     ticket: null,
   };
-}
-
-async function desk(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(DESK);
-  const page = await context.newPage();
-  await page.goto('/console/');
-  await page.getByLabel('Nome utente').fill(OPERATOR.user);
-  await page.getByLabel('Password').fill(OPERATOR.password);
-  await page.getByRole('button', { name: 'Accedi' }).click();
-  await expect(page.getByRole('button', { name: 'Esci' })).toBeVisible();
-  return { context, page };
 }
 
 /** The first notification the relay hands to a phone that connects with this registration id. */
