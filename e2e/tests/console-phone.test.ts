@@ -92,9 +92,22 @@ test('a booking made on the phone is handled at the counter: ready for pick-up, 
 
   // The answer is announced on the phone too; the customer stays on the conversation and pulls it down.
   await tap(phone, 'La farmacia ha risposto alla tua richiesta di assistenza', 'Annulla');
+  await expect(ticket.locator('[data-sender="operator"]')).toHaveCount(0);
   await pullToRefresh(phone, 'bookingTicket');
   await expect(ticket.locator('[data-sender="operator"]')).toHaveText(/Dalle 16 alle 19, la trova al banco\./);
   await expect(ticket.locator('.message .text')).toHaveText(['A che ora posso passare?', 'Dalle 16 alle 19, la trova al banco.']);
+  // A second answer: the INFO tab, fetched again, marks the request unread; the support tab shows both answers.
+  await console.getByLabel('Risposta').fill('Le teniamo da parte la confezione.');
+  await console.getByRole('button', { name: 'Invia risposta' }).click();
+  await tap(phone, 'La farmacia ha risposto alla tua richiesta di assistenza', 'Annulla');
+  const supportBadge = phone.locator('[data-tab="support"] [data-support-badge]');
+  await phone.locator('[data-tab="info"]').click();
+  await expect(supportBadge).toHaveText('1');
+  await phone.locator('[data-tab="support"]').click();
+  await expect(ticket.locator('.message .text')).toHaveText(['A che ora posso passare?', 'Dalle 16 alle 19, la trova al banco.', 'Le teniamo da parte la confezione.']);
+  await phone.locator('[data-tab="info"]').click();
+  await expect(phone.locator('[data-tab="info"]')).toHaveAttribute('aria-selected', 'true');
+  await expect(supportBadge).toHaveCount(0);
 
   // 4. The counter blocks the customer; their next login on the phone is refused.
   await console.getByRole('link', { name: 'Clienti' }).click();

@@ -139,6 +139,23 @@ describe('console sign-in', () => {
     await app.close();
   });
 
+  it('counts only failed tries: the staff of one counter sign in many times a minute, and a failure after them is still only one', async () => {
+    const app = await build();
+    const tries = loadConsoleSettings({}).signInTries;
+    for (let n = 0; n < tries * 2; n++) {
+      const response = await app.inject({ method: 'POST', url: '/console/api/session', payload: SIGN_IN });
+      expect(response.statusCode, `sign-in ${n + 1}`).toBe(200);
+    }
+    const wrong = await app.inject({ method: 'POST', url: '/console/api/session', payload: { ...SIGN_IN, password: 'sbagliata' } });
+    expect(wrong.statusCode).toBe(401);
+    expect((await app.inject({ method: 'POST', url: '/console/api/session', payload: SIGN_IN })).statusCode).toBe(200);
+    for (let n = 1; n < tries; n++) await app.inject({ method: 'POST', url: '/console/api/session', payload: { ...SIGN_IN, password: 'sbagliata' } });
+    const slowed = await app.inject({ method: 'POST', url: '/console/api/session', payload: SIGN_IN });
+    expect(slowed.statusCode).toBe(429);
+    expect(Number(slowed.headers['retry-after'])).toBeGreaterThan(0);
+    await app.close();
+  });
+
   it.each([
     ['production without a secret', { NODE_ENV: 'production' }, /CONSOLE_SESSION_SECRET/],
     ['a short secret', { CONSOLE_SESSION_SECRET: 'short' }, /at least 32/],
