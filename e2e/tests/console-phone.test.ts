@@ -35,27 +35,27 @@ test('a booking made on the phone is handled at the counter: ready for pick-up, 
   await loggedIn(phone, who);
 
   // The counter watches the board, filtered on this customer, before the booking exists.
-  const { context, page: console } = await desk(browser);
-  await expect(console.getByText('Aggiornamento in tempo reale')).toBeVisible();
-  await console.getByLabel('Cliente (nome o codice fiscale)').fill(who.code);
-  await expect(console.getByText('Nessun elemento')).toBeVisible();
+  const { context, page: counter } = await desk(browser);
+  await expect(counter.getByText('Aggiornamento in tempo reale')).toBeVisible();
+  await counter.getByLabel('Cliente (nome o codice fiscale)').fill(who.code);
+  await expect(counter.getByText('Nessun elemento')).toBeVisible();
 
   // 1. The customer books "tachi" on the phone; the board shows it without a reload.
   await bookFromHome(phone, 'tachi', 'TACHIPIRINA 500 MG 20 COMPRESSE', 'Passo in giornata');
-  const row = console.locator('.list-item', { hasText: 'Giulia Bianchi' });
+  const row = counter.locator('.list-item', { hasText: 'Giulia Bianchi' });
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('TACHIPIRINA 500 MG 20 COMPRESSE ×1');
   await expect(row).toContainText('IN ATTESA');
   await row.click();
-  await expect(console.getByText('Passo in giornata')).toBeVisible();
-  await expect(console.getByText(who.code)).toBeVisible();
-  if (SHOTS) await console.screenshot({ path: `${SHOTS}/console-board.png` });
+  await expect(counter.getByText('Passo in giornata')).toBeVisible();
+  await expect(counter.getByText(who.code)).toBeVisible();
+  if (SHOTS) await counter.screenshot({ path: `${SHOTS}/console-board.png` });
 
   // 2. Ready for pick-up: the phone, open on the home, shows the notification; "Prosegui" opens the list, badge green.
   await back(phone, 'app-bookings-list');
   await expect(screen(phone, 'home')).toBeVisible();
-  await console.getByRole('button', { name: 'PRONTA PER IL RITIRO', exact: true }).click();
-  await expect(console.locator('[data-test="state"]')).toHaveText('PRONTA PER IL RITIRO');
+  await counter.getByRole('button', { name: 'PRONTA PER IL RITIRO', exact: true }).click();
+  await expect(counter.locator('[data-test="state"]')).toHaveText('PRONTA PER IL RITIRO');
   const notice = alert(phone, 'La tua prenotazione è pronta per il ritiro');
   await expect(notice).toBeVisible();
   await expect(notice).toContainText('Prenotazione pronta');
@@ -79,16 +79,16 @@ test('a booking made on the phone is handled at the counter: ready for pick-up, 
   await expect(ticket.locator('[data-sender="user"]')).toHaveText(/A che ora posso passare\?/);
 
   // The booking open on the board now links its support request.
-  await console.getByRole('link', { name: 'Richiesta di assistenza' }).click();
-  const request_ = console.locator('.list-item.selected');
-  await expect(request_).toContainText('A che ora posso passare?');
-  await expect(request_).toContainText('Da leggere');
-  await expect(console.locator('.bubble.user')).toContainText('A che ora posso passare?');
-  await console.getByLabel('Risposta').fill('Dalle 16 alle 19, la trova al banco.');
-  await console.getByRole('button', { name: 'Invia risposta' }).click();
-  await expect(console.locator('.bubble.operator')).toContainText('Dalle 16 alle 19, la trova al banco.');
-  await expect(request_).toContainText('In attesa del cliente');
-  await expect(request_).toContainText('Dalle 16 alle 19');
+  await counter.getByRole('link', { name: 'Richiesta di assistenza' }).click();
+  const conversation = counter.locator('.list-item.selected');
+  await expect(conversation).toContainText('A che ora posso passare?');
+  await expect(conversation).toContainText('Da leggere');
+  await expect(counter.locator('.bubble.user')).toContainText('A che ora posso passare?');
+  await counter.getByLabel('Risposta').fill('Dalle 16 alle 19, la trova al banco.');
+  await counter.getByRole('button', { name: 'Invia risposta' }).click();
+  await expect(counter.locator('.bubble.operator')).toContainText('Dalle 16 alle 19, la trova al banco.');
+  await expect(conversation).toContainText('In attesa del cliente');
+  await expect(conversation).toContainText('Dalle 16 alle 19');
 
   // The answer is announced on the phone too; the customer stays on the conversation and pulls it down.
   await tap(phone, 'La farmacia ha risposto alla tua richiesta di assistenza', 'Annulla');
@@ -97,8 +97,8 @@ test('a booking made on the phone is handled at the counter: ready for pick-up, 
   await expect(ticket.locator('[data-sender="operator"]')).toHaveText(/Dalle 16 alle 19, la trova al banco\./);
   await expect(ticket.locator('.message .text')).toHaveText(['A che ora posso passare?', 'Dalle 16 alle 19, la trova al banco.']);
   // A second answer: the INFO tab, fetched again, marks the request unread; the support tab shows both answers.
-  await console.getByLabel('Risposta').fill('Le teniamo da parte la confezione.');
-  await console.getByRole('button', { name: 'Invia risposta' }).click();
+  await counter.getByLabel('Risposta').fill('Le teniamo da parte la confezione.');
+  await counter.getByRole('button', { name: 'Invia risposta' }).click();
   await tap(phone, 'La farmacia ha risposto alla tua richiesta di assistenza', 'Annulla');
   const supportBadge = phone.locator('[data-tab="support"] [data-support-badge]');
   await phone.locator('[data-tab="info"]').click();
@@ -110,12 +110,12 @@ test('a booking made on the phone is handled at the counter: ready for pick-up, 
   await expect(supportBadge).toHaveCount(0);
 
   // 4. The counter blocks the customer; their next login on the phone is refused.
-  await console.getByRole('link', { name: 'Clienti' }).click();
-  await console.getByLabel('Codice fiscale o nome').fill(who.code);
-  await console.getByRole('button', { name: 'Cerca' }).click();
-  await console.locator('.list-item', { hasText: who.code }).click();
-  await console.getByRole('button', { name: 'Blocca cliente' }).click();
-  await expect(console.locator('[data-test="customer-status"]')).toHaveText('Bloccato');
+  await counter.getByRole('link', { name: 'Clienti' }).click();
+  await counter.getByLabel('Codice fiscale o nome').fill(who.code);
+  await counter.getByRole('button', { name: 'Cerca' }).click();
+  await counter.locator('.list-item', { hasText: who.code }).click();
+  await counter.getByRole('button', { name: 'Blocca cliente' }).click();
+  await expect(counter.locator('[data-test="customer-status"]')).toHaveText('Bloccato');
 
   // The login screen, opened again, already finds the record blocked; a new try is refused too.
   await phone.goto('/userProfile/login');
