@@ -84,7 +84,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const sessions = new IdleSessionStore(settings.idleMs);
   const audit = new AuditLog(store.db, now);
   const records = new ConsoleRecords(store, audit, now);
-  const board = new ChangeBoard(store);
+  const board = new ChangeBoard(store, (sessionId) => sessions.has(sessionId));
   const operatorAuth = 'Basic ' + Buffer.from(`${options.settings.operator.user}:${options.settings.operator.password}`).toString('base64');
   app.addHook('preClose', async () => {
     board.close();

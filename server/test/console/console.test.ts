@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChangeBoard } from '../../src/console/board.js';
 import { IdleSessionStore } from '../../src/console/session.js';
 import { loadConsoleSettings } from '../../src/console/settings.js';
 import { SettingsError } from '../../src/settings.js';
+import type { DocumentStore } from '../../src/store.js';
 import { APP_AUTH, OPERATOR_AUTH, tempDir } from '../helpers.js';
 import { build, cookieOf, signIn, SIGN_IN, type Operator } from './console-helpers.js';
 
@@ -106,6 +108,28 @@ describe('console access', () => {
       expect(read('used'), `minute ${minute}`).toEqual({ operator: 'a' });
     }
     expect(read('left')).toBeNull();
+    sessions.close();
+  });
+
+  it('ends a live stream once its session has gone idle, before it tells of another change', () => {
+    let now = 0;
+    const sessions = new IdleSessionStore(30 * 60_000, () => now);
+    sessions.set('watching', { operator: 'a' } as never, () => undefined);
+    let changed: (collection: string, id: string) => void = () => undefined;
+    const store = { onChange: (listener: typeof changed) => ((changed = listener), () => undefined) } as unknown as DocumentStore;
+    const board = new ChangeBoard(store, (id) => sessions.has(id));
+    let written = '';
+    let ended = false;
+    const raw = { writeHead: () => undefined, write: (text: string) => ((written += text), true), end: () => (ended = true), on: () => undefined };
+    board.connect('watching', { raw, hijack: () => undefined } as never);
+
+    changed('bookings', 'b'.repeat(24));
+    expect(written).toContain('b'.repeat(24));
+    now = 31 * 60_000;
+    changed('bookings', 'c'.repeat(24));
+    expect(written).not.toContain('c'.repeat(24));
+    expect(ended).toBe(true);
+    board.close();
     sessions.close();
   });
 
