@@ -1,5 +1,5 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { APP_AUTH, OPERATOR_AUTH, alert, fiscalCode, tap } from './support/app.js';
+import { APP_AUTH, OPERATOR_AUTH, alert, fiscalCode, pullToRefresh, tap } from './support/app.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -102,21 +102,6 @@ async function supportTabOfNewBooking(page: Page, request: APIRequestContext): P
 /** The header's back arrow of the screen shown. */
 async function back(page: Page, screen: string): Promise<void> {
   await page.locator(`${screen}:not(.ion-page-hidden)`).getByRole('button', { name: 'Indietro' }).click();
-}
-
-/** A finger pulling the screen's content down from its top. */
-async function pullToRefresh(page: Page, screen: string): Promise<void> {
-  const box = (await page.locator(`[data-screen="${screen}"]`).boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 20; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test.describe('bookings list and detail', () => {

@@ -1,8 +1,7 @@
-import { APIRequestContext, Browser, BrowserContext, Page, expect, test } from '@playwright/test';
+import { APIRequestContext, expect, test } from '@playwright/test';
+import { desk } from './support/console.js';
 
 const APP_AUTH = `Basic ${Buffer.from('farmacia-app:farmacia-app-dev').toString('base64')}`;
-const OPERATOR = { user: 'farmacia-operatore', password: 'farmacia-operatore-dev' };
-const DESK = { viewport: { width: 1366, height: 850 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
 
 type Doc = Record<string, unknown> & { _id: { $oid: string } };
 const long = (ms: number) => ({ $numberLong: String(ms) });
@@ -33,9 +32,11 @@ function store(request: APIRequestContext) {
   };
 }
 
+/** A customer with a surname of their own, so that a test run again (a retry) finds only its own rows. */
 async function customer(request: APIRequestContext, name: string, phone: string) {
   const fiscal_code = uniqueFiscalCode();
-  const record = { name, surname: 'Prova', sex: 'F', birthdate: '1980-03-01', fiscal_code, healthID: '', phonenumber: `+39${phone}`, email: '', address: '', username: fiscal_code, password: null, registration_date: long(Date.now()), last_login: long(Date.now()), device_id: '', status: 'CONFIRMED' };
+  const surname = `Prova ${fiscal_code.slice(0, 6)}`;
+  const record = { name, surname, sex: 'F', birthdate: '1980-03-01', fiscal_code, healthID: '', phonenumber: `+39${phone}`, email: '', address: '', username: fiscal_code, password: null, registration_date: long(Date.now()), last_login: long(Date.now()), device_id: '', status: 'CONFIRMED' };
   const id = await store(request).create('users', record);
   return { id, ...record };
 }
@@ -50,17 +51,6 @@ function bookingFor(user: Awaited<ReturnType<typeof customer>>) {
     user: { name: user.name, surname: user.surname, fiscal_code: user.fiscal_code, phonenumber: user.phonenumber, healthID: '', ref_id: user.id },
     ticket: null,
   };
-}
-
-async function desk(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(DESK);
-  const page = await context.newPage();
-  await page.goto('/console/');
-  await page.getByLabel('Nome utente').fill(OPERATOR.user);
-  await page.getByLabel('Password').fill(OPERATOR.password);
-  await page.getByRole('button', { name: 'Accedi' }).click();
-  await expect(page.getByRole('button', { name: 'Esci' })).toBeVisible();
-  return { context, page };
 }
 
 /** The first notification the relay hands to a phone that connects with this registration id. */
@@ -97,7 +87,7 @@ test.describe('the pharmacy console', () => {
     await expect(page.getByText('Aggiornamento in tempo reale')).toBeVisible();
 
     const bookingId = await store(request).create('bookings', bookingFor(maria));
-    const row = page.locator('.list-item', { hasText: 'Mariagrazia Prova' });
+    const row = page.locator('.list-item', { hasText: `${maria.name} ${maria.surname}` });
     await expect(row).toBeVisible();
     await expect(row).toContainText('TACHIPIRINA 500 MG 20 COMPRESSE');
     await expect(row).toContainText('IN ATTESA');
@@ -134,7 +124,7 @@ test.describe('the pharmacy console', () => {
 
     const { context, page } = await desk(browser);
     await page.getByRole('link', { name: 'Assistenza' }).click();
-    const requestRow = page.locator('.list-item', { hasText: 'Lucantonio Prova' });
+    const requestRow = page.locator('.list-item', { hasText: `${luca.name} ${luca.surname}` });
     await expect(requestRow).toContainText('Da leggere');
     await requestRow.click();
     await expect(page.locator('.bubble.user')).toContainText('A che ora posso passare?');
@@ -156,7 +146,7 @@ test.describe('the pharmacy console', () => {
     await page.getByRole('link', { name: 'Clienti' }).click();
     await page.getByLabel('Codice fiscale o nome').fill(anna.fiscal_code.toLowerCase());
     await page.getByRole('button', { name: 'Cerca' }).click();
-    await page.locator('.list-item', { hasText: 'Annabella Prova' }).click();
+    await page.locator('.list-item', { hasText: `${anna.name} ${anna.surname}` }).click();
     await expect(page.locator('[data-test="customer-status"]')).toHaveText('Attivo');
     await page.getByRole('button', { name: 'Blocca cliente' }).click();
     await expect(page.locator('[data-test="customer-status"]')).toHaveText('Bloccato');

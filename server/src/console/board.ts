@@ -10,17 +10,26 @@ export class ChangeBoard {
   private readonly streams = new Map<ServerResponse, string>();
   private readonly stop: () => void;
 
-  constructor(store: DocumentStore) {
+  /** `alive` tells whether a session is still open; a stream of an ended one is closed rather than written to. */
+  constructor(
+    store: DocumentStore,
+    private readonly alive: (sessionId: string) => boolean = () => true,
+  ) {
     this.stop = store.onChange((collection, id) => {
       if (WATCHED.has(collection)) this.send('change', JSON.stringify({ collection, id }));
     });
   }
 
   private send(event: string, data: string): void {
-    for (const res of this.streams.keys()) res.write(`event: ${event}\ndata: ${data}\n\n`);
+    for (const [res, sessionId] of this.streams) this.write(res, sessionId, `event: ${event}\ndata: ${data}\n\n`);
   }
 
-  /** Opens a stream for a session; it ends when the session signs out. */
+  private write(res: ServerResponse, sessionId: string, text: string): void {
+    if (this.alive(sessionId)) res.write(text);
+    else res.end();
+  }
+
+  /** Opens a stream for a session; it ends when the session signs out or has gone idle. */
   connect(sessionId: string, reply: FastifyReply): void {
     const res = reply.raw;
     reply.hijack();
@@ -32,7 +41,7 @@ export class ChangeBoard {
     });
     res.write('retry: 3000\n\nevent: ready\ndata: {}\n\n');
     this.streams.set(res, sessionId);
-    const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
+    const heartbeat = setInterval(() => this.write(res, sessionId, ': ping\n\n'), HEARTBEAT_MS);
     heartbeat.unref();
     res.on('close', () => {
       clearInterval(heartbeat);

@@ -84,7 +84,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const sessions = new IdleSessionStore(settings.idleMs);
   const audit = new AuditLog(store.db, now);
   const records = new ConsoleRecords(store, audit, now);
-  const board = new ChangeBoard(store);
+  const board = new ChangeBoard(store, (sessionId) => sessions.has(sessionId));
   const operatorAuth = 'Basic ' + Buffer.from(`${options.settings.operator.user}:${options.settings.operator.password}`).toString('base64');
   app.addHook('preClose', async () => {
     board.close();
@@ -97,11 +97,21 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const writing = { onRequest: [requireOperator, app.csrfProtection] };
   const push = (p: Push | undefined) => (p ? sendPush(app, operatorAuth, p) : Promise.resolve(null));
 
-  // Sign-in, sign-out and the current session.
-  app.post(`${API}/session`, { config: { rateLimit: { max: settings.signInTries, timeWindow: 60_000 } } }, async (request, reply) => {
+  // Sign-in, sign-out and the current session. Only failed tries count against an address: the staff of one
+  // counter may sign in as often as they need, while guessing is slowed down after a few wrong passwords.
+  const failedSignIns = app.createRateLimit({ max: settings.signInTries, timeWindow: 60_000 });
+  app.post(`${API}/session`, async (request, reply) => {
+    const before = await failedSignIns(request, { increment: false });
+    if (!before.isAllowed && before.isExceeded) {
+      const wait = Math.max(1, before.ttlInSeconds);
+      throw new HttpError(429, `too many failed sign-ins from this address: try again in ${wait} s`, { 'Retry-After': String(wait) });
+    }
     const body = bodyOf(request);
     const operator = checkSignIn(options.settings.operator, body.user, body.password);
-    if (!operator) throw new HttpError(401, 'wrong user name or password');
+    if (!operator) {
+      await failedSignIns(request);
+      throw new HttpError(401, 'wrong user name or password');
+    }
     await request.session.regenerate();
     request.session.set('operator', operator);
     return { operator, csrfToken: reply.generateCsrf() };

@@ -49,6 +49,12 @@ export class IdleSessionStore implements SessionStore {
     callback(null, entry.session);
   }
 
+  /** Whether a session is open, without counting this as a use of it. */
+  has(sessionId: string): boolean {
+    const entry = this.sessions.get(sessionId);
+    return entry !== undefined && this.now() - entry.at <= this.idleMs;
+  }
+
   destroy(sessionId: string, callback: (err?: unknown) => void): void {
     this.sessions.delete(sessionId);
     callback();

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChangeBoard } from '../../src/console/board.js';
 import { IdleSessionStore } from '../../src/console/session.js';
 import { loadConsoleSettings } from '../../src/console/settings.js';
 import { SettingsError } from '../../src/settings.js';
+import type { DocumentStore } from '../../src/store.js';
 import { APP_AUTH, OPERATOR_AUTH, tempDir } from '../helpers.js';
 import { build, cookieOf, signIn, SIGN_IN, type Operator } from './console-helpers.js';
 
@@ -109,6 +111,28 @@ describe('console access', () => {
     sessions.close();
   });
 
+  it('ends a live stream once its session has gone idle, before it tells of another change', () => {
+    let now = 0;
+    const sessions = new IdleSessionStore(30 * 60_000, () => now);
+    sessions.set('watching', { operator: 'a' } as never, () => undefined);
+    let changed: (collection: string, id: string) => void = () => undefined;
+    const store = { onChange: (listener: typeof changed) => ((changed = listener), () => undefined) } as unknown as DocumentStore;
+    const board = new ChangeBoard(store, (id) => sessions.has(id));
+    let written = '';
+    let ended = false;
+    const raw = { writeHead: () => undefined, write: (text: string) => ((written += text), true), end: () => (ended = true), on: () => undefined };
+    board.connect('watching', { raw, hijack: () => undefined } as never);
+
+    changed('bookings', 'b'.repeat(24));
+    expect(written).toContain('b'.repeat(24));
+    now = 31 * 60_000;
+    changed('bookings', 'c'.repeat(24));
+    expect(written).not.toContain('c'.repeat(24));
+    expect(ended).toBe(true);
+    board.close();
+    sessions.close();
+  });
+
   it('ends the session on sign-out', async () => {
     const other = await signIn(app);
     expect((await other.call('DELETE', '/console/api/session')).statusCode).toBe(204);
@@ -136,6 +160,23 @@ describe('console sign-in', () => {
     expect(afterwards.statusCode).toBe(429);
     const elsewhere = await app.inject({ method: 'POST', url: '/console/api/session', payload: SIGN_IN, remoteAddress: '10.0.0.9' });
     expect(elsewhere.statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('counts only failed tries: the staff of one counter sign in many times a minute, and a failure after them is still only one', async () => {
+    const app = await build();
+    const tries = loadConsoleSettings({}).signInTries;
+    for (let n = 0; n < tries * 2; n++) {
+      const response = await app.inject({ method: 'POST', url: '/console/api/session', payload: SIGN_IN });
+      expect(response.statusCode, `sign-in ${n + 1}`).toBe(200);
+    }
+    const wrong = await app.inject({ method: 'POST', url: '/console/api/session', payload: { ...SIGN_IN, password: 'sbagliata' } });
+    expect(wrong.statusCode).toBe(401);
+    expect((await app.inject({ method: 'POST', url: '/console/api/session', payload: SIGN_IN })).statusCode).toBe(200);
+    for (let n = 1; n < tries; n++) await app.inject({ method: 'POST', url: '/console/api/session', payload: { ...SIGN_IN, password: 'sbagliata' } });
+    const slowed = await app.inject({ method: 'POST', url: '/console/api/session', payload: SIGN_IN });
+    expect(slowed.statusCode).toBe(429);
+    expect(Number(slowed.headers['retry-after'])).toBeGreaterThan(0);
     await app.close();
   });
 
