@@ -35,6 +35,7 @@ describe('instants', () => {
     ['a date as ISO text', { creationDate: { $date: '2023-11-14T22:13:20.000Z' } }, { creationDate: { $numberLong: '1700000000000' } }],
     ['an Extended JSON long, unchanged', { lastUpdateDate: { $numberLong: '7' } }, { lastUpdateDate: { $numberLong: '7' } }],
     ['unset instants, unchanged', { lastTicketDate: {}, reading_time: null, deletion_time: '' }, { lastTicketDate: {}, reading_time: null, deletion_time: '' }],
+    ['an empty long, anywhere', { lastTicketDate: { $numberLong: '' }, extra: { at: { $numberLong: ' ' }, n: { $numberLong: null } } }, { lastTicketDate: {}, extra: { at: {}, n: { $numberLong: null } } }],
     ['other numbers, unchanged', { state: 4, availability_time: 5, quantity: 2 }, { state: 4, availability_time: 5, quantity: 2 }],
     ['instants inside lists', { messages: [{ date: 3, text: 'a' }], last_update: 4 }, { messages: [{ date: { $numberLong: '3' }, text: 'a' }], last_update: { $numberLong: '4' } }],
     ['ids, unchanged', { _id: { $oid: 'abcdefabcdefabcdefabcdef' }, date: 1 }, { _id: { $oid: 'abcdefabcdefabcdefabcdef' }, date: { $numberLong: '1' } }],
