@@ -299,8 +299,11 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   const userRules = (request: FastifyRequest, collection: string, id: string) => (stored: JsonObject, next: JsonObject) => {
     if (collection === 'users') checkAppUserChange(roleOf(request), { stored, body: next, validatedAt: validatedAt(id), now: now() });
   };
-  const created = (request: FastifyRequest, reply: FastifyReply, id: string, etag: string) =>
-    reply.code(201).header('Location', `${requestAddress(request, publicUrl)}/${idPathOf(id)}`).header('ETag', etag).send();
+  /** A new document's answer; a PUT names its own address, a POST the collection's. */
+  const created = (request: FastifyRequest, reply: FastifyReply, id: string, etag: string) => {
+    const location = request.method === 'PUT' ? requestAddress(request, publicUrl) : `${requestAddress(request, publicUrl)}/${idPathOf(id)}`;
+    return reply.code(201).header('Location', location).header('ETag', etag).send();
+  };
 
   /** An array of documents, written together or not at all in the request's write mode; the operator's only, as the app never sends one. */
   const bulkWrite = (request: FastifyRequest<{ Querystring: WriteQuery }>, collection: string) => {
@@ -401,7 +404,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
       userRules(request, collection, id)(stored.doc, body);
     }
     const result = store.replace(collection, id, body, mode === 'upsert', ifMatch);
-    return reply.code(result.created ? 201 : 200).header('ETag', result.etag).send();
+    return result.created ? created(request, reply, id, result.etag) : reply.code(200).header('ETag', result.etag).send();
   });
 
   app.patch<{ Params: DocumentParams; Querystring: WriteQuery }>('/:collection/:id', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
