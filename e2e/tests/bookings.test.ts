@@ -21,8 +21,8 @@ async function registerCustomer(page: Page, request: APIRequestContext): Promise
   await tap(page, 'Benvenuto!', 'Ok');
   await expect(page.locator('[data-screen="registration"]')).toBeVisible();
   const filter = encodeURIComponent(JSON.stringify({ fiscal_code: code }));
-  const body = await (await request.get(`/pharma/users?filter=${filter}`, { headers: { Authorization: APP_AUTH } })).json();
-  return body._embedded[0];
+  const body = await (await request.get(`/pharma/users?filter=${filter}&jsonMode=extended`, { headers: { Authorization: APP_AUTH } })).json();
+  return (Array.isArray(body) ? body : body._embedded)[0];
 }
 
 function line(descrizione: string, quantity = 1) {
@@ -53,8 +53,9 @@ async function placeBooking(request: APIRequestContext, user: Doc, members: Doc)
   return response.headers()['location'].split('/').pop()!;
 }
 
+/** A document as stored, in Extended JSON whatever the store writes out by default. */
 async function stored(request: APIRequestContext, collection: string, id: string): Promise<Doc> {
-  const response = await request.get(`/pharma/${collection}/${id}`, { headers: { Authorization: OPERATOR_AUTH } });
+  const response = await request.get(`/pharma/${collection}/${id}?jsonMode=extended`, { headers: { Authorization: OPERATOR_AUTH } });
   expect(response.ok()).toBe(true);
   return response.json();
 }

@@ -12,7 +12,7 @@ const USER_MEMBERS_UPDATED = [
 
 async function storedUser(request: APIRequestContext, code: string): Promise<Record<string, unknown>> {
   const filter = encodeURIComponent(JSON.stringify({ fiscal_code: code }));
-  const response = await request.get(`/pharma/users?filter=${filter}`, { headers: { Authorization: APP_AUTH } });
+  const response = await request.get(`/pharma/users?filter=${filter}&jsonMode=extended`, { headers: { Authorization: APP_AUTH } });
   expect(response.ok()).toBe(true);
   const body = await response.json();
   const list = Array.isArray(body) ? body : body._embedded;

@@ -32,8 +32,9 @@ async function customer(request: APIRequestContext): Promise<Customer> {
   return { _id: { $oid: id }, ...record };
 }
 
+/** A document as stored, in Extended JSON whatever the store writes out by default. */
 async function stored(request: APIRequestContext, collection: string, id: string): Promise<Record<string, unknown>> {
-  const response = await request.get(`/pharma/${collection}/${id}`, { headers: operator });
+  const response = await request.get(`/pharma/${collection}/${id}?jsonMode=extended`, { headers: operator });
   expect(response.ok()).toBe(true);
   return response.json();
 }

@@ -34,6 +34,30 @@ export function oidOf(value: unknown): string | undefined {
   return typeof oid === 'string' && OID_PATTERN.test(oid) ? oid.toLowerCase() : undefined;
 }
 
+/**
+ * The key a document is kept under, from its `_id`: the lower-case hex of an ObjectId, or the JSON text of a
+ * string id (`"x"` as `"\"x\""`), so a string never meets an ObjectId of the same letters. Undefined for other values.
+ */
+export function idKeyOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : JSON.stringify(value);
+  return oidOf(value);
+}
+
+/** The `_id` a key stands for. */
+export function idValueOf(key: string): Json {
+  return key.startsWith('"') ? (JSON.parse(key) as string) : { $oid: key };
+}
+
+/**
+ * The address part of a key: the hex of an ObjectId, the escaped text of a string id, with `?id_type=STRING` for
+ * a string that would read as an ObjectId.
+ */
+export function idPathOf(key: string): string {
+  if (!key.startsWith('"')) return key;
+  const text = JSON.parse(key) as string;
+  return OID_PATTERN.test(text) ? `${encodeURIComponent(text)}?id_type=STRING` : encodeURIComponent(text);
+}
+
 const NUMBER_WRAPPERS = new Set(['$numberLong', '$numberInt', '$numberDouble', '$numberDecimal']);
 
 /**

@@ -3,7 +3,7 @@ import { checkAppRequest, checkAppUserChange } from './access-policy.js';
 import type { Authorizer, Role } from './auth.js';
 import { find as mingoFind } from 'mingo';
 import { Conflict, HttpError, NotFound } from './errors.js';
-import { findForbiddenOperator, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, oidOf, relaxed, type Json, type JsonMode, type JsonObject } from './extended-json.js';
+import { findForbiddenOperator, idKeyOf, idPathOf, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, relaxed, type Json, type JsonMode, type JsonObject } from './extended-json.js';
 import { COLLECTIONS, type DocumentStore, type SortSpec } from './store.js';
 
 export const DATABASE = 'pharma';
@@ -20,9 +20,16 @@ function collectionOf(name: string): string {
   return name;
 }
 
-function idOf(text: string): string {
-  if (!OID_PATTERN.test(text)) throw new HttpError(400, `invalid document id "${text}": it must be 24 hexadecimal digits`);
-  return text.toLowerCase();
+/**
+ * The key of the document an address names: 24 hexadecimal digits are an ObjectId and any other text a string id,
+ * unless `id_type` says which (`STRING` for a string id that looks like an ObjectId).
+ */
+function idOf(text: string, idType = 'STRING_OID'): string {
+  const type = idType.toUpperCase();
+  if (type === 'STRING') return JSON.stringify(text);
+  if (OID_PATTERN.test(text)) return text.toLowerCase();
+  if (type === 'OID') throw new HttpError(400, `invalid document id "${text}": an ObjectId is 24 hexadecimal digits`);
+  return JSON.stringify(text);
 }
 
 function listOf(value: string | string[] | undefined): string[] {
@@ -208,13 +215,19 @@ const collectionQuery = {
   },
 } as const;
 
-const documentQuery = { type: 'object', properties: { jsonMode: JSON_MODE } } as const;
+const ID_TYPE = {
+  type: 'string',
+  enum: ['STRING_OID', 'OID', 'STRING', 'string_oid', 'oid', 'string'],
+  description: 'id_type must be STRING_OID, OID or STRING, given once',
+} as const;
+
+const documentQuery = { type: 'object', properties: { jsonMode: JSON_MODE, id_type: ID_TYPE } } as const;
 
 const sizeQuery = { type: 'object', properties: { filter: REPEATABLE } } as const;
 
 const writeQuery = {
   type: 'object',
-  properties: { wm: WRITE_MODE, checkEtag: { type: 'string', description: 'checkEtag may be given once' } },
+  properties: { wm: WRITE_MODE, checkEtag: { type: 'string', description: 'checkEtag may be given once' }, id_type: ID_TYPE },
 } as const;
 
 type CollectionQuery = {
@@ -229,7 +242,7 @@ type CollectionQuery = {
   jsonMode?: string;
 };
 type WriteMode = 'insert' | 'update' | 'upsert';
-type WriteQuery = { wm?: WriteMode; checkEtag?: string };
+type WriteQuery = { wm?: WriteMode; checkEtag?: string; id_type?: string };
 
 /** `keys` projections, merged: `{"name": 1}` keeps only the named members (and `_id`), `{"notes": 0}` drops them. */
 function projectionOf(values: string[]): JsonObject | undefined {
@@ -286,11 +299,14 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   const userRules = (request: FastifyRequest, collection: string, id: string) => (stored: JsonObject, next: JsonObject) => {
     if (collection === 'users') checkAppUserChange(roleOf(request), { stored, body: next, validatedAt: validatedAt(id), now: now() });
   };
-  const created = (request: FastifyRequest, reply: FastifyReply, id: string, etag: string) =>
-    reply.code(201).header('Location', `${requestAddress(request, publicUrl)}/${id}`).header('ETag', etag).send();
+  /** A new document's answer; a PUT names its own address, a POST the collection's. */
+  const created = (request: FastifyRequest, reply: FastifyReply, id: string, etag: string) => {
+    const location = request.method === 'PUT' ? requestAddress(request, publicUrl) : `${requestAddress(request, publicUrl)}/${idPathOf(id)}`;
+    return reply.code(201).header('Location', location).header('ETag', etag).send();
+  };
 
-  /** An array of documents, stored together or not at all; the operator's only, as the app never sends one. */
-  const bulkInsert = (request: FastifyRequest, collection: string) => {
+  /** An array of documents, written together or not at all in the request's write mode; the operator's only, as the app never sends one. */
+  const bulkWrite = (request: FastifyRequest<{ Querystring: WriteQuery }>, collection: string) => {
     if (roleOf(request) !== 'operator') throw new HttpError(403, 'Forbidden: the app may not write several documents at once');
     const items = request.body as Json[];
     if (items.length === 0 || items.length > MAX_PAGESIZE) throw new HttpError(400, `send from 1 to ${MAX_PAGESIZE} documents at once`);
@@ -300,9 +316,9 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
       if (Object.keys(item).some((k) => k.startsWith('$'))) throw new HttpError(400, 'a document may not hold operators');
       return unflatten(item);
     });
-    const ids = store.insertMany(collection, docs);
+    const { inserted, matched } = store.writeMany(collection, docs, modeOf(request, 'insert'));
     const base = requestAddress(request, publicUrl).replace(/^[a-z]+:\/\/[^/]+/, '');
-    return { inserted: ids.length, deleted: 0, modified: 0, matched: 0, links: ids.map((id) => `${base}/${id}`) };
+    return { inserted: inserted.length, deleted: 0, modified: matched, matched, links: inserted.map((id) => `${base}/${idPathOf(id)}`) };
   };
 
   app.addContentTypeParser('application/hal+json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
@@ -342,22 +358,22 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   app.post<{ Params: CollectionParams; Querystring: WriteQuery }>('/:collection', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     checkAppRequest(roleOf(request), collection, 'create');
-    if (Array.isArray(request.body)) return bulkInsert(request, collection);
+    if (Array.isArray(request.body)) return bulkWrite(request, collection);
     const body = bodyOf(request);
     const mode = modeOf(request, 'insert');
-    const given = body._id === undefined ? undefined : oidOf(body._id);
+    const given = body._id === undefined ? undefined : idKeyOf(body._id);
     if (mode !== 'insert' && given !== undefined) {
       const result = store.replace(collection, given, body, mode === 'upsert');
       return result.created ? created(request, reply, given, result.etag) : reply.code(200).header('ETag', result.etag).send();
     }
     if (mode === 'update') throw new HttpError(400, 'wm=update needs the _id of the document to update');
     const { doc, etag } = store.insert(collection, body);
-    return created(request, reply, (doc._id as { $oid: string }).$oid, etag);
+    return created(request, reply, idKeyOf(doc._id)!, etag);
   });
 
-  app.get<{ Params: DocumentParams; Querystring: { jsonMode?: string } }>('/:collection/:id', { onRequest, schema: { querystring: documentQuery } }, async (request, reply) => {
+  app.get<{ Params: DocumentParams; Querystring: { jsonMode?: string; id_type?: string } }>('/:collection/:id', { onRequest, schema: { querystring: documentQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
-    const id = idOf(request.params.id);
+    const id = idOf(request.params.id, request.query.id_type);
     checkAppRequest(roleOf(request), collection, 'get');
     const found = store.get(collection, id);
     if (!found) throw new NotFound(`document ${id} does not exist in ${collection}`);
@@ -371,7 +387,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
 
   app.put<{ Params: DocumentParams; Querystring: WriteQuery }>('/:collection/:id', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
-    const id = idOf(request.params.id);
+    const id = idOf(request.params.id, request.query.id_type);
     const role = roleOf(request);
     checkAppRequest(role, collection, 'replace');
     const body = bodyOf(request);
@@ -388,12 +404,12 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
       userRules(request, collection, id)(stored.doc, body);
     }
     const result = store.replace(collection, id, body, mode === 'upsert', ifMatch);
-    return reply.code(result.created ? 201 : 200).header('ETag', result.etag).send();
+    return result.created ? created(request, reply, id, result.etag) : reply.code(200).header('ETag', result.etag).send();
   });
 
   app.patch<{ Params: DocumentParams; Querystring: WriteQuery }>('/:collection/:id', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
-    const id = idOf(request.params.id);
+    const id = idOf(request.params.id, request.query.id_type);
     checkAppRequest(roleOf(request), collection, 'replace');
     const modifier = modifierOf(request);
     const { etag } = store.patch(collection, id, modifier, { ifMatch: versionOf(request), check: userRules(request, collection, id) });
@@ -402,7 +418,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
 
   app.delete<{ Params: DocumentParams; Querystring: WriteQuery }>('/:collection/:id', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
-    const id = idOf(request.params.id);
+    const id = idOf(request.params.id, request.query.id_type);
     checkAppRequest(roleOf(request), collection, 'remove');
     if (!store.delete(collection, id, versionOf(request))) throw new NotFound(`document ${id} does not exist in ${collection}`);
     return reply.code(204).send();

@@ -6,8 +6,9 @@ import {
   comparable,
   comparableFilter,
   isPlainObject,
+  idKeyOf,
+  idValueOf,
   newObjectId,
-  oidOf,
   unsafeMember,
   type Json,
   type JsonObject,
@@ -302,8 +303,8 @@ export class DocumentStore {
     return this.db.transaction(() => {
       let id: string;
       if (body._id !== undefined) {
-        const given = oidOf(body._id);
-        if (!given) throw new InvalidInput('_id must be an object {"$oid": "<24 hexadecimal digits>"}');
+        const given = idKeyOf(body._id);
+        if (!given) throw new InvalidInput('_id must be an ObjectId {"$oid": "<24 hexadecimal digits>"} or a text that is not empty');
         id = given;
         if (this.get(collection, id)) throw new Conflict(`a document with _id ${id} already exists`);
       } else {
@@ -320,13 +321,37 @@ export class DocumentStore {
     const value = field === undefined ? undefined : body[field];
     if (typeof value !== 'string' || value.trim() === '') return;
     const forms = [...new Set([value, value.trim(), value.trim().toUpperCase(), value.trim().toLowerCase()])];
-    const clash = this.find(collection, { [field]: { $in: forms } }).find((d) => oidOf(d._id) !== id);
+    const clash = this.find(collection, { [field]: { $in: forms } }).find((d) => idKeyOf(d._id) !== id);
     if (clash) throw new Conflict(`a document of ${collection} with the ${field} ${value.trim().toUpperCase()} exists already`);
   }
 
   /** Stores the documents together or, when one cannot be stored, none of them; answers their ids in order. */
   insertMany(collection: string, bodies: JsonObject[]): string[] {
-    return this.db.transaction(() => bodies.map((body) => (this.insert(collection, body).doc._id as { $oid: string }).$oid))();
+    return this.db.transaction(() => bodies.map((body) => idKeyOf(this.insert(collection, body).doc._id)!))();
+  }
+
+  /**
+   * Writes the documents together or not at all: each is inserted, or with `upsert` and `update` replaces the
+   * stored document of its `_id`; with `update`, a document whose `_id` is missing or not stored is left out, as an
+   * update that matches nothing. Answers the keys of the new documents, in order, and how many stored ones matched.
+   */
+  writeMany(collection: string, bodies: JsonObject[], mode: 'insert' | 'update' | 'upsert'): { inserted: string[]; matched: number } {
+    return this.db.transaction(() => {
+      const inserted: string[] = [];
+      let matched = 0;
+      for (const body of bodies) {
+        const key = body._id === undefined ? undefined : idKeyOf(body._id);
+        if (body._id !== undefined && key === undefined) throw new InvalidInput('_id must be an ObjectId {"$oid": "<24 hexadecimal digits>"} or a text that is not empty');
+        const stored = key !== undefined && mode !== 'insert' && this.current(collection, key) !== undefined;
+        if (stored) {
+          this.replace(collection, key, body, false);
+          matched++;
+        } else if (mode !== 'update') {
+          inserted.push(idKeyOf(this.insert(collection, body).doc._id)!);
+        }
+      }
+      return { inserted, matched };
+    })();
   }
 
   /**
@@ -335,7 +360,7 @@ export class DocumentStore {
    */
   replace(collection: string, id: string, body: JsonObject, upsert: boolean, ifMatch?: readonly string[]): StoredDocument & { created: boolean } {
     return this.db.transaction(() => {
-      if (body._id !== undefined && oidOf(body._id) !== id) {
+      if (body._id !== undefined && idKeyOf(body._id) !== id) {
         throw new InvalidInput(`the body's _id differs from the document address ${id}`);
       }
       const existing = this.current(collection, id);
@@ -414,7 +439,7 @@ export class DocumentStore {
     const { _id: _ignoredId, _etag: _ignoredEtag, ...fields } = body;
     void _ignoredId;
     void _ignoredEtag;
-    const doc: JsonObject = { _id: { $oid: id }, ...fields, _etag: { $oid: etag } };
+    const doc: JsonObject = { _id: idValueOf(id), ...fields, _etag: { $oid: etag } };
     const text = JSON.stringify(doc);
     if (seq === undefined) {
       const result = this.statement('INSERT INTO documents (collection, id, etag, body) VALUES (?, ?, ?, ?)').run(collection, id, etag, text);

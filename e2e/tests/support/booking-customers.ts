@@ -41,7 +41,7 @@ export async function customer(request: APIRequestContext, deviceId?: string): P
 /** The customer's bookings as the store holds them. */
 export async function bookingsOf(request: APIRequestContext, code: string): Promise<Record<string, unknown>[]> {
   const filter = encodeURIComponent(JSON.stringify({ 'user.fiscal_code': code }));
-  const response = await request.get(`/pharma/bookings?filter=${filter}`, { headers: { Authorization: APP_AUTH } });
+  const response = await request.get(`/pharma/bookings?filter=${filter}&jsonMode=extended`, { headers: { Authorization: APP_AUTH } });
   expect(response.ok()).toBe(true);
   const body = await response.json();
   return Array.isArray(body) ? body : (body._embedded ?? []);

@@ -5,7 +5,7 @@ import { LocalStorage } from '../localStorage/local-storage.service';
 import { ModalHUD } from '../modalHUD/modal-hud.service';
 import { AppState } from '../shell/app-state';
 import { BASE, LOCAL } from '../shell/config';
-import { ObjectId } from '../shell/domain/extended-json';
+import { ObjectId, withLongInstants } from '../shell/domain/extended-json';
 import { WITHOUT_AUTHORIZATION } from './authorization';
 import {
   CollectionQuery,
@@ -198,7 +198,7 @@ export class HTTPRequests {
     if (typeof id !== 'string') {
       throw unexpectedAnswer(storeAddress(dbName, collectionName), 'the document has no _id', 0);
     }
-    await firstValueFrom(this.http.put(storeAddress(dbName, collectionName, id), object, { responseType: 'text' }));
+    await firstValueFrom(this.http.put(storeAddress(dbName, collectionName, id), withLongInstants(object), { responseType: 'text' }));
     this._keepDocument(collectionName, object, isStoredLocally);
     return object;
   }

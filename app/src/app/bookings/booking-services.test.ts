@@ -30,15 +30,24 @@ describe('the bookings and tickets services', () => {
     ['a booking read with its version', booking(), 'aaaaaaaaaaaaaaaaaaaaaaaa'],
     ['a booking without one (another store)', booking({ _etag: undefined }), null],
   ])('an edit of %s names that version, and takes the new one', async (_case, copy, ifMatch) => {
+    const sent = structuredClone(copy);
     const done = bookings.editBooking(copy);
     const request = await answerOne(backend, '', { headers: { ETag: 'bbbbbbbbbbbbbbbbbbbbbbbb' } });
     await done;
     expect(request.method).toBe('PUT');
     expect(request.url).toBe(`/pharma/bookings/${ID}`);
     expect(request.headers.get('If-Match')).toBe(ifMatch);
-    expect(request.body).toBe(copy);
+    expect(request.body).toEqual(sent);
     // A second edit of the same copy is not refused as stale.
     expect(copy._etag).toEqual({ $oid: 'bbbbbbbbbbbbbbbbbbbbbbbb' });
+  });
+
+  it('an edit of a booking read from a store answering relaxed numbers writes its instants back as longs', async () => {
+    const copy = booking({ lastTicketDate: 1700000000000, creationDate: { $date: 1600000000000 } } as unknown as Partial<Booking>);
+    const done = bookings.editBooking(copy);
+    const request = await answerOne(backend, '', { headers: { ETag: 'bbbbbbbbbbbbbbbbbbbbbbbb' } });
+    await done;
+    expect(request.body).toMatchObject({ lastTicketDate: { $numberLong: '1700000000000' }, creationDate: { $numberLong: '1600000000000' } });
   });
 
   it('a refused edit rejects with the 412 answer and leaves the copy as it was', async () => {

@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { StoreDocument, storeAddress } from '../Services-Common/http-requests.service';
 import { BASE } from '../shell/config';
+import { withLongInstants } from '../shell/domain/extended-json';
 
 /** The version text of an `ETag` answer header: without quotes or weak mark. */
 function versionOf(header: string | null): string | null {
@@ -21,7 +22,7 @@ export async function putVersioned(http: HttpClient, collectionName: string, doc
   const version = (document['_etag'] as { $oid?: unknown } | undefined)?.$oid;
   const headers: Record<string, string> = typeof version === 'string' && version !== '' ? { 'If-Match': version } : {};
   const response = await firstValueFrom(
-    http.put(storeAddress(BASE.SYSTEM, collectionName, id), document, { headers, observe: 'response', responseType: 'text' }),
+    http.put(storeAddress(BASE.SYSTEM, collectionName, id), withLongInstants(document), { headers, observe: 'response', responseType: 'text' }),
   );
   const next = versionOf(response.headers.get('ETag'));
   if (next) document['_etag'] = { $oid: next };

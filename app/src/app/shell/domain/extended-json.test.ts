@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boldWithHtml } from './text-filters';
-import { idOf, instantText, millisOf, numberLong, nowLong } from './extended-json';
+import { idOf, instantText, millisOf, numberLong, nowLong, withLongInstants } from './extended-json';
 
 describe('instants', () => {
   it('writes milliseconds as decimal text', () => {
@@ -27,6 +27,22 @@ describe('instants', () => {
     [{ $date: 'not a date' }, null],
   ])('reads %j as %j', (value, ms) => {
     expect(millisOf(value)).toBe(ms);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a relaxed long', { lastTicketDate: 1700000000000 }, { lastTicketDate: { $numberLong: '1700000000000' } }],
+    ['a date in milliseconds', { last_login: { $date: 5 } }, { last_login: { $numberLong: '5' } }],
+    ['a date as ISO text', { creationDate: { $date: '2023-11-14T22:13:20.000Z' } }, { creationDate: { $numberLong: '1700000000000' } }],
+    ['an Extended JSON long, unchanged', { lastUpdateDate: { $numberLong: '7' } }, { lastUpdateDate: { $numberLong: '7' } }],
+    ['unset instants, unchanged', { lastTicketDate: {}, reading_time: null, deletion_time: '' }, { lastTicketDate: {}, reading_time: null, deletion_time: '' }],
+    ['an empty long, anywhere', { lastTicketDate: { $numberLong: '' }, extra: { at: { $numberLong: ' ' }, n: { $numberLong: null } } }, { lastTicketDate: {}, extra: { at: {}, n: { $numberLong: null } } }],
+    ['other numbers, unchanged', { state: 4, availability_time: 5, quantity: 2 }, { state: 4, availability_time: 5, quantity: 2 }],
+    ['instants inside lists', { messages: [{ date: 3, text: 'a' }], last_update: 4 }, { messages: [{ date: { $numberLong: '3' }, text: 'a' }], last_update: { $numberLong: '4' } }],
+    ['ids, unchanged', { _id: { $oid: 'abcdefabcdefabcdefabcdef' }, date: 1 }, { _id: { $oid: 'abcdefabcdefabcdefabcdef' }, date: { $numberLong: '1' } }],
+  ])('writes back %s in the app\'s form', (_label, record, written) => {
+    const before = structuredClone(record);
+    expect(withLongInstants(record)).toEqual(written);
+    expect(record).toEqual(before);
   });
 
   it('gives the decimal text of an instant in any form, empty when unset', () => {

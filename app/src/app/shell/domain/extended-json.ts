@@ -53,6 +53,40 @@ export function millisOf(value: unknown): number | null {
   return null;
 }
 
+/**
+ * Members of the app's records that hold instants, which the app writes as `$numberLong`. Availability times of
+ * messages are plain numbers in the records, as the pharmacy writes them, and stay as they are.
+ */
+export const INSTANT_MEMBERS: ReadonlySet<string> = new Set([
+  'creationDate', 'lastUpdateDate', 'lastReadDate', 'lastTicketDate', 'lastTicketReadingDate', 'userDeletionDate',
+  'date', 'opening_date', 'last_update', 'registration_date', 'last_login', 'sending_time', 'reading_time', 'deletion_time',
+]);
+
+function isEmptyLong(value: object): boolean {
+  const keys = Object.keys(value);
+  const text = (value as { $numberLong?: unknown }).$numberLong;
+  return keys.length === 1 && keys[0] === '$numberLong' && typeof text === 'string' && text.trim() === '';
+}
+
+/**
+ * A record to write back, with every instant member, at any depth, in the form the app writes: a copy read from a
+ * store that answers in relaxed JSON holds them as plain numbers or `$date`. `{"$numberLong": ""}` becomes `{}`;
+ * other unset instants (`{}`, null, absent) and members of other names are kept as they are; the record itself is
+ * not changed.
+ */
+export function withLongInstants<T>(record: T): T {
+  if (Array.isArray(record)) return record.map((item) => withLongInstants(item)) as T;
+  if (record === null || typeof record !== 'object') return record;
+  // An instant not yet set, as older copies hold it: a RESTHeart store refuses this form.
+  if (isEmptyLong(record)) return {} as T;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record as Record<string, unknown>)) {
+    const ms = INSTANT_MEMBERS.has(key) ? millisOf(value) : null;
+    out[key] = ms !== null ? numberLong(ms) : withLongInstants(value);
+  }
+  return out as T;
+}
+
 /** The decimal text of an instant in any of its forms, "" when it is unset. */
 export function instantText(value: unknown): string {
   const ms = millisOf(value);
