@@ -1,6 +1,19 @@
 import { Page, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { OPERATOR_AUTH, PHOTO, alert, bookingsOf, customer, logIn, loggedIn, product, screen, tap, writeNotesAndContinue } from './support/booking-customers.js';
+import {
+  OPERATOR_AUTH,
+  PHOTO,
+  alert,
+  bookingsOf,
+  confirmAndFindBooking,
+  customer,
+  logIn,
+  loggedIn,
+  product,
+  screen,
+  tap,
+  writeNotesAndContinue,
+} from './support/booking-customers.js';
 
 /** Books the product named from the results shown, with the quantity typed (as the field shows it corrected), then plus pressed `plus` times. */
 async function bookProduct(page: Page, name: string, plus = 0, typed?: { text: string; shown: string }): Promise<void> {
@@ -44,13 +57,8 @@ test.describe('booking creation', () => {
 
     await expect(screen(page, 'bookingCreationAddNotes').getByText('Hai note da aggiungere (facoltativo)?')).toBeVisible();
     await writeNotesAndContinue(page, 'Passo a ritirare domani mattina');
-    await tap(page, 'Invio prenotazione', 'Conferma');
-    await expect(alert(page, 'Prenotazione inviata con successo')).toBeVisible();
-    await expect(page).toHaveURL(/\/bookingsList$/);
-
-    const bookings = await bookingsOf(request, who.code);
-    expect(bookings).toHaveLength(1);
-    expect(bookings[0]).toMatchObject({
+    const booking = await confirmAndFindBooking(page, request, who.code);
+    expect(booking).toMatchObject({
       code: 'test_list',
       state: 1,
       bookingType: 'list',
@@ -58,7 +66,7 @@ test.describe('booking creation', () => {
       photo_uri: null,
       user: { fiscal_code: who.code, phonenumber: `+39${who.phone}`, name: 'Giulia', surname: 'Bianchi', healthID: '', ref_id: who.id },
     });
-    expect(bookings[0].productList).toEqual([
+    expect(booking.productList).toEqual([
       { product: product('TACHIPIRINA 500 MG 20 COMPRESSE'), quantity: 2 },
       { product: product('TACHIFLUDEC 10 BUSTINE'), quantity: 1 },
     ]);

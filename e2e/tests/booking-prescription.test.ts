@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { alert, bookingsOf, customer, loggedIn, screen, tap, writeNotesAndContinue } from './support/booking-customers.js';
+import { confirmAndFindBooking, customer, loggedIn, screen, tap, writeNotesAndContinue } from './support/booking-customers.js';
 
 test('a booking by electronic prescription: a pasted SMS and a typed code arrive in their own member and in the notes', async ({ page, request }) => {
   const who = await customer(request);
@@ -44,13 +44,8 @@ test('a booking by electronic prescription: a pasted SMS and a typed code arrive
   await proceed.click();
 
   await writeNotesAndContinue(page, 'Passo domani');
-  await tap(page, 'Invio prenotazione', 'Conferma');
-  await expect(alert(page, 'Prenotazione inviata con successo')).toBeVisible();
-  await expect(page).toHaveURL(/\/bookingsList$/);
-
-  const bookings = await bookingsOf(request, who.code);
-  expect(bookings).toHaveLength(1);
-  expect(bookings[0]).toMatchObject({
+  const booking = await confirmAndFindBooking(page, request, who.code);
+  expect(booking).toMatchObject({
     code: 'test_list',
     state: 1,
     bookingType: 'list',

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Conflict, HttpError, RateLimited, Unavailable } from './errors.js';
+import { openEventStream } from './event-stream.js';
 import type { ServerResponse } from 'node:http';
 import type { Authorizer } from './auth.js';
 import type { JsonObject } from './extended-json.js';
@@ -68,15 +69,7 @@ export class PushHub {
 
   connect(registrationId: string, reply: FastifyReply): void {
     this.checkRoom(registrationId);
-    const res = reply.raw;
-    reply.hijack();
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
-    res.write('retry: 3000\n\n');
+    const res = openEventStream(reply);
     let open = this.streams.get(registrationId);
     if (!open) {
       open = new Set();

@@ -74,3 +74,13 @@ export async function writeNotesAndContinue(page: Page, notes: string): Promise<
   await notesScreen.locator('ion-textarea textarea').fill(notes);
   await page.locator('ion-footer').getByRole('button', { name: 'PROSEGUI' }).last().click();
 }
+
+/** Confirms the booking ("Invio prenotazione"), waits for the success alert over the bookings list, and gives the customer's one stored booking. */
+export async function confirmAndFindBooking(page: Page, request: APIRequestContext, code: string): Promise<Record<string, unknown>> {
+  await tap(page, 'Invio prenotazione', 'Conferma');
+  await expect(alert(page, 'Prenotazione inviata con successo')).toBeVisible();
+  await expect(page).toHaveURL(/\/bookingsList$/);
+  const bookings = await bookingsOf(request, code);
+  expect(bookings).toHaveLength(1);
+  return bookings[0];
+}

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { DocumentStore } from '../store.js';
+import { openEventStream } from '../event-stream.js';
 
 const WATCHED = new Set(['bookings', 'tickets']);
 const HEARTBEAT_MS = 25_000;
@@ -31,15 +32,8 @@ export class ChangeBoard {
 
   /** Opens a stream for a session; it ends when the session signs out or has gone idle. */
   connect(sessionId: string, reply: FastifyReply): void {
-    const res = reply.raw;
-    reply.hijack();
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
-    res.write('retry: 3000\n\nevent: ready\ndata: {}\n\n');
+    const res = openEventStream(reply);
+    res.write('event: ready\ndata: {}\n\n');
     this.streams.set(res, sessionId);
     const heartbeat = setInterval(() => this.write(res, sessionId, ': ping\n\n'), HEARTBEAT_MS);
     heartbeat.unref();
