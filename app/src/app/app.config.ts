@@ -20,11 +20,10 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch(), withInterceptors([authorizationInterceptor, requestTimeoutInterceptor])),
     provideCapacitorPlatform(BASE.IP),
     // The browser build keeps the app shell and every screen's code for use offline once opened online;
-    // the phone build carries them itself. The worker is registered once the first screen has settled,
-    // so that its download of every file does not compete with the first screen's requests.
+    // the phone build carries them itself.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:10000',
+      registrationStrategy: 'registerImmediately',
     }),
     // Start-up reads the phone's store: it starts once the store has been read.
     provideAppInitializer(() => {
