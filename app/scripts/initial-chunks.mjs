@@ -30,7 +30,8 @@ export function packagePath(path) {
  * the same form survives minification, so built chunks can be read the same way.
  */
 export function implementedTags(code) {
-  return new Set([...code.matchAll(/\[\d+,"(ion-[a-z0-9-]+)"[,\]]/g)].map((m) => m[1]));
+  // Plain quotes from the build, backticks once the merged chunks have been minified again.
+  return new Set([...code.matchAll(/\[\d+,(["'`])(ion-[a-z0-9-]+)\1[,\]]/g)].map((m) => m[2]));
 }
 
 /**

@@ -102,6 +102,7 @@ describe('tags of compiled component code', () => {
   it.each([
     ['metadata with members', 'x=p(class extends H{},[289,"ion-badge",{color:[513]}]);', ['ion-badge']],
     ['metadata without members', 'r=p(class{},[257,"ion-row"]),f=n', ['ion-row']],
+    ['metadata in a merged chunk, quoted with backticks', 'x=p(class extends H{},[289,`ion-badge`,{color:[513]}]);', ['ion-badge']],
     ['a list of inner components is no implementation', '["ion-datetime","ion-backdrop"].forEach(t=>{})', []],
   ])('%s', (_name, code, tags) => {
     expect([...implementedTags(code)]).toEqual(tags);

@@ -19,6 +19,9 @@ test.describe('the browser build offline', () => {
     const manifest = (await (await request.get('/ngsw.json')).json()) as { hashTable: Record<string, string> };
     const scripts = Object.keys(manifest.hashTable).filter((path) => path.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(3);
+    // The worker serves its version only once every file of it is kept, the pictures after the code:
+    // going offline before that would test the moment of going offline, not the offline start.
+    const files = Object.keys(manifest.hashTable);
     await expect
       .poll(
         () =>
@@ -28,7 +31,7 @@ test.describe('the browser build offline', () => {
               for (const entry of await (await caches.open(name)).keys()) kept.add(new URL(entry.url).pathname);
             }
             return paths.filter((path) => !kept.has(path));
-          }, scripts),
+          }, files),
         { timeout: 20_000 },
       )
       .toEqual([]);

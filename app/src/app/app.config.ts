@@ -3,19 +3,19 @@ import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZon
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { KeyValueStore } from './platform/key-value-store';
 import { provideCapacitorPlatform } from './platform/providers';
 import { authorizationInterceptor } from './Services-Common/authorization';
 import { requestTimeoutInterceptor } from './Services-Common/request-timeout';
 import { BASE } from './shell/config';
 import { routes } from './app.routes';
+import { provideIonic } from './shell/ionic-setup';
 import { Startup } from './shell/startup.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ swipeBackEnabled: false, mode: 'md' }),
+    provideIonic({ swipeBackEnabled: false, mode: 'md' }),
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch(), withInterceptors([authorizationInterceptor, requestTimeoutInterceptor])),
     provideCapacitorPlatform(BASE.IP),

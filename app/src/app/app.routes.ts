@@ -1,9 +1,21 @@
-import { Routes } from '@angular/router';
+import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
+import { CanActivateFn, Routes } from '@angular/router';
+import { firstValueFrom, isObservable } from 'rxjs';
 import { bookingSelected } from './bookings/bookingDetail/booking-tabs-entry';
 import { bookingsListFetched } from './bookings/bookingsList/bookings-list-entry';
-import { ticketFetched } from './bookings/bookingTicket/booking-ticket-entry';
 import { HomeController } from './generalInfo/home/home.page';
 import { enteredByName, withParametersRequired } from './shell/navigation.service';
+
+/** A guard whose code, and the services it asks, are fetched with the screen it guards, at its first entry. */
+function fetchedGuard(load: () => Promise<CanActivateFn>): CanActivateFn {
+  return (route, state) => {
+    const injector = inject(EnvironmentInjector);
+    return load().then((guard) => {
+      const result = runInInjectionContext(injector, () => guard(route, state));
+      return isObservable(result) ? firstValueFrom(result) : result;
+    });
+  };
+}
 
 /** One route for every navigation state; the home comes with the first load, every other screen is loaded when first entered. */
 export const routes: Routes = withParametersRequired([
@@ -44,7 +56,7 @@ export const routes: Routes = withParametersRequired([
       },
       {
         path: 'bookingsList/:bookingCode/ticket',
-        canActivate: [ticketFetched],
+        canActivate: [fetchedGuard(() => import('./bookings/bookingTicket/booking-ticket-entry').then((m) => m.ticketFetched))],
         loadComponent: () => import('./bookings/bookingTicket/booking-ticket.page').then((m) => m.BookingTicketController),
       },
     ],

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -36,6 +36,7 @@ describe('SideMenuComponent', () => {
         provideIonicAngular({ mode: 'md' }),
       ],
     });
+    TestBed.configureTestingModule({ imports: [SideMenuComponent] });
     if (options.online === false) platform.network.goOffline();
     for (const [key, value] of Object.entries(options.store ?? {})) platform.store.set(key, JSON.stringify(value));
     appState = TestBed.inject(AppState);
@@ -132,19 +133,31 @@ describe('taps', () => {
 });
 
   describe('screen', () => {
-    function render(state = 'home') {
+    let fixture: ComponentFixture<SideMenuComponent>;
+
+    async function render(state = 'home') {
       navigation.current = signalOf(state);
-      const fixture = TestBed.createComponent(SideMenuComponent);
+      // The items' deferred block needs its dependencies resolved.
+      await TestBed.compileComponents();
+      fixture = TestBed.createComponent(SideMenuComponent);
       fixture.componentRef.setInput('contentId', 'main-content');
       fixture.detectChanges();
       return fixture.nativeElement as HTMLElement;
     }
 
-    it('is there before the theme is applied, and names the customer the home set', () => {
+    /** The items are drawn from the first opening on, once their deferred code has loaded. */
+    async function open(root: HTMLElement) {
+      root.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+      TestBed.tick();
+      await fixture.whenStable();
+    }
+
+    it('is there before the theme is applied, and names the customer the home set', async () => {
       setUp({ store: { notFirstTime: true } });
-      const root = render();
+      const root = await render();
       expect(appState.styleReady()).toBe(false);
       expect(root.querySelector('ion-menu')).not.toBeNull();
+      await open(root);
       expect(root.querySelector('[data-menu="profile"]')).not.toBeNull();
       appState.menuCustomer.set(confirmed);
       TestBed.tick();
@@ -155,9 +168,9 @@ describe('taps', () => {
     it.each([
       ['home', false],
       ['pharmacyDetails', true],
-    ])('on %s: disabled %s', (state, disabled) => {
+    ])('on %s: disabled %s', async (state, disabled) => {
       setUp({ store: { notFirstTime: true } });
-      const menu = render(state).querySelector('ion-menu') as HTMLElement & { disabled: boolean };
+      const menu = (await render(state)).querySelector('ion-menu') as HTMLElement & { disabled: boolean };
       expect(menu.disabled).toBe(disabled);
     });
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -55,6 +55,8 @@ export class SideMenuComponent {
   private releaseBack: (() => void) | null = null;
 
   protected readonly menuId = SIDE_MENU_ID;
+  /** Set at the first opening: the items are drawn from then on. */
+  protected readonly opened = signal(false);
   protected readonly onHome = computed(() => this.navigation.current().name === 'home');
 
   protected openProfile(): void {
@@ -114,6 +116,7 @@ export class SideMenuComponent {
 
   /** An open menu closes at the back key instead of the screen going back (or the app leaving home). */
   onMenuOpen(): void {
+    this.opened.set(true);
     this.releaseBack ??= this.lifecycle.onBackButton(MENU_BACK_PRIORITY, () => void this._close());
   }
 

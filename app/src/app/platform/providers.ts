@@ -1,7 +1,6 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { BarcodeScannerPort, FakeBarcodeScanner } from './barcode-scanner';
 import { CameraPort, FakeCamera, FakeFileTransfer, FileTransferPort } from './camera';
-import { BrowserBarcodeScanner } from './capacitor/browser-barcode-scanner';
 import { BrowserLinks } from './capacitor/browser-links';
 import { CapacitorCamera, FetchFileTransfer } from './capacitor/capacitor-camera';
 import { CapacitorDevice } from './capacitor/capacitor-device';
@@ -24,6 +23,35 @@ import { FakeOverlayPresenter, OverlayPresenter } from './overlay-presenter';
 import { FakePush, PushPort } from './push';
 import { FakeSystemUi, SystemUiPort } from './system-ui';
 
+/** The browser's barcode reader, its code fetched at the first use: only the prescription code screen scans. */
+class FetchedBarcodeScanner extends BarcodeScannerPort {
+  private scanner: Promise<BarcodeScannerPort> | null = null;
+
+  private load(): Promise<BarcodeScannerPort> {
+    this.scanner ??= import('./capacitor/browser-barcode-scanner').then(
+      (m) => new m.BrowserBarcodeScanner(),
+      (failure: unknown) => {
+        // A failed fetch is tried again at the next use.
+        this.scanner = null;
+        throw failure;
+      },
+    );
+    return this.scanner;
+  }
+
+  available(): Promise<boolean> {
+    // Without its code there is nothing to scan with.
+    return this.load().then(
+      (scanner) => scanner.available(),
+      () => false,
+    );
+  }
+
+  scan(preview: HTMLVideoElement, stop: AbortSignal): Promise<string> {
+    return this.load().then((scanner) => scanner.scan(preview, stop));
+  }
+}
+
 /** The real platform: Capacitor plugins, with their web fallbacks in the browser. */
 export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentProviders {
   const store = new CapacitorKeyValueStore();
@@ -36,7 +64,7 @@ export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentPr
     { provide: PushPort, useFactory: () => new CapacitorPush(pushChannelBase, store) },
     { provide: CameraPort, useFactory: () => new CapacitorCamera() },
     { provide: FileTransferPort, useFactory: () => new FetchFileTransfer() },
-    { provide: BarcodeScannerPort, useFactory: () => new BrowserBarcodeScanner() },
+    { provide: BarcodeScannerPort, useFactory: () => new FetchedBarcodeScanner() },
     { provide: DevicePort, useFactory: () => new CapacitorDevice() },
     { provide: LinksPort, useFactory: () => new BrowserLinks() },
     { provide: SystemUiPort, useFactory: () => new CapacitorSystemUi() },

@@ -4,9 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -26,6 +24,7 @@ import { NO_HIGHLIGHT } from '../../therapies/therapy-navigation';
 import { AppState } from '../../shell/app-state';
 import { BASE, LOCAL } from '../../shell/config';
 import { Navigation } from '../../shell/navigation.service';
+import { CoreIcon, CoreSearchbar } from '../../shell/core-elements';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
 import { SIDE_MENU_ID } from '../../side-menu.component';
 import { nearestDose } from '../../therapies/domain/nearest-dose';
@@ -49,8 +48,8 @@ import { GeneralInfo } from '../general-info.service';
     IonButton,
     IonContent,
     IonBadge,
-    IonIcon,
-    IonSearchbar,
+    CoreIcon,
+    CoreSearchbar,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
