@@ -3,6 +3,7 @@
 //
 //   node scripts/check-initial-chunks.mjs                  builds the app with its stats, then checks
 //   node scripts/check-initial-chunks.mjs --stats FILE     checks the stats of an existing build
+//                                                        (`npm run build` sets its own aside: `npm run check:chunks:built`)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
