@@ -499,7 +499,7 @@ async function seriousViolations(page: Page) {
     .filter((v) => v.nodes.length > 0);
 }
 
-/** What the page shows, walked through open shadow trees; a closed side menu and off-screen pages left out. */
+/** What the page shows, walked through open shadow trees; a closed side menu, hidden pages and what is scrolled out of view above or below left out. */
 const SHOWN = `
   (() => {
     const shown = [];
@@ -512,7 +512,8 @@ const SHOWN = `
         const style = getComputedStyle(el);
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none') continue;
-        if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue;
+        // Above or below the screen is only scrolled away; to the side of it, a layout that does not fit.
+        if (box.bottom < 0 || box.top > innerHeight) continue;
         shown.push(el);
       }
     };
