@@ -1,8 +1,6 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { KeyValueStore } from './platform/key-value-store';
 import { provideCapacitorPlatform } from './platform/providers';
 import { authorizationInterceptor } from './Services-Common/authorization';
@@ -19,12 +17,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch(), withInterceptors([authorizationInterceptor, requestTimeoutInterceptor])),
     provideCapacitorPlatform(BASE.IP),
-    // The browser build keeps the app shell and every screen's code for use offline once opened online;
-    // the phone build carries them itself.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerImmediately',
-    }),
     // Start-up reads the phone's store: it starts once the store has been read.
     provideAppInitializer(() => {
       const startup = inject(Startup);

@@ -10,6 +10,7 @@ import { AppState } from './shell/app-state';
 import { Navigation } from './shell/navigation.service';
 import { SideMenuComponent } from './side-menu.component';
 import { confirmed, loggedOut, pending } from './testing/customers';
+import { settle } from './testing/overlays';
 import { setUpServices } from './testing/test-setup';
 import { UserProfile } from './userProfile/user-profile.service';
 
@@ -163,6 +164,20 @@ describe('taps', () => {
       TestBed.tick();
       expect(root.querySelector('[data-menu="customer"]')!.textContent).toContain('RSSNNA80A41F205X');
       expect(root.querySelector('[data-menu="messages"]')).toBeNull();
+    });
+
+    it('draws its frame once the start has settled, or at an opening before that', async () => {
+      setUp({ store: { notFirstTime: true } });
+      let root = await render();
+      expect(root.querySelector('ion-title')).toBeNull();
+      await settle();
+      fixture.detectChanges();
+      expect(root.querySelector('ion-title')!.textContent).toBe('Menu');
+
+      fixture.destroy();
+      root = await render();
+      await open(root);
+      expect(root.querySelector('ion-title')!.textContent).toBe('Menu');
     });
 
     it.each([

@@ -13,6 +13,7 @@ import { translate } from './i18n/translate';
 import { TranslatePipe } from './i18n/translate.pipe';
 import { AlertType, InteractiveAlert } from './interactiveAlert/interactive-alert.service';
 import { ModalHUD } from './modalHUD/modal-hud.service';
+import { afterStart } from './platform/after-start';
 import { LifecyclePort } from './platform/lifecycle';
 import { AppState } from './shell/app-state';
 import { Navigation } from './shell/navigation.service';
@@ -57,7 +58,13 @@ export class SideMenuComponent {
   protected readonly menuId = SIDE_MENU_ID;
   /** Set at the first opening: the items are drawn from then on. */
   protected readonly opened = signal(false);
+  /** The menu's frame is drawn once the start is over (the first screen does without it), or when it opens first. */
+  protected readonly drawn = signal(false);
   protected readonly onHome = computed(() => this.navigation.current().name === 'home');
+
+  constructor() {
+    afterStart(() => this.drawn.set(true));
+  }
 
   protected openProfile(): void {
     void this._close();
@@ -117,6 +124,7 @@ export class SideMenuComponent {
   /** An open menu closes at the back key instead of the screen going back (or the app leaving home). */
   onMenuOpen(): void {
     this.opened.set(true);
+    this.drawn.set(true);
     this.releaseBack ??= this.lifecycle.onBackButton(MENU_BACK_PRIORITY, () => void this._close());
   }
 

@@ -1,7 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, PendingTasks, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { START_SETTLE_LIMIT_MS } from '../platform/after-start';
 import { FakePlatform } from '../platform/providers';
 import { AppState } from '../shell/app-state';
 import { buttonLabels, dialogs, settle, tap, theDialog } from '../testing/overlays';
@@ -265,6 +266,31 @@ describe('InteractiveAlert', () => {
       appState.styleReady.set(true);
       await settle();
       expect(theDialog().querySelectorAll('.tour-page')).toHaveLength(4);
+    });
+
+    it('waits for the screen beneath to settle: while the app is busy it is not there yet', async () => {
+      const busy = TestBed.inject(PendingTasks).add();
+      alerts.showTour(AlertType.NAVIGATION, 'no');
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(dialogs()).toHaveLength(0);
+      busy();
+      await settle();
+      expect(theDialog().querySelectorAll('.tour-page')).toHaveLength(4);
+    });
+
+    it('shows anyway once the start has taken too long to settle', async () => {
+      vi.useFakeTimers();
+      try {
+        TestBed.inject(PendingTasks).add();
+        alerts.showTour(AlertType.NAVIGATION, 'no');
+        await vi.advanceTimersByTimeAsync(START_SETTLE_LIMIT_MS - 1);
+        expect(dialogs()).toHaveLength(0);
+        await vi.advanceTimersByTimeAsync(1);
+        await settle();
+        expect(dialogs()).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('a dot moves to its page', async () => {

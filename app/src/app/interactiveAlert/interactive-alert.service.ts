@@ -1,7 +1,8 @@
 import { HttpClient, HttpContext } from '@angular/common/http';
-import { Injectable, PendingTasks, Type, inject, signal } from '@angular/core';
+import { ApplicationRef, Injectable, PendingTasks, Type, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { KeyOrText, translate } from '../i18n/translate';
+import { settled } from '../platform/after-start';
 import { LifecyclePort } from '../platform/lifecycle';
 import { OverlayPresenter } from '../platform/overlay-presenter';
 import { OverlaySlot } from '../platform/overlay-slot';
@@ -86,6 +87,7 @@ export class InteractiveAlert {
   private readonly appState = inject(AppState);
   private readonly http = inject(HttpClient);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly appRef = inject(ApplicationRef);
   private readonly slot = new OverlaySlot(inject(OverlayPresenter), inject(LifecyclePort), {
     backPriority: ALERT_BACK_PRIORITY,
     backCloses: true,
@@ -322,7 +324,8 @@ export class InteractiveAlert {
         this._close(token);
       },
     };
-    void this._present(token, 'tour', () => TourFrameComponent, { view }, { 'aria-label': translate('GUIDE-LABEL') });
+    // Shown once the screen beneath is drawn and settled: the guide slides in over it and does not hold it up.
+    void settled(this.appRef).then(() => this._present(token, 'tour', () => TourFrameComponent, { view }, { 'aria-label': translate('GUIDE-LABEL') }));
   }
 
   /** Runs the callback, then closes this alert (unless the callback already replaced it, which closes it too). */

@@ -1,4 +1,5 @@
-import { EnvironmentProviders, Provider, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { EnvironmentProviders, Provider, makeEnvironmentProviders, provideAppInitializer, provideEnvironmentInitializer } from '@angular/core';
+import { afterStart } from './after-start';
 import { BarcodeScannerPort, FakeBarcodeScanner } from './barcode-scanner';
 import { CameraPort, FakeCamera, FakeFileTransfer, FileTransferPort } from './camera';
 import { BrowserLinks } from './capacitor/browser-links';
@@ -12,6 +13,7 @@ import { CapacitorPush } from './capacitor/capacitor-push';
 import { CapacitorSystemUi } from './capacitor/capacitor-system-ui';
 import { GoogleMapsLoader } from './capacitor/google-maps-loader';
 import { IonicOverlayPresenter } from './capacitor/ionic-overlay-presenter';
+import { registerOfflineWorker } from './capacitor/offline-worker';
 import { DevicePort, FakeDevice } from './device';
 import { KeyValueStore, MemoryKeyValueStore } from './key-value-store';
 import { FakeLifecycle, LifecyclePort } from './lifecycle';
@@ -58,6 +60,8 @@ export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentPr
   return makeEnvironmentProviders([
     { provide: KeyValueStore, useValue: store },
     provideAppInitializer(() => store.ready()),
+    // Once the first screen has settled, so that the worker's download of every file does not slow it.
+    provideEnvironmentInitializer(() => afterStart(registerOfflineWorker)),
     { provide: NetworkPort, useFactory: () => new CapacitorNetwork() },
     { provide: LifecyclePort, useClass: CapacitorLifecycle },
     { provide: LocalNotificationsPort, useFactory: () => new CapacitorLocalNotifications() },

@@ -12,7 +12,11 @@ export async function settle(): Promise<void> {
     return;
   }
   for (let i = 0; i < 5; i++) await Promise.resolve();
-  await TestBed.inject(ApplicationRef).whenStable();
+  const appRef = TestBed.inject(ApplicationRef);
+  await appRef.whenStable();
+  // What waits for the app to settle (the tour) starts a tick later.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await appRef.whenStable();
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
