@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { componentIndex, ionicProvidersModule, misplacedComponents, sourceTags } from './initial-chunks.mjs';
+import { LATER_PACKAGES, componentIndex, ionicProvidersModule, misplacedComponents, packagesInOutputs, sourceTags } from './initial-chunks.mjs';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
@@ -51,9 +51,14 @@ console.log(`initial chunks: ${initial.length} files, ${kB(total)} raw`);
 console.log(`Ionic components the framework's set-up brings: ${[...framework].sort().join(' ') || 'none'}`);
 console.log(`Ionic components start-time code needs, with those: ${[...needed].sort().join(' ')}`);
 
+const laterPackages = packagesInOutputs(stats, initial, LATER_PACKAGES);
+for (const [name, chunks] of laterPackages) {
+  console.error(`${name} is in the initial chunks (${[...chunks].sort().join(', ')}), though nothing at start uses it: see build/start-set.plugin.mjs`);
+}
+
 if (misplaced.length === 0) {
   console.log('initial chunks: no Ionic component beyond those');
-  process.exit(0);
+  process.exit(laterPackages.size === 0 ? 0 : 1);
 }
 console.error(`\n${misplaced.length} Ionic components in the initial chunks that start-time code does not use:`);
 for (const { tag, chunks, usedBy } of misplaced) {

@@ -88,6 +88,27 @@ export function initialOutputs(stats) {
   return [...initial];
 }
 
+/**
+ * Packages that no start-time code uses, kept out of the first load (`build/start-set.plugin.mjs`):
+ * the forms package comes with the form fields of later screens.
+ */
+export const LATER_PACKAGES = ['@angular/forms'];
+
+/** For every package of `packages` whose code is in one of the given outputs, the outputs that carry it. */
+export function packagesInOutputs(stats, outputs, packages) {
+  const found = new Map();
+  for (const output of outputs) {
+    for (const [input, info] of Object.entries(stats.outputs[output].inputs ?? {})) {
+      if (!info.bytesInOutput) continue;
+      const name = packages.find((p) => input.includes(`node_modules/${p}/`));
+      if (!name) continue;
+      if (!found.has(name)) found.set(name, new Set());
+      found.get(name).add(output);
+    }
+  }
+  return found;
+}
+
 /** For every Ionic tag whose code is in one of the given outputs, the outputs that carry it. */
 export function tagsInOutputs(stats, outputs, index) {
   const found = new Map();

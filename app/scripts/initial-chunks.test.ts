@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error a plain script module, without type declarations
-import { implementedTags, initialOutputs, misplacedComponents, sourceTags } from './initial-chunks.mjs';
+import { implementedTags, initialOutputs, misplacedComponents, packagesInOutputs, sourceTags } from './initial-chunks.mjs';
 
 const CORE = '../node_modules/@ionic/core/components';
 
@@ -70,6 +70,17 @@ describe('chunks loaded at start', () => {
 
   it('refuses stats without a main entry, rather than passing with nothing checked', () => {
     expect(() => initialOutputs({ outputs: { 'chunk-A.js': { imports: [], inputs: {} } } })).toThrow(/main/);
+  });
+});
+
+describe('packages kept out of the first load', () => {
+  it('names the initial chunks that carry code of such a package, and none that only a screen fetches', () => {
+    const forms = '../node_modules/@angular/forms/fesm2022/forms.mjs';
+    const built = stats({ [forms]: 1200, '../node_modules/@angular/formsy/index.js': 10 });
+    built.outputs['chunk-SETTINGS.js'].inputs[forms] = { bytesInOutput: 800 };
+    expect(packagesInOutputs(built, initialOutputs(built), ['@angular/forms'])).toEqual(new Map([['@angular/forms', new Set(['chunk-SHARED.js'])]]));
+    // A module the build dropped carries nothing.
+    expect(packagesInOutputs(stats({ [forms]: 0 }), initialOutputs(stats({})), ['@angular/forms']).size).toBe(0);
   });
 });
 
