@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -45,7 +44,6 @@ import { GeneralInfo } from '../general-info.service';
     IonToolbar,
     IonTitle,
     IonButtons,
-    IonButton,
     IonContent,
     IonBadge,
     CoreIcon,
