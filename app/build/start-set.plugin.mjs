@@ -33,10 +33,12 @@ const INDEXES = [
 const NAMESPACE = 'start-set';
 const SUFFIX = '?start-set';
 
+/** `specifier` as a literal inside a regular expression. */
+const literal = (specifier) => specifier.replace(/[/.]/g, '\\$&');
+
 /** The names `source` imports from `specifier`, as written. */
 function importedNames(source, specifier) {
-  const quoted = specifier.replace(/[/.]/g, '\\$&');
-  const pattern = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${quoted}['"]`, 'g');
+  const pattern = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${literal(specifier)}['"]`, 'g');
   return [...source.matchAll(pattern)].map((m) => m[1]).join(',');
 }
 
@@ -52,13 +54,13 @@ export default {
       const path = require.resolve(specifier);
       const whole = read(path);
       if (!drop.test(whole)) throw new Error(`start-set: ${specifier} no longer has the export this plugin leaves out`);
-      const filter = new RegExp(`^${specifier.replace(/[/.]/g, '\\$&')}$`);
+      const filter = new RegExp(`^${literal(specifier)}$`);
       build.onResolve({ filter }, (args) => {
         // An importer that names a left-out export (or imports everything) gets the whole index.
         if (args.importer && args.namespace === 'file') {
           const source = read(args.importer);
           const names = importedNames(source, specifier);
-          const importsAll = new RegExp(`import\\s*\\*\\s*as\\s+\\w+\\s+from\\s*['"]${specifier.replace(/[/.]/g, '\\$&')}['"]`).test(source);
+          const importsAll = new RegExp(`import\\s*\\*\\s*as\\s+\\w+\\s+from\\s*['"]${literal(specifier)}['"]`).test(source);
           if (importsAll || needsWhole.test(names)) return undefined;
         }
         // Not named as a script file: the framework's own loader of script files must leave it to this plugin.
