@@ -13,7 +13,7 @@ import type { AuditTrail } from './audit.js';
 import { ChangeBoard } from './board.js';
 import { ConsoleRecords, long, MESSAGE_PUSH, oid, sendPush, type Push } from './records.js';
 import { checkSignIn, IdleSessionStore, registerSession, requireOperator } from './session.js';
-import { loadConsoleSettings, type ConsoleSettings } from './settings.js';
+import { loadConsoleSettings } from './settings.js';
 import { checkCampaign, checkMessage, checkPharmacy, checkStyle } from './validate.js';
 
 export interface ConsoleOptions {
@@ -23,10 +23,6 @@ export interface ConsoleOptions {
   audit: AuditTrail;
   /** Sends the customers' pushes about the changes. */
   push: PushService;
-  /** The console's own settings; defaults to those of the environment. */
-  console?: ConsoleSettings;
-  /** Folder of the built console; defaults to console/dist. */
-  root?: string;
   now?: () => number;
 }
 
@@ -83,7 +79,7 @@ function customerFilter(text: string): JsonObject {
 
 /** The staff console: its pages at /console/ and its API at /console/api, for a signed-in operator only. */
 export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const settings = options.console ?? loadConsoleSettings();
+  const settings = loadConsoleSettings();
   const now = options.now ?? Date.now;
   const { store, audit } = options;
   const sessions = new IdleSessionStore(settings.idleMs);
@@ -268,7 +264,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
 
   app.all(`${API}/*`, async (request, reply) => sendError(reply, 404, `nothing at ${request.url.split('?')[0]}`));
-  await serveConsole(app, options.root ?? settings.dist ?? DEFAULT_CONSOLE_ROOT);
+  await serveConsole(app, settings.dist ?? DEFAULT_CONSOLE_ROOT);
 }
 
 /** The built console's files; every other page address under /console/ is answered with its index.html. */
