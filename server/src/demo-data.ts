@@ -186,13 +186,13 @@ export const DEMO_PICTURES: Record<string, string> = {
 export function loadDemoData(store: DocumentStore, pharmId: string, imagesDir: string, now = Date.now()): boolean {
   if (!store.isEmpty()) return false;
   for (const [name, svg] of Object.entries(DEMO_PICTURES)) writeFileSync(join(imagesDir, name), svg);
-  store.db.transaction(() => {
+  store.transaction(() => {
     store.insert('pharmacies', pharmacyRecord(pharmId, now));
     store.insert('styles', themeRecord(now));
     store.insertMany('campaigns', campaignRecords(now));
     store.insertMany('types', ticketTypes());
     store.insertMany('tags', ticketTags());
     store.insert('users', blockedCustomer(now));
-  })();
+  });
   return true;
 }

@@ -9,13 +9,14 @@ import { loadDemoData } from './demo-data.js';
 import { DomainError, HttpError, httpOf, sendError } from './errors.js';
 import { imagesFolder, imagesPlugin, MAX_IMAGE_BYTES } from './images.js';
 import { ProductCatalogue, productsPlugin } from './products.js';
-import { PushHub, pushPlugin, PushRegistrations } from './push.js';
+import { PushHub, pushPlugin, PushRegistrations, PushService, WaitingQueue } from './push.js';
 import { AJV_OPTIONS, schemaErrorMessage } from './schemas.js';
 import { RATE_LIMITS, registerSecurity } from './security.js';
 import { loadSettings, type Settings } from './settings.js';
 import { DevelopmentOutbox, SmsGateway, smsPlugin, type SmsTransport } from './sms.js';
 import { consolePlugin } from './console/plugin.js';
-import { DocumentStore } from './store.js';
+import { openSqliteStorage } from './storage.js';
+import type { DocumentStore } from './store.js';
 import { DATABASE, storePlugin } from './store-routes.js';
 import { staticAppPlugin } from './static-app.js';
 
@@ -46,9 +47,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: DocumentStore;
     smsOutbox: DevelopmentOutbox | undefined;
-    pushHub: PushHub;
-    /** HTTP Basic roles: `auth.require('operator')` guards a route for the pharmacy's account. */
-    auth: Authorizer;
   }
 }
 
@@ -74,21 +72,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const databaseFile = join(dataDir, DATABASE_FILE);
   // Demo data go only into a folder without a database: an empty or damaged file is never filled over.
   const fresh = !existsSync(databaseFile);
-  const store = new DocumentStore(databaseFile, { useIndex: options.useIndex, now });
+  const storage = openSqliteStorage(databaseFile, { useIndex: options.useIndex, now });
+  const store = storage.documents;
   const images = imagesFolder(dataDir);
   if (fresh && options.demoData !== false && loadDemoData(store, settings.pharmId, images, now())) {
     app.log.info('new data folder: demo pharmacy loaded');
   }
   const auth = new Authorizer(settings.app, settings.operator);
   const outbox = options.smsTransport || settings.production ? undefined : new DevelopmentOutbox(app.log, now);
-  const gateway = new SmsGateway(store, options.smsTransport ?? outbox, now);
-  const hub = new PushHub(now);
+  const gateway = new SmsGateway(store, storage.codes, options.smsTransport ?? outbox, now);
+  const push = new PushService(store, new PushHub(), new WaitingQueue(now));
   app.decorate('store', store);
   app.decorate('smsOutbox', outbox);
-  app.decorate('pushHub', hub);
-  app.decorate('auth', auth);
-  app.addHook('preClose', async () => hub.closeAll());
-  app.addHook('onClose', async () => store.close());
+  app.addHook('preClose', async () => push.close());
+  app.addHook('onClose', async () => storage.close());
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message, error.headers);
@@ -127,8 +124,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   await app.register(imagesPlugin, { prefix: '/images', folder: images, maxBytes: settings.imagesMaxBytes, rateLimit: RATE_LIMITS.uploads });
   await app.register(productsPlugin, { prefix: '/distributor', catalogue: new ProductCatalogue() });
-  await app.register(pushPlugin, { prefix: '/push', hub, registrations: new PushRegistrations(store, now), store, auth });
-  await app.register(consolePlugin, { settings, store, now });
+  await app.register(pushPlugin, { prefix: '/push', push, registrations: new PushRegistrations(storage.registrations, now), auth });
+  await app.register(consolePlugin, { settings, store, audit: storage.audit, push, now });
 
   const appRoot = options.appRoot ?? settings.appDist ?? DEFAULT_APP_ROOT;
   if (existsSync(appRoot)) await app.register(staticAppPlugin, { root: appRoot, servicePrefixes: SERVICE_PREFIXES });

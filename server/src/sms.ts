@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
@@ -58,6 +59,47 @@ export function smsText(code: string): string {
   return `Il tuo codice di conferma è ${code}. Vale 10 minuti.`;
 }
 
+/** A user's live confirmation code, as kept: never the code itself, only its salted hash. */
+export interface StoredCode {
+  refId: string;
+  salt: Buffer;
+  hash: Buffer;
+  createdAt: number;
+  expiresAt: number;
+  /** Wrong tries so far. */
+  tries: number;
+}
+
+/** Where the codes and the confirmations are kept: at most one live code per user. */
+export interface CodeStore {
+  code(refId: string): StoredCode | undefined;
+  /** Keeps a new code with no tries, in place of the user's earlier one. */
+  save(code: Omit<StoredCode, 'tries'>): void;
+  /** Drops the codes made before `time`. */
+  dropMadeBefore(time: number): void;
+  /** Drops the user's code made at `createdAt`; a newer one stays. */
+  drop(refId: string, createdAt: number): void;
+  countWrongTry(refId: string): void;
+  /** Uses the user's code up and records the confirmation at `at`, both or neither. */
+  confirm(refId: string, at: number): void;
+  /** When the user last confirmed a code; undefined when never. */
+  validatedAt(refId: string): number | undefined;
+}
+
+const CODES_SCHEMA = `
+-- When each user last confirmed an SMS code.
+CREATE TABLE IF NOT EXISTS sms_validations (ref_id TEXT PRIMARY KEY, validated_at INTEGER NOT NULL);
+-- The live SMS confirmation code of each user, kept only as a salted hash.
+CREATE TABLE IF NOT EXISTS sms_codes (
+  ref_id TEXT PRIMARY KEY,
+  salt BLOB NOT NULL,
+  hash BLOB NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+`;
+
 interface CodeRow {
   ref_id: string;
   salt: Buffer;
@@ -67,14 +109,74 @@ interface CodeRow {
   tries: number;
 }
 
+/** The codes in the SQLite database of the data folder. */
+export class SqliteCodes implements CodeStore {
+  private readonly statements: {
+    code: Database.Statement<[string], CodeRow>;
+    save: Database.Statement<[string, Buffer, Buffer, number, number]>;
+    dropMadeBefore: Database.Statement<[number]>;
+    drop: Database.Statement<[string, number]>;
+    countWrongTry: Database.Statement<[string]>;
+    useUp: Database.Statement<[number, string]>;
+    validated: Database.Statement<[string, number]>;
+    validatedAt: Database.Statement<[string], { validated_at: number }>;
+  };
+  private readonly confirmBoth: (refId: string, at: number) => void;
+
+  constructor(db: Database.Database) {
+    db.exec(CODES_SCHEMA);
+    this.statements = {
+      code: db.prepare('SELECT * FROM sms_codes WHERE ref_id = ?'),
+      save: db.prepare('INSERT OR REPLACE INTO sms_codes (ref_id, salt, hash, created_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)'),
+      dropMadeBefore: db.prepare('DELETE FROM sms_codes WHERE created_at < ?'),
+      drop: db.prepare('DELETE FROM sms_codes WHERE ref_id = ? AND created_at = ?'),
+      countWrongTry: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE ref_id = ?'),
+      useUp: db.prepare('UPDATE sms_codes SET tries = ?, expires_at = 0 WHERE ref_id = ?'),
+      validated: db.prepare('INSERT OR REPLACE INTO sms_validations (ref_id, validated_at) VALUES (?, ?)'),
+      validatedAt: db.prepare('SELECT validated_at FROM sms_validations WHERE ref_id = ?'),
+    };
+    this.confirmBoth = db.transaction((refId: string, at: number) => {
+      this.statements.useUp.run(MAX_WRONG_TRIES, refId);
+      this.statements.validated.run(refId, at);
+    });
+  }
+
+  code(refId: string): StoredCode | undefined {
+    const row = this.statements.code.get(refId);
+    return row && { refId: row.ref_id, salt: row.salt, hash: row.hash, createdAt: row.created_at, expiresAt: row.expires_at, tries: row.tries };
+  }
+
+  save(code: Omit<StoredCode, 'tries'>): void {
+    this.statements.save.run(code.refId, code.salt, code.hash, code.createdAt, code.expiresAt);
+  }
+
+  dropMadeBefore(time: number): void {
+    this.statements.dropMadeBefore.run(time);
+  }
+
+  drop(refId: string, createdAt: number): void {
+    this.statements.drop.run(refId, createdAt);
+  }
+
+  countWrongTry(refId: string): void {
+    this.statements.countWrongTry.run(refId);
+  }
+
+  confirm(refId: string, at: number): void {
+    this.confirmBoth(refId, at);
+  }
+
+  validatedAt(refId: string): number | undefined {
+    return this.statements.validatedAt.get(refId)?.validated_at;
+  }
+}
+
 async function hashCode(code: string, salt: Buffer): Promise<Buffer> {
   return scrypt(code, salt, 32);
 }
 
-export interface SmsGatewayOptions {
-  transport?: SmsTransport;
-  now?: () => number;
-}
+/** Where the gateway finds the user a code is asked for. */
+export type UserLookup = Pick<DocumentStore, 'get'>;
 
 /**
  * Confirmation codes: six random digits per request, kept only as a salted hash, valid ten
@@ -84,21 +186,18 @@ export class SmsGateway {
   private readonly now: () => number;
 
   constructor(
-    private readonly store: DocumentStore,
+    private readonly users: UserLookup,
+    private readonly codes: CodeStore,
     readonly transport: SmsTransport | undefined,
     now: () => number = Date.now,
   ) {
     this.now = now;
   }
 
-  private row(refId: string): CodeRow | undefined {
-    return this.store.db.prepare('SELECT * FROM sms_codes WHERE ref_id = ?').get(refId) as CodeRow | undefined;
-  }
-
   /** Makes and sends a new code to the number on record of the user `refId`. */
   async request(refId: string, phonenumber: string): Promise<void> {
     if (!this.transport) throw new Unavailable('no SMS transport is configured on this server');
-    const user = this.store.get('users', refId);
+    const user = this.users.get('users', refId);
     if (!user) throw new NotFound(`no user with id ${refId}`);
     if (user.doc.status === 'blocked') throw new Refused('this user is blocked');
     const onRecord = user.doc.phonenumber;
@@ -106,52 +205,46 @@ export class SmsGateway {
     if (onRecord !== phonenumber) throw new InvalidInput('the phone number is not the one on record for this user');
 
     const now = this.now();
-    this.store.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - Math.max(CODE_LIFETIME_MS, RESEND_INTERVAL_MS));
+    this.codes.dropMadeBefore(now - Math.max(CODE_LIFETIME_MS, RESEND_INTERVAL_MS));
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16);
     const hash = await hashCode(code, salt);
 
     // Checked after the hash so that two requests in flight cannot both pass.
-    const previous = this.row(refId);
-    if (previous && now - previous.created_at < RESEND_INTERVAL_MS) {
-      const wait = Math.ceil((previous.created_at + RESEND_INTERVAL_MS - now) / 1000);
+    const previous = this.codes.code(refId);
+    if (previous && now - previous.createdAt < RESEND_INTERVAL_MS) {
+      const wait = Math.ceil((previous.createdAt + RESEND_INTERVAL_MS - now) / 1000);
       throw new RateLimited(`a code was sent less than 30 seconds ago: try again in ${wait} s`, wait);
     }
-    this.store.db
-      .prepare('INSERT OR REPLACE INTO sms_codes (ref_id, salt, hash, created_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)')
-      .run(refId, salt, hash, now, now + CODE_LIFETIME_MS);
+    this.codes.save({ refId, salt, hash, createdAt: now, expiresAt: now + CODE_LIFETIME_MS });
     try {
       await this.transport.send({ to: onRecord, text: smsText(code), code, ref_id: refId });
     } catch (error) {
       // Nothing was sent: the customer may ask again at once.
-      this.store.db.prepare('DELETE FROM sms_codes WHERE ref_id = ? AND created_at = ?').run(refId, now);
+      this.codes.drop(refId, now);
       throw new UpstreamFailed(`the SMS could not be sent: ${(error as Error).message}`);
     }
   }
 
   /** When the user `refId` last confirmed a code, in milliseconds; undefined when never. */
   validatedAt(refId: string): number | undefined {
-    const row = this.store.db.prepare('SELECT validated_at FROM sms_validations WHERE ref_id = ?').get(refId) as { validated_at: number } | undefined;
-    return row?.validated_at;
+    return this.codes.validatedAt(refId);
   }
 
   /** True when `code` is the live code of `refId`; a right code is used up, a wrong one counts as a try. */
   async check(refId: string, code: string): Promise<boolean> {
-    const before = this.row(refId);
-    if (!before || before.expires_at < this.now() || before.tries >= MAX_WRONG_TRIES) return false;
+    const before = this.codes.code(refId);
+    if (!before || before.expiresAt < this.now() || before.tries >= MAX_WRONG_TRIES) return false;
     const hash = await hashCode(code, before.salt);
     // Read again: another check may have used up the tries or the code while this one hashed.
-    const current = this.row(refId);
+    const current = this.codes.code(refId);
     if (!current || !current.salt.equals(before.salt) || current.tries >= MAX_WRONG_TRIES) return false;
-    if (current.expires_at < this.now()) return false;
+    if (current.expiresAt < this.now()) return false;
     if (/^\d{6}$/.test(code) && timingSafeEqual(hash, current.hash)) {
-      this.store.db.transaction(() => {
-        this.store.db.prepare('UPDATE sms_codes SET tries = ?, expires_at = 0 WHERE ref_id = ?').run(MAX_WRONG_TRIES, refId);
-        this.store.db.prepare('INSERT OR REPLACE INTO sms_validations (ref_id, validated_at) VALUES (?, ?)').run(refId, this.now());
-      })();
+      this.codes.confirm(refId, this.now());
       return true;
     }
-    this.store.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE ref_id = ?').run(refId);
+    this.codes.countWrongTry(refId);
     return false;
   }
 }

@@ -100,19 +100,6 @@ CREATE TABLE IF NOT EXISTS field_index (
 CREATE INDEX IF NOT EXISTS field_index_lookup ON field_index (collection, path, value, doc);
 CREATE INDEX IF NOT EXISTS field_index_doc ON field_index (doc);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
--- Registrations of the browser push channel, each with the hash of the secret its installation holds.
-CREATE TABLE IF NOT EXISTS push_registrations (registration_id TEXT PRIMARY KEY, secret_hash BLOB NOT NULL, created_at INTEGER NOT NULL);
--- When each user last confirmed an SMS code.
-CREATE TABLE IF NOT EXISTS sms_validations (ref_id TEXT PRIMARY KEY, validated_at INTEGER NOT NULL);
--- The live SMS confirmation code of each user, kept only as a salted hash.
-CREATE TABLE IF NOT EXISTS sms_codes (
-  ref_id TEXT PRIMARY KEY,
-  salt BLOB NOT NULL,
-  hash BLOB NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0
-);
 `;
 
 /** The scalar values found at a dotted path, looking into arrays on the way as MongoDB does. */
@@ -209,6 +196,10 @@ function checkArithmetic(doc: JsonObject, modifier: JsonObject): void {
  * MongoDB query semantics, with an index of the fields that filters name.
  */
 export class DocumentStore {
+  /**
+   * The connection to the data folder's database. Only the SQLite stores of the other modules use it, each
+   * for its own tables (`openSqliteStorage`); everything else goes through the store's operations.
+   */
   readonly db!: Database.Database;
   private readonly useIndex: boolean;
   private readonly now: () => number;
@@ -239,6 +230,11 @@ export class DocumentStore {
 
   close(): void {
     this.db.close();
+  }
+
+  /** Runs `work` as one unit: the writes it makes, here and in the stores sharing this database, all happen or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   /** Tells the listener of every later write and deletion; answers the function that stops it. */

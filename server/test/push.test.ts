@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_AUTH, OPERATOR_AUTH, start, type Running } from './helpers.js';
-import { MAX_STREAMS_PER_REGISTRATION } from '../src/push.js';
+import { MAX_STREAMS_PER_REGISTRATION, WaitingQueue } from '../src/push.js';
 
 /** An open event stream of one registration id, collecting its "notification" events. */
 async function listen(base: string, registrationId: string, secret: string) {
@@ -204,5 +204,36 @@ describe('push relay', () => {
       expect(extra.status).toBe(429);
       open.forEach((l) => l.close());
     });
+  });
+});
+
+describe('notifications waiting for their app', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const queueAt = () => {
+    const clock = { now: Date.UTC(2026, 4, 4) };
+    return { clock, queue: new WaitingQueue(() => clock.now) };
+  };
+
+  it.each([
+    ['keeps the latest 50 of a registration, oldest first', 52, 0, Array.from({ length: 50 }, (_, i) => `n${i + 2}`)],
+    ['keeps a notification for just under a day', 1, DAY - 1, ['n0']],
+    ['drops a notification a day old', 1, DAY, []],
+  ])('%s', (_label, count, later, expected) => {
+    const { clock, queue } = queueAt();
+    for (let i = 0; i < count; i++) queue.add('web-phone-one', `n${i}`);
+    clock.now += later;
+    expect(queue.take('web-phone-one')).toEqual(expected);
+    expect(queue.take('web-phone-one')).toEqual([]);
+  });
+
+  it('forgets first the registration written to least recently, beyond 10,000', () => {
+    const { queue } = queueAt();
+    for (let i = 0; i < 10_000; i++) queue.add(`web-${i}`, 'n');
+    queue.add('web-0', 'again');
+    queue.add('web-new', 'n');
+    expect(queue.take('web-1')).toEqual([]);
+    expect(queue.take('web-0')).toEqual(['n', 'again']);
+    expect(queue.take('web-2')).toEqual(['n']);
+    expect(queue.take('web-new')).toEqual(['n']);
   });
 });

@@ -39,6 +39,9 @@ export function changesBetween(before: JsonObject | undefined, after: JsonObject
   return changes;
 }
 
+/** Where the console's changes are kept; another engine's log offers the same calls. */
+export type AuditTrail = Pick<AuditLog, 'record' | 'list'>;
+
 /** Who changed which document, when and how: one row per change made from the console. */
 export class AuditLog {
   constructor(

@@ -6,22 +6,23 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HttpError, sendError } from '../errors.js';
 import { isPlainObject, OID_PATTERN, type Json, type JsonObject } from '../extended-json.js';
+import type { PushService } from '../push.js';
 import type { Settings } from '../settings.js';
 import type { DocumentStore, StoredDocument } from '../store.js';
-import { AuditLog } from './audit.js';
+import type { AuditTrail } from './audit.js';
 import { ChangeBoard } from './board.js';
 import { ConsoleRecords, long, MESSAGE_PUSH, oid, sendPush, type Push } from './records.js';
 import { checkSignIn, IdleSessionStore, registerSession, requireOperator } from './session.js';
-import { loadConsoleSettings, type ConsoleSettings } from './settings.js';
+import { loadConsoleSettings } from './settings.js';
 import { checkCampaign, checkMessage, checkPharmacy, checkStyle } from './validate.js';
 
 export interface ConsoleOptions {
   settings: Settings;
   store: DocumentStore;
-  /** The console's own settings; defaults to those of the environment. */
-  console?: ConsoleSettings;
-  /** Folder of the built console; defaults to console/dist. */
-  root?: string;
+  /** The log of the changes made from the console. */
+  audit: AuditTrail;
+  /** Sends the customers' pushes about the changes. */
+  push: PushService;
   now?: () => number;
 }
 
@@ -78,14 +79,12 @@ function customerFilter(text: string): JsonObject {
 
 /** The staff console: its pages at /console/ and its API at /console/api, for a signed-in operator only. */
 export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const settings = options.console ?? loadConsoleSettings();
+  const settings = loadConsoleSettings();
   const now = options.now ?? Date.now;
-  const { store } = options;
+  const { store, audit } = options;
   const sessions = new IdleSessionStore(settings.idleMs);
-  const audit = new AuditLog(store.db, now);
   const records = new ConsoleRecords(store, audit, now);
   const board = new ChangeBoard(store, (sessionId) => sessions.has(sessionId));
-  const operatorAuth = 'Basic ' + Buffer.from(`${options.settings.operator.user}:${options.settings.operator.password}`).toString('base64');
   app.addHook('preClose', async () => {
     board.close();
     sessions.close();
@@ -95,7 +94,9 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const operatorOf = (request: FastifyRequest) => request.session.get('operator') as string;
   const reading = { onRequest: requireOperator };
   const writing = { onRequest: [requireOperator, app.csrfProtection] };
-  const push = (p: Push | undefined) => (p ? sendPush(app, operatorAuth, p) : Promise.resolve(null));
+  const push = (p: Push | undefined) => {
+    if (p) sendPush(options.push, p, app.log);
+  };
 
   // Sign-in, sign-out and the current session. Only failed tries count against an address: the staff of one
   // counter may sign in as often as they need, while guessing is slowed down after a few wrong passwords.
@@ -151,7 +152,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   app.post<{ Params: IdParams }>(`${API}/bookings/:id/state`, writing, async (request, reply) => {
     const state = bodyOf(request).state;
     const { saved, push: notice } = records.setBookingState(operatorOf(request), idOf(request.params.id), ifMatchOf(request), Number(state));
-    await push(notice);
+    push(notice);
     return answer(reply, saved);
   });
 
@@ -168,7 +169,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     const text = bodyOf(request).text;
     if (typeof text !== 'string') throw new HttpError(400, 'text must be a text');
     const { saved, push: notice } = records.answerTicket(operatorOf(request), idOf(request.params.id), ifMatchOf(request), text);
-    await push(notice);
+    push(notice);
     return answer(reply, saved);
   });
   app.post<{ Params: IdParams }>(`${API}/tickets/:id/close`, writing, async (request, reply) =>
@@ -224,10 +225,10 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       reading_time: null,
     };
     checkMessage({ ...base, recipient: { ref_id: recipients[0] } });
-    const created = store.db.transaction(() =>
+    const created = store.transaction(() =>
       recipients.map((refId) => records.create(operatorOf(request), 'messages', { recipient: { ref_id: refId }, ...base }, 'send').doc),
-    )();
-    for (const refId of recipients) await push({ refId, ...MESSAGE_PUSH, stateOk: 'messagesList' });
+    );
+    for (const refId of recipients) push({ refId, ...MESSAGE_PUSH, stateOk: 'messagesList' });
     return reply.code(201).send({ sent: created.length });
   });
 
@@ -263,7 +264,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
 
   app.all(`${API}/*`, async (request, reply) => sendError(reply, 404, `nothing at ${request.url.split('?')[0]}`));
-  await serveConsole(app, options.root ?? settings.dist ?? DEFAULT_CONSOLE_ROOT);
+  await serveConsole(app, settings.dist ?? DEFAULT_CONSOLE_ROOT);
 }
 
 /** The built console's files; every other page address under /console/ is answered with its index.html. */

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import { HttpError } from '../errors.js';
-import { isPlainObject, type Json, type JsonObject } from '../extended-json.js';
+import { isPlainObject, type JsonObject } from '../extended-json.js';
+import type { PushNotification, PushService } from '../push.js';
 import type { DocumentStore, StoredDocument } from '../store.js';
-import type { AuditLog } from './audit.js';
+import type { AuditTrail } from './audit.js';
 
 export const long = (ms: number) => ({ $numberLong: String(ms) });
 
@@ -42,7 +43,7 @@ export interface Push {
 export class ConsoleRecords {
   constructor(
     private readonly store: DocumentStore,
-    private readonly audit: AuditLog,
+    private readonly audit: AuditTrail,
     private readonly now: () => number,
   ) {}
 
@@ -54,7 +55,7 @@ export class ConsoleRecords {
 
   /** Applies `change` to the stored document when its version is `etag`; 412 when it changed meanwhile. */
   update(operator: string, collection: string, id: string, etag: string | undefined, action: string, change: (doc: JsonObject) => JsonObject): StoredDocument {
-    return this.store.db.transaction(() => {
+    return this.store.transaction(() => {
       const current = this.get(collection, id);
       if (etag === undefined) throw new HttpError(428, 'the request needs If-Match with the version of the document');
       if (etag !== current.etag) throw new HttpError(412, `document ${id} changed meanwhile: reload it`, { ETag: current.etag });
@@ -62,15 +63,15 @@ export class ConsoleRecords {
       const saved = this.store.replace(collection, id, next, false);
       this.audit.record(operator, collection, id, action, current.doc, saved.doc);
       return saved;
-    })();
+    });
   }
 
   create(operator: string, collection: string, body: JsonObject, action: string): StoredDocument {
-    return this.store.db.transaction(() => {
+    return this.store.transaction(() => {
       const saved = this.store.insert(collection, body);
       this.audit.record(operator, collection, oid(saved.doc), action, undefined, saved.doc);
       return saved;
-    })();
+    });
   }
 
   setBookingState(operator: string, id: string, etag: string | undefined, state: number): { saved: StoredDocument; push?: Push } {
@@ -87,7 +88,7 @@ export class ConsoleRecords {
   answerTicket(operator: string, id: string, etag: string | undefined, text: string): { saved: StoredDocument; push?: Push } {
     const trimmed = text.trim();
     if (trimmed === '' || trimmed.length > MAX_ANSWER_LENGTH) throw new HttpError(400, `the answer must have 1 to ${MAX_ANSWER_LENGTH} characters`);
-    return this.store.db.transaction(() => {
+    return this.store.transaction(() => {
       const at = long(this.now());
       const saved = this.update(operator, 'tickets', id, etag, 'answer', (doc) => {
         if (doc.status === 'CLOSE') throw new HttpError(409, 'this support request is closed');
@@ -102,7 +103,7 @@ export class ConsoleRecords {
       }
       const refId = userRefOf(saved.doc) ?? (booking ? userRefOf(booking.doc) : undefined);
       return { saved, push: refId ? { refId, ...TICKET_ANSWER_PUSH, stateOk: 'bookingsList' } : undefined };
-    })();
+    });
   }
 
   closeTicket(operator: string, id: string, etag: string | undefined): StoredDocument {
@@ -123,19 +124,20 @@ function userRefOf(doc: JsonObject): string | undefined {
   return isPlainObject(user) && typeof user.ref_id === 'string' && user.ref_id !== '' ? user.ref_id : undefined;
 }
 
-/** Sends a push through the server's relay, as any of the pharmacy's systems would. */
-export async function sendPush(app: FastifyInstance, operatorAuth: string, push: Push): Promise<Json> {
-  const answer = await app.inject({
-    method: 'POST',
-    url: '/push/notifications',
-    headers: { authorization: operatorAuth, 'content-type': 'application/json' },
-    payload: JSON.stringify({
-      ref_id: push.refId,
-      title: push.title,
-      message: push.message,
-      custom: { type: '001', code: push.code, icon: '', state_ok: push.stateOk, state_ko: null },
-    }),
-  });
-  if (answer.statusCode >= 300) app.log.warn(`push for ${push.code} refused by the relay: ${answer.statusCode}`);
-  return answer.json() as Json;
+/** The notification the customer's app gets for a console change: a navigation alert leading to `stateOk`. */
+export function notificationOf(push: Push): PushNotification {
+  return {
+    title: push.title,
+    message: push.message,
+    additionalData: { type: '001', code: push.code, icon: '', state_ok: push.stateOk, state_ko: null },
+  };
+}
+
+/** Sends a push about a change already saved: a push that cannot go out is logged and leaves the change as it is. */
+export function sendPush(pushes: PushService, push: Push, log: FastifyBaseLogger): void {
+  try {
+    pushes.send(push.refId, notificationOf(push));
+  } catch (error) {
+    log.warn(`push for ${push.code} not sent: ${(error as Error).message}`);
+  }
 }

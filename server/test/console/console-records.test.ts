@@ -47,6 +47,17 @@ describe('console records', () => {
     expect(await phone.latest(++pushes)).toMatchObject({ additionalData: { type: '001', code, state_ok: 'bookingsList', state_ko: null } });
   });
 
+  it('saves the state of a booking whose customer reference is no id, and sends no push', async () => {
+    app.store.insert('pushreceivers', { ref_id: 'not-an-id', registrationId: 'web-console-test' });
+    const { doc, etag } = app.store.insert('bookings', { ...bookingOf(customer, AT), user: { ...bookingOf(customer, AT).user, ref_id: 'not-an-id' } });
+    const response = await op.call('POST', `/console/api/bookings/${oid(doc)}/state`, { body: { state: 3 }, ifMatch: etag });
+    expect(response.statusCode).toBe(200);
+    expect(app.store.get('bookings', oid(doc))!.doc.state).toBe(3);
+    const other = newBooking();
+    await op.call('POST', `/console/api/bookings/${oid(other.doc)}/state`, { body: { state: 2 }, ifMatch: other.etag });
+    expect(await phone.latest(++pushes)).toMatchObject({ additionalData: { code: 'P1' } });
+  });
+
   it('keeps a booking the customer cancelled, and refuses states the pharmacy does not set', async () => {
     const cancelled = newBooking(4);
     const refused = await op.call('POST', `/console/api/bookings/${oid(cancelled.doc)}/state`, { body: { state: 3 }, ifMatch: cancelled.etag });

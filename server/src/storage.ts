@@ -1,0 +1,36 @@
+import { AuditLog, type AuditTrail } from './console/audit.js';
+import { SqliteRegistrations, type RegistrationStore } from './push.js';
+import { SqliteCodes, type CodeStore } from './sms.js';
+import { DocumentStore, StoreDamaged, type StoreOptions } from './store.js';
+
+/**
+ * Everything the server keeps, one store for each module behind that module's own interface. The SQLite
+ * file below is the one engine there is; another engine gives the same set.
+ */
+export interface Storage {
+  documents: DocumentStore;
+  /** The SMS confirmation codes and when each user last confirmed one. */
+  codes: CodeStore;
+  /** The registrations of the browser push channel. */
+  registrations: RegistrationStore;
+  /** The console's change log. */
+  audit: AuditTrail;
+  close(): void;
+}
+
+/** The stores in one SQLite file; each module creates its own tables in it. */
+export function openSqliteStorage(file: string, options: StoreOptions = {}): Storage {
+  const documents = new DocumentStore(file, options);
+  try {
+    return {
+      documents,
+      codes: new SqliteCodes(documents.db),
+      registrations: new SqliteRegistrations(documents.db),
+      audit: new AuditLog(documents.db, options.now ?? Date.now),
+      close: () => documents.close(),
+    };
+  } catch (error) {
+    documents.close();
+    throw new StoreDamaged(`the database ${file} cannot be used (${(error as Error).message.split('\n')[0]}): restore it from a backup`);
+  }
+}
