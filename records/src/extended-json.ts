@@ -1,12 +1,9 @@
 /** MongoDB Extended JSON forms used by the document store, as the app, the console and the server read and write them. */
 
-export interface ObjectId {
-  $oid: string;
-}
+/** Written as type literals, so that they count as JSON objects wherever one is expected. */
+export type ObjectId = { $oid: string };
 
-export interface NumberLong {
-  $numberLong: string;
-}
+export type NumberLong = { $numberLong: string };
 
 const OBJECT_ID = /^[0-9a-f]{24}$/i;
 

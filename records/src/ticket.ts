@@ -56,15 +56,18 @@ export interface Ticket {
   [member: string]: unknown;
 }
 
-export function isClosedTicket(ticket: { status?: unknown } | null | undefined): boolean {
-  return ticket?.status === TICKET_STATUS.CLOSE;
+/** The members the tests below read; any record, of any declared type, may be asked. */
+type TicketState = { status?: unknown; progress?: unknown };
+
+export function isClosedTicket(ticket: object | null | undefined): boolean {
+  return (ticket as TicketState | null | undefined)?.status === TICKET_STATUS.CLOSE;
 }
 
-export function isWaitingForOperator(ticket: { progress?: unknown } | null | undefined): boolean {
-  return ticket?.progress === TICKET_PROGRESS.WAITING_FOR_OPERATOR;
+export function isWaitingForOperator(ticket: object | null | undefined): boolean {
+  return (ticket as TicketState | null | undefined)?.progress === TICKET_PROGRESS.WAITING_FOR_OPERATOR;
 }
 
 /** A request waits for the pharmacy while it is open and the customer wrote last. */
-export function waitsForPharmacy(ticket: { status?: unknown; progress?: unknown } | null | undefined): boolean {
+export function waitsForPharmacy(ticket: object | null | undefined): boolean {
   return !isClosedTicket(ticket) && isWaitingForOperator(ticket);
 }

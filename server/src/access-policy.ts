@@ -1,3 +1,4 @@
+import { isBlocked, USER_STATUS } from '@farmacia/records';
 import type { Role } from './auth.js';
 import { Refused } from './errors.js';
 import { isPlainObject, type Json, type JsonObject } from './extended-json.js';
@@ -80,10 +81,6 @@ function text(value: Json | undefined): string {
   return typeof value === 'string' ? value : JSON.stringify(value ?? null);
 }
 
-function isBlocked(status: Json | undefined): boolean {
-  return typeof status === 'string' && status.toLowerCase() === 'blocked';
-}
-
 export interface UserChange {
   stored: JsonObject;
   body: JsonObject;
@@ -108,7 +105,7 @@ export function checkAppUserChange(role: Role, { stored, body, validatedAt, now 
   if (recent) return;
   const sameConfirmedPhone =
     !statusChanged &&
-    text(stored.status) === 'CONFIRMED' &&
+    text(stored.status) === USER_STATUS.CONFIRMED &&
     typeof stored.device_id === 'string' &&
     stored.device_id !== '' &&
     body.device_id === stored.device_id;
