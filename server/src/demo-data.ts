@@ -1,6 +1,6 @@
+import { numberLong, USER_STATUS } from '@farmacia/records';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { numberLong, USER_STATUS } from '@farmacia/records';
 import type { JsonObject } from './extended-json.js';
 import type { DocumentStore } from './store.js';
 

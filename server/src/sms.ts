@@ -1,8 +1,8 @@
+import { isBlocked } from '@farmacia/records';
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { isBlocked } from '@farmacia/records';
 import type { Authorizer } from './auth.js';
 import { InvalidInput, NotFound, RateLimited, Refused, Unavailable, UpstreamFailed } from './errors.js';
 import { OID_TEXT } from './schemas.js';

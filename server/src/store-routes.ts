@@ -1,8 +1,8 @@
+import { DATABASE, entityTagsOf } from '@farmacia/records';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { checkAppRequest, checkAppUserChange } from './access-policy.js';
 import type { Authorizer, Role } from './auth.js';
 import { find as mingoFind } from 'mingo';
-import { DATABASE, entityTagsOf } from '@farmacia/records';
 import { Conflict, HttpError, NotFound } from './errors.js';
 import { findForbiddenOperator, idKeyOf, idPathOf, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, relaxed, type Json, type JsonMode, type JsonObject } from './extended-json.js';
 import { COLLECTIONS, type DocumentStore, type SortSpec } from './store.js';

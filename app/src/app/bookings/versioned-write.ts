@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
+import { entityTagOf } from '@farmacia/records';
 import { firstValueFrom } from 'rxjs';
 import { StoreDocument, storeAddress } from '../Services-Common/http-requests.service';
 import { BASE } from '../shell/config';
-import { entityTagOf } from '@farmacia/records';
 import { etagOf, withLongInstants } from '../shell/domain/extended-json';
 
 /**

@@ -1,6 +1,6 @@
+import { BOOKING_STATE, BOOKING_STATES, type Booking, bookingStateOf } from '@farmacia/records';
 import { format } from 'date-fns';
 import type { TranslationKey } from '../../i18n/domain/it-texts';
-import { BOOKING_STATE, BOOKING_STATES, type Booking, bookingStateOf } from '@farmacia/records';
 import { millisOf, numberLong } from '../../shell/domain/extended-json';
 
 export type { Booking, BookingUser, ProductLine } from '@farmacia/records';

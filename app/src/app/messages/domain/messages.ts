@@ -1,7 +1,7 @@
+import type { Message } from '@farmacia/records';
 import { format, formatRelative } from 'date-fns';
 import { it as italian } from 'date-fns/locale';
 import type { CollectionQuery } from '../../Services-Common/domain/filters';
-import type { Message } from '@farmacia/records';
 import { millisOf } from '../../shell/domain/extended-json';
 
 export type { Message } from '@farmacia/records';

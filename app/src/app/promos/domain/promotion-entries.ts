@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
 import type { Campaign, Highlight } from '@farmacia/records';
+import { format } from 'date-fns';
 import { millisOf } from '../../shell/domain/extended-json';
 
 export type { Campaign, Highlight } from '@farmacia/records';
