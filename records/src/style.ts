@@ -1,4 +1,5 @@
-/** The Style record of the collection "styles": the app's theme. */
+/** The documents of the collection "styles": the app's theme within its time window. */
+import type { ObjectId } from './extended-json.js';
 
 /** One colour of a theme, by its position. */
 export interface StyleColor {
@@ -12,6 +13,17 @@ export interface Style {
   logo: string;
   font: string;
   colors: StyleColor[];
+  [member: string]: unknown;
+}
+
+/** A document of "styles": the theme in force from `start_time` to `end_time`; the newest by `creation_time` wins. */
+export interface StyleDocument {
+  _id?: ObjectId;
+  /** Instants, in milliseconds or as `$numberLong`. */
+  start_time?: unknown;
+  end_time?: unknown;
+  creation_time?: unknown;
+  style?: Style;
   [member: string]: unknown;
 }
 

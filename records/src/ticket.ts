@@ -56,7 +56,11 @@ export interface Ticket {
   [member: string]: unknown;
 }
 
-/** The members the tests below read; any record, of any declared type, may be asked. */
+/** A document of "types" or "tags", kept by the pharmacy: a new ticket copies the first of each, whole. */
+export type TicketType = { [member: string]: unknown };
+export type TicketTag = { [member: string]: unknown };
+
+/** The members the checks below read; a record of any declared type may be asked. */
 type TicketState = { status?: unknown; progress?: unknown };
 
 export function isClosedTicket(ticket: object | null | undefined): boolean {
