@@ -1,3 +1,4 @@
+import { isBlocked, isCollectionName, USER_STATUS, type CollectionName } from '@farmacia/records';
 import type { Role } from './auth.js';
 import { Refused } from './errors.js';
 import { isPlainObject, type Json, type JsonObject } from './extended-json.js';
@@ -19,7 +20,8 @@ export interface CollectionRights {
 
 const READ_ONLY: CollectionRights = { list: 'any', get: true, create: false, replace: false, remove: false };
 
-export const APP_RIGHTS: Record<string, CollectionRights> = {
+/** Every collection of the database, each with the app's rights on it. */
+export const APP_RIGHTS: Readonly<Record<CollectionName, CollectionRights>> = {
   // Looked up by fiscal code or id; never listed whole. Writes follow the user rules below.
   users: { list: { exactField: 'fiscal_code' }, get: true, create: true, replace: true, remove: false },
   // The customer's list by fiscal code; one booking by id; created, cancelled, marked read or removed by a stamp.
@@ -64,7 +66,7 @@ function exactValue(filter: JsonObject, field: string): string | undefined {
 /** Refuses, for the app role, a request on `collection` that the app never makes. */
 export function checkAppRequest(role: Role, collection: string, action: StoreAction, filter: JsonObject = {}): void {
   if (role === 'operator') return;
-  const rights = APP_RIGHTS[collection];
+  const rights = isCollectionName(collection) ? APP_RIGHTS[collection] : undefined;
   if (!rights) refuse(`the app may not use ${collection}`);
   if (action === 'list') {
     if (rights.list === false) refuse(`the app may not list ${collection}`);
@@ -78,10 +80,6 @@ export function checkAppRequest(role: Role, collection: string, action: StoreAct
 
 function text(value: Json | undefined): string {
   return typeof value === 'string' ? value : JSON.stringify(value ?? null);
-}
-
-function isBlocked(status: Json | undefined): boolean {
-  return typeof status === 'string' && status.toLowerCase() === 'blocked';
 }
 
 export interface UserChange {
@@ -108,7 +106,7 @@ export function checkAppUserChange(role: Role, { stored, body, validatedAt, now 
   if (recent) return;
   const sameConfirmedPhone =
     !statusChanged &&
-    text(stored.status) === 'CONFIRMED' &&
+    text(stored.status) === USER_STATUS.CONFIRMED &&
     typeof stored.device_id === 'string' &&
     stored.device_id !== '' &&
     body.device_id === stored.device_id;

@@ -1,3 +1,4 @@
+import { numberLong, USER_STATUS } from '@farmacia/records';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { JsonObject } from './extended-json.js';
@@ -10,9 +11,7 @@ export const BLOCKED_CUSTOMER = {
   phonenumber: '+393400000001',
 } as const;
 
-function long(ms: number) {
-  return { $numberLong: String(ms) };
-}
+const long = numberLong;
 
 function isoDate(year: number, month: number, day: number): string {
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
@@ -162,7 +161,7 @@ export function blockedCustomer(now: number): JsonObject {
     registration_date: long(now - 365 * DAY_MS),
     last_login: long(now - 200 * DAY_MS),
     device_id: '',
-    status: 'blocked',
+    status: USER_STATUS.BLOCKED,
   };
 }
 

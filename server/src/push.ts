@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '@farmacia/records';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
@@ -141,7 +142,7 @@ export class PushService {
   send(refId: string, notification: PushNotification): PushOutcome {
     if (!OID_PATTERN.test(refId)) throw new InvalidInput('ref_id must be the 24 hexadecimal digits of a user id');
     const data = JSON.stringify(notification);
-    const found = this.receivers.find('pushreceivers', { ref_id: refId });
+    const found = this.receivers.find(COLLECTIONS.PUSH_RECEIVERS, { ref_id: refId });
     const ids = [...new Set(found.map((r) => r.registrationId).filter((id): id is string => typeof id === 'string' && id !== ''))];
     let reached = 0;
     for (const id of ids) {

@@ -1,3 +1,4 @@
+import { isBlocked } from '@farmacia/records';
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
@@ -199,7 +200,7 @@ export class SmsGateway {
     if (!this.transport) throw new Unavailable('no SMS transport is configured on this server');
     const user = this.users.get('users', refId);
     if (!user) throw new NotFound(`no user with id ${refId}`);
-    if (user.doc.status === 'blocked') throw new Refused('this user is blocked');
+    if (isBlocked(user.doc.status)) throw new Refused('this user is blocked');
     const onRecord = user.doc.phonenumber;
     if (typeof onRecord !== 'string' || onRecord === '') throw new InvalidInput('the user has no phone number on record');
     if (onRecord !== phonenumber) throw new InvalidInput('the phone number is not the one on record for this user');

@@ -1,3 +1,4 @@
+import { DATABASE, entityTagsOf } from '@farmacia/records';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { checkAppRequest, checkAppUserChange } from './access-policy.js';
 import type { Authorizer, Role } from './auth.js';
@@ -6,7 +7,7 @@ import { Conflict, HttpError, NotFound } from './errors.js';
 import { findForbiddenOperator, idKeyOf, idPathOf, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, relaxed, type Json, type JsonMode, type JsonObject } from './extended-json.js';
 import { COLLECTIONS, type DocumentStore, type SortSpec } from './store.js';
 
-export const DATABASE = 'pharma';
+export { DATABASE };
 export const DEFAULT_PAGESIZE = 100;
 export const MAX_PAGESIZE = 1000;
 
@@ -174,12 +175,8 @@ function flag(value: string | undefined): boolean {
  * undefined without the header.
  */
 export function ifMatchOf(request: FastifyRequest): string[] | undefined {
-  const header = request.headers['if-match'];
-  if (header === undefined) return undefined;
-  const tags = header
-    .split(',')
-    .map((t) => t.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1').toLowerCase())
-    .filter((t) => t !== '');
+  const tags = entityTagsOf(request.headers['if-match'])?.map((t) => t.toLowerCase());
+  if (tags === undefined) return undefined;
   if (tags.length === 0) throw new HttpError(400, 'If-Match must name at least one etag');
   return tags;
 }

@@ -15,20 +15,10 @@ import {
 } from './extended-json.js';
 import { QUERY_CONTEXT } from './linear-regex.js';
 import { update as applyUpdate } from 'mingo/updater';
+import { COLLECTION_NAMES } from '@farmacia/records';
 
 /** The collections of the database "pharma". */
-export const COLLECTIONS = [
-  'users',
-  'pharmacies',
-  'styles',
-  'bookings',
-  'tickets',
-  'types',
-  'tags',
-  'messages',
-  'campaigns',
-  'pushreceivers',
-] as const;
+export const COLLECTIONS = COLLECTION_NAMES;
 
 /**
  * Fields whose values are kept in the lookup index, in every collection: the ones the app and

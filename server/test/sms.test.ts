@@ -108,6 +108,7 @@ describe('SMS gateway', () => {
   it.each([
     ['an unknown user', async () => ['dddddddddddddddddddddddd', '+393330000000'], 404],
     ['a blocked user', async () => [await newUser('+393330000006', 'blocked'), '+393330000006'], 403],
+    ['a user blocked in capitals', async () => [await newUser('+393330000009', 'BLOCKED'), '+393330000009'], 403],
     ['a number other than the one on record', async () => [await newUser('+393330000007'), '+393339999999'], 400],
     ['an id that is no $oid', async () => ['123', '+393330000000'], 400],
     ['no number', async () => [await newUser('+393330000008'), ''], 400],

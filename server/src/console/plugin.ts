@@ -1,3 +1,4 @@
+import { COLLECTIONS, entityTagsOf, isBlocked, isWaitingForOperator, millisOf, TICKET_STATUS } from '@farmacia/records';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -43,11 +44,12 @@ function idOf(text: string): string {
   return text.toLowerCase();
 }
 
-/** The version named by If-Match: quotes and a weak marker are dropped. */
+/** The one version named by If-Match: quotes and a weak marker are dropped; a change is made on one version only. */
 export function ifMatchOf(request: FastifyRequest): string | undefined {
-  const header = request.headers['if-match'];
-  if (typeof header !== 'string' || header.trim() === '') return undefined;
-  return header.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1');
+  const tags = entityTagsOf(request.headers['if-match']);
+  if (tags === undefined || tags.length === 0) return undefined;
+  if (tags.length > 1) throw new HttpError(400, 'If-Match must name the one version the change was made on');
+  return tags[0];
 }
 
 function bodyOf(request: FastifyRequest): JsonObject {
@@ -158,10 +160,10 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
   // Support requests: unanswered customer messages first, then the latest changed.
   app.get<{ Querystring: { status?: string } }>(`${API}/tickets`, reading, async (request) => {
-    const status = request.query.status === 'CLOSE' ? 'CLOSE' : 'OPEN';
+    const status = request.query.status === TICKET_STATUS.CLOSE ? TICKET_STATUS.CLOSE : TICKET_STATUS.OPEN;
     const tickets = store.find('tickets', { status }, { limit: LIST_LIMIT });
-    const waiting = (t: JsonObject) => (t.progress === 'WAITING FOR OPERATOR' ? 0 : 1);
-    const updated = (t: JsonObject) => Number((t.last_update as { $numberLong?: string } | undefined)?.$numberLong ?? 0);
+    const waiting = (t: JsonObject) => (isWaitingForOperator(t) ? 0 : 1);
+    const updated = (t: JsonObject) => millisOf(t.last_update) ?? 0;
     return tickets.sort((a, b) => waiting(a) - waiting(b) || updated(b) - updated(a));
   });
   app.get<{ Params: IdParams }>(`${API}/tickets/:id`, reading, async (request, reply) => answer(reply, records.get('tickets', idOf(request.params.id))));
@@ -209,7 +211,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     const to = body.to;
     const recipients =
       to === 'all'
-        ? store.find('users', { status: { $ne: 'blocked' } }).map(oid)
+        ? store.find(COLLECTIONS.USERS, {}).filter((user) => !isBlocked(user.status)).map(oid)
         : typeof to === 'string' && OID_PATTERN.test(to) && store.get('users', to.toLowerCase())
           ? [to.toLowerCase()]
           : [];
@@ -228,7 +230,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     const created = store.transaction(() =>
       recipients.map((refId) => records.create(operatorOf(request), 'messages', { recipient: { ref_id: refId }, ...base }, 'send').doc),
     );
-    for (const refId of recipients) push({ refId, ...MESSAGE_PUSH, stateOk: 'messagesList' });
+    for (const refId of recipients) push({ refId, code: MESSAGE_PUSH.code, title: MESSAGE_PUSH.title, message: MESSAGE_PUSH.message, stateOk: MESSAGE_PUSH.screen });
     return reply.code(201).send({ sent: created.length });
   });
 

@@ -1,3 +1,19 @@
+import {
+  BOOKING_STATE,
+  COLLECTIONS,
+  MESSAGE_PUSH,
+  numberLong,
+  PUSH_CODES,
+  PUSH_TYPE,
+  TICKET_ANSWER_PUSH,
+  TICKET_MESSAGE_MAX_LENGTH,
+  TICKET_PROGRESS,
+  TICKET_SENDER,
+  TICKET_STATUS,
+  USER_STATUS,
+  type BookingStateNumber,
+  type PushCode,
+} from '@farmacia/records';
 import type { FastifyBaseLogger } from 'fastify';
 import { HttpError } from '../errors.js';
 import { isPlainObject, type JsonObject } from '../extended-json.js';
@@ -5,27 +21,16 @@ import type { PushNotification, PushService } from '../push.js';
 import type { DocumentStore, StoredDocument } from '../store.js';
 import type { AuditTrail } from './audit.js';
 
-export const long = (ms: number) => ({ $numberLong: String(ms) });
+export { MESSAGE_PUSH, TICKET_ANSWER_PUSH } from '@farmacia/records';
+export const long = numberLong;
 
 /** A state the pharmacy may set, with the push code, title and text the customer receives. */
-export interface StateChange {
-  state: number;
-  code: string;
-  title: string;
-  message: string;
-}
+export type StateChange = PushCode & { state: BookingStateNumber };
 
 /** One push code per state the pharmacy sets; the table is in the README. */
-export const STATE_CHANGES: readonly StateChange[] = [
-  { state: 2, code: 'P1', title: 'Prenotazione in lavorazione', message: 'La farmacia sta preparando la tua prenotazione' },
-  { state: 3, code: 'P2', title: 'Prenotazione pronta', message: 'La tua prenotazione è pronta per il ritiro' },
-  { state: 6, code: 'P3', title: 'Prenotazione ritirata', message: 'La tua prenotazione risulta ritirata. Grazie!' },
-  { state: 5, code: 'P4', title: 'Prenotazione cancellata', message: 'La farmacia ha cancellato la tua prenotazione' },
-];
-export const CANCELLED_BY_CUSTOMER = 4;
-export const TICKET_ANSWER_PUSH = { code: 'T1', title: 'Risposta della farmacia', message: 'La farmacia ha risposto alla tua richiesta di assistenza' };
-export const MESSAGE_PUSH = { code: 'M1', title: 'Nuovo messaggio', message: 'La farmacia ti ha scritto un messaggio' };
-export const MAX_ANSWER_LENGTH = 1500;
+export const STATE_CHANGES: readonly StateChange[] = PUSH_CODES.filter((c): c is StateChange => c.about === 'booking' && c.state !== undefined);
+export const CANCELLED_BY_CUSTOMER = BOOKING_STATE.CANCELLED_BY_CUSTOMER;
+export const MAX_ANSWER_LENGTH = TICKET_MESSAGE_MAX_LENGTH;
 
 export interface Push {
   refId: string;
@@ -77,12 +82,12 @@ export class ConsoleRecords {
   setBookingState(operator: string, id: string, etag: string | undefined, state: number): { saved: StoredDocument; push?: Push } {
     const change = STATE_CHANGES.find((c) => c.state === state);
     if (!change) throw new HttpError(400, `state must be one of ${STATE_CHANGES.map((c) => c.state).join(', ')}`);
-    const saved = this.update(operator, 'bookings', id, etag, `state ${state}`, (doc) => {
+    const saved = this.update(operator, COLLECTIONS.BOOKINGS, id, etag, `state ${state}`, (doc) => {
       if (doc.state === CANCELLED_BY_CUSTOMER) throw new HttpError(409, 'the customer cancelled this booking: its state stays');
       return { ...doc, state, lastUpdateDate: long(this.now()) };
     });
     const refId = userRefOf(saved.doc);
-    return { saved, push: refId ? { refId, code: change.code, title: change.title, message: change.message, stateOk: 'bookingsList' } : undefined };
+    return { saved, push: refId ? { refId, code: change.code, title: change.title, message: change.message, stateOk: change.screen } : undefined };
   }
 
   answerTicket(operator: string, id: string, etag: string | undefined, text: string): { saved: StoredDocument; push?: Push } {
@@ -91,9 +96,9 @@ export class ConsoleRecords {
     return this.store.transaction(() => {
       const at = long(this.now());
       const saved = this.update(operator, 'tickets', id, etag, 'answer', (doc) => {
-        if (doc.status === 'CLOSE') throw new HttpError(409, 'this support request is closed');
+        if (doc.status === TICKET_STATUS.CLOSE) throw new HttpError(409, 'this support request is closed');
         const messages = Array.isArray(doc.messages) ? doc.messages : [];
-        return { ...doc, progress: 'WAITING FOR USER', last_update: at, messages: [...messages, { date: at, text: trimmed, sender: 'operator' }] };
+        return { ...doc, progress: TICKET_PROGRESS.WAITING_FOR_USER, last_update: at, messages: [...messages, { date: at, text: trimmed, sender: TICKET_SENDER.OPERATOR }] };
       });
       const bookingId = typeof saved.doc.ref_booking === 'string' ? saved.doc.ref_booking.toLowerCase() : '';
       const booking = bookingId ? this.store.get('bookings', bookingId) : undefined;
@@ -102,16 +107,16 @@ export class ConsoleRecords {
         this.audit.record(operator, 'bookings', bookingId, 'answer', booking.doc, next.doc);
       }
       const refId = userRefOf(saved.doc) ?? (booking ? userRefOf(booking.doc) : undefined);
-      return { saved, push: refId ? { refId, ...TICKET_ANSWER_PUSH, stateOk: 'bookingsList' } : undefined };
+      return { saved, push: refId ? { refId, code: TICKET_ANSWER_PUSH.code, title: TICKET_ANSWER_PUSH.title, message: TICKET_ANSWER_PUSH.message, stateOk: TICKET_ANSWER_PUSH.screen } : undefined };
     });
   }
 
   closeTicket(operator: string, id: string, etag: string | undefined): StoredDocument {
-    return this.update(operator, 'tickets', id, etag, 'close', (doc) => ({ ...doc, status: 'CLOSE', closing_date: String(this.now()) }));
+    return this.update(operator, 'tickets', id, etag, 'close', (doc) => ({ ...doc, status: TICKET_STATUS.CLOSE, closing_date: String(this.now()) }));
   }
 
   setCustomerBlocked(operator: string, id: string, etag: string | undefined, blocked: boolean): StoredDocument {
-    return this.update(operator, 'users', id, etag, blocked ? 'block' : 'unblock', (doc) => ({ ...doc, status: blocked ? 'blocked' : 'CONFIRMED' }));
+    return this.update(operator, 'users', id, etag, blocked ? 'block' : 'unblock', (doc) => ({ ...doc, status: blocked ? USER_STATUS.BLOCKED : USER_STATUS.CONFIRMED }));
   }
 }
 
@@ -129,7 +134,7 @@ export function notificationOf(push: Push): PushNotification {
   return {
     title: push.title,
     message: push.message,
-    additionalData: { type: '001', code: push.code, icon: '', state_ok: push.stateOk, state_ko: null },
+    additionalData: { type: PUSH_TYPE.NAVIGATION, code: push.code, icon: '', state_ok: push.stateOk, state_ko: null },
   };
 }
 

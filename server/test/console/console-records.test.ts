@@ -73,6 +73,7 @@ describe('console records', () => {
   it.each([
     ['no version', undefined, 428],
     ['an old version', 'bbbbbbbbbbbbbbbbbbbbbbbb', 412],
+    ['two versions', '"bbbbbbbbbbbbbbbbbbbbbbbb", "cccccccccccccccccccccccc"', 400],
   ])('refuses a change sent with %s, leaving the booking as it is', async (_what, ifMatch, status) => {
     const { doc } = newBooking();
     const response = await op.call('POST', `/console/api/bookings/${oid(doc)}/state`, { body: { state: 2 }, ifMatch });
@@ -136,6 +137,8 @@ describe('console records', () => {
   });
 
   it('writes a message to every customer who is not blocked, and pushes it', async () => {
+    // Blocked in capitals, as other systems of the pharmacy may write it.
+    app.store.insert('users', { fiscal_code: 'BLCGNN80A01F205X', name: 'Gianni', surname: 'Neri', phonenumber: '+393400000002', status: 'BLOCKED' });
     const response = await op.call('POST', '/console/api/messages', {
       body: { to: 'all', subject: 'Orari estivi', object: 'Ad agosto chiudiamo alle 13.', images: [], urls: ['farmacia.example/estate'], availability_time: long(AT) },
     });

@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { COLLECTIONS } from '@farmacia/records';
 import { firstValueFrom } from 'rxjs';
 import { HTTPRequests, StoreDocument, storeAddress } from '../Services-Common/http-requests.service';
 import { ModalHUD } from '../modalHUD/modal-hud.service';
@@ -10,9 +11,9 @@ import { putVersioned } from './versioned-write';
 
 export type { Ticket, TicketMessage } from './domain/ticket-rules';
 
-const TICKETS = 'tickets';
-const TYPES = 'types';
-const TAGS = 'tags';
+const TICKETS = COLLECTIONS.TICKETS;
+const TYPES = COLLECTIONS.TYPES;
+const TAGS = COLLECTIONS.TAGS;
 
 /** The support conversations about bookings, in the document store. */
 @Injectable({ providedIn: 'root' })

@@ -1,14 +1,9 @@
 import { HttpClient } from '@angular/common/http';
+import { entityTagOf } from '@farmacia/records';
 import { firstValueFrom } from 'rxjs';
 import { StoreDocument, storeAddress } from '../Services-Common/http-requests.service';
 import { BASE } from '../shell/config';
-import { withLongInstants } from '../shell/domain/extended-json';
-
-/** The version text of an `ETag` answer header: without quotes or weak mark. */
-function versionOf(header: string | null): string | null {
-  const text = header?.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1');
-  return text ? text : null;
-}
+import { etagOf, withLongInstants } from '../shell/domain/extended-json';
 
 /**
  * Replaces a shared document whole, naming the version it was read at
@@ -19,12 +14,12 @@ function versionOf(header: string | null): string | null {
 export async function putVersioned(http: HttpClient, collectionName: string, document: StoreDocument): Promise<string> {
   const id = document._id?.$oid;
   if (typeof id !== 'string') throw new Error(`the ${collectionName} document has no _id`);
-  const version = (document['_etag'] as { $oid?: unknown } | undefined)?.$oid;
-  const headers: Record<string, string> = typeof version === 'string' && version !== '' ? { 'If-Match': version } : {};
+  const version = etagOf(document as { _etag?: { $oid: string } });
+  const headers: Record<string, string> = version !== '' ? { 'If-Match': version } : {};
   const response = await firstValueFrom(
     http.put(storeAddress(BASE.SYSTEM, collectionName, id), withLongInstants(document), { headers, observe: 'response', responseType: 'text' }),
   );
-  const next = versionOf(response.headers.get('ETag'));
+  const next = entityTagOf(response.headers.get('ETag'));
   if (next) document['_etag'] = { $oid: next };
   return response.body ?? '';
 }

@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { COLLECTIONS } from '@farmacia/records';
 import { firstValueFrom } from 'rxjs';
 import { LocalStorage } from '../localStorage/local-storage.service';
 import { MapsLoaderPort } from '../platform/maps-loader';
@@ -48,7 +49,7 @@ export class GeneralInfo {
 
   private async _fetch(pharmID: string): Promise<Pharmacy> {
     try {
-      const body = await firstValueFrom(this.http.get<Pharmacy>(storeAddress(BASE.SYSTEM, 'pharmacies', pharmID)));
+      const body = await firstValueFrom(this.http.get<Pharmacy>(storeAddress(BASE.SYSTEM, COLLECTIONS.PHARMACIES, pharmID)));
       if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('the answer is not a pharmacy record');
       this.held = body;
       this.storage.savePharmacy(body);

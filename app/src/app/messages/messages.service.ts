@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { COLLECTIONS } from '@farmacia/records';
 import { HTTPRequests, StoreDocument } from '../Services-Common/http-requests.service';
 import { BASE, MESSAGESDEFAULT } from '../shell/config';
 import { nowLong } from '../shell/domain/extended-json';
@@ -10,7 +11,7 @@ export type { Message } from './domain/messages';
 export const NO_LOCAL_USER = 'NO_LOCAL_USER';
 export const MESSAGE_TO_REMOVE_NOT_FOUND = 'MESSAGE_TO_REMOVE_NOT_FOUND';
 
-const COLLECTION = 'messages';
+const COLLECTION = COLLECTIONS.MESSAGES;
 
 /**
  * The customer's messages from the pharmacy: the list of the last load, which

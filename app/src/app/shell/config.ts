@@ -1,3 +1,4 @@
+import { COLLECTIONS, DATABASE, TICKET_PROGRESS, TICKET_SENDER, TICKET_STATUS } from '@farmacia/records';
 import { DEPLOYMENT_SETTINGS as S } from './deployment-settings';
 
 /** Endpoints and identifiers. The endpoints come from the deployment settings of the build. */
@@ -7,7 +8,7 @@ export const BASE = {
   IMAGE_DOWNLOAD_BASE_URL: S.IMAGE_DOWNLOAD_BASE_URL,
   IMAGE_UPLOAD_URL: S.IMAGE_UPLOAD_URL,
   SMS_GATEWAY: S.SMS_GATEWAY,
-  SYSTEM: 'pharma',
+  SYSTEM: DATABASE,
   PHARMID: S.PHARMID,
   LOCALPHARMACYDATA: 'pharmacyBackupData',
   STYLE_FETCH_TIMEOUT: 1000,
@@ -20,12 +21,12 @@ export const BASE = {
 
 /** Collection names of the document store, and the SMS gateway paths. */
 export const DBCOLLECTIONS = {
-  USERS: 'users',
-  BOOKINGS: 'bookings',
+  USERS: COLLECTIONS.USERS,
+  BOOKINGS: COLLECTIONS.BOOKINGS,
   PRODUCTS: 'products',
-  PROMOS: 'campaigns',
-  STYLES: 'styles',
-  PUSH_RECEIVERS: 'pushreceivers',
+  PROMOS: COLLECTIONS.CAMPAIGNS,
+  STYLES: COLLECTIONS.STYLES,
+  PUSH_RECEIVERS: COLLECTIONS.PUSH_RECEIVERS,
   ENTRIES: 'entries',
   VALIDATE: 'validate',
 } as const;
@@ -47,12 +48,12 @@ export const LOCAL = {
 export const PROMOS_LOCAL_KEY = 'promos';
 
 export const TICKET = {
-  SENDER: { USER: 'user', operator: 'operator' },
+  SENDER: { USER: TICKET_SENDER.USER, operator: TICKET_SENDER.OPERATOR },
   STATUS: {
-    OPEN: 'OPEN',
-    CLOSE: 'CLOSE',
-    WAITING_FOR_USER: 'WAITING FOR USER',
-    WAITING_FOR_OPERATOR: 'WAITING FOR OPERATOR',
+    OPEN: TICKET_STATUS.OPEN,
+    CLOSE: TICKET_STATUS.CLOSE,
+    WAITING_FOR_USER: TICKET_PROGRESS.WAITING_FOR_USER,
+    WAITING_FOR_OPERATOR: TICKET_PROGRESS.WAITING_FOR_OPERATOR,
   },
 } as const;
 

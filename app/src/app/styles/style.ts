@@ -1,17 +1,6 @@
-/** One colour of a theme, by its position. */
-export interface StyleColor {
-  order: number;
-  hexadecimal: string;
-}
+import { BUILT_IN_COLOURS, type Style } from '@farmacia/records';
 
-/** A theme: the logo (a picture or a text) and the colours by position. */
-export interface Style {
-  logoType: string;
-  logo: string;
-  font: string;
-  colors: StyleColor[];
-  [member: string]: unknown;
-}
+export type { Style, StyleColor } from '@farmacia/records';
 
 /** The built-in theme. */
 export const DEFAULT_STYLE: Readonly<Style> = {
@@ -19,7 +8,7 @@ export const DEFAULT_STYLE: Readonly<Style> = {
   logo: 'img/pill.webp',
   font: '',
   colors: [
-    { order: 1, hexadecimal: '#038527' },
-    { order: 2, hexadecimal: '#595959' },
+    { order: 1, hexadecimal: BUILT_IN_COLOURS.primary },
+    { order: 2, hexadecimal: BUILT_IN_COLOURS.secondary },
   ],
 };

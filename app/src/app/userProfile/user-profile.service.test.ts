@@ -59,6 +59,7 @@ describe('UserProfile', () => {
 
   it.each<[string, unknown, unknown]>([
     ['a blocked record', { _embedded: [{ ...found, status: 'blocked' }] }, BLOCKED_USER],
+    ['a record blocked in capitals', { _embedded: [{ ...found, status: 'BLOCKED' }] }, BLOCKED_USER],
     ['no record', { _embedded: [] }, NO_ELEMENT_FOUND],
     ['another phone number', { _embedded: [{ ...found, phonenumber: '+393339999999' }] }, PASSWORD_NOT_MATCHING],
   ])('by fiscal code, %s fails and leaves the stored user as it was', async (_, body, expected) => {

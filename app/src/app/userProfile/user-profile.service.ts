@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { LocalStorage } from '../localStorage/local-storage.service';
 import { HTTPRequests, StoreDocument, StoreFailure } from '../Services-Common/http-requests.service';
 import { BASE, DBCOLLECTIONS, LOCAL } from '../shell/config';
-import { STATUS_BLOCKED, User, forStore, isLocalUser, userFromData } from './domain/user-record';
+import { User, forStore, isBlocked, isLocalUser, userFromData } from './domain/user-record';
 
 export type { User } from './domain/user-record';
 
@@ -80,7 +80,7 @@ export class UserProfile {
 
   private _keepUnlessBlocked(document: StoreDocument): User {
     const user = document as User;
-    if (user.status === STATUS_BLOCKED) throw BLOCKED_USER;
+    if (isBlocked(user.status)) throw BLOCKED_USER;
     this.storage.save(user, LOCAL.CURRENT_USER);
     return user;
   }

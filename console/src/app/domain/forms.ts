@@ -1,10 +1,9 @@
 /** Turning what an operator types into record members, and back. */
-export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
+import { BUILT_IN_COLOURS as SHARED_BUILT_IN_COLOURS, type Period } from '@farmacia/records';
 
-export interface Period {
-  opening_time: string;
-  closing_time: string;
-}
+export type { Period } from '@farmacia/records';
+
+export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
 
 const HOUR = /^([01]?\d|2[0-3])[:.]([0-5]\d)$/;
 
@@ -79,7 +78,7 @@ export interface Colours {
   primary: string;
   secondary: string;
 }
-export const BUILT_IN_COLOURS: Colours = { primary: '#038527', secondary: '#595959' };
+export const BUILT_IN_COLOURS: Colours = SHARED_BUILT_IN_COLOURS;
 
 /** The header colours the app would show for a theme being edited: a colour not yet valid keeps the built-in one. */
 export function previewColours(primary: string, secondary: string): Colours {

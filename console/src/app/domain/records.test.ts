@@ -16,8 +16,9 @@ describe('booking states', () => {
   });
 
   it('names each state as the app does', () => {
-    expect([1, 2, 3, 4, 5, 6].map((s) => stateOf(s).key)).toEqual(['STATE_1', 'STATE_2', 'STATE_3', 'STATE_4', 'STATE_5', 'STATE_6']);
+    expect([1, 2, 3, 4, 5, 6].map((s) => stateOf(s).text)).toEqual(['IN ATTESA', 'IN LAVORAZIONE', 'PRONTA PER IL RITIRO', 'ANNULLATA', 'CANCELLATA', 'RITIRATA']);
     expect(stateOf(3).colour).toBe('#5a965a');
+    expect(stateOf(1).colour).toBe('#038527');
   });
 });
 
@@ -25,9 +26,9 @@ describe('record members', () => {
   it.each([
     [{ $numberLong: '1700000000000' }, 1700000000000],
     [1700000000000, 1700000000000],
-    [{ $numberLong: '' }, undefined],
-    [{}, undefined],
-    [null, undefined],
+    [{ $numberLong: '' }, null],
+    [{}, null],
+    [null, null],
   ])('reads the instant %j', (value, ms) => {
     expect(millisOf(value)).toBe(ms);
   });

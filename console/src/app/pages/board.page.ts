@@ -31,7 +31,7 @@ interface Detail {
           <mat-select [(ngModel)]="state" (selectionChange)="load()" name="state">
             <mat-option value="">{{ T.BOARD_FILTER_ALL }}</mat-option>
             @for (s of states; track s.state) {
-              <mat-option [value]="'' + s.state">{{ T[s.key] }}</mat-option>
+              <mat-option [value]="'' + s.state">{{ s.text }}</mat-option>
             }
           </mat-select>
         </mat-form-field>
@@ -47,7 +47,7 @@ interface Detail {
             <div class="list-item" role="button" tabindex="0" [class.selected]="selected()?.booking?._id?.$oid === b._id.$oid" (click)="open(b)" (keydown.enter)="open(b)">
               <div class="row">
                 <strong class="grow">{{ name(b) }}</strong>
-                <span class="badge" [style.background]="stateOf(b['state']).colour">{{ T[stateOf(b['state']).key] }}</span>
+                <span class="badge" [style.background]="stateOf(b['state']).colour">{{ stateOf(b['state']).text }}</span>
               </div>
               <div class="muted">{{ summary(b) }} · {{ when(b['creationDate']) }}</div>
             </div>
@@ -64,7 +64,7 @@ interface Detail {
               </mat-card-header>
               <mat-card-content>
                 <p>
-                  <span class="badge" data-test="state" [style.background]="stateOf(d.booking['state']).colour">{{ T[stateOf(d.booking['state']).key] }}</span>
+                  <span class="badge" data-test="state" [style.background]="stateOf(d.booking['state']).colour">{{ stateOf(d.booking['state']).text }}</span>
                   <span class="muted"> {{ T.BOARD_CREATED }} {{ when(d.booking['creationDate']) }} · {{ T.BOARD_UPDATED }} {{ when(d.booking['lastUpdateDate']) }}</span>
                 </p>
                 @if (products(d.booking).length > 0) {
@@ -100,7 +100,7 @@ interface Detail {
               </mat-card-content>
               <mat-card-actions class="row">
                 @for (s of next(d.booking); track s) {
-                  <button mat-flat-button [disabled]="busy()" (click)="setState(d.booking, s)">{{ T[stateOf(s).key] }}</button>
+                  <button mat-flat-button [disabled]="busy()" (click)="setState(d.booking, s)">{{ stateOf(s).text }}</button>
                 } @empty {
                   <span class="muted">{{ T.BOARD_LOCKED }}</span>
                 }

@@ -5,7 +5,7 @@ import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi } from '../api/console-api.service';
-import { customerName, type Doc, formatWhen, idOf, productsOf, stateOf } from '../domain/records';
+import { customerName, type Doc, formatWhen, idOf, isBlocked, productsOf, stateOf } from '../domain/records';
 import { T } from '../i18n/it';
 
 @Component({
@@ -28,7 +28,7 @@ import { T } from '../i18n/it';
               <div class="row">
                 <strong class="grow">{{ name(c) }}</strong>
                 <span class="muted">{{ c['fiscal_code'] }}</span>
-                @if (c['status'] === 'blocked') {
+                @if (isBlocked(c['status'])) {
                   <span class="badge" style="background: #c62828">{{ T.CUSTOMERS_BLOCKED }}</span>
                 }
               </div>
@@ -47,11 +47,11 @@ import { T } from '../i18n/it';
                 <mat-card-subtitle>{{ c['fiscal_code'] }} · {{ T.CUSTOMERS_PHONE }} {{ c['phonenumber'] }}</mat-card-subtitle>
               </mat-card-header>
               <mat-card-content>
-                <p data-test="customer-status">{{ c['status'] === 'blocked' ? T.CUSTOMERS_BLOCKED : T.CUSTOMERS_ACTIVE }}</p>
+                <p data-test="customer-status">{{ isBlocked(c['status']) ? T.CUSTOMERS_BLOCKED : T.CUSTOMERS_ACTIVE }}</p>
                 <h3>{{ T.CUSTOMERS_BOOKINGS }}</h3>
                 @for (b of bookings(); track b._id.$oid) {
                   <div class="row">
-                    <span class="badge" [style.background]="stateOf(b['state']).colour">{{ T[stateOf(b['state']).key] }}</span>
+                    <span class="badge" [style.background]="stateOf(b['state']).colour">{{ stateOf(b['state']).text }}</span>
                     <span>{{ when(b['creationDate']) }}</span>
                     <span class="muted">{{ lines(b) }}</span>
                   </div>
@@ -60,7 +60,7 @@ import { T } from '../i18n/it';
                 }
               </mat-card-content>
               <mat-card-actions>
-                @if (c['status'] === 'blocked') {
+                @if (isBlocked(c['status'])) {
                   <button mat-flat-button (click)="setBlocked(c, false)">{{ T.CUSTOMERS_UNBLOCK }}</button>
                 } @else {
                   <button mat-flat-button color="warn" (click)="setBlocked(c, true)">{{ T.CUSTOMERS_BLOCK }}</button>
@@ -76,6 +76,7 @@ import { T } from '../i18n/it';
 export class CustomersPage {
   protected readonly T = T;
   protected readonly stateOf = stateOf;
+  protected readonly isBlocked = isBlocked;
   protected readonly when = formatWhen;
   protected readonly name = customerName;
   private readonly api = inject(ConsoleApi);

@@ -1,45 +1,9 @@
+import { BOOKING_STATE, BOOKING_STATES, type Booking, bookingStateOf } from '@farmacia/records';
 import { format } from 'date-fns';
 import type { TranslationKey } from '../../i18n/domain/it-texts';
-import { NumberLong, ObjectId, millisOf, numberLong } from '../../shell/domain/extended-json';
+import { millisOf, numberLong } from '../../shell/domain/extended-json';
 
-/** A product line of a list booking: the product as the search gave it, and its quantity. */
-export interface ProductLine {
-  product: { descrizione?: string; codminsan?: string; [member: string]: unknown };
-  quantity: number;
-}
-
-/** A booking as the store holds it; members this app does not know are kept as they are. */
-export interface Booking {
-  _id?: ObjectId;
-  _etag?: ObjectId;
-  code: string;
-  state: number;
-  creationDate: NumberLong;
-  notes: string;
-  bookingType: string;
-  productList: ProductLine[] | null;
-  photo_uri: string | null;
-  lastTicketDate: NumberLong | Record<string, never>;
-  lastUpdateDate: NumberLong;
-  lastReadDate: NumberLong;
-  lastTicketReadingDate: NumberLong;
-  user: BookingUser;
-  ticket: null;
-  ref_ticket?: string;
-  userDeletionDate?: NumberLong;
-  /** A prescription booking's electronic prescription numbers. */
-  prescriptionCodes?: string[];
-  [member: string]: unknown;
-}
-
-export interface BookingUser {
-  name: string;
-  surname: string;
-  fiscal_code: string;
-  phonenumber: string;
-  healthID: string;
-  ref_id: string;
-}
+export type { Booking, BookingUser, ProductLine } from '@farmacia/records';
 
 export interface StateBadge {
   label: TranslationKey;
@@ -49,20 +13,15 @@ export interface StateBadge {
 
 /** The colour a new booking's badge takes from the theme. */
 export const THEME_PRIMARY = 'var(--ion-color-primary)';
-const GREY = '#bababa';
 
-const BADGES: Record<number, StateBadge> = {
-  1: { label: 'BOOKINGS_LIST_STATE_NEW', colour: THEME_PRIMARY, active: true },
-  2: { label: 'BOOKINGS_LIST_STATE_WAITING', colour: '#ffb600', active: true },
-  3: { label: 'BOOKINGS_LIST_STATE_AVAILABLE', colour: '#5a965a', active: true },
-  4: { label: 'BOOKINGS_LIST_STATE_CANCELLED', colour: GREY, active: false },
-  5: { label: 'BOOKINGS_LIST_STATE_CANCELLED_BY_PHARMA', colour: GREY, active: false },
-  6: { label: 'BOOKINGS_LIST_STATE_PICKED', colour: GREY, active: false },
-};
+const BADGES: ReadonlyMap<number, StateBadge> = new Map(
+  BOOKING_STATES.map((entry) => [entry.state, { label: entry.key, colour: entry.colour ?? THEME_PRIMARY, active: entry.active }]),
+);
 
 /** The badge of a booking's state; a state outside the table shows none. */
 export function stateBadge(state: unknown): StateBadge | null {
-  return BADGES[Number(state)] ?? null;
+  const entry = bookingStateOf(state);
+  return entry ? BADGES.get(entry.state)! : null;
 }
 
 /** Active bookings can be cancelled; finished ones can be removed from the list. */
@@ -126,7 +85,7 @@ export type BookingChange = (booking: Booking) => Booking | null;
 /** Cancelling: only while the booking is active. */
 export const cancellation =
   (now: number): BookingChange =>
-  (booking) => (isActive(booking) ? { ...booking, state: 4, lastUpdateDate: numberLong(now) } : null);
+  (booking) => (isActive(booking) ? { ...booking, state: BOOKING_STATE.CANCELLED_BY_CUSTOMER, lastUpdateDate: numberLong(now) } : null);
 
 /** Removal from the list: only once the booking is finished. */
 export const removal =

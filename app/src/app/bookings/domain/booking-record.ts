@@ -3,13 +3,11 @@
  * built from the customer's choices. Pure functions, no framework.
  */
 import { numberLong } from '../../shell/domain/extended-json';
-import type { Booking, BookingUser, ProductLine } from './booking-list-rules';
+import type { Booking, BookingUser, Product, ProductLine } from '@farmacia/records';
+import { BOOKING_STATE } from '@farmacia/records';
 import { prescriptionNotes } from './prescription-codes';
 
-export type { Booking, BookingUser, ProductLine } from './booking-list-rules';
-
-/** A product as the distributor's search returned it, kept whole. */
-export type Product = ProductLine['product'];
+export type { Booking, BookingUser, Product, ProductLine } from '@farmacia/records';
 
 /** What the builders take: the notes and who books. */
 export interface BookingInput {
@@ -27,7 +25,7 @@ export interface BookingInput {
 
 export const LIST_CODE = 'test_list';
 export const PHOTO_CODE = 'test_photo';
-export const STATE_NEW = 1;
+export const STATE_NEW = BOOKING_STATE.NEW;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

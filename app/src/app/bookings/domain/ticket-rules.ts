@@ -1,40 +1,20 @@
 import { format, isSameDay } from 'date-fns';
 import { BASE, TICKET } from '../../shell/config';
-import { NumberLong, ObjectId, millisOf, numberLong } from '../../shell/domain/extended-json';
-import type { BookingUser } from './booking-list-rules';
+import {
+  TICKET_MESSAGE_MAX_LENGTH,
+  type BookingUser,
+  type NumberLong,
+  type Ticket,
+  type TicketMessage,
+  isClosedTicket,
+  isWaitingForOperator as waitsForOperator,
+} from '@farmacia/records';
+import { millisOf, numberLong } from '../../shell/domain/extended-json';
+
+export type { Ticket, TicketMessage } from '@farmacia/records';
 
 /** The longest message the customer can write. */
-export const MESSAGE_MAX_LENGTH = 1500;
-
-export interface TicketMessage {
-  date: NumberLong;
-  text: string;
-  sender: string;
-  user?: BookingUser;
-  [member: string]: unknown;
-}
-
-/** A support conversation about one booking, as the store holds it. */
-export interface Ticket {
-  _id?: ObjectId;
-  _etag?: ObjectId;
-  ref_booking: string;
-  system: string;
-  section: string;
-  status: string;
-  progress: string;
-  tags: unknown[];
-  type: unknown;
-  object: string;
-  subject: string;
-  opening_date: NumberLong;
-  closing_date: string;
-  last_update: NumberLong;
-  last_reading_date: string;
-  user: BookingUser;
-  messages: TicketMessage[];
-  [member: string]: unknown;
-}
+export const MESSAGE_MAX_LENGTH = TICKET_MESSAGE_MAX_LENGTH;
 
 /** The customer's message, as the ticket stores it. */
 export function customerMessage(text: string, user: BookingUser, now: number): TicketMessage {
@@ -93,11 +73,11 @@ export function ticketDateOf(value: unknown, now: number = Date.now()): string |
 }
 
 export function isClosed(ticket: Pick<Ticket, 'status'> | null): boolean {
-  return ticket?.status === TICKET.STATUS.CLOSE;
+  return isClosedTicket(ticket);
 }
 
 export function isWaitingForOperator(ticket: Pick<Ticket, 'progress'> | null): boolean {
-  return ticket?.progress === TICKET.STATUS.WAITING_FOR_OPERATOR;
+  return waitsForOperator(ticket);
 }
 
 export function isOperatorMessage(message: Pick<TicketMessage, 'sender'>): boolean {

@@ -1,8 +1,7 @@
-/** The booking states that count as active: new, in progress, ready. */
-const ACTIVE_BOOKING_STATES: readonly number[] = [1, 2, 3];
+import { isActiveState } from '@farmacia/records';
 
 /** How many of the bookings are active; anything that is not a list counts as none. */
 export function activeBookingsCount(bookings: unknown): number {
   if (!Array.isArray(bookings)) return 0;
-  return bookings.filter((booking) => ACTIVE_BOOKING_STATES.includes(Number((booking as { state?: unknown } | null)?.state))).length;
+  return bookings.filter((booking) => isActiveState((booking as { state?: unknown } | null)?.state)).length;
 }

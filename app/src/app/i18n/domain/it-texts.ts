@@ -7,6 +7,8 @@
  * (keys with the suffixes _2, _3 …) are joined as they stand.
  */
 
+import { BOOKING_STATE_TEXTS } from '@farmacia/records';
+
 /** The name of the pharmacy this build is for, as its privacy notice names it. */
 export const PHARMACY_NAME = 'Farmacia San Marco';
 
@@ -133,12 +135,8 @@ export const IT_TEXTS = {
   BOOKINGS_CREATION_SENDING_FAILED_BODY: 'Non è stato possibile inviare la prenotazione. Controlla la connessione e riprova.',
 
   // Bookings list
-  BOOKINGS_LIST_STATE_NEW: 'IN ATTESA',
-  BOOKINGS_LIST_STATE_PICKED: 'RITIRATA',
-  BOOKINGS_LIST_STATE_WAITING: 'IN LAVORAZIONE',
-  BOOKINGS_LIST_STATE_CANCELLED: 'ANNULLATA',
-  BOOKINGS_LIST_STATE_CANCELLED_BY_PHARMA: 'CANCELLATA',
-  BOOKINGS_LIST_STATE_AVAILABLE: 'PRONTA PER IL RITIRO',
+  // The labels of the booking states, shared with the console.
+  ...BOOKING_STATE_TEXTS,
   BOOKINGS_LIST_HEADER: 'Prenotazioni',
   BOOKINGS_LIST_UPDATED_ON: 'aggiornato il ',
   BOOKINGS_LIST_WITH_PHOTO: 'Con foto...',

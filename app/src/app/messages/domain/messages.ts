@@ -1,22 +1,10 @@
+import type { Message } from '@farmacia/records';
 import { format, formatRelative } from 'date-fns';
 import { it as italian } from 'date-fns/locale';
 import type { CollectionQuery } from '../../Services-Common/domain/filters';
-import { type NumberLong, type ObjectId, millisOf } from '../../shell/domain/extended-json';
+import { millisOf } from '../../shell/domain/extended-json';
 
-/** A message of the pharmacy to one customer. The app changes only `reading_time` and `deletion_time`. */
-export interface Message {
-  _id?: ObjectId;
-  recipient?: { ref_id?: string; [member: string]: unknown };
-  subject?: string;
-  object?: string;
-  images?: string[];
-  urls?: string[];
-  sending_time?: NumberLong | number;
-  availability_time?: NumberLong | number;
-  reading_time?: NumberLong | null;
-  deletion_time?: NumberLong | null;
-  [member: string]: unknown;
-}
+export type { Message } from '@farmacia/records';
 
 /** The generic picture of a message without pictures. */
 export const GENERIC_PICTURE = 'img/pill-generic.webp';

@@ -1,14 +1,7 @@
+import { PUSH_SCREEN, PUSH_TYPE, type PushReceiver, isBookingPushCode, isMessagePushCode } from '@farmacia/records';
 import { AlertType } from '../../interactiveAlert/domain/alert-labels';
-import type { ObjectId } from '../../shell/domain/extended-json';
 
-/** A push receiver: the link between a customer and this installation's registration id. */
-export interface PushReceiver {
-  _id?: ObjectId;
-  _etag?: ObjectId;
-  ref_id: string;
-  registrationId: string;
-  [member: string]: unknown;
-}
+export type { PushReceiver } from '@farmacia/records';
 
 export type ReceiverStep =
   | { kind: 'create'; record: PushReceiver }
@@ -56,13 +49,10 @@ export interface NotificationPlan {
   dismiss: NotificationAction | null;
 }
 
-const BOOKING_CODES = ['P1', 'P2', 'P3', 'P4'];
-const MESSAGE_CODE = 'M1';
-
 /** The alert type a notification asks for; anything unknown navigates. */
 export function alertTypeForCode(type: unknown): AlertType {
-  if (type === '002') return AlertType.CONFIRMATION;
-  if (type === '003') return AlertType.AKNOWLEDGE;
+  if (type === PUSH_TYPE.CONFIRMATION) return AlertType.CONFIRMATION;
+  if (type === PUSH_TYPE.AKNOWLEDGE) return AlertType.AKNOWLEDGE;
   return AlertType.NAVIGATION;
 }
 
@@ -83,9 +73,9 @@ function extraOf(notification: IncomingNotification): Record<string, unknown> {
 export function notificationPlan(notification: IncomingNotification, currentState: string): NotificationPlan {
   const extra = extraOf(notification);
   const code = extra['code'];
-  const booking = typeof code === 'string' && BOOKING_CODES.includes(code);
-  const message = code === MESSAGE_CODE;
-  const onItsList = (booking && currentState === 'bookingsList') || (message && currentState === 'messagesList');
+  const booking = isBookingPushCode(code);
+  const message = isMessagePushCode(code);
+  const onItsList = (booking && currentState === PUSH_SCREEN.BOOKINGS_LIST) || (message && currentState === PUSH_SCREEN.MESSAGES_LIST);
   const stateOk = stateOf(extra['state_ok']);
   const stateKo = stateOf(extra['state_ko']);
 

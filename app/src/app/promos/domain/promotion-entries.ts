@@ -1,22 +1,8 @@
+import type { Campaign, Highlight } from '@farmacia/records';
 import { format } from 'date-fns';
 import { millisOf } from '../../shell/domain/extended-json';
 
-/** A highlight of a campaign: its picture, title and text. */
-export interface Highlight {
-  uri: string;
-  object: string;
-  content: string;
-  [member: string]: unknown;
-}
-
-/** A campaign as far as the promotion screens read it. */
-export interface Campaign {
-  start_time?: unknown;
-  end_time?: unknown;
-  creation_time?: unknown;
-  highlights?: Highlight[] | null;
-  [member: string]: unknown;
-}
+export type { Campaign, Highlight } from '@farmacia/records';
 
 /** One highlight with its campaign's dates: the unit the promotion screens show. */
 export interface PromotionEntry {

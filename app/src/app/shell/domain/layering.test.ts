@@ -7,6 +7,9 @@ import { describe, expect, it } from 'vitest';
 // import, directly or further down, may reach the framework or the platform.
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const FORBIDDEN = /^(@angular|@ionic|@capacitor|@googlemaps|rxjs|ionicons)(\/|$)/;
+// The records workspace that the app, the console and the server share.
+const RECORDS = '@farmacia/records';
+const recordsRoot = resolve(appRoot, '../../../records/src');
 
 function domainFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -21,14 +24,21 @@ function importsOf(file: string): string[] {
   return [...source.matchAll(/\b(?:from|import)\s+['"]([^'"]+)['"]/g)].map((m) => m[1]);
 }
 
+/** The source file a relative specifier (written with or without `.js`) or the records package names. */
+function moduleAt(file: string, specifier: string): string | undefined {
+  if (specifier === RECORDS) return join(recordsRoot, 'index.ts');
+  const path = resolve(dirname(file), specifier).replace(/\.js$/, '');
+  return [`${path}.ts`, join(path, 'index.ts')].find(existsSync);
+}
+
 /** The framework packages reached from `file`, with the chain of modules that leads there. */
 function frameworkReach(file: string, seen = new Set<string>()): string[] {
   if (seen.has(file)) return [];
   seen.add(file);
   const found: string[] = [];
   for (const specifier of importsOf(file)) {
-    if (specifier.startsWith('.')) {
-      const target = [`${resolve(dirname(file), specifier)}.ts`, join(resolve(dirname(file), specifier), 'index.ts')].find(existsSync);
+    if (specifier.startsWith('.') || specifier === RECORDS) {
+      const target = moduleAt(file, specifier);
       if (target) found.push(...frameworkReach(target, seen).map((chain) => `${relative(appRoot, target)} → ${chain}`));
     } else if (FORBIDDEN.test(specifier)) {
       found.push(specifier);
@@ -84,5 +94,24 @@ describe('shared layers', () => {
   it('sees the start-up reach features once its steps are not given to it', () => {
     const startUp = join(appRoot, 'shell', 'startup.service.ts');
     expect(featureImports(startUp, [])).toEqual(expect.arrayContaining(['userProfile', 'styles']));
+  });
+});
+
+// The records are plain TypeScript of their own: they import nothing of the app, the console or the server, no
+// framework and no package at all, so that each of the three can read them.
+describe('records workspace', () => {
+  const files = moduleFiles(recordsRoot);
+
+  it('holds the shared modules', () => {
+    expect(files.map((f) => relative(recordsRoot, f))).toEqual(expect.arrayContaining(['index.ts', 'booking.ts', 'user.ts', 'push.ts']));
+  });
+
+  it.each(files.map((f) => [relative(recordsRoot, f), f]))('%s imports only its neighbours', (_, file) => {
+    const outside = importsOf(file).filter((specifier) => {
+      if (!specifier.startsWith('.')) return true;
+      const target = moduleAt(file, specifier);
+      return target === undefined || relative(recordsRoot, target).startsWith('..');
+    });
+    expect(outside).toEqual([]);
   });
 });

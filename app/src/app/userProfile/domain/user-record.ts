@@ -2,46 +2,16 @@
  * The User record: its form, how a new one is built, and the copies the
  * screens send back to the store. Pure functions, no framework.
  */
-import type { NumberLong, ObjectId } from '../../shell/domain/extended-json';
+import { USER_STATUS, type Address, type NumberLong, type User } from '@farmacia/records';
 
-export const STATUS_CONFIRMED = 'CONFIRMED';
-export const STATUS_CONFIRMATION_PENDING = 'CONFIRMATION_PENDING';
-export const STATUS_BLOCKED = 'blocked';
+export { isBlocked, type Address, type User, type UserFields } from '@farmacia/records';
+
+export const STATUS_CONFIRMED = USER_STATUS.CONFIRMED;
+export const STATUS_CONFIRMATION_PENDING = USER_STATUS.CONFIRMATION_PENDING;
+export const STATUS_BLOCKED = USER_STATUS.BLOCKED;
 
 /** The prefix every stored phone number starts with. */
 export const PHONE_PREFIX = '+39';
-
-/** An address as one line of text. */
-export interface Address {
-  formatted_address: string;
-  [member: string]: unknown;
-}
-
-export interface UserFields {
-  _id: ObjectId;
-  name: string;
-  surname: string;
-  sex: string;
-  birthdate: string;
-  fiscal_code: string;
-  healthID: string;
-  phonenumber: string | null;
-  email: string;
-  address: string | Address;
-  username: string;
-  password: null;
-  registration_date: NumberLong;
-  last_login: NumberLong;
-  device_id: string;
-  status: string | null;
-  /** Handed from the login screen to the registration screen, never sent. */
-  fiscalCode: string;
-  /** Handed from the login screen to the registration screen, never sent. */
-  phoneNumber: string;
-}
-
-/** A User record as read from the store or the phone; any member may be missing. */
-export type User = Partial<UserFields> & { [member: string]: unknown };
 
 /** The members of a record built by `userFromData`, in the order they are written. */
 const USER_MEMBERS = [

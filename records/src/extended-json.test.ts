@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boldWithHtml } from './text-filters';
-import { idOf, instantText, millisOf, numberLong, nowLong, withLongInstants } from './extended-json';
+import { etagOf, idOf, instantText, isObjectIdText, millisOf, numberLong, nowLong, withLongInstants } from './extended-json.js';
 
 describe('instants', () => {
   it('writes milliseconds as decimal text', () => {
@@ -40,7 +39,7 @@ describe('instants', () => {
     ['instants inside lists', { messages: [{ date: 3, text: 'a' }], last_update: 4 }, { messages: [{ date: { $numberLong: '3' }, text: 'a' }], last_update: { $numberLong: '4' } }],
     ['ids, unchanged', { _id: { $oid: 'abcdefabcdefabcdefabcdef' }, date: 1 }, { _id: { $oid: 'abcdefabcdefabcdefabcdef' }, date: { $numberLong: '1' } }],
   ])('writes back %s in the app\'s form', (_label, record, written) => {
-    const before = structuredClone(record);
+    const before = JSON.parse(JSON.stringify(record));
     expect(withLongInstants(record)).toEqual(written);
     expect(record).toEqual(before);
   });
@@ -61,8 +60,19 @@ describe('instants', () => {
   });
 });
 
-describe('boldWithHtml', () => {
-  it('turns every escaped angle bracket back into markup and changes nothing else', () => {
-    expect(boldWithHtml('&lt;b&gt;codice fiscale&lt;/b&gt; e &lt;br&gt; &amp;')).toBe('<b>codice fiscale</b> e <br> &amp;');
+describe('ids and versions', () => {
+  it('reads the version tag of a document, empty without one', () => {
+    expect(etagOf({ _etag: { $oid: 'b'.repeat(24) } })).toBe('b'.repeat(24));
+    expect([etagOf({}), etagOf(null), etagOf({ _etag: null })]).toEqual(['', '', '']);
+  });
+
+  it.each([
+    ['0123456789abcdef01234567', true],
+    ['0123456789ABCDEF01234567', true],
+    ['0123456789abcdef0123456', false],
+    ['0123456789abcdef0123456g', false],
+    [24, false],
+  ])('takes %j for an id text: %j', (text, ok) => {
+    expect(isObjectIdText(text)).toBe(ok);
   });
 });
