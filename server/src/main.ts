@@ -6,10 +6,12 @@ import { StoreDamaged } from './store.js';
 
 /** How long in-flight requests may take to finish once a stop is asked for. */
 const CLOSE_GRACE_MS = 5000;
+/** The exit status of a refused start (sysexits' EX_CONFIG): a service manager should not restart it. */
+const REFUSED = 78;
 
 function refuse(message: string): never {
   console.error(`Farmacia cannot start: ${message}`);
-  process.exit(1);
+  process.exit(REFUSED);
 }
 
 // Everything that can stop a start is checked before the data folder is made or opened.

@@ -282,7 +282,7 @@ describe('a production start', { timeout: 60_000 }, () => {
     const dataDir = env.DATA_DIR?.replace('<file>', file) ?? join(parent, 'data');
     const failure = await startOnce({ ...env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: env.PORT === '<busy>' ? busyPort : '0', APP_DIST: join(parent, 'no-app') });
     busy.close();
-    expect(failure.code).toBe(1);
+    expect(failure.code).toBe(78);
     const lines = failure.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Farmacia cannot start: /);
