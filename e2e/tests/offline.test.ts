@@ -57,9 +57,15 @@ test.describe('the browser build offline', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
 
     // Typed in the same tab, and opened again: both navigations pass the worker that controls the origin.
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
     await page.goto('/console/');
     await expect(page.getByLabel('Nome utente')).toBeVisible();
     await expect(home(page)).toHaveCount(0);
+    // Before its sign-in, the console asks whether a session is open without an error answer the browser logs.
+    expect(errors).toEqual([]);
     await page.reload();
     await page.getByLabel('Nome utente').fill(OPERATOR.user);
     await page.getByLabel('Password').fill(OPERATOR.password);
