@@ -52,7 +52,7 @@ declare module 'fastify' {
 }
 
 /** The transport the settings name, undefined for none; the outbox is made by the caller, which shows it. */
-function settingsTransport(settings: Settings, outbox: DevelopmentOutbox | undefined): SmsTransport | undefined {
+function settingsTransport(settings: Settings, outbox: DevelopmentOutbox | undefined, log: FastifyInstance['log']): SmsTransport | undefined {
   const { sms } = settings;
   const inner =
     sms.transport === 'http'
@@ -60,7 +60,7 @@ function settingsTransport(settings: Settings, outbox: DevelopmentOutbox | undef
       : sms.transport === 'twilio'
         ? new TwilioSmsTransport(sms.twilio, sms.timeoutMs)
         : outbox;
-  return inner && withSmsText(inner, sms.text, settings.pharmacyName);
+  return inner && withSmsText(inner, sms.text, settings.pharmacyName, log);
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -105,7 +105,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   const auth = new Authorizer(settings.app, settings.operator);
   const outbox = !options.smsTransport && settings.sms.transport === 'outbox' ? new DevelopmentOutbox(app.log, now) : undefined;
-  const gateway = new SmsGateway(store, storage.codes, options.smsTransport ?? settingsTransport(settings, outbox), now);
+  const gateway = new SmsGateway(store, storage.codes, options.smsTransport ?? settingsTransport(settings, outbox, app.log), now);
   const push = new PushService(store, new PushHub(), new WaitingQueue(now));
   app.decorate('store', store);
   app.decorate('smsOutbox', outbox);

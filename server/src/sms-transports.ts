@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { SmsMessage, SmsTransport } from './sms.js';
 
 /** How long one attempt to hand an SMS to the gateway may take. */
@@ -121,7 +122,19 @@ export function renderSmsText(template: string, code: string, pharmacy: string):
   return template.replaceAll('{pharmacy}', pharmacy).replaceAll('{code}', code);
 }
 
-/** Gives every message the text of the pharmacy's own template before the transport sends it. */
-export function withSmsText(inner: SmsTransport, template: string, pharmacy: string): SmsTransport {
-  return { send: (message) => inner.send({ ...message, text: renderSmsText(template, message.code, pharmacy) }) };
+/**
+ * Gives every message the text of the pharmacy's own template before the transport sends it, and logs a failed
+ * hand-over for the pharmacy's technician: what the gateway answered, never the number or the text.
+ */
+export function withSmsText(inner: SmsTransport, template: string, pharmacy: string, log?: FastifyBaseLogger): SmsTransport {
+  return {
+    async send(message) {
+      try {
+        await inner.send({ ...message, text: renderSmsText(template, message.code, pharmacy) });
+      } catch (error) {
+        log?.warn(`SMS not sent: ${error instanceof SmsSendFailed ? error.message : 'the transport failed'}`);
+        throw error;
+      }
+    },
+  };
 }

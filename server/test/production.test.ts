@@ -146,6 +146,7 @@ describe('SMS through a gateway in production', () => {
       expect((await ask(s, id, '+393470000001')).status).toBe(201);
     }
     await s.close();
+    if (status !== 201) expect(log.text()).toMatch(/SMS not sent: (Twilio|the SMS gateway) (answered \d{3}|did not answer)/);
     expect(log.text()).not.toContain('3470000001');
   });
 
