@@ -136,7 +136,8 @@ function trustProxyOf(text: string | undefined): TrustProxy {
   return entries;
 }
 
-function httpUrlOf(name: string, text: string): string {
+/** A gateway's address: https, or plain http only to this machine (a relay beside the server), since the token and the codes travel in it. */
+function gatewayUrlOf(name: string, text: string): string {
   let url: URL | undefined;
   try {
     url = new URL(text);
@@ -144,6 +145,8 @@ function httpUrlOf(name: string, text: string): string {
     url = undefined;
   }
   if (!url || !['http:', 'https:'].includes(url.protocol)) throw new SettingsError(`${name} must be an http or https address, not "${text}"`);
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol === 'http:' && !local) throw new SettingsError(`${name} must be an https address (the token and the codes travel in it), or http on this machine`);
   return url.href;
 }
 
@@ -171,7 +174,7 @@ function smsSettingsOf(env: NodeJS.ProcessEnv, production: boolean, missing: str
     case 'http': {
       const url = required('SMS_HTTP_URL');
       const token = required('SMS_HTTP_TOKEN');
-      return { transport, url: url && httpUrlOf('SMS_HTTP_URL', url), token, text, timeoutMs };
+      return { transport, url: url && gatewayUrlOf('SMS_HTTP_URL', url), token, text, timeoutMs };
     }
     case 'twilio': {
       const apiUrl = nonEmpty(env.TWILIO_API_URL);
@@ -179,7 +182,7 @@ function smsSettingsOf(env: NodeJS.ProcessEnv, production: boolean, missing: str
         accountSid: required('TWILIO_ACCOUNT_SID'),
         authToken: required('TWILIO_AUTH_TOKEN'),
         from: required('TWILIO_FROM'),
-        apiUrl: apiUrl ? httpUrlOf('TWILIO_API_URL', apiUrl) : TWILIO_API_URL,
+        apiUrl: apiUrl ? gatewayUrlOf('TWILIO_API_URL', apiUrl) : TWILIO_API_URL,
       };
       return { transport, twilio, text, timeoutMs };
     }

@@ -187,6 +187,8 @@ describe('production settings', () => {
     [{ SMS_TRANSPORT: 'outbox' }, /SMS_TRANSPORT=outbox/],
     [{ SMS_TRANSPORT: undefined }, /SMS_TRANSPORT/],
     [{ SMS_TRANSPORT: 'carrier-pigeon' }, /SMS_TRANSPORT must be/],
+    [{ SMS_TRANSPORT: 'http', SMS_HTTP_URL: 'http://sms.example.it/send', SMS_HTTP_TOKEN: 't' }, /SMS_HTTP_URL must be an https address/],
+    [{ SMS_TRANSPORT: 'http', SMS_HTTP_URL: 'ftp://sms.example.it/', SMS_HTTP_TOKEN: 't' }, /SMS_HTTP_URL must be an http or https address/],
     [{ SMS_TEXT: 'Il codice: manca' }, /SMS_TEXT must hold \{code\}/],
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/40' }, /TRUST_PROXY/],
