@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ifStale = process.argv.includes('--if-stale');
 
-/** What each part is built from; a folder counts with everything in it. */
+/** What each part is built from, beside the shared records and the lock file; a folder counts with everything in it. */
 const parts = [
   {
     name: 'app',
@@ -32,7 +32,8 @@ const stampOf = (part) => join(root, part.name, '.angular', 'last-build');
 function isFresh(part) {
   const stamp = stampOf(part);
   if (!existsSync(stamp) || !existsSync(join(root, part.name, 'dist', 'index.html'))) return false;
-  const sources = Math.max(newest(join(root, 'package-lock.json')), ...part.sources.map((s) => newest(join(root, part.name, s))));
+  const shared = [join(root, 'package-lock.json'), join(root, 'records', 'src'), join(root, 'records', 'package.json')];
+  const sources = Math.max(...shared.map(newest), ...part.sources.map((s) => newest(join(root, part.name, s))));
   return statSync(stamp).mtimeMs > sources;
 }
 
