@@ -1,6 +1,6 @@
 // Writes the deployment settings of the build from the environment.
 // Every setting defaults to the embedded backend served on the app's own origin.
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const defaults = {
@@ -25,10 +25,10 @@ if (!/^[0-9a-f]{24}$/i.test(settings.PHARMID)) {
 }
 
 const target = fileURLToPath(new URL('../src/app/shell/deployment-settings.ts', import.meta.url));
-writeFileSync(
-  target,
+const text =
   '// Generated at build time from the environment; do not edit.\n' +
-    `export const DEPLOYMENT_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;\n`,
-);
+  `export const DEPLOYMENT_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;\n`;
+// Rewritten only when a setting changed: an unchanged file keeps its time, and the build counts as up to date.
+if (!existsSync(target) || readFileSync(target, 'utf8') !== text) writeFileSync(target, text);
 // Names only: the values include credentials.
 console.log(`deployment settings written (${Object.keys(settings).join(', ')})`);

@@ -1,4 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
+import { OPERATOR } from './support/console.js';
 
 const home = (page: Page) => page.locator('[data-screen="home"]');
 
@@ -46,6 +47,33 @@ test.describe('the browser build offline', () => {
     await page.getByRole('button', { name: 'ORARI E INFORMAZIONI' }).click();
     await expect(page.locator('[data-screen="pharmacyDetails"]')).toBeVisible();
     await expect(page.getByText('Sei offline! Connettiti per vedere la posizione della farmacia.')).toBeVisible();
+  });
+
+  test('a browser that ran the app, its worker in charge, still opens the staff console', async ({ page }) => {
+    await notFirstStart(page);
+    await page.goto('/');
+    await expect(home(page)).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+
+    // Typed in the same tab, and opened again: both navigations pass the worker that controls the origin.
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto('/console/');
+    await expect(page.getByLabel('Nome utente')).toBeVisible();
+    await expect(home(page)).toHaveCount(0);
+    // Before its sign-in, the console asks whether a session is open without an error answer the browser logs.
+    expect(errors).toEqual([]);
+    await page.reload();
+    await page.getByLabel('Nome utente').fill(OPERATOR.user);
+    await page.getByLabel('Password').fill(OPERATOR.password);
+    await page.getByRole('button', { name: 'Accedi' }).click();
+    await expect(page.getByRole('button', { name: 'Esci' })).toBeVisible();
+    // The worker answers nothing of the console's: its API went to the server.
+    const session = await page.evaluate(async () => (await fetch('/console/api/session')).status);
+    expect(session).toBe(200);
   });
 });
 

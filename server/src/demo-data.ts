@@ -195,3 +195,25 @@ export function loadDemoData(store: DocumentStore, pharmId: string, imagesDir: s
   });
   return true;
 }
+
+/**
+ * A new production data folder: the pharmacy's record with its name and nothing else, for the console to fill
+ * in, and the support request types and tags the app offers. No demo customer, theme or campaign.
+ */
+export function loadStarterData(store: DocumentStore, pharmId: string, name: string): boolean {
+  if (!store.isEmpty()) return false;
+  const days = ['Domenica', 'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'];
+  store.transaction(() => {
+    store.insert('pharmacies', {
+      _id: { $oid: pharmId },
+      name,
+      time_table: days.map((day) => ({ day, times: [] })),
+      closing_days: [],
+      locations: [],
+      contacts: { phone_numbers: [], fax: '', email: '' },
+    });
+    store.insertMany('types', ticketTypes());
+    store.insertMany('tags', ticketTags());
+  });
+  return true;
+}

@@ -1,22 +1,30 @@
+import { loadConsoleSettings } from './console/settings.js';
+import { startProblem } from './preflight.js';
 import { buildServer } from './server.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { StoreDamaged } from './store.js';
 
 /** How long in-flight requests may take to finish once a stop is asked for. */
 const CLOSE_GRACE_MS = 5000;
+/** The exit status of a refused start (sysexits' EX_CONFIG): a service manager should not restart it. */
+const REFUSED = 78;
 
 function refuse(message: string): never {
   console.error(`Farmacia cannot start: ${message}`);
-  process.exit(1);
+  process.exit(REFUSED);
 }
 
+// Everything that can stop a start is checked before the data folder is made or opened.
 let settings: Settings;
 try {
   settings = loadSettings();
+  loadConsoleSettings();
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;
   refuse(error.message);
 }
+const problem = await startProblem(settings);
+if (problem) refuse(problem);
 
 let app: Awaited<ReturnType<typeof buildServer>>;
 try {
@@ -48,20 +56,33 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  // Taken between the check and now.
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw error;
+  await app.close();
+  refuse(`PORT ${settings.port} on ${settings.host} ${code === 'EADDRINUSE' ? 'is taken by another program' : 'may not be used by this user'}`);
+}
 
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-const address = `http://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}/`;
+const scheme = settings.tls ? 'https' : 'http';
+const address = settings.publicUrl ? `${settings.publicUrl}/` : `${scheme}://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}/`;
 const password = (p: string) => (settings.production ? '(set by OPERATOR_PASSWORD / AUTH_PASSWORD)' : p);
-console.log(`
-Farmacia is running: open ${address}
-  data folder: ${settings.dataDir}
-  app credentials:      ${settings.app.user} / ${password(settings.app.password)}
-  operator credentials: ${settings.operator.user} / ${password(settings.operator.password)}
-  demo customer refused as blocked: fiscal code BLCMRC80A01F205X, phone 3400000001
-${
-  settings.production
-    ? '  SMS: production has no development outbox; without an SMS transport, code requests answer 503.'
-    : `  SMS codes appear in this log and at ${address}sms/outbox (operator credentials).`
-}
-`);
+const sms = {
+  outbox: `SMS codes appear in this log and at ${address}sms/outbox (operator credentials).`,
+  none: 'SMS: SMS_TRANSPORT=none: code requests answer 503, so no customer can confirm a new phone.',
+  http: `SMS: sent through the gateway at ${settings.sms.transport === 'http' ? new URL(settings.sms.url).origin : ''}.`,
+  twilio: 'SMS: sent through Twilio.',
+}[settings.sms.transport];
+const lines = [
+  `Farmacia is running: open ${address}`,
+  `  staff console: ${address}console/ (the operator account signs in there)`,
+  `  data folder: ${settings.dataDir}`,
+  `  app credentials:      ${settings.app.user} / ${password(settings.app.password)}`,
+  `  operator credentials: ${settings.operator.user} / ${password(settings.operator.password)}`,
+  ...(settings.demoData ? ['  demo customer refused as blocked: fiscal code BLCMRC80A01F205X, phone 3400000001'] : []),
+  `  ${sms}`,
+];
+console.log(`\n${lines.join('\n')}\n`);

@@ -1,11 +1,11 @@
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Authorizer } from './auth.js';
-import { loadDemoData } from './demo-data.js';
+import { loadDemoData, loadStarterData } from './demo-data.js';
 import { DomainError, HttpError, httpOf, sendError } from './errors.js';
 import { imagesFolder, imagesPlugin, MAX_IMAGE_BYTES } from './images.js';
 import { ProductCatalogue, productsPlugin } from './products.js';
@@ -14,6 +14,7 @@ import { AJV_OPTIONS, schemaErrorMessage } from './schemas.js';
 import { RATE_LIMITS, registerSecurity } from './security.js';
 import { loadSettings, type Settings } from './settings.js';
 import { DevelopmentOutbox, SmsGateway, smsPlugin, type SmsTransport } from './sms.js';
+import { HttpSmsTransport, TwilioSmsTransport, withSmsText } from './sms-transports.js';
 import { consolePlugin } from './console/plugin.js';
 import { openSqliteStorage } from './storage.js';
 import type { DocumentStore } from './store.js';
@@ -28,7 +29,7 @@ export interface ServerOptions {
   settings?: Settings;
   /** Overrides the settings' data folder. */
   dataDir?: string;
-  /** How SMS go out; without it the development outbox is used, and none in production. */
+  /** How SMS go out; without it, the transport the settings name. */
   smsTransport?: SmsTransport;
   /** Fill an empty store with the demo pharmacy (on unless false). */
   demoData?: boolean;
@@ -50,13 +51,33 @@ declare module 'fastify' {
   }
 }
 
+/** The transport the settings name, undefined for none; the outbox is made by the caller, which shows it. */
+function settingsTransport(settings: Settings, outbox: DevelopmentOutbox | undefined, log: FastifyInstance['log']): SmsTransport | undefined {
+  const { sms } = settings;
+  const inner =
+    sms.transport === 'http'
+      ? new HttpSmsTransport(sms.url, sms.token, sms.timeoutMs)
+      : sms.transport === 'twilio'
+        ? new TwilioSmsTransport(sms.twilio, sms.timeoutMs)
+        : outbox;
+  return inner && withSmsText(inner, sms.text, settings.pharmacyName, log);
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings();
   const dataDir = options.dataDir ?? settings.dataDir;
   const now = options.now ?? Date.now;
+  // Read before the data folder is made: a start that cannot serve leaves nothing behind.
+  const https = settings.tls ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } : null;
   mkdirSync(dataDir, { recursive: true });
 
+  // Served over HTTPS directly when a certificate is set; the instance is typed as the plain HTTP one it otherwise is.
+  const tlsOptions = (https ? { https } : {}) as object;
   const app = Fastify({
+    ...tlsOptions,
+    // Behind a reverse proxy, the customer's address and scheme come from the proxy's X-Forwarded-* headers
+    // (a number counts the hops to trust).
+    trustProxy: settings.trustProxy as boolean | string[],
     logger: options.logger ?? false,
     // Request lines carry customers' fiscal codes in their filters: they are not logged.
     logController: new LogController({ disableRequestLogging: true }),
@@ -75,12 +96,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const storage = openSqliteStorage(databaseFile, { useIndex: options.useIndex, now });
   const store = storage.documents;
   const images = imagesFolder(dataDir);
-  if (fresh && options.demoData !== false && loadDemoData(store, settings.pharmId, images, now())) {
-    app.log.info('new data folder: demo pharmacy loaded');
+  if (fresh && options.demoData !== false) {
+    if (settings.demoData) {
+      if (loadDemoData(store, settings.pharmId, images, now())) app.log.info('new data folder: demo pharmacy loaded');
+    } else if (loadStarterData(store, settings.pharmId, settings.pharmacyName)) {
+      app.log.info('new data folder: an empty pharmacy record, to be filled in at the console');
+    }
   }
   const auth = new Authorizer(settings.app, settings.operator);
-  const outbox = options.smsTransport || settings.production ? undefined : new DevelopmentOutbox(app.log, now);
-  const gateway = new SmsGateway(store, storage.codes, options.smsTransport ?? outbox, now);
+  const outbox = !options.smsTransport && settings.sms.transport === 'outbox' ? new DevelopmentOutbox(app.log, now) : undefined;
+  const gateway = new SmsGateway(store, storage.codes, options.smsTransport ?? settingsTransport(settings, outbox, app.log), now);
   const push = new PushService(store, new PushHub(), new WaitingQueue(now));
   app.decorate('store', store);
   app.decorate('smsOutbox', outbox);

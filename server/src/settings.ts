@@ -1,5 +1,7 @@
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { JsonMode } from './extended-json.js';
+import { DEFAULT_SMS_TIMEOUT_MS, TWILIO_API_URL, type TwilioAccount } from './sms-transports.js';
 import { representationOf, type Representation } from './store-routes.js';
 
 /** Development credentials; the production start refuses them. */
@@ -17,6 +19,15 @@ export interface Credentials {
   user: string;
   password: string;
 }
+
+/** How codes' SMS go out: the development outbox, a JSON gateway, Twilio, or not at all. */
+export type SmsSettings =
+  | { transport: 'outbox' | 'none'; text: string; timeoutMs: number }
+  | { transport: 'http'; url: string; token: string; text: string; timeoutMs: number }
+  | { transport: 'twilio'; twilio: TwilioAccount; text: string; timeoutMs: number };
+
+/** Fastify's `trustProxy`: whether, how many hops, or which addresses may say whom they forward for. */
+export type TrustProxy = boolean | number | string[];
 
 export interface Settings {
   port: number;
@@ -37,7 +48,21 @@ export interface Settings {
   storeRepresentation: Representation;
   /** How the store writes numbers and dates out when a request names no `jsonMode`. */
   storeJsonMode: JsonMode;
+  /** The pharmacy's name, in the codes' SMS and in the record of a new production data folder. */
+  pharmacyName: string;
+  sms: SmsSettings;
+  trustProxy: TrustProxy;
+  /** Certificate and key files for serving HTTPS directly, without a proxy in front. */
+  tls?: { certFile: string; keyFile: string };
+  /** A new data folder gets the demo pharmacy (always in development; in production only with DEMO_DATA=1). */
+  demoData: boolean;
 }
+
+/** The shortest password or secret production accepts. */
+export const MIN_PASSWORD_LENGTH = 12;
+export const MIN_CONSOLE_SECRET_LENGTH = 32;
+export const DEFAULT_PHARMACY_NAME = 'Farmacia San Marco';
+export const DEFAULT_SMS_TEXT = '{pharmacy}: il tuo codice di conferma è {code}. Vale 10 minuti.';
 
 /** The origins of the phone builds: Capacitor's WebView on iOS and on Android. */
 export const PHONE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const;
@@ -93,6 +118,79 @@ function megabytesOf(text: string): number {
   return Number(text) * 1024 * 1024;
 }
 
+function trustProxyOf(text: string | undefined): TrustProxy {
+  if (text === undefined || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const valid = (entry: string) => {
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return false;
+    return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  };
+  if (entries.length === 0 || !entries.every(valid)) {
+    throw new SettingsError(`TRUST_PROXY must be true, a number of proxies, or addresses such as 127.0.0.1,10.0.0.0/8, not "${text}"`);
+  }
+  return entries;
+}
+
+/** A gateway's address: https, or plain http only to this machine (a relay beside the server), since the token and the codes travel in it. */
+function gatewayUrlOf(name: string, text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol)) throw new SettingsError(`${name} must be an http or https address, not "${text}"`);
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol === 'http:' && !local) throw new SettingsError(`${name} must be an https address (the token and the codes travel in it), or http on this machine`);
+  return url.href;
+}
+
+function smsSettingsOf(env: NodeJS.ProcessEnv, production: boolean, missing: string[]): SmsSettings {
+  const text = nonEmpty(env.SMS_TEXT) ?? DEFAULT_SMS_TEXT;
+  if (!text.includes('{code}')) throw new SettingsError('SMS_TEXT must hold {code}, where the code goes');
+  const timeoutText = nonEmpty(env.SMS_TIMEOUT_MS) ?? String(DEFAULT_SMS_TIMEOUT_MS);
+  if (!/^\d+$/.test(timeoutText) || Number(timeoutText) < 100) throw new SettingsError(`SMS_TIMEOUT_MS must be a whole number of milliseconds, at least 100, not "${timeoutText}"`);
+  const timeoutMs = Number(timeoutText);
+  const transport = nonEmpty(env.SMS_TRANSPORT) ?? (production ? undefined : 'outbox');
+  const required = (name: string) => {
+    const value = nonEmpty(env[name]);
+    if (value === undefined) missing.push(name);
+    return value ?? '';
+  };
+  switch (transport) {
+    case undefined:
+      missing.push('SMS_TRANSPORT (http, twilio or none)');
+      return { transport: 'none', text, timeoutMs };
+    case 'outbox':
+      if (production) throw new SettingsError('SMS_TRANSPORT=outbox keeps codes on this server: production needs http, twilio or none');
+      return { transport, text, timeoutMs };
+    case 'none':
+      return { transport, text, timeoutMs };
+    case 'http': {
+      const url = required('SMS_HTTP_URL');
+      const token = required('SMS_HTTP_TOKEN');
+      return { transport, url: url && gatewayUrlOf('SMS_HTTP_URL', url), token, text, timeoutMs };
+    }
+    case 'twilio': {
+      const apiUrl = nonEmpty(env.TWILIO_API_URL);
+      const twilio: TwilioAccount = {
+        accountSid: required('TWILIO_ACCOUNT_SID'),
+        authToken: required('TWILIO_AUTH_TOKEN'),
+        from: required('TWILIO_FROM'),
+        apiUrl: apiUrl ? gatewayUrlOf('TWILIO_API_URL', apiUrl) : TWILIO_API_URL,
+      };
+      return { transport, twilio, text, timeoutMs };
+    }
+    default:
+      throw new SettingsError(`SMS_TRANSPORT must be outbox, http, twilio or none, not "${transport}"`);
+  }
+}
+
 /** Reads the settings from the environment; throws a SettingsError on a value that cannot run. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
@@ -102,6 +200,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const pharmId = nonEmpty(env.PHARMID) ?? DEFAULT_PHARMID;
   if (!/^[0-9a-f]{24}$/i.test(pharmId)) throw new SettingsError('PHARMID must be 24 hexadecimal digits');
 
+  const missing: string[] = [];
   const settings: Settings = {
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -126,18 +225,34 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imagesMaxBytes: megabytesOf(nonEmpty(env.IMAGES_MAX_MB) ?? String(DEFAULT_IMAGES_MAX_MB)),
     storeRepresentation: representationSetting(nonEmpty(env.STORE_REPRESENTATION) ?? 'SHAL'),
     storeJsonMode: jsonModeSetting(nonEmpty(env.STORE_JSON_MODE) ?? 'extended'),
+    pharmacyName: nonEmpty(env.PHARMACY_NAME?.trim()) ?? (production ? 'Farmacia' : DEFAULT_PHARMACY_NAME),
+    sms: smsSettingsOf(env, production, missing),
+    trustProxy: trustProxyOf(nonEmpty(env.TRUST_PROXY?.trim())),
+    demoData: !production || env.DEMO_DATA === '1',
   };
+  const certFile = nonEmpty(env.TLS_CERT_FILE);
+  const keyFile = nonEmpty(env.TLS_KEY_FILE);
+  if ((certFile === undefined) !== (keyFile === undefined)) throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together: set both or neither');
+  if (certFile && keyFile) settings.tls = { certFile, keyFile };
   if (settings.app.user === settings.operator.user) {
     throw new SettingsError('AUTH_USER and OPERATOR_USER must differ');
   }
   if (production) {
-    const weak = (password: string, dev: string) => password === '' || password === dev;
-    if (weak(settings.app.password, DEV_CREDENTIALS.appPassword)) {
-      throw new SettingsError('NODE_ENV=production: set AUTH_PASSWORD to a password of your own');
-    }
-    if (weak(settings.operator.password, DEV_CREDENTIALS.operatorPassword)) {
-      throw new SettingsError('NODE_ENV=production: set OPERATOR_PASSWORD to a password of your own');
-    }
+    const weak: string[] = [];
+    const secret = (name: string, value: string | undefined, min: number, dev?: string) => {
+      if (value === undefined || value === '') missing.push(name);
+      else if (value.length < min || value === dev) weak.push(name);
+    };
+    secret('AUTH_PASSWORD', env.AUTH_PASSWORD, MIN_PASSWORD_LENGTH, DEV_CREDENTIALS.appPassword);
+    secret('OPERATOR_PASSWORD', env.OPERATOR_PASSWORD, MIN_PASSWORD_LENGTH, DEV_CREDENTIALS.operatorPassword);
+    secret('CONSOLE_SESSION_SECRET', env.CONSOLE_SESSION_SECRET, MIN_CONSOLE_SECRET_LENGTH);
+    const problems = [
+      missing.length ? `set ${missing.join(', ')}` : '',
+      weak.length ? `${weak.join(', ')} too weak (passwords at least ${MIN_PASSWORD_LENGTH} characters, the console secret ${MIN_CONSOLE_SECRET_LENGTH}, none a development default)` : '',
+    ].filter((p) => p !== '');
+    if (problems.length) throw new SettingsError(`NODE_ENV=production: ${problems.join('; ')}`);
+  } else if (missing.length) {
+    throw new SettingsError(`set ${missing.join(', ')}`);
   }
   return settings;
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import { closeSync, existsSync, openSync, readFileSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, openSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { buildServer, DATABASE_FILE } from '../src/server.js';
@@ -51,7 +51,7 @@ describe('a damaged database', { timeout: 30_000 }, () => {
     const failure = await run(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverRoot, env: { ...process.env, DATA_DIR: dataDir, PORT: '0' } }).catch(
       (error: { code: number; stderr: string }) => error,
     );
-    expect((failure as { code: number }).code).toBe(1);
+    expect((failure as { code: number }).code).toBe(78);
     const lines = (failure as { stderr: string }).stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(join(dataDir, DATABASE_FILE));
@@ -70,15 +70,17 @@ describe('a damaged database', { timeout: 30_000 }, () => {
 });
 
 describe('backup', { timeout: 30_000 }, () => {
-  it('copies the database while the server runs', async () => {
+  it('copies the database while the server runs, into one file, with nothing but DATA_DIR set', async () => {
     const dataDir = tempDir();
     const s = await start({ dataDir, defaultAuth: OPERATOR_AUTH });
     await s.call('/pharma/bookings', { method: 'POST', json: { kept: 'yes' } });
     const target = join(tempDir(), 'copy.sqlite');
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/backup.ts', target], { cwd: serverRoot, env: { ...process.env, DATA_DIR: dataDir } });
+    // A production shell without the server's secrets: the backup needs none of them.
+    const env = { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'production', AUTH_PASSWORD: '', OPERATOR_PASSWORD: '' };
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/backup.ts', target], { cwd: serverRoot, env });
     expect(stdout).toContain(target);
     await s.close();
-    expect(existsSync(target)).toBe(true);
+    expect(readdirSync(dirname(target))).toEqual(['copy.sqlite']);
     const copy = new Database(target, { readonly: true });
     const bodies = (copy.prepare("SELECT body FROM documents WHERE collection = 'bookings'").all() as { body: string }[]).map((r) => JSON.parse(r.body).kept);
     copy.close();

@@ -108,6 +108,7 @@ describe('settings', () => {
   });
 
   it('starts in production with passwords of its own', () => {
-    expect(loadSettings({ NODE_ENV: 'production', AUTH_PASSWORD: 'a', OPERATOR_PASSWORD: 'b' }).production).toBe(true);
+    const env = { NODE_ENV: 'production', AUTH_PASSWORD: 'app-password-1', OPERATOR_PASSWORD: 'operator-password-1', CONSOLE_SESSION_SECRET: 'c'.repeat(32), SMS_TRANSPORT: 'none' };
+    expect(loadSettings(env).production).toBe(true);
   });
 });

@@ -16,6 +16,13 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+const outputs = new WeakMap<ChildProcess, () => string>();
+
+/** What a server process has printed so far. */
+export function outputOf(child: ChildProcess): string {
+  return outputs.get(child)?.() ?? '';
+}
+
 /** The server in a process of its own, as `npm start` runs it, once it says it is running. */
 export async function serverProcess(dataDir: string, port: number, env: Record<string, string> = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -25,6 +32,7 @@ export async function serverProcess(dataDir: string, port: number, env: Record<s
   });
   let output = '';
   child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
+  outputs.set(child, () => output);
   while (!output.includes('Farmacia is running')) {
     if (child.exitCode !== null) throw new Error(`the server stopped: ${output}`);
     await new Promise((r) => setTimeout(r, 25));

@@ -36,7 +36,7 @@ describe('SMS gateway', () => {
     const [entry] = await outbox();
     expect(entry).toMatchObject({ to: '+393331112222', ref_id: id });
     expect(entry.code).toMatch(/^\d{6}$/);
-    expect(entry.text).toContain(`Il tuo codice di conferma è ${entry.code}`);
+    expect(entry.text).toBe(`Farmacia San Marco: il tuo codice di conferma è ${entry.code}. Vale 10 minuti.`);
     expect(new Date(entry.sent_at).getTime()).toBe(clock);
 
     expect(await check(id, '')).toBe('failed');
@@ -144,9 +144,9 @@ describe('SMS gateway', () => {
 describe('SMS transports', () => {
   it('has no outbox and sends nothing without a transport in production', async () => {
     const { loadSettings } = await import('../src/settings.js');
-    const settings = loadSettings({ NODE_ENV: 'production', AUTH_PASSWORD: 'a-real-one', OPERATOR_PASSWORD: 'another-real-one' });
+    const settings = loadSettings({ NODE_ENV: 'production', AUTH_PASSWORD: 'a-real-one-12', OPERATOR_PASSWORD: 'another-real-one', CONSOLE_SESSION_SECRET: 's'.repeat(32), SMS_TRANSPORT: 'none' });
     const s = await start({ settings, demoData: false });
-    const auth = 'Basic ' + Buffer.from('farmacia-app:a-real-one').toString('base64');
+    const auth = 'Basic ' + Buffer.from('farmacia-app:a-real-one-12').toString('base64');
     const op = 'Basic ' + Buffer.from('farmacia-operatore:another-real-one').toString('base64');
     const user = await s.call('/pharma/users', { method: 'POST', auth, json: { phonenumber: '+393330000009' } });
     const id = user.headers.get('location')!.split('/').pop()!;

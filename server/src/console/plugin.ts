@@ -120,6 +120,10 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     return { operator, csrfToken: reply.generateCsrf() };
   });
   app.get(`${API}/session`, reading, async (request, reply) => ({ operator: operatorOf(request), csrfToken: reply.generateCsrf() }));
+  // Whether a session is open, asked by the console when it loads: answered without a 401, which a browser logs.
+  app.get(`${API}/session/state`, async (request, reply) =>
+    request.session.get('operator') ? { operator: operatorOf(request), csrfToken: reply.generateCsrf() } : { operator: null },
+  );
   app.delete(`${API}/session`, writing, async (request, reply) => {
     board.endSession(request.session.sessionId);
     await request.session.destroy();

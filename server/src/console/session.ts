@@ -74,13 +74,20 @@ function same(a: string, b: string): boolean {
 /** Cookie, session, CSRF and rate-limit plugins of the console's scope. */
 export async function registerSession(app: FastifyInstance, settings: ConsoleSettings, store: IdleSessionStore): Promise<void> {
   if (!app.hasDecorator('parseCookie')) await app.register(cookie);
+  // Runs before the session's own hook writes the cookie: Secure for a request that came over HTTPS (directly,
+  // or through a trusted proxy that says so), and SameSite=Strict either way.
+  if (settings.secureCookie === 'auto') {
+    app.addHook('onSend', async (request) => {
+      if (request.session) request.session.cookie.secure = request.protocol === 'https';
+    });
+  }
   await app.register(session, {
     secret: settings.sessionSecret,
     cookieName: COOKIE_NAME,
     store,
     saveUninitialized: false,
     rolling: true,
-    cookie: { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: settings.secureCookie, maxAge: settings.idleMs },
+    cookie: { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: settings.secureCookie === true, maxAge: settings.idleMs },
   });
   await app.register(csrf, { sessionPlugin: '@fastify/session' });
   if (!app.hasDecorator('rateLimit')) await app.register(rateLimit, { global: false });

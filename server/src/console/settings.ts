@@ -8,13 +8,19 @@ export interface ConsoleSettings {
   idleMs: number;
   /** Failed sign-ins allowed per address and minute. */
   signInTries: number;
-  /** The cookie is sent over HTTPS only. */
-  secureCookie: boolean;
+  /** The cookie is marked Secure always, never, or whenever the request came over HTTPS (`auto`). */
+  secureCookie: boolean | 'auto';
   /** Folder of the built console, when not console/dist. */
   dist?: string;
 }
 
 export const MIN_SECRET_LENGTH = 32;
+
+function secureCookieOf(text: string | undefined): boolean | 'auto' {
+  if (text === undefined || text === '' || text === 'auto') return 'auto';
+  if (text === 'true' || text === 'false') return text === 'true';
+  throw new SettingsError(`CONSOLE_SECURE_COOKIE must be auto, true or false, not "${text}"`);
+}
 
 /**
  * The console's settings from the environment: CONSOLE_SESSION_SECRET (required in production, a random one
@@ -38,7 +44,7 @@ export function loadConsoleSettings(env: NodeJS.ProcessEnv = process.env): Conso
     sessionSecret: secret,
     idleMs: whole('CONSOLE_IDLE_MINUTES', 30) * 60_000,
     signInTries: whole('CONSOLE_SIGNIN_TRIES', 5),
-    secureCookie: env.CONSOLE_SECURE_COOKIE ? env.CONSOLE_SECURE_COOKIE === 'true' : production,
+    secureCookie: secureCookieOf(env.CONSOLE_SECURE_COOKIE),
     dist: env.CONSOLE_DIST || undefined,
   };
 }

@@ -191,7 +191,7 @@ describe('console sign-in', () => {
 
   it('makes a different random secret for each development start', () => {
     expect(loadConsoleSettings({}).sessionSecret).not.toBe(loadConsoleSettings({}).sessionSecret);
-    expect(loadConsoleSettings({ NODE_ENV: 'production', CONSOLE_SESSION_SECRET: 'x'.repeat(32) }).secureCookie).toBe(true);
+    expect(loadConsoleSettings({ NODE_ENV: 'production', CONSOLE_SESSION_SECRET: 'x'.repeat(32) }).secureCookie).toBe('auto');
   });
 });
 

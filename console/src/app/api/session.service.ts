@@ -29,7 +29,10 @@ export class SessionService {
     if (this.checked) return false;
     this.checked = true;
     try {
-      this.take(await firstValueFrom(this.http.get<SessionAnswer>(`${API}/session`)));
+      // Answered without an error when no session is open, so that the console's first load logs none.
+      const answer = await firstValueFrom(this.http.get<SessionAnswer | { operator: null }>(`${API}/session/state`));
+      if (answer.operator === null) return false;
+      this.take(answer);
       return true;
     } catch {
       return false;
