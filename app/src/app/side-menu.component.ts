@@ -18,6 +18,7 @@ import { LifecyclePort } from './platform/lifecycle';
 import { AppState } from './shell/app-state';
 import { Navigation } from './shell/navigation.service';
 import { isConfirmationPending, isSettledStatus } from './userProfile/domain/user-record';
+import { Messages } from './messages/messages.service';
 import { UserProfile } from './userProfile/user-profile.service';
 
 /** The side menu's id: the home's menu button opens it. */
@@ -47,7 +48,8 @@ export class SideMenuComponent {
   readonly contentId = input.required<string>();
 
   protected readonly appState = inject(AppState);
-  private readonly userProfile = inject(UserProfile);
+  protected readonly userProfile = inject(UserProfile);
+  protected readonly messages = inject(Messages);
   private readonly alerts = inject(InteractiveAlert);
   private readonly hud = inject(ModalHUD);
   private readonly navigation = inject(Navigation);

@@ -10,6 +10,7 @@ import { confirmed } from '../testing/customers';
 import { answerOne, setUpServices } from '../testing/test-setup';
 import { Booking, Bookings } from './bookings.service';
 import { Products } from './products.service';
+import { UserProfile } from '../userProfile/user-profile.service';
 
 const stored = [
   { code: 'test_list', state: 1 },
@@ -146,7 +147,7 @@ describe('Bookings.getBookingsList', () => {
     ['a customer who logged out', true, true],
   ])('%s: no result and no request', async (_case, stored, loggedOut) => {
     if (stored) platform.store.set('user', JSON.stringify(confirmed));
-    appState.isLoggedOut.set(loggedOut);
+    TestBed.inject(UserProfile).isLoggedOut.set(loggedOut);
     await expect(TestBed.inject(Bookings).getBookingsList()).resolves.toBeUndefined();
     backend.expectNone(() => true);
   });

@@ -9,7 +9,6 @@ import { NetworkPort } from '../platform/network';
 import { SystemUiPort } from '../platform/system-ui';
 import { Promos } from '../promos/promos.service';
 import { DefaultHeaders } from '../Services-Common/authorization';
-import { Style } from '../styles/style';
 import { Styles } from '../styles/styles.service';
 import { isLocalUser, isSettledStatus } from '../userProfile/domain/user-record';
 import { UserProfile } from '../userProfile/user-profile.service';
@@ -81,7 +80,7 @@ export class Startup {
       if (occasion === 'deviceReady') this.appState.styleReady.set(true);
     };
     if (occasion === 'deviceReady') this.appState.styleReady.set(false);
-    const stored = this.storage.load<Style>(LOCAL.CURRENT_STYLE);
+    const stored = this.styles.storedStyle();
     if (!this.appState.online()) {
       if (stored) this.styles.applyStyle(stored);
       else this.styles.applyDefaultStyle();

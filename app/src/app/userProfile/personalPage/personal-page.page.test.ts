@@ -161,7 +161,7 @@ describe('PersonalPageController', () => {
     expect(platform.store.has('bookings')).toBe(false);
     expect(platform.store.has('pendingBooking')).toBe(true);
     expect(platform.store.has('therapies')).toBe(true);
-    expect(appState.isLoggedOut()).toBe(true);
+    expect(TestBed.inject(UserProfile).isLoggedOut()).toBe(true);
     expect(navigation.root).toHaveBeenCalledWith('home');
     http.expectNone(() => true);
   });

@@ -49,7 +49,7 @@ describe('RegistrationController', () => {
     http = TestBed.inject(HttpTestingController);
     appState = TestBed.inject(AppState);
     appState.online.set(true);
-    appState.isLoggedOut.set(true);
+    TestBed.inject(UserProfile).isLoggedOut.set(true);
     alerts = [];
     vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(((...args: Call) => void alerts.push(args)) as never);
     vi.spyOn(TestBed.inject(ModalHUD), 'loading').mockImplementation(() => {});
@@ -94,7 +94,7 @@ describe('RegistrationController', () => {
     expect(registered).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(registered).toEqual([ID]);
-    expect(appState.isLoggedOut()).toBe(false);
+    expect(TestBed.inject(UserProfile).isLoggedOut()).toBe(false);
     const [type, title, , image, ok] = lastAlert();
     expect([type, title, image]).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_UPDATE_MODAL_TITLE', 'img/registrazione_ok.webp']);
     ok!();

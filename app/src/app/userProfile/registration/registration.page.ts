@@ -97,7 +97,7 @@ export class RegistrationController {
     const record = profileUpdate(stored, profileDataOf(form, birthdate, form.phoneNumber), nowLong());
     this.profileSave.save(record, 'RegistrationController', () => {
       this.notifications.putRegistrationIdProcess(record._id?.$oid ?? '');
-      this.appState.isLoggedOut.set(false);
+      this.userProfile.isLoggedOut.set(false);
     });
   }
 
