@@ -22,13 +22,6 @@ export abstract class Repository<T extends object> {
     return (await this.store.find(this.collection, query)) as T[];
   }
 
-  /** The first document the query selects; `NO_ELEMENT_FOUND` when none. */
-  async findFirst(query: CollectionQuery): Promise<T> {
-    const [first] = await this.find(query);
-    if (first === undefined) throw NO_ELEMENT_FOUND;
-    return first;
-  }
-
   /** The document as stored now; `NO_ELEMENT_FOUND` when the answer has none. */
   async get(id: string): Promise<T> {
     const document = await this.store.get(this.collection, id);

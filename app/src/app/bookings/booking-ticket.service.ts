@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalHUD } from '../modalHUD/modal-hud.service';
 import type { BookingUser } from './domain/booking-list-rules';
-import { Ticket, newTicket, ticketDate } from './domain/ticket-rules';
+import { Ticket, newTicket } from './domain/ticket-rules';
 import { TicketTagsRepository, TicketTypesRepository, TicketsRepository } from './tickets.repository';
 
 export type { Ticket, TicketMessage } from './domain/ticket-rules';
@@ -49,9 +49,5 @@ export class BookingTicketService {
 
   createTicketObj(user: BookingUser, type: unknown, tag: unknown, text: string, bookingId: string): Ticket {
     return newTicket(user, type, tag, text, bookingId, Date.now());
-  }
-
-  getTicketDate(millisText: string | null | undefined): string | null {
-    return ticketDate(millisText);
   }
 }

@@ -93,15 +93,6 @@ describe('Bookings', () => {
       platform.fileTransfer.nextResult = result;
       await expect(bookings.photoUploadFromFile('blob:http://x/1')).rejects.toBeInstanceOf(Error);
     });
-
-    it('from memory, posts the part "file" with the store authorization', async () => {
-      const done = bookings.photoUpload(new Blob(['x'], { type: 'image/jpeg' }));
-      const request = await answerOne(backend, { images: [{ path: '/m.jpg' }] });
-      expect(request.url).toBe('/images/upload');
-      expect((request.body as FormData).get('file')).toBeInstanceOf(Blob);
-      expect(request.headers.get('Authorization')).toMatch(/^Basic /);
-      expect(await done).toEqual({ images: [{ path: '/m.jpg' }] });
-    });
   });
 
   it('builds a list booking from the live selection', () => {

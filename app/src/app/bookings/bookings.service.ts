@@ -1,6 +1,4 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { FileTransferPort } from '../platform/camera';
 import { BASE } from '../shell/config';
 import { UserProfile } from '../userProfile/user-profile.service';
@@ -32,7 +30,6 @@ function uploadFailure(status: number, body: string): Error {
 @Injectable({ providedIn: 'root' })
 export class Bookings {
   private readonly repository = inject(BookingsRepository);
-  private readonly http = inject(HttpClient);
   private readonly userProfile = inject(UserProfile);
   private readonly products = inject(Products);
   private readonly fileTransfer = inject(FileTransferPort);
@@ -75,13 +72,6 @@ export class Bookings {
     const images = (body as { images?: unknown } | null)?.images;
     if (!Array.isArray(images)) throw uploadFailure(result.status, result.body);
     return images as UploadedImage[];
-  }
-
-  /** The same upload from content in memory, by the HTTP client (with the store's authorization). */
-  photoUpload(content: Blob, fileName = 'photo.jpg'): Promise<unknown> {
-    const form = new FormData();
-    form.append(PHOTO_FIELD, content, fileName);
-    return firstValueFrom(this.http.post<unknown>(BASE.IMAGE_UPLOAD_URL, form));
   }
 
   /** The booking as stored now. */

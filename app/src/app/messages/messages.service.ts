@@ -42,10 +42,6 @@ export class Messages {
     }
   }
 
-  userMessages(): Message[] {
-    return this.list();
-  }
-
   numOfNewMessages(): number {
     return unreadCount(this.list());
   }

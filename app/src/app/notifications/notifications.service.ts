@@ -47,11 +47,6 @@ export class Notifications {
   /** The last receiver step answered: a new id the push service hands out later goes to it. */
   private lastStep: ((registrationId: string) => void) | null = null;
 
-  /** After a new customer was created: a new receiver record for this installation. */
-  postRegistrationIdProcess(userId: string): void {
-    this._start((registrationId) => this._createReceiver(userId, registrationId), true);
-  }
-
   /** After a login or a confirmed profile: the customer's receiver record brought up to date. */
   putRegistrationIdProcess(userId: string): void {
     this._start((registrationId) => this._updateReceiver(userId, registrationId), true);
@@ -103,10 +98,6 @@ export class Notifications {
       }
     });
     this.push.onNotification((notification) => this.processNotification(notification));
-  }
-
-  private _createReceiver(userId: string, registrationId: string): void {
-    this._saveReceiver({ ref_id: userId, registrationId }, 'create');
   }
 
   private _updateReceiver(userId: string, registrationId: string): void {

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { StoreFailure } from '../Services-Common/store-client';
-import { User, forStore, isBlocked, isLocalUser, userFromData } from './domain/user-record';
+import { User, forStore, isBlocked, isLocalUser } from './domain/user-record';
 import { UsersRepository } from './users.repository';
 
 export type { User } from './domain/user-record';
@@ -89,10 +89,6 @@ export class UserProfile {
     await this.users.replace(forStore(user));
     this.users.keep(user);
     return user;
-  }
-
-  userFromData(user: User): User {
-    return userFromData(user);
   }
 
   private _keepUnlessBlocked(user: User): User {
