@@ -29,7 +29,6 @@ export class GeneralInfo {
   /** The map cannot be shown: the pharmacy details show the offline notice instead. */
   readonly showMapsErrorText = signal(false);
 
-  private held: Pharmacy | null = null;
   private searched = '';
 
   /**
@@ -38,7 +37,7 @@ export class GeneralInfo {
    * the held record and its backup copy.
    */
   getPharmacy(pharmID: string): Promise<Pharmacy> {
-    const answered = this.held;
+    const answered = this.pharmacies.held();
     const request = this._fetch(pharmID);
     if (answered) {
       request.catch(() => undefined);
@@ -49,9 +48,7 @@ export class GeneralInfo {
 
   private async _fetch(pharmID: string): Promise<Pharmacy> {
     try {
-      const record = await this.pharmacies.fetch(pharmID);
-      this.held = record;
-      return record;
+      return await this.pharmacies.fetch(pharmID);
     } catch (failure) {
       console.log('GeneralInfo: pharmacy not fetched', failure);
       throw failure;
@@ -65,15 +62,15 @@ export class GeneralInfo {
 
   /** The held record, or null. */
   pharmacy(): Pharmacy | null {
-    return this.held;
+    return this.pharmacies.held();
   }
 
   pharmacyIsOpen(): boolean {
-    return pharmacyIsOpen(this.held, this.now());
+    return pharmacyIsOpen(this.pharmacies.held(), this.now());
   }
 
   isClosingDay(): boolean {
-    return isClosingDay(this.held, this.now());
+    return isClosingDay(this.pharmacies.held(), this.now());
   }
 
   /**
@@ -84,12 +81,13 @@ export class GeneralInfo {
   googleMapsSetUp(mapArea: HTMLElement | null | undefined): void {
     const backup = this.pharmacies.backup();
     if (!this.appState.online() && backup) {
-      this.held = backup;
+      this.pharmacies.held.set(backup);
       this.showMapsErrorText.set(true);
     }
     if (!this.mapsApi.isUsable()) return;
     this.showMapsErrorText.set(false);
-    const locations = Array.isArray(this.held?.locations) ? this.held.locations : [];
+    const held = this.pharmacies.held();
+    const locations = Array.isArray(held?.locations) ? held.locations : [];
     if (locations.length === 0 || !mapArea) return;
     const [first] = locations;
     this.mapsLoader.drawRoadMap(

@@ -19,8 +19,8 @@ export class Messages {
   private readonly repository = inject(MessagesRepository);
   private readonly userProfile = inject(UserProfile);
 
-  /** The in-memory list; a new array on every change, so screens showing it follow. */
-  private readonly list = signal<Message[]>([]);
+  /** The in-memory list, kept by the collection's repository. */
+  private readonly list = this.repository.loaded;
   readonly messages = this.list.asReadonly();
   /** The customer's messages can be read: the side menu offers them. */
   readonly canGetMessages = signal(false);
