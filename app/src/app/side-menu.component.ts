@@ -79,14 +79,14 @@ export class SideMenuComponent {
     const exists = this.userProfile.checkIfLocalUserExists();
     const online = this.appState.online();
     if ((!online && exists) || isConfirmationPending(stored?.status)) {
-      this.userProfile.localUser.set(stored ?? {});
+      this.userProfile.setLocalUser(stored ?? {});
       void this.navigation.go('personalPage');
     } else if (online && exists && isSettledStatus(stored!.status)) {
       this.hud.loading(translate('HUD_SEARCHING_USER'));
       this.userProfile.getRemoteUserById(stored!._id?.$oid ?? '', String(stored!.phonenumber)).then(
         (user) => {
           this.hud.hide();
-          this.userProfile.localUser.set(user);
+          this.userProfile.setLocalUser(user);
           void this.navigation.go('personalPage');
         },
         (failure) => {

@@ -2,10 +2,10 @@ import { Injectable, inject, signal } from '@angular/core';
 import { FileTransferPort } from '../platform/camera';
 import { BASE } from '../shell/config';
 import { UserProfile } from '../userProfile/user-profile.service';
+import { BookingsRepository } from './bookings.repository';
 import type { Booking } from './domain/booking-list-rules';
 import { BookingInput, Product, listBooking, photoBooking, prescriptionBooking } from './domain/booking-record';
 import { UploadedImage, fileNameOf } from './domain/photo-address';
-import { BookingsRepository } from './bookings.repository';
 import { Products } from './products.service';
 
 export type { Booking, BookingUser, ProductLine } from './domain/booking-list-rules';

@@ -128,13 +128,13 @@ export class Startup {
     if (stored && isLocalUser(stored) && isSettledStatus(stored.status) && typeof id === 'string') {
       this.userProfile.getRemoteUserById(id, String(stored.phonenumber)).then(
         (user) => {
-          this.userProfile.localUser.set(user);
+          this.userProfile.setLocalUser(user);
           if (occasion === 'deviceReady') {
             const lastLogin = nowLong();
             void this.userProfile.updateUser({ ...user, last_login: lastLogin }).catch((failure) =>
               console.log('Startup: last_login not written', failure),
             );
-            this.userProfile.localUser.set({ ...user, last_login: lastLogin });
+            this.userProfile.setLocalUser({ ...user, last_login: lastLogin });
           }
         },
         (failure) => {

@@ -19,8 +19,9 @@ export type UserFailure = StoreFailure | typeof BLOCKED_USER;
 export class UserProfile {
   private readonly users = inject(UsersRepository);
 
+  private readonly current = signal<User>({});
   /** The current user record; an empty record until somebody is known. */
-  readonly localUser = signal<User>({});
+  readonly localUser = this.current.asReadonly();
   /** The identified customer the side menu names, as stored; null shows the way to the login. */
   readonly menuCustomer = signal<Readonly<Record<string, unknown>> | null>(null);
   /** The customer logged out on this phone: no bookings are read for the stored record. */
@@ -37,6 +38,11 @@ export class UserProfile {
     return this.users.kept();
   }
 
+  /** The record becomes the current user (in memory only). */
+  setLocalUser(user: User): void {
+    this.current.set(user);
+  }
+
   /** Keeps the record as the phone's copy of the customer. */
   keepLocalUser(user: User): void {
     this.users.keep(user);
@@ -49,13 +55,13 @@ export class UserProfile {
   forgetPhoneNumber(): void {
     const stored = this.getLocalUser();
     if (stored) this.users.keep({ ...stored, phonenumber: null });
-    this.localUser.update((user) => ({ ...user, phonenumber: null }));
+    this.current.update((user) => ({ ...user, phonenumber: null }));
   }
 
   /** Logs the customer out: the phone number is forgotten and the current user has no status. */
   logOut(): void {
     this.forgetPhoneNumber();
-    this.localUser.update((user) => ({ ...user, status: null }));
+    this.current.update((user) => ({ ...user, status: null }));
     this.isLoggedOut.set(true);
   }
 

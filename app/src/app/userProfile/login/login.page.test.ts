@@ -90,7 +90,7 @@ describe('LoginController', () => {
       (failure) => {
         setUp({ user: onServer, currentReceiver: { ref_id: ID } });
         const profile = TestBed.inject(UserProfile);
-        profile.localUser.set({ ...onServer });
+        profile.setLocalUser({ ...onServer });
         profile.userError = failure;
         const login = create();
         expect(stored()).toEqual({ ...onServer, phonenumber: null });

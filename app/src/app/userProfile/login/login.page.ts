@@ -227,7 +227,7 @@ export class LoginController {
     Object.assign(found, login);
     if (hadDevice && found.device_id !== deviceId) kept.status = STATUS_CONFIRMATION_PENDING;
 
-    this.userProfile.localUser.set(kept);
+    this.userProfile.setLocalUser(kept);
     this.notifications.putRegistrationIdProcess(found._id?.$oid ?? '');
     this.userProfile.isLoggedOut.set(false);
     this.alert.showAlert(AlertType.AKNOWLEDGE, 'USER_PROFILE_LOGGED_IN_TITLE', 'USER_PROFILE_LOGGED_IN_BODY', 'img/registrazione_ok.webp', () => {
@@ -250,7 +250,7 @@ export class LoginController {
   }
 
   private _offerRegistration(fiscalCode: string, phonenumber: string): void {
-    this.userProfile.localUser.update((user) => ({ ...user, fiscalCode: fiscalCode.toUpperCase(), phoneNumber: phonenumber }));
+    this.userProfile.setLocalUser({ ...this.userProfile.localUser(), fiscalCode: fiscalCode.toUpperCase(), phoneNumber: phonenumber });
     this.alert.showAlert(AlertType.CONFIRMATION, 'USER_PROFILE_NEW_USER_TITLE', 'USER_PROFILE_NEW_USER_BODY', 'img/registrazione_ok.webp', null, () =>
       this.alert.showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null, () =>
         void this._create(fiscalCode, phonenumber),

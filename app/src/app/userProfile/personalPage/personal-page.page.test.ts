@@ -55,7 +55,7 @@ describe('PersonalPageController', () => {
     vi.spyOn(TestBed.inject(ModalHUD), 'loading').mockImplementation(() => {});
     vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
     profile = TestBed.inject(UserProfile);
-    profile.localUser.set(structuredClone(current));
+    profile.setLocalUser(structuredClone(current));
     return TestBed.runInInjectionContext(() => new PersonalPageController());
   }
 

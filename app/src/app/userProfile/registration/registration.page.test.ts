@@ -56,7 +56,7 @@ describe('RegistrationController', () => {
     vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
     registered = [];
     vi.spyOn(TestBed.inject(Notifications), 'putRegistrationIdProcess').mockImplementation((id) => void registered.push(id));
-    TestBed.inject(UserProfile).localUser.set({ fiscalCode: 'RSSMRA80A01H501U', phoneNumber: '+393331234567' });
+    TestBed.inject(UserProfile).setLocalUser({ fiscalCode: 'RSSMRA80A01H501U', phoneNumber: '+393331234567' });
   });
 
   afterEach(() => vi.useRealTimers());
