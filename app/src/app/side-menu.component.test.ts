@@ -160,7 +160,7 @@ describe('taps', () => {
       expect(root.querySelector('ion-menu')).not.toBeNull();
       await open(root);
       expect(root.querySelector('[data-menu="profile"]')).not.toBeNull();
-      appState.menuCustomer.set(confirmed);
+      TestBed.inject(UserProfile).menuCustomer.set(confirmed);
       TestBed.tick();
       expect(root.querySelector('[data-menu="customer"]')!.textContent).toContain('RSSNNA80A41F205X');
       expect(root.querySelector('[data-menu="messages"]')).toBeNull();

@@ -18,6 +18,7 @@ import { LifecyclePort } from './platform/lifecycle';
 import { AppState } from './shell/app-state';
 import { Navigation } from './shell/navigation.service';
 import { isConfirmationPending, isSettledStatus } from './userProfile/domain/user-record';
+import { Messages } from './messages/messages.service';
 import { UserProfile } from './userProfile/user-profile.service';
 
 /** The side menu's id: the home's menu button opens it. */
@@ -47,7 +48,8 @@ export class SideMenuComponent {
   readonly contentId = input.required<string>();
 
   protected readonly appState = inject(AppState);
-  private readonly userProfile = inject(UserProfile);
+  protected readonly userProfile = inject(UserProfile);
+  protected readonly messages = inject(Messages);
   private readonly alerts = inject(InteractiveAlert);
   private readonly hud = inject(ModalHUD);
   private readonly navigation = inject(Navigation);
@@ -77,14 +79,14 @@ export class SideMenuComponent {
     const exists = this.userProfile.checkIfLocalUserExists();
     const online = this.appState.online();
     if ((!online && exists) || isConfirmationPending(stored?.status)) {
-      this.userProfile.localUser.set(stored ?? {});
+      this.userProfile.setLocalUser(stored ?? {});
       void this.navigation.go('personalPage');
     } else if (online && exists && isSettledStatus(stored!.status)) {
       this.hud.loading(translate('HUD_SEARCHING_USER'));
       this.userProfile.getRemoteUserById(stored!._id?.$oid ?? '', String(stored!.phonenumber)).then(
         (user) => {
           this.hud.hide();
-          this.userProfile.localUser.set(user);
+          this.userProfile.setLocalUser(user);
           void this.navigation.go('personalPage');
         },
         (failure) => {

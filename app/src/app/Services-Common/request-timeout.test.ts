@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { smsValidation } from '../smsValidation/sms-validation.service';
 import { setUpServices } from '../testing/test-setup';
-import { HTTPRequests } from './http-requests.service';
+import { StoreClient } from './store-client';
 import { REQUEST_TIMEOUT_MS } from './request-timeout';
 
 describe('requests that are never answered', () => {
@@ -17,7 +17,7 @@ describe('requests that are never answered', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['a code check', () => TestBed.inject(smsValidation).validateUser({ ref_id: 'x', code: '1' })],
     ['a code request', () => TestBed.inject(smsValidation).postUserModel({ _id: { $oid: 'x' }, phonenumber: '+39333' })],
-    ['a store read', () => TestBed.inject(HTTPRequests).getObject('pharma', 'users', 'x')],
+    ['a store read', () => TestBed.inject(StoreClient).get('users', 'x')],
   ])('%s fails with the usual HTTP failure after the time-out, not before', async (_, send) => {
     const outcome = send().then(
       () => 'answered',

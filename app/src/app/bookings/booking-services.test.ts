@@ -8,6 +8,7 @@ import { BookingTicketService } from './booking-ticket.service';
 import { Booking, Bookings } from './bookings.service';
 import { BOOKING_ID, bookingFixture } from './domain/booking-fixtures';
 import type { Ticket } from './domain/ticket-rules';
+import { UserProfile } from '../userProfile/user-profile.service';
 
 const ID = BOOKING_ID;
 
@@ -64,7 +65,7 @@ describe('the bookings and tickets services', () => {
     ['a logged-out user', { fiscal_code: 'RSSMRA80A01H501U' }, true],
   ])('with %s the list fetch gives nothing and asks nothing', async (_case, user, loggedOut) => {
     if (user) TestBed.inject(LocalStorage).save(user, 'user');
-    TestBed.inject(AppState).isLoggedOut.set(loggedOut);
+    TestBed.inject(UserProfile).isLoggedOut.set(loggedOut);
     expect(await bookings.getBookingsList()).toBeUndefined();
     backend.verify();
   });

@@ -10,6 +10,7 @@ import { confirmed } from '../testing/customers';
 import { answerOne, setUpServices } from '../testing/test-setup';
 import { Booking, Bookings } from './bookings.service';
 import { Products } from './products.service';
+import { UserProfile } from '../userProfile/user-profile.service';
 
 const stored = [
   { code: 'test_list', state: 1 },
@@ -92,15 +93,6 @@ describe('Bookings', () => {
       platform.fileTransfer.nextResult = result;
       await expect(bookings.photoUploadFromFile('blob:http://x/1')).rejects.toBeInstanceOf(Error);
     });
-
-    it('from memory, posts the part "file" with the store authorization', async () => {
-      const done = bookings.photoUpload(new Blob(['x'], { type: 'image/jpeg' }));
-      const request = await answerOne(backend, { images: [{ path: '/m.jpg' }] });
-      expect(request.url).toBe('/images/upload');
-      expect((request.body as FormData).get('file')).toBeInstanceOf(Blob);
-      expect(request.headers.get('Authorization')).toMatch(/^Basic /);
-      expect(await done).toEqual({ images: [{ path: '/m.jpg' }] });
-    });
   });
 
   it('builds a list booking from the live selection', () => {
@@ -146,7 +138,7 @@ describe('Bookings.getBookingsList', () => {
     ['a customer who logged out', true, true],
   ])('%s: no result and no request', async (_case, stored, loggedOut) => {
     if (stored) platform.store.set('user', JSON.stringify(confirmed));
-    appState.isLoggedOut.set(loggedOut);
+    TestBed.inject(UserProfile).isLoggedOut.set(loggedOut);
     await expect(TestBed.inject(Bookings).getBookingsList()).resolves.toBeUndefined();
     backend.expectNone(() => true);
   });

@@ -1,16 +1,12 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { FileTransferPort } from '../platform/camera';
-import { HTTPRequests, StoreDocument } from '../Services-Common/http-requests.service';
-import { AppState } from '../shell/app-state';
-import { BASE, DBCOLLECTIONS } from '../shell/config';
+import { BASE } from '../shell/config';
 import { UserProfile } from '../userProfile/user-profile.service';
+import { BookingsRepository } from './bookings.repository';
 import type { Booking } from './domain/booking-list-rules';
 import { BookingInput, Product, listBooking, photoBooking, prescriptionBooking } from './domain/booking-record';
 import { UploadedImage, fileNameOf } from './domain/photo-address';
 import { Products } from './products.service';
-import { putVersioned } from './versioned-write';
 
 export type { Booking, BookingUser, ProductLine } from './domain/booking-list-rules';
 export type { BookingInput, Product } from './domain/booking-record';
@@ -33,9 +29,7 @@ function uploadFailure(status: number, body: string): Error {
  */
 @Injectable({ providedIn: 'root' })
 export class Bookings {
-  private readonly requests = inject(HTTPRequests);
-  private readonly http = inject(HttpClient);
-  private readonly appState = inject(AppState);
+  private readonly repository = inject(BookingsRepository);
   private readonly userProfile = inject(UserProfile);
   private readonly products = inject(Products);
   private readonly fileTransfer = inject(FileTransferPort);
@@ -62,7 +56,7 @@ export class Bookings {
 
   /** Stores the booking; it comes back with the `_id` the store gave it. */
   createBooking(booking: Booking): Promise<Booking> {
-    return this.requests.createObject(BASE.SYSTEM, DBCOLLECTIONS.BOOKINGS, booking as StoreDocument) as Promise<Booking>;
+    return this.repository.create(booking);
   }
 
   /** Uploads the local photo through the platform's file transfer; the answer's `images` entries. */
@@ -80,16 +74,9 @@ export class Bookings {
     return images as UploadedImage[];
   }
 
-  /** The same upload from content in memory, by the HTTP client (with the store's authorization). */
-  photoUpload(content: Blob, fileName = 'photo.jpg'): Promise<unknown> {
-    const form = new FormData();
-    form.append(PHOTO_FIELD, content, fileName);
-    return firstValueFrom(this.http.post<unknown>(BASE.IMAGE_UPLOAD_URL, form));
-  }
-
   /** The booking as stored now. */
   async getBooking(params: { bookingId: string }): Promise<Booking> {
-    return (await this.requests.getObject(BASE.SYSTEM, DBCOLLECTIONS.BOOKINGS, params.bookingId)) as Booking;
+    return this.repository.get(params.bookingId);
   }
 
   /**
@@ -99,9 +86,8 @@ export class Bookings {
    */
   async getBookingsList(): Promise<Booking[] | undefined> {
     const user = this.userProfile.getLocalUser();
-    if (!user || this.appState.isLoggedOut()) return undefined;
-    const list = await this.requests.getBookingsListOffLineOrNot(BASE.SYSTEM, DBCOLLECTIONS.BOOKINGS, 'user.fiscal_code', user.fiscal_code);
-    return list as Booking[];
+    if (!user || this.userProfile.isLoggedOut()) return undefined;
+    return this.repository.findKept('user.fiscal_code', user.fiscal_code);
   }
 
   /**
@@ -109,8 +95,26 @@ export class Bookings {
    * version it was read at: a booking the pharmacy changed since is refused
    * with 412 and left as the pharmacy wrote it.
    */
-  editBooking(booking: Booking): Promise<string> {
-    return putVersioned(this.http, DBCOLLECTIONS.BOOKINGS, booking as StoreDocument);
+  editBooking(booking: Booking): Promise<Booking> {
+    return this.repository.replace(booking);
+  }
+
+  /** Keeps the booking the tabs show on the phone, so that a notification can refresh it. */
+  keepShownBooking(booking: Booking | null): void {
+    this.repository.keepShown(booking);
+  }
+
+  shownBooking(): Booking | null {
+    return this.repository.shown();
+  }
+
+  /** The phone's copy of the customer's bookings, as last read; null when there is none. */
+  keptBookings(): Booking[] | null {
+    return this.repository.keptList();
+  }
+
+  forgetKeptBookings(): void {
+    this.repository.forgetList();
   }
 
   setSelectedBooking(booking: Booking | null): void {

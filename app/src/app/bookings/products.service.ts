@@ -1,7 +1,7 @@
 import { HttpResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { HTTPRequests } from '../Services-Common/http-requests.service';
 import type { Product, ProductLine } from './domain/booking-record';
+import { ProductSearch } from './product-search';
 
 /**
  * The booking being made: the product lines chosen so far, in order, and the
@@ -9,7 +9,7 @@ import type { Product, ProductLine } from './domain/booking-record';
  */
 @Injectable({ providedIn: 'root' })
 export class Products {
-  private readonly http = inject(HTTPRequests);
+  private readonly productSearch = inject(ProductSearch);
 
   /** The selection; it changes in place, so every reader sees the same list. */
   readonly selection = signal<ProductLine[]>([], { equal: () => false });
@@ -20,7 +20,7 @@ export class Products {
 
   /** The distributor's search for the text: the whole answer, whose body is the list of products. */
   getProductsList(text: string): Promise<HttpResponse<unknown>> {
-    return this.http.getRealProductsCollection(text);
+    return this.productSearch.search(text);
   }
 
   /** Appends one line; lines are never merged. */

@@ -8,6 +8,7 @@ import { BASE } from '../shell/config';
 import { setUpServices } from '../testing/test-setup';
 import type { Pharmacy } from './domain/pharmacy';
 import { GeneralInfo } from './general-info.service';
+import { MapsApi } from '../shell/maps.service';
 
 const URL = `${BASE.IP}/pharma/pharmacies/${BASE.PHARMID}`;
 
@@ -137,7 +138,7 @@ describe('GeneralInfo', () => {
 
       info.googleMapsSetUp(area());
       expect(info.pharmacy()?.['name']).toBe('backup');
-      expect(appState.showMapsErrorText()).toBe(true);
+      expect(TestBed.inject(GeneralInfo).showMapsErrorText()).toBe(true);
       expect(info.pharmacyIsOpen()).toBe(true);
       expect(platform.maps.drawn).toEqual([]);
     });
@@ -146,19 +147,19 @@ describe('GeneralInfo', () => {
       appState.online.set(false);
       info.googleMapsSetUp(area());
       expect(info.pharmacy()).toBeNull();
-      expect(appState.showMapsErrorText()).toBe(false);
+      expect(TestBed.inject(GeneralInfo).showMapsErrorText()).toBe(false);
     });
 
     it('online with the library loaded: clears the notice and draws every site', async () => {
       void info.getPharmacy(BASE.PHARMID);
       http.expectOne(URL).flush(pharmacy('A'));
       await flush();
-      appState.showMapsErrorText.set(true);
+      TestBed.inject(GeneralInfo).showMapsErrorText.set(true);
       platform.maps.present = true;
       const element = area();
 
       info.googleMapsSetUp(element);
-      expect(appState.showMapsErrorText()).toBe(false);
+      expect(TestBed.inject(GeneralInfo).showMapsErrorText()).toBe(false);
       expect(platform.maps.drawn).toEqual([
         {
           container: element,
@@ -189,11 +190,11 @@ describe('GeneralInfo', () => {
       http.expectOne(URL).flush(pharmacy('A'));
       await flush();
       platform.maps.present = present;
-      appState.mapsIsLoading.set(loading);
-      appState.showMapsErrorText.set(true);
+      TestBed.inject(MapsApi).mapsIsLoading.set(loading);
+      TestBed.inject(GeneralInfo).showMapsErrorText.set(true);
       info.googleMapsSetUp(area());
       expect(platform.maps.drawn).toEqual([]);
-      expect(appState.showMapsErrorText()).toBe(true);
+      expect(TestBed.inject(GeneralInfo).showMapsErrorText()).toBe(true);
     });
   });
 

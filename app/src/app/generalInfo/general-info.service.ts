@@ -1,15 +1,12 @@
-import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { COLLECTIONS } from '@farmacia/records';
-import { firstValueFrom } from 'rxjs';
+import { Injectable, inject, signal } from '@angular/core';
 import { LocalStorage } from '../localStorage/local-storage.service';
 import { MapsLoaderPort } from '../platform/maps-loader';
-import { storeAddress } from '../Services-Common/http-requests.service';
 import { AppState } from '../shell/app-state';
-import { BASE, LOCAL } from '../shell/config';
+import { LOCAL } from '../shell/config';
 import { MapsApi } from '../shell/maps.service';
 import { isClosingDay, pharmacyIsOpen } from './domain/opening-hours';
 import type { Pharmacy } from './domain/pharmacy';
+import { PharmaciesRepository } from './pharmacies.repository';
 
 /** The zoom of the pharmacy map. */
 export const PHARMACY_MAP_ZOOM = 15;
@@ -21,7 +18,7 @@ export const PHARMACY_MAP_ZOOM = 15;
  */
 @Injectable({ providedIn: 'root' })
 export class GeneralInfo {
-  private readonly http = inject(HttpClient);
+  private readonly pharmacies = inject(PharmaciesRepository);
   private readonly storage = inject(LocalStorage);
   private readonly appState = inject(AppState);
   private readonly mapsApi = inject(MapsApi);
@@ -29,7 +26,9 @@ export class GeneralInfo {
   /** The clock of the open-now answers; tests set it. */
   now: () => Date = () => new Date();
 
-  private held: Pharmacy | null = null;
+  /** The map cannot be shown: the pharmacy details show the offline notice instead. */
+  readonly showMapsErrorText = signal(false);
+
   private searched = '';
 
   /**
@@ -38,7 +37,7 @@ export class GeneralInfo {
    * the held record and its backup copy.
    */
   getPharmacy(pharmID: string): Promise<Pharmacy> {
-    const answered = this.held;
+    const answered = this.pharmacies.held();
     const request = this._fetch(pharmID);
     if (answered) {
       request.catch(() => undefined);
@@ -49,28 +48,29 @@ export class GeneralInfo {
 
   private async _fetch(pharmID: string): Promise<Pharmacy> {
     try {
-      const body = await firstValueFrom(this.http.get<Pharmacy>(storeAddress(BASE.SYSTEM, COLLECTIONS.PHARMACIES, pharmID)));
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('the answer is not a pharmacy record');
-      this.held = body;
-      this.storage.savePharmacy(body);
-      return body;
+      return await this.pharmacies.fetch(pharmID);
     } catch (failure) {
       console.log('GeneralInfo: pharmacy not fetched', failure);
       throw failure;
     }
   }
 
+  /** The backup copy of the record kept for use offline, or null. */
+  pharmacyBackup(): Pharmacy | null {
+    return this.pharmacies.backup();
+  }
+
   /** The held record, or null. */
   pharmacy(): Pharmacy | null {
-    return this.held;
+    return this.pharmacies.held();
   }
 
   pharmacyIsOpen(): boolean {
-    return pharmacyIsOpen(this.held, this.now());
+    return pharmacyIsOpen(this.pharmacies.held(), this.now());
   }
 
   isClosingDay(): boolean {
-    return isClosingDay(this.held, this.now());
+    return isClosingDay(this.pharmacies.held(), this.now());
   }
 
   /**
@@ -79,14 +79,15 @@ export class GeneralInfo {
    * drawn into `mapArea`. Otherwise nothing changes.
    */
   googleMapsSetUp(mapArea: HTMLElement | null | undefined): void {
-    const backup = this.storage.getPharmacy<Pharmacy>();
+    const backup = this.pharmacies.backup();
     if (!this.appState.online() && backup) {
-      this.held = backup;
-      this.appState.showMapsErrorText.set(true);
+      this.pharmacies.held.set(backup);
+      this.showMapsErrorText.set(true);
     }
     if (!this.mapsApi.isUsable()) return;
-    this.appState.showMapsErrorText.set(false);
-    const locations = Array.isArray(this.held?.locations) ? this.held.locations : [];
+    this.showMapsErrorText.set(false);
+    const held = this.pharmacies.held();
+    const locations = Array.isArray(held?.locations) ? held.locations : [];
     if (locations.length === 0 || !mapArea) return;
     const [first] = locations;
     this.mapsLoader.drawRoadMap(

@@ -102,12 +102,10 @@ describe('InteractiveAlert', () => {
       const callbacks = spies();
       alerts.showAlert(AlertType.CONFIRMATION, 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE', 'BOOKINGS_CREATION_ARE_YOU_SURE', null, callbacks.onDismiss, callbacks.onConfirm);
       await settle();
-      expect(appState.popoverShown()).toBe(true);
       await tap(label);
       expect(callbacks[ran]).toHaveBeenCalledTimes(1);
       expect(callbacks[ran === 'onDismiss' ? 'onConfirm' : 'onDismiss']).not.toHaveBeenCalled();
       expect(dialogs()).toHaveLength(0);
-      expect(appState.popoverShown()).toBe(false);
     });
 
     it('AKNOWLEDGE with onConfirm: "Ok" runs onDismiss, never onConfirm', async () => {
@@ -128,7 +126,6 @@ describe('InteractiveAlert', () => {
       expect(dialogs()).toHaveLength(1);
       expect(theDialog().querySelector('.alert-title')!.textContent).toBe('Non sei connesso a Internet');
       expect(first.onDismiss).not.toHaveBeenCalled();
-      expect(appState.popoverShown()).toBe(true);
     });
 
     it('opens after the caller’s own code; of two calls in one turn the last is shown', async () => {
@@ -147,7 +144,6 @@ describe('InteractiveAlert', () => {
       await settle();
       await tap('Conferma');
       expect(theDialog().querySelector('.alert-title')!.textContent).toBe('Prenotazione inviata con successo');
-      expect(appState.popoverShown()).toBe(true);
     });
 
     it('the back key closes the alert without running a callback, and then goes to the screens again', async () => {
@@ -369,7 +365,6 @@ describe('InteractiveAlert', () => {
       expect(dialog.querySelector('.alert-message br')).not.toBeNull();
       expect(dialog.querySelector('label')!.textContent).toBe('Codice');
       expect(buttonLabels()).toEqual(['Annulla', 'Conferma']);
-      expect(appState.popoverShown()).toBe(false);
     });
 
     it('"complete": runs onConfirm and closes', async () => {

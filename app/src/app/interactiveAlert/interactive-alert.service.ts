@@ -395,14 +395,10 @@ export class InteractiveAlert {
     if (token !== this.token) return;
     await this.slot.clear();
     if (token !== this.token) return;
-    // The code entry is not counted as a popover.
-    const counted = frame !== 'code';
-    if (counted) this.appState.popoverShown.set(true);
     let closed: () => void = () => undefined;
     if (frame === 'code') this.codeEntryClosed = new Promise<void>((resolve) => (closed = resolve));
     const ownClosing = this.codeEntryClosed;
     this.slot.open({ component, props, cssClass: `app-alert app-alert-${frame}`, attributes, animated: true }, token, () => {
-      if (counted) this.appState.popoverShown.set(false);
       if (frame === 'code') {
         if (this.codeEntryClosed === ownClosing) this.codeEntryClosed = null;
         closed();

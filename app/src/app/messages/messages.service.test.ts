@@ -52,14 +52,14 @@ describe('Messages', () => {
     const params = new URL(request.urlWithParams, 'http://x').searchParams;
     expect([params.get('page'), params.get('pagesize'), params.get('sort')]).toEqual(['1', '10', '-sending_time']);
     expect(JSON.parse(params.get('filter')!)).toMatchObject({ deletion_time: null, 'recipient.ref_id': USER });
-    expect(messages.userMessages().map((m) => m.subject)).toEqual(['a', 'b', 'c']);
+    expect(messages.messages().map((m) => m.subject)).toEqual(['a', 'b', 'c']);
     expect(messages.numOfNewMessages()).toBe(2);
   });
 
   it('a failed load empties the list', async () => {
     await load([message('a')]);
     await load('fail');
-    expect(messages.userMessages()).toEqual([]);
+    expect(messages.messages()).toEqual([]);
   });
 
   it('opening marks read at once, also an already read message, and writes it back without waiting', async () => {
@@ -72,7 +72,7 @@ describe('Messages', () => {
     expect(put.request.body).toMatchObject({ subject: 'a', reading_time: shown.reading_time });
     put.flush('', { status: 500, statusText: 'Down' });
     await flush();
-    expect(messages.userMessages()[0].reading_time).toEqual(shown.reading_time);
+    expect(messages.messages()[0].reading_time).toEqual(shown.reading_time);
   });
 
   it.each<[string, number, boolean]>([
@@ -88,7 +88,7 @@ describe('Messages', () => {
     expect(put.request.body.deletion_time).toEqual({ $numberLong: expect.stringMatching(/^\d+$/) });
     put.flush('', { status, statusText: 'x' });
     expect(await done).toBe(removed ? 'ok' : 'failed');
-    expect(messages.userMessages().map((m) => m.subject)).toEqual(removed ? ['a'] : ['a', 'b']);
+    expect(messages.messages().map((m) => m.subject)).toEqual(removed ? ['a'] : ['a', 'b']);
   });
 
   it('deleting at an index outside the list fails with MESSAGE_TO_REMOVE_NOT_FOUND', async () => {

@@ -1,17 +1,14 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { COLLECTIONS } from '@farmacia/records';
-import { HTTPRequests, StoreDocument } from '../Services-Common/http-requests.service';
-import { BASE, MESSAGESDEFAULT } from '../shell/config';
+import { MESSAGESDEFAULT } from '../shell/config';
 import { nowLong } from '../shell/domain/extended-json';
 import { UserProfile } from '../userProfile/user-profile.service';
 import { Message, convertToDate, eligibleMessages, messagesQuery, unreadCount } from './domain/messages';
+import { MessagesRepository } from './messages.repository';
 
 export type { Message } from './domain/messages';
 
 export const NO_LOCAL_USER = 'NO_LOCAL_USER';
 export const MESSAGE_TO_REMOVE_NOT_FOUND = 'MESSAGE_TO_REMOVE_NOT_FOUND';
-
-const COLLECTION = COLLECTIONS.MESSAGES;
 
 /**
  * The customer's messages from the pharmacy: the list of the last load, which
@@ -19,30 +16,30 @@ const COLLECTION = COLLECTIONS.MESSAGES;
  */
 @Injectable({ providedIn: 'root' })
 export class Messages {
-  private readonly http = inject(HTTPRequests);
+  private readonly repository = inject(MessagesRepository);
   private readonly userProfile = inject(UserProfile);
 
-  /** The in-memory list; a new array on every change, so screens showing it follow. */
-  private readonly list = signal<Message[]>([]);
+  /** The in-memory list, kept by the collection's repository. */
+  private readonly list = this.repository.loaded;
   readonly messages = this.list.asReadonly();
+  /** The customer's messages can be read: the side menu offers them. */
+  readonly canGetMessages = signal(false);
+  /** How many of the customer's messages are unread. */
+  readonly newMessages = signal(0);
 
   async getMessages(): Promise<Message[]> {
     if (!this.userProfile.checkIfLocalUserExists()) throw NO_LOCAL_USER;
     const userId = this.userProfile.getLocalUser()?._id?.$oid ?? '';
     const now = Date.now();
     try {
-      const answer = await this.http._getList(BASE.SYSTEM, COLLECTION, messagesQuery(userId, now, MESSAGESDEFAULT.NUMBEROFMESSAGESPERPAGE));
-      const list = eligibleMessages(answer as Message[], userId, now, MESSAGESDEFAULT.NUMBEROFMESSAGESPERPAGE);
+      const answer = await this.repository.find(messagesQuery(userId, now, MESSAGESDEFAULT.NUMBEROFMESSAGESPERPAGE));
+      const list = eligibleMessages(answer, userId, now, MESSAGESDEFAULT.NUMBEROFMESSAGESPERPAGE);
       this.list.set(list);
       return list;
     } catch (failure) {
       this.list.set([]);
       throw failure;
     }
-  }
-
-  userMessages(): Message[] {
-    return this.list();
   }
 
   numOfNewMessages(): number {
@@ -60,7 +57,7 @@ export class Messages {
 
   /** Writes the whole message back; on success it takes the place at `index`. */
   async updateMessage(message: Message, index: number): Promise<Message> {
-    const saved = (await this.http.updateObject(BASE.SYSTEM, COLLECTION, message as StoreDocument)) as Message;
+    const saved = await this.repository.replace(message);
     this.list.update((list) => (index >= 0 && index < list.length ? list.map((m, i) => (i === index ? message : m)) : list));
     return saved;
   }

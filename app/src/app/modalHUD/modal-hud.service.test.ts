@@ -47,7 +47,6 @@ describe('ModalHUD', () => {
     ['show without a duration', (h) => h.show('Salvato', 'Modifiche salvate', 'img/Success.webp'), 1500, 'img/Success.webp'],
     ['show with a duration', (h) => h.show('Salvato', null, null, 3000), 3000, null],
     ['fail', (h) => h.fail('Cancellazione fallita', 'Riprova più tardi'), 1500, 'img/Fail.webp'],
-    ['success', (h) => h.success('Fatto', null, 500), 500, 'img/Success.webp'],
   ])('%s closes after %i ms', async (_, open, life, image) => {
     open(hud);
     await settle();
@@ -85,7 +84,7 @@ describe('ModalHUD', () => {
 
   it('one overlay at a time: a notice replaces the busy overlay', async () => {
     hud.loading('Ricerca utente');
-    hud.success('Trovato');
+    hud.show('Trovato');
     await settle();
     expect(overlay().querySelector('.hud-title')!.textContent).toBe('Trovato');
   });

@@ -46,10 +46,6 @@ export class ModalHUD {
     this.show(title, description, 'img/Fail.webp', duration);
   }
 
-  success(title?: string | null, description?: string | null, duration?: number | null): void {
-    this.show(title, description, 'img/Success.webp', duration);
-  }
-
   private _open(view: HudView, duration: number | null): void {
     this.showText.set(view.text !== null);
     let timer: ReturnType<typeof setTimeout> | null = null;

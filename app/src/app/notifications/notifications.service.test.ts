@@ -88,14 +88,6 @@ describe('Notifications', () => {
       expect(JSON.parse(platform.store.get('currentReceiver')!)).toEqual(receiver('web-newer'));
     });
 
-    it('a creation after a new customer posts without looking up', async () => {
-      notifications.postRegistrationIdProcess(USER);
-      platform.push.register('web-first');
-      await flush();
-      backend.expectOne({ method: 'POST', url: '/pharma/pushreceivers' }).flush('', { headers: { Location: '/pharma/pushreceivers/dddddddddddddddddddddddd' } });
-      backend.verify();
-    });
-
     it('the home’s start in between does not swallow the login’s registration', async () => {
       notifications.putRegistrationIdProcess(USER);
       notifications.startReception();

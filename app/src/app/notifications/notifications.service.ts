@@ -2,15 +2,14 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Bookings } from '../bookings/bookings.service';
 import { InteractiveAlert } from '../interactiveAlert/interactive-alert.service';
 import { TitleIconMessageComponent } from '../interactiveAlert/title-icon-message.component';
-import { LocalStorage } from '../localStorage/local-storage.service';
 import { PushMessage, PushPort } from '../platform/push';
-import { HTTPRequests } from '../Services-Common/http-requests.service';
 import { AppState } from '../shell/app-state';
-import { BASE, DBCOLLECTIONS, LOCAL } from '../shell/config';
+import { BASE } from '../shell/config';
 import { idOf } from '../shell/domain/extended-json';
 import { isStateName } from '../shell/domain/states';
 import { Navigation } from '../shell/navigation.service';
 import { IncomingNotification, NotificationAction, PushReceiver, notificationPlan, receiverStep } from './domain/notification-plan';
+import { PushReceiversRepository } from './push-receivers.repository';
 
 /** Reloads the whole interface as at a cold start, so the screen then shown loads its data anew. */
 export const RELOAD_INTERFACE = new InjectionToken<() => void>('reload the interface', {
@@ -34,8 +33,7 @@ function plain(text: string): string {
 @Injectable({ providedIn: 'root' })
 export class Notifications {
   private readonly push = inject(PushPort);
-  private readonly http = inject(HTTPRequests);
-  private readonly storage = inject(LocalStorage);
+  private readonly receivers = inject(PushReceiversRepository);
   private readonly alerts = inject(InteractiveAlert);
   private readonly navigation = inject(Navigation);
   private readonly appState = inject(AppState);
@@ -48,11 +46,6 @@ export class Notifications {
   private readonly recordSteps = new WeakSet<(registrationId: string) => void>();
   /** The last receiver step answered: a new id the push service hands out later goes to it. */
   private lastStep: ((registrationId: string) => void) | null = null;
-
-  /** After a new customer was created: a new receiver record for this installation. */
-  postRegistrationIdProcess(userId: string): void {
-    this._start((registrationId) => this._createReceiver(userId, registrationId), true);
-  }
 
   /** After a login or a confirmed profile: the customer's receiver record brought up to date. */
   putRegistrationIdProcess(userId: string): void {
@@ -107,15 +100,11 @@ export class Notifications {
     this.push.onNotification((notification) => this.processNotification(notification));
   }
 
-  private _createReceiver(userId: string, registrationId: string): void {
-    this._saveReceiver({ ref_id: userId, registrationId }, 'create');
-  }
-
   private _updateReceiver(userId: string, registrationId: string): void {
-    this.http.getFilteredInfo(BASE.SYSTEM, DBCOLLECTIONS.PUSH_RECEIVERS, 'ref_id', userId).then(
+    this.receivers.findOfCustomer(userId).then(
       (found) => {
-        const step = receiverStep(found as PushReceiver[], userId, registrationId);
-        if (step.kind === 'equal') this.storage.save(step.record, LOCAL.CURRENT_RECEIVER);
+        const step = receiverStep(found, userId, registrationId);
+        if (step.kind === 'equal') this.receivers.keep(step.record);
         else this._saveReceiver(step.record, step.kind);
       },
       (failure) => console.log('Notifications: push receivers not read', failure),
@@ -123,14 +112,16 @@ export class Notifications {
   }
 
   private _saveReceiver(record: PushReceiver, kind: 'create' | 'update'): void {
-    const request =
-      kind === 'create'
-        ? this.http.createObject(BASE.SYSTEM, DBCOLLECTIONS.PUSH_RECEIVERS, record)
-        : this.http.updateObject(BASE.SYSTEM, DBCOLLECTIONS.PUSH_RECEIVERS, record);
+    const request = kind === 'create' ? this.receivers.create(record) : this.receivers.replace(record);
     request.then(
-      (saved) => this.storage.save(saved, LOCAL.CURRENT_RECEIVER),
+      (saved) => this.receivers.keep(saved),
       (failure) => console.log(`Notifications: push receiver not ${kind === 'create' ? 'created' : 'updated'}`, failure),
     );
+  }
+
+  /** This installation's receiver is no longer the customer's: the phone's copy goes. */
+  forgetReceiver(): void {
+    this.receivers.forget();
   }
 
   private _run(action: NotificationAction): void {
@@ -151,8 +142,7 @@ export class Notifications {
 
   /** On a booking's tabs: the stored booking fetched anew becomes the selected one. */
   private _refreshBooking(): void {
-    const stored = this.storage.load<{ _id?: { $oid: string } }>(LOCAL.CURRENT_SINGLE_BOOKING);
-    const bookingId = idOf(stored);
+    const bookingId = idOf(this.bookings.shownBooking());
     if (bookingId === null || !this.appState.online()) return;
     this.bookings.getBooking({ bookingId }).then(
       (booking) => this.bookings.setSelectedBooking(booking),

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { MapsLoaderPort } from '../platform/maps-loader';
 import { NetworkPort } from '../platform/network';
 import { AppState } from './app-state';
@@ -14,20 +14,22 @@ export class MapsApi {
   private readonly network = inject(NetworkPort);
   private readonly loader = inject(MapsLoaderPort);
   private readonly apiKey = inject(MAPS_API_KEY);
+  /** A load of the maps library is under way. */
+  readonly mapsIsLoading = signal(false);
 
   loadMapsApi(): void {
     if (!this.apiKey) return;
-    if (this.network.connectionType() === 'none' || this.loader.isPresent() || this.appState.mapsIsLoading()) return;
-    this.appState.mapsIsLoading.set(true);
+    if (this.network.connectionType() === 'none' || this.loader.isPresent() || this.mapsIsLoading()) return;
+    this.mapsIsLoading.set(true);
     this.loader.load(this.apiKey, ['places'], () => this.onMapsApiLoaded());
   }
 
   onMapsApiLoaded(): void {
-    this.appState.mapsIsLoading.set(false);
+    this.mapsIsLoading.set(false);
   }
 
   /** The library is there, loaded, and the device is online. */
   isUsable(): boolean {
-    return this.appState.online() && this.loader.isPresent() && !this.appState.mapsIsLoading();
+    return this.appState.online() && this.loader.isPresent() && !this.mapsIsLoading();
   }
 }

@@ -16,6 +16,7 @@ import { AppState } from './app-state';
 import { MAPS_API_KEY } from './maps.service';
 import { Navigation } from './navigation.service';
 import { Startup } from './startup.service';
+import { MapsApi } from '../shell/maps.service';
 
 const storedStyle = { logoType: 'TEXT', logo: 'Farmacia', font: '', colors: [{ order: 1, hexadecimal: '#123456' }] };
 const fetchedStyle = { logoType: 'IMAGE', logo: 'x.png', font: '', colors: [{ order: 1, hexadecimal: '#abcdef' }] };
@@ -177,11 +178,11 @@ describe('Startup', () => {
       expect(platform.maps.requests).toHaveLength(0);
       platform.network.goOnline();
       expect(platform.maps.requests).toEqual([{ apiKey: 'test-key', libraries: ['places'] }]);
-      expect(appState.mapsIsLoading()).toBe(true);
+      expect(TestBed.inject(MapsApi).mapsIsLoading()).toBe(true);
       platform.lifecycle.fireResume();
       expect(platform.maps.requests).toHaveLength(1); // a load under way is not repeated
       platform.maps.complete();
-      expect(appState.mapsIsLoading()).toBe(false);
+      expect(TestBed.inject(MapsApi).mapsIsLoading()).toBe(false);
     });
   });
 

@@ -9,7 +9,6 @@ import { NetworkPort } from '../platform/network';
 import { SystemUiPort } from '../platform/system-ui';
 import { Promos } from '../promos/promos.service';
 import { DefaultHeaders } from '../Services-Common/authorization';
-import { Style } from '../styles/style';
 import { Styles } from '../styles/styles.service';
 import { isLocalUser, isSettledStatus } from '../userProfile/domain/user-record';
 import { UserProfile } from '../userProfile/user-profile.service';
@@ -81,7 +80,7 @@ export class Startup {
       if (occasion === 'deviceReady') this.appState.styleReady.set(true);
     };
     if (occasion === 'deviceReady') this.appState.styleReady.set(false);
-    const stored = this.storage.load<Style>(LOCAL.CURRENT_STYLE);
+    const stored = this.styles.storedStyle();
     if (!this.appState.online()) {
       if (stored) this.styles.applyStyle(stored);
       else this.styles.applyDefaultStyle();
@@ -129,13 +128,13 @@ export class Startup {
     if (stored && isLocalUser(stored) && isSettledStatus(stored.status) && typeof id === 'string') {
       this.userProfile.getRemoteUserById(id, String(stored.phonenumber)).then(
         (user) => {
-          this.userProfile.localUser.set(user);
+          this.userProfile.setLocalUser(user);
           if (occasion === 'deviceReady') {
             const lastLogin = nowLong();
             void this.userProfile.updateUser({ ...user, last_login: lastLogin }).catch((failure) =>
               console.log('Startup: last_login not written', failure),
             );
-            this.userProfile.localUser.set({ ...user, last_login: lastLogin });
+            this.userProfile.setLocalUser({ ...user, last_login: lastLogin });
           }
         },
         (failure) => {

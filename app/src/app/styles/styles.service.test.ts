@@ -115,7 +115,7 @@ describe('Styles', () => {
       expect(role('--secondary-color')).toBe('#333333');
       expect(role('--ion-color-primary')).toBe('#aa0000');
       expect(role('--ion-color-secondary')).toBe('#333333');
-      expect(TestBed.inject(AppState).pharmacyStyle()).toBe(style);
+      expect(TestBed.inject(Styles).pharmacyStyle()).toBe(style);
       expect(platform.systemUi.statusBarColor).toBe('#aa0000');
     });
 
@@ -136,14 +136,14 @@ describe('Styles', () => {
     it('keeps a text logo for the home header to show', () => {
       const style = theme('#aa0000', '#333333', { logoType: 'TEXT', logo: 'Farmacia San Marco' });
       styles.applyStyle(style);
-      expect(TestBed.inject(AppState).pharmacyStyle()).toMatchObject({ logoType: 'TEXT', logo: 'Farmacia San Marco' });
+      expect(TestBed.inject(Styles).pharmacyStyle()).toMatchObject({ logoType: 'TEXT', logo: 'Farmacia San Marco' });
     });
 
     it('applies the built-in theme as the default', () => {
       styles.applyDefaultStyle();
       expect(role('--primary-color')).toBe('#038527');
       expect(role('--secondary-color')).toBe('#595959');
-      expect(TestBed.inject(AppState).pharmacyStyle()).toMatchObject({ logoType: 'IMAGE', logo: 'img/pill.webp' });
+      expect(TestBed.inject(Styles).pharmacyStyle()).toMatchObject({ logoType: 'IMAGE', logo: 'img/pill.webp' });
     });
   });
 });

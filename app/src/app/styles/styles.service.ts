@@ -1,13 +1,9 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
-import { LocalStorage } from '../localStorage/local-storage.service';
+import { Injectable, inject, signal } from '@angular/core';
 import { SystemUiPort } from '../platform/system-ui';
-import { timeWindowFilter } from '../Services-Common/domain/filters';
-import { HTTPRequests } from '../Services-Common/http-requests.service';
-import { AppState } from '../shell/app-state';
-import { BASE, DBCOLLECTIONS, LOCAL } from '../shell/config';
 import { COLOR_ROLES, frameworkColour, readableOnWhite, themeColours } from './domain/theme';
 import { DEFAULT_STYLE, Style } from './style';
+import { StylesRepository } from './styles.repository';
 
 /** Why a theme fetch failed, besides an HTTP failure. */
 export const NO_ACTIVE_THEME = 'no active theme';
@@ -16,11 +12,12 @@ export const THEME_TIMED_OUT = 'theme fetch timed out';
 /** The remote theme: fetched from the store, stored, and applied to every screen. */
 @Injectable({ providedIn: 'root' })
 export class Styles {
-  private readonly appState = inject(AppState);
-  private readonly http = inject(HTTPRequests);
-  private readonly storage = inject(LocalStorage);
+  private readonly repository = inject(StylesRepository);
   private readonly systemUi = inject(SystemUiPort);
   private readonly document = inject(DOCUMENT);
+
+  /** The theme applied now. */
+  readonly pharmacyStyle = signal<Style | null>(null);
 
   /**
    * The theme in force now (the newest active one), saved under the local key
@@ -31,15 +28,13 @@ export class Styles {
   fetchStyle(timeoutMs?: number): Promise<Style> {
     const now = Date.now();
     let expired = false;
-    const answer = this.http
-      ._getList(BASE.SYSTEM, DBCOLLECTIONS.STYLES, { filter: timeWindowFilter(now), sort: '-creation_time', pagesize: 1 })
-      .then((list) => {
-        if (expired) throw THEME_TIMED_OUT;
-        const style = list[0]?.['style'];
-        if (style === null || typeof style !== 'object' || Array.isArray(style)) throw NO_ACTIVE_THEME;
-        this.storage.save(style, LOCAL.CURRENT_STYLE);
-        return style as Style;
-      });
+    const answer = this.repository.findActive(now).then((newest) => {
+      if (expired) throw THEME_TIMED_OUT;
+      const style = newest?.['style'];
+      if (style === null || typeof style !== 'object' || Array.isArray(style)) throw NO_ACTIVE_THEME;
+      this.repository.keep(style as Style);
+      return style as Style;
+    });
     if (timeoutMs === undefined || timeoutMs === null) return answer;
     return new Promise<Style>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -79,9 +74,14 @@ export class Styles {
       root.setProperty(COLOR_ROLES.SECONDARY_TEXT, readableOnWhite(secondary));
       for (const [name, value] of Object.entries(frameworkColour('secondary', secondary))) root.setProperty(name, value);
     }
-    this.appState.pharmacyStyle.set(style);
+    this.pharmacyStyle.set(style);
     const statusBar = primary ?? root.getPropertyValue(COLOR_ROLES.PRIMARY).trim();
     if (statusBar) this.systemUi.setStatusBarColor(statusBar);
+  }
+
+  /** The theme kept on the phone from the last fetch, or null. */
+  storedStyle(): Style | null {
+    return this.repository.kept();
   }
 
   applyDefaultStyle(): void {

@@ -77,7 +77,7 @@ describe('ConfirmDevice', () => {
     ['nobody yet', () => ({})],
   ])('an accepted code confirms the user on this device, in memory too when it holds %s, then after the pause shows the success and runs the continuation', async (_, inMemory) => {
     const profile = TestBed.inject(UserProfile);
-    profile.localUser.set(inMemory(user));
+    profile.setLocalUser(inMemory(user));
     const loading = vi.spyOn(hud, 'loading').mockImplementation(() => {});
     const hide = vi.spyOn(hud, 'hide').mockImplementation(() => {});
     const shown = vi.spyOn(alert, 'showAlert').mockImplementation(() => {});
@@ -110,7 +110,7 @@ describe('ConfirmDevice', () => {
   it('another customer in memory is left as it is', async () => {
     const profile = TestBed.inject(UserProfile);
     const other: User = { _id: { $oid: 'ffffffffffffffffffffffff' }, status: 'CONFIRMATION_PENDING' };
-    profile.localUser.set(other);
+    profile.setLocalUser(other);
     vi.spyOn(hud, 'loading').mockImplementation(() => {});
     const { onHaveCode, entry } = offer();
     onHaveCode();

@@ -79,7 +79,7 @@ export class ConfirmDevice {
     // The caller may hold a copy read from the phone: the current user in memory is the same customer.
     const current = this.userProfile.localUser();
     if (current === user || current._id === undefined || current._id?.$oid === user._id?.$oid) {
-      this.userProfile.localUser.set({ ...user });
+      this.userProfile.setLocalUser({ ...user });
     }
     this.hud.loading();
     setTimeout(() => {

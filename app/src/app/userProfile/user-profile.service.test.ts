@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform } from '../platform/providers';
-import { NO_ELEMENT_FOUND, PASSWORD_NOT_MATCHING } from '../Services-Common/http-requests.service';
+import { NO_ELEMENT_FOUND, PASSWORD_NOT_MATCHING } from '../Services-Common/store-client';
 import { AnswerInit, answerOne, setUpServices } from '../testing/test-setup';
 import { newUserRecord } from './domain/user-record';
 import { BLOCKED_USER, User, UserProfile } from './user-profile.service';

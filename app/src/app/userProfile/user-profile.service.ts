@@ -1,8 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { LocalStorage } from '../localStorage/local-storage.service';
-import { HTTPRequests, StoreDocument, StoreFailure } from '../Services-Common/http-requests.service';
-import { BASE, DBCOLLECTIONS, LOCAL } from '../shell/config';
-import { User, forStore, isBlocked, isLocalUser, userFromData } from './domain/user-record';
+import type { StoreFailure } from '../Services-Common/store-client';
+import { User, forStore, isBlocked, isLocalUser } from './domain/user-record';
+import { UsersRepository } from './users.repository';
 
 export type { User } from './domain/user-record';
 
@@ -12,16 +11,21 @@ export const BLOCKED_USER = 'blocked user';
 export type UserFailure = StoreFailure | typeof BLOCKED_USER;
 
 /**
- * The customer's identity: reads, creates and replaces User records in the
- * store, keeps the phone's copy current and holds the current user in memory.
+ * The customer's identity and its one owner: reads, creates and replaces User
+ * records in the store, keeps the phone's copy current and holds the current
+ * user in memory. Screens change the customer only through here.
  */
 @Injectable({ providedIn: 'root' })
 export class UserProfile {
-  private readonly storage = inject(LocalStorage);
-  private readonly http = inject(HTTPRequests);
+  private readonly users = inject(UsersRepository);
 
+  private readonly current = signal<User>({});
   /** The current user record; an empty record until somebody is known. */
-  readonly localUser = signal<User>({});
+  readonly localUser = this.current.asReadonly();
+  /** The identified customer the side menu names, as stored; null shows the way to the login. */
+  readonly menuCustomer = signal<Readonly<Record<string, unknown>> | null>(null);
+  /** The customer logged out on this phone: no bookings are read for the stored record. */
+  readonly isLoggedOut = signal(false);
   /** The failure of the last background refresh, for the login screen to act on; an empty object when none. */
   userError: UserFailure | unknown = {};
 
@@ -31,24 +35,43 @@ export class UserProfile {
   }
 
   getLocalUser(): User | null {
-    return this.storage.load<User>(LOCAL.CURRENT_USER);
+    return this.users.kept();
+  }
+
+  /** The record becomes the current user (in memory only). */
+  setLocalUser(user: User): void {
+    this.current.set(user);
+  }
+
+  /** Keeps the record as the phone's copy of the customer. */
+  keepLocalUser(user: User): void {
+    this.users.keep(user);
+  }
+
+  /**
+   * The stored customer no longer identifies anybody on this phone: the phone
+   * number leaves the stored copy and the current user.
+   */
+  forgetPhoneNumber(): void {
+    const stored = this.getLocalUser();
+    if (stored) this.users.keep({ ...stored, phonenumber: null });
+    this.current.update((user) => ({ ...user, phonenumber: null }));
+  }
+
+  /** Logs the customer out: the phone number is forgotten and the current user has no status. */
+  logOut(): void {
+    this.forgetPhoneNumber();
+    this.current.update((user) => ({ ...user, status: null }));
+    this.isLoggedOut.set(true);
   }
 
   async getRemoteUserById(id: string, phonenumber: string): Promise<User> {
-    const user = await this.http.getVerifiedObjectWithId(BASE.SYSTEM, DBCOLLECTIONS.USERS, id, 'phonenumber', phonenumber, false);
+    const user = await this.users.getVerified(id, 'phonenumber', phonenumber);
     return this._keepUnlessBlocked(user);
   }
 
   async getRemoteUserByFiscalCode(fiscalCode: string, phonenumber: string): Promise<User> {
-    const user = await this.http.getVerifiedObjectWithCustomFilter(
-      BASE.SYSTEM,
-      DBCOLLECTIONS.USERS,
-      'fiscal_code',
-      fiscalCode.toUpperCase(),
-      'phonenumber',
-      phonenumber,
-      false,
-    );
+    const user = await this.users.findVerified('fiscal_code', fiscalCode.toUpperCase(), 'phonenumber', phonenumber);
     return this._keepUnlessBlocked(user);
   }
 
@@ -56,10 +79,10 @@ export class UserProfile {
   async createUser(user: User): Promise<User> {
     const sent: User = { ...user };
     delete sent._id;
-    const created = await this.http.createObject(BASE.SYSTEM, DBCOLLECTIONS.USERS, sent as StoreDocument);
+    const created = await this.users.create(sent);
     const record: User = { _id: created._id, ...user };
     record._id = created._id;
-    this.storage.save(record, LOCAL.CURRENT_USER);
+    this.users.keep(record);
     return record;
   }
 
@@ -69,19 +92,14 @@ export class UserProfile {
    * not written to the store.
    */
   async updateUser(user: User): Promise<User> {
-    await this.http.updateObject(BASE.SYSTEM, DBCOLLECTIONS.USERS, forStore(user) as StoreDocument);
-    this.storage.save(user, LOCAL.CURRENT_USER);
+    await this.users.replace(forStore(user));
+    this.users.keep(user);
     return user;
   }
 
-  userFromData(user: User): User {
-    return userFromData(user);
-  }
-
-  private _keepUnlessBlocked(document: StoreDocument): User {
-    const user = document as User;
+  private _keepUnlessBlocked(user: User): User {
     if (isBlocked(user.status)) throw BLOCKED_USER;
-    this.storage.save(user, LOCAL.CURRENT_USER);
+    this.users.keep(user);
     return user;
   }
 }

@@ -43,7 +43,7 @@ describe('BookingCreationAddNotesController', () => {
     for (const [key, value] of Object.entries(store)) platform.store.set(key, JSON.stringify(value));
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(AppState).online.set(true);
-    TestBed.inject(UserProfile).localUser.set({ ...user });
+    TestBed.inject(UserProfile).setLocalUser({ ...user });
     alerts = [];
     vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(((...args: Call) => void alerts.push(args)) as never);
     hud = { loading: 0, hide: 0 };
@@ -217,7 +217,7 @@ describe('BookingCreationAddNotesController', () => {
 
   it('a customer on an unconfirmed phone confirms it first; the booking goes after "Ok", the success a second after the answer', async () => {
     setUp();
-    TestBed.inject(UserProfile).localUser.set({ ...user, status: 'CONFIRMATION_PENDING' });
+    TestBed.inject(UserProfile).setLocalUser({ ...user, status: 'CONFIRMATION_PENDING' });
     const confirm = vi.spyOn(TestBed.inject(ConfirmDevice), 'confirmDevice').mockImplementation(() => {});
     products.addToSelected({ descrizione: 'MOMENT' }, 1);
     const screen = enter();

@@ -6,11 +6,9 @@ import { TranslatePipe } from '../../i18n/translate.pipe';
 import { translate } from '../../i18n/translate';
 import { ImageViewerComponent } from '../../imageViewer/image-viewer.component';
 import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
-import { LocalStorage } from '../../localStorage/local-storage.service';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { screenOverlaySlot } from '../../platform/screen-overlay-slot';
 import { AppState } from '../../shell/app-state';
-import { LOCAL } from '../../shell/config';
 import { idOf } from '../../shell/domain/extended-json';
 import { Navigation } from '../../shell/navigation.service';
 import { Booking, Bookings } from '../bookings.service';
@@ -59,7 +57,7 @@ export class BookingDetailController {
   private readonly dialog = screenOverlaySlot('BookingDetailController');
 
   constructor() {
-    inject(LocalStorage).save(this.booking(), LOCAL.CURRENT_SINGLE_BOOKING);
+    this.bookings.keepShownBooking(this.booking());
     this.lifecycle.onResume(() => {
       if (this.shown && this.appState.online()) void this._fetch();
     });

@@ -17,6 +17,9 @@ import { NO_HIGHLIGHT } from '../../therapies/therapy-navigation';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
 import { GeneralInfo } from '../general-info.service';
 import { HomeController } from './home.page';
+import { Messages } from '../../messages/messages.service';
+import { UserProfile } from '../../userProfile/user-profile.service';
+import { Styles } from '../../styles/styles.service';
 
 const PHARMACY_URL = `${BASE.IP}/pharma/pharmacies/${BASE.PHARMID}`;
 const isBookingsRequest = (url: string) => url.startsWith(`${BASE.IP}/pharma/bookings`);
@@ -134,8 +137,8 @@ describe('HomeController', () => {
       const home = create();
       expect(showTour).not.toHaveBeenCalled();
       expect(platform.store.get('notFirstTime')).toBe('true');
-      expect(appState.menuCustomer() !== null).toBe(shownInMenu);
-      expect(appState.isLoggedOut()).toBe(isLoggedOut);
+      expect(TestBed.inject(UserProfile).menuCustomer() !== null).toBe(shownInMenu);
+      expect(TestBed.inject(UserProfile).isLoggedOut()).toBe(isLoggedOut);
       expect(appState.movingFromHome()).toBe(true);
     });
   });
@@ -145,9 +148,7 @@ describe('HomeController', () => {
       setUp({ store: { user: loggedOut } });
       const onNotification = vi.spyOn(platform.push, 'onNotification');
       create();
-      expect(appState.alreadyLoaded()).toBe(false);
       await ready();
-      expect(appState.alreadyLoaded()).toBe(true);
       expect(platform.push.started).toEqual({ senderId: BASE.PUSH_SENDER_ID });
 
       create();
@@ -384,10 +385,10 @@ describe('HomeController', () => {
   it('a new home after a logout no longer names the customer in the menu', () => {
     setUp({ store: { notFirstTime: true, user: confirmed } });
     create();
-    expect(appState.menuCustomer()).not.toBeNull();
+    expect(TestBed.inject(UserProfile).menuCustomer()).not.toBeNull();
     platform.store.set('user', JSON.stringify(loggedOut));
     create();
-    expect(appState.menuCustomer()).toBeNull();
+    expect(TestBed.inject(UserProfile).menuCustomer()).toBeNull();
   });
 
   it('a home created again reads its state afresh', async () => {
@@ -411,14 +412,14 @@ describe('HomeController', () => {
       const first = create();
       await ready();
       expect(http.match((r) => isMessagesRequest(r.url))).toHaveLength(0);
-      expect(appState.canGetMessages()).toBe(false);
+      expect(TestBed.inject(Messages).canGetMessages()).toBe(false);
 
       const second = create();
       await flush();
       http.expectOne((r) => isMessagesRequest(r.url)).flush({ _embedded: [unread, { ...unread, reading_time: { $numberLong: '2' } }, unread] });
       await flush();
-      expect(appState.canGetMessages()).toBe(true);
-      expect(appState.newMessages()).toBe(2);
+      expect(TestBed.inject(Messages).canGetMessages()).toBe(true);
+      expect(TestBed.inject(Messages).newMessages()).toBe(2);
     });
 
     it('a failed load is retried on the next online event', async () => {
@@ -429,12 +430,12 @@ describe('HomeController', () => {
       await flush();
       http.expectOne((r) => isMessagesRequest(r.url)).flush('down', { status: 503, statusText: 'Unavailable' });
       await flush();
-      expect(appState.canGetMessages()).toBe(false);
+      expect(TestBed.inject(Messages).canGetMessages()).toBe(false);
       platform.network.goOnline();
       await flush();
       http.expectOne((r) => isMessagesRequest(r.url)).flush({ _embedded: [unread] });
       await flush();
-      expect(appState.newMessages()).toBe(1);
+      expect(TestBed.inject(Messages).newMessages()).toBe(1);
     });
   });
 
@@ -463,7 +464,7 @@ describe('HomeController', () => {
     ])('shows a %s logo', async (logoType, logo, text, src) => {
       setUp({ store: { notFirstTime: true } });
       appState.styleReady.set(true);
-      appState.pharmacyStyle.set({ logoType, logo, font: '', colors: [] });
+      TestBed.inject(Styles).pharmacyStyle.set({ logoType, logo, font: '', colors: [] });
       const { root } = await render();
       expect(root.querySelector('.logo')!.textContent!.trim()).toBe(text);
       expect(root.querySelector('.logo img')?.getAttribute('src') ?? null).toBe(src);

@@ -29,6 +29,7 @@ import { SIDE_MENU_ID } from '../../side-menu.component';
 import { nearestDose } from '../../therapies/domain/nearest-dose';
 import type { DoseEntry } from '../../therapies/domain/records';
 import { isConfirmationPending, isLoggedOutUser, isSettledStatus } from '../../userProfile/domain/user-record';
+import { Styles } from '../../styles/styles.service';
 import { UserProfile } from '../../userProfile/user-profile.service';
 import { activeBookingsCount } from '../domain/home-counts';
 import type { Pharmacy } from '../domain/pharmacy';
@@ -66,10 +67,11 @@ export class HomeController {
   private readonly lifecycle = inject(LifecyclePort);
   private readonly network = inject(NetworkPort);
   private readonly notifications = inject(Notifications);
-  private readonly messages = inject(Messages);
+  protected readonly messages = inject(Messages);
   private readonly promos = inject(Promos);
   private readonly bookings = inject(Bookings);
   private readonly therapies = inject(Therapies);
+  private readonly styles = inject(Styles);
 
   readonly pharmacy = signal<Pharmacy | null>(null);
   readonly pharmacyIsOpen = signal(false);
@@ -85,9 +87,9 @@ export class HomeController {
   /** What the carousel shows of the loaded entries. */
   readonly carousel = computed(() => carouselEntries(this.slides()));
   readonly activeSlide = signal(0);
-  readonly showBookingsBadge = computed(() => this.activeBookingsBadge() !== 0 && !this.appState.isLoggedOut());
+  readonly showBookingsBadge = computed(() => this.activeBookingsBadge() !== 0 && !this.userProfile.isLoggedOut());
   readonly logo = computed(() => {
-    const style = this.appState.pharmacyStyle();
+    const style = this.styles.pharmacyStyle();
     return style ? { isImage: style.logoType === 'IMAGE', isText: style.logoType === 'TEXT', logo: style.logo } : null;
   });
 
@@ -119,9 +121,9 @@ export class HomeController {
   private _reset(): void {
     this.pharmacy.set(null);
     this.pharmacyIsOpen.set(false);
-    this.appState.menuCustomer.set(null);
-    this.appState.canGetMessages.set(false);
-    this.appState.newMessages.set(0);
+    this.userProfile.menuCustomer.set(null);
+    this.messages.canGetMessages.set(false);
+    this.messages.newMessages.set(0);
     this.activeBookingsBadge.set(0);
     this.slides.set([]);
     this.nothingToShow.set(false);
@@ -132,25 +134,24 @@ export class HomeController {
   private _create(): void {
     this._firstUse();
 
-    this.appState.alreadyLoaded.set(false);
     this.storage.save('no', LOCAL.PENDING_BOOKING);
 
     this.lifecycle.onDeviceReady(() => this._pushStep());
 
     const stored = this.userProfile.getLocalUser();
-    this.appState.isLoggedOut.set(isLoggedOutUser(stored));
+    this.userProfile.isLoggedOut.set(isLoggedOutUser(stored));
     this.appState.movingFromHome.set(true);
 
     this.activeBookingsBadge.set(0);
-    this.storedBookings = this.storage.load(LOCAL.CURRENT_BOOKINGS);
+    this.storedBookings = this.bookings.keptBookings();
     this.lifecycle.onDeviceReady(() => this._activeBookingsStep());
 
     this._therapyToShow(new Date());
 
     this.lifecycle.onDeviceReady(() => this._pharmacyStep());
 
-    // Device-ready handlers subscribed now run a microtask after this creation, so
-    // `alreadyLoaded` is still false here: the platform's own state decides.
+    // Device-ready handlers subscribed now run a microtask after this creation:
+    // whether the device is ready already, the platform's own state decides.
     if (this.lifecycle.hasDeviceReadyFired()) this._messagesStep();
 
     this.lifecycle.onDeviceReady(() => this._promotionsStep(false));
@@ -177,16 +178,15 @@ export class HomeController {
       return;
     }
     this.generalInfo.saveFirstUse();
-    if (this.userProfile.checkIfLocalUserExists()) this.appState.menuCustomer.set(stored);
+    if (this.userProfile.checkIfLocalUserExists()) this.userProfile.menuCustomer.set(stored);
   }
 
   private _pushStep(): void {
-    this.appState.alreadyLoaded.set(true);
     if (this.userProfile.getLocalUser()) this.notifications.startReception();
   }
 
   private _activeBookingsStep(): void {
-    if (this.appState.isLoggedOut()) {
+    if (this.userProfile.isLoggedOut()) {
       this.activeBookingsBadge.set(0);
       return;
     }
@@ -219,8 +219,8 @@ export class HomeController {
   private _messagesStep(): void {
     const load = this._getMessages();
     const loaded = (unread: number) => {
-      this.appState.canGetMessages.set(true);
-      this.appState.newMessages.set(unread);
+      this.messages.canGetMessages.set(true);
+      this.messages.newMessages.set(unread);
     };
     load.then(loaded, () => {
       const retry = () => this._getMessages().then(loaded, (failure) => console.log('HomeController: messages retry failed', failure));
@@ -291,7 +291,7 @@ export class HomeController {
       this.hud.loading();
       void this.navigation.go('bookingsList');
     };
-    if (stored && !this.appState.isLoggedOut() && isConfirmationPending(stored.status)) {
+    if (stored && !this.userProfile.isLoggedOut() && isConfirmationPending(stored.status)) {
       this.confirmDevice.confirmDevice(stored, 'DOUBLE_OPT_IN_SEND_PIN_BODY', toBookings);
       return;
     }

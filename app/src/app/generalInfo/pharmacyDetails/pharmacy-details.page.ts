@@ -9,7 +9,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, chevronDown, chevronUp, mail, map, navigate, print } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
-import { LocalStorage } from '../../localStorage/local-storage.service';
 import { DevicePort } from '../../platform/device';
 import { LinksPort } from '../../platform/links';
 import { AppState } from '../../shell/app-state';
@@ -30,8 +29,7 @@ import { GeneralInfo } from '../general-info.service';
 })
 export class PharmacyDetailsController implements AfterViewInit {
   readonly appState = inject(AppState);
-  private readonly generalInfo = inject(GeneralInfo);
-  private readonly storage = inject(LocalStorage);
+  protected readonly generalInfo = inject(GeneralInfo);
   private readonly links = inject(LinksPort);
   private readonly device = inject(DevicePort);
   private readonly mapsApi = inject(MapsApi);
@@ -68,19 +66,19 @@ export class PharmacyDetailsController implements AfterViewInit {
 
   constructor() {
     addIcons({ call, chevronDown, chevronUp, mail, map, navigate, print });
-    this.pharmacy.set(this.generalInfo.pharmacy() ?? this.storage.getPharmacy<Pharmacy>());
+    this.pharmacy.set(this.generalInfo.pharmacy() ?? this.generalInfo.pharmacyBackup());
   }
 
   /** The map needs its area on screen; the rest of the entry follows the map set-up, which may hold the backup copy. */
   ngAfterViewInit(): void {
     this.generalInfo.googleMapsSetUp(this.mapArea().nativeElement);
-    this.mapShown.set(this.mapsApi.isUsable() && !this.appState.showMapsErrorText() && this.locations().length > 0);
+    this.mapShown.set(this.mapsApi.isUsable() && !this.generalInfo.showMapsErrorText() && this.locations().length > 0);
     this.pharmacyIsOpen.set(this.generalInfo.pharmacyIsOpen());
     this.shownGroup.set(null);
     this.closingDay.set(this.generalInfo.isClosingDay());
 
     const weekday = this.generalInfo.now().getDay();
-    const backup = this.storage.getPharmacy<Pharmacy>();
+    const backup = this.generalInfo.pharmacyBackup();
     if (!this.appState.online() && backup) this.pharmacy.set(backup);
     this.openingHoursStringArray.set(dayLines(this.pharmacy(), weekday));
   }

@@ -59,8 +59,6 @@ describe('domain modules', () => {
 const SHARED_LAYERS = ['shell', 'platform', 'i18n', 'localStorage', 'Services-Common', 'interactiveAlert', 'modalHUD'];
 const START_UP_STEPS: Record<string, string[]> = {
   'shell/startup.service.ts': ['bookings', 'localNotifications', 'promos', 'styles', 'userProfile'],
-  // The theme the start-up applies, kept as the run's state.
-  'shell/app-state.ts': ['styles'],
 };
 
 function moduleFiles(dir: string): string[] {
@@ -113,5 +111,42 @@ describe('records workspace', () => {
       return target === undefined || relative(recordsRoot, target).startsWith('..');
     });
     expect(outside).toEqual([]);
+  });
+});
+
+// The document store is reached through one client, and only by the
+// repositories: one per collection, in the feature that owns the collection.
+// The customer's record on the phone is written by its repository alone.
+describe('store access', () => {
+  const modules = moduleFiles(appRoot).map((f) => [relative(appRoot, f), readFileSync(f, 'utf8')] as const);
+  const isRepository = (name: string) => name.endsWith('.repository.ts') || name === 'Services-Common/repository.ts';
+
+  it('only repositories use the store client', () => {
+    const users = modules.filter(([name, source]) => /\bStoreClient\b/.test(source) && name !== 'Services-Common/store-client.ts').map(([name]) => name);
+    expect(users.filter((name) => !isRepository(name))).toEqual([]);
+    expect(users.length).toBeGreaterThan(0);
+  });
+
+  it('nothing else sends its own requests, only the services outside the store', () => {
+    const senders = modules.filter(([, source]) => /inject\(HttpClient\)/.test(source)).map(([name]) => name);
+    expect(senders.sort()).toEqual([
+      'Services-Common/store-client.ts',
+      'bookings/product-search.ts',
+      'interactiveAlert/interactive-alert.service.ts',
+      'smsValidation/sms-validation.service.ts',
+    ]);
+  });
+
+  it('each collection has one repository', () => {
+    const collections = modules
+      .filter(([name]) => isRepository(name))
+      .flatMap(([, source]) => [...source.matchAll(/readonly collection = ([^;]+);/g)].map((m) => m[1]));
+    expect(collections.length).toBeGreaterThan(5);
+    expect(new Set(collections).size).toBe(collections.length);
+  });
+
+  it('only the users repository writes the phone’s copy of the customer', () => {
+    const writers = modules.filter(([, source]) => /LOCAL\.CURRENT_USER\b/.test(source)).map(([name]) => name);
+    expect(writers).toEqual(['userProfile/users.repository.ts']);
   });
 });

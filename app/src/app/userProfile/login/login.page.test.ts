@@ -90,7 +90,7 @@ describe('LoginController', () => {
       (failure) => {
         setUp({ user: onServer, currentReceiver: { ref_id: ID } });
         const profile = TestBed.inject(UserProfile);
-        profile.localUser.set({ ...onServer });
+        profile.setLocalUser({ ...onServer });
         profile.userError = failure;
         const login = create();
         expect(stored()).toEqual({ ...onServer, phonenumber: null });
@@ -212,7 +212,7 @@ describe('LoginController', () => {
       expect(Number(update.request.body.last_login.$numberLong)).toBeGreaterThan(1);
       expect(TestBed.inject(UserProfile).localUser()).toEqual(kept);
       expect(registered).toEqual([ID]);
-      expect(appState.isLoggedOut()).toBe(false);
+      expect(TestBed.inject(UserProfile).isLoggedOut()).toBe(false);
       const [type, title, , , ok] = lastAlert();
       expect([type, title]).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_LOGGED_IN_TITLE']);
 

@@ -24,7 +24,7 @@ import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { Notifications } from '../../notifications/notifications.service';
 import { DevicePort } from '../../platform/device';
 import { LinksPort } from '../../platform/links';
-import { NO_ELEMENT_FOUND, PASSWORD_NOT_MATCHING } from '../../Services-Common/http-requests.service';
+import { NO_ELEMENT_FOUND, PASSWORD_NOT_MATCHING } from '../../Services-Common/store-client';
 import { AppState } from '../../shell/app-state';
 import { LOCAL } from '../../shell/config';
 import { nowLong } from '../../shell/domain/extended-json';
@@ -169,10 +169,8 @@ export class LoginController {
   private _actOnRefreshFailure(): void {
     const failure = this.userProfile.userError;
     if (failure === NO_ELEMENT_FOUND || failure === PASSWORD_NOT_MATCHING) {
-      const stored = this.userProfile.getLocalUser();
-      if (stored) this.storage.save({ ...stored, phonenumber: null }, LOCAL.CURRENT_USER);
-      this.userProfile.localUser.update((user) => ({ ...user, phonenumber: null }));
-      this.storage.remove(LOCAL.CURRENT_RECEIVER);
+      this.userProfile.forgetPhoneNumber();
+      this.notifications.forgetReceiver();
     } else if (failure === BLOCKED_USER) {
       this._showBlocked();
     }
@@ -219,7 +217,7 @@ export class LoginController {
     if (!hadDevice) login.device_id = deviceId;
 
     let welcomed = false;
-    const keep = () => this.storage.save(kept, LOCAL.CURRENT_USER);
+    const keep = () => this.userProfile.keepLocalUser(kept);
     this.userProfile.updateUser({ ...found, ...login }).then(
       () => {
         if (welcomed) keep();
@@ -229,9 +227,9 @@ export class LoginController {
     Object.assign(found, login);
     if (hadDevice && found.device_id !== deviceId) kept.status = STATUS_CONFIRMATION_PENDING;
 
-    this.userProfile.localUser.set(kept);
+    this.userProfile.setLocalUser(kept);
     this.notifications.putRegistrationIdProcess(found._id?.$oid ?? '');
-    this.appState.isLoggedOut.set(false);
+    this.userProfile.isLoggedOut.set(false);
     this.alert.showAlert(AlertType.AKNOWLEDGE, 'USER_PROFILE_LOGGED_IN_TITLE', 'USER_PROFILE_LOGGED_IN_BODY', 'img/registrazione_ok.webp', () => {
       welcomed = true;
       keep();
@@ -252,7 +250,7 @@ export class LoginController {
   }
 
   private _offerRegistration(fiscalCode: string, phonenumber: string): void {
-    this.userProfile.localUser.update((user) => ({ ...user, fiscalCode: fiscalCode.toUpperCase(), phoneNumber: phonenumber }));
+    this.userProfile.setLocalUser({ ...this.userProfile.localUser(), fiscalCode: fiscalCode.toUpperCase(), phoneNumber: phonenumber });
     this.alert.showAlert(AlertType.CONFIRMATION, 'USER_PROFILE_NEW_USER_TITLE', 'USER_PROFILE_NEW_USER_BODY', 'img/registrazione_ok.webp', null, () =>
       this.alert.showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null, () =>
         void this._create(fiscalCode, phonenumber),
@@ -285,7 +283,7 @@ export class LoginController {
   }
 
   private _created(created: User): void {
-    this.appState.isLoggedOut.set(false);
+    this.userProfile.isLoggedOut.set(false);
     this.notifications.putRegistrationIdProcess(created._id?.$oid ?? '');
     this.hud.hide();
     this.alert.showAlert(
@@ -313,7 +311,7 @@ export class LoginController {
       'img/cancellato.webp',
       null,
       () => {
-        const link = callLink(this.generalInfo.pharmacy() ?? (this.storage.getPharmacy() as never));
+        const link = callLink(this.generalInfo.pharmacy() ?? this.generalInfo.pharmacyBackup());
         if (link) this.links.open(link);
         else console.log('LoginController: the pharmacy has no phone number to call');
       },

@@ -55,7 +55,7 @@ describe('PersonalPageController', () => {
     vi.spyOn(TestBed.inject(ModalHUD), 'loading').mockImplementation(() => {});
     vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
     profile = TestBed.inject(UserProfile);
-    profile.localUser.set(structuredClone(current));
+    profile.setLocalUser(structuredClone(current));
     return TestBed.runInInjectionContext(() => new PersonalPageController());
   }
 
@@ -161,7 +161,7 @@ describe('PersonalPageController', () => {
     expect(platform.store.has('bookings')).toBe(false);
     expect(platform.store.has('pendingBooking')).toBe(true);
     expect(platform.store.has('therapies')).toBe(true);
-    expect(appState.isLoggedOut()).toBe(true);
+    expect(TestBed.inject(UserProfile).isLoggedOut()).toBe(true);
     expect(navigation.root).toHaveBeenCalledWith('home');
     http.expectNone(() => true);
   });

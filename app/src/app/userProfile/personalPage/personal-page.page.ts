@@ -12,11 +12,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
+import { Bookings } from '../../bookings/bookings.service';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
-import { LocalStorage } from '../../localStorage/local-storage.service';
+import { Notifications } from '../../notifications/notifications.service';
 import { AppState } from '../../shell/app-state';
-import { LOCAL } from '../../shell/config';
 import { Navigation } from '../../shell/navigation.service';
 import { ConfirmDevice } from '../confirm-device.service';
 import { leaveAction } from '../domain/leave-rules';
@@ -49,7 +49,8 @@ import { UserProfile } from '../user-profile.service';
   styleUrl: './personal-page.page.css',
 })
 export class PersonalPageController {
-  private readonly storage = inject(LocalStorage);
+  private readonly notifications = inject(Notifications);
+  private readonly bookings = inject(Bookings);
   private readonly userProfile = inject(UserProfile);
   private readonly alert = inject(InteractiveAlert);
   private readonly profileSave = inject(ProfileSave);
@@ -120,12 +121,9 @@ export class PersonalPageController {
       'img/registrazione_ko.webp',
       null,
       () => {
-        const stored = this.userProfile.getLocalUser();
-        if (stored) this.storage.save({ ...stored, phonenumber: null }, LOCAL.CURRENT_USER);
-        this.userProfile.localUser.update((user) => ({ ...user, phonenumber: null, status: null }));
-        this.storage.remove(LOCAL.CURRENT_RECEIVER);
-        this.storage.remove(LOCAL.CURRENT_BOOKINGS);
-        this.appState.isLoggedOut.set(true);
+        this.userProfile.logOut();
+        this.notifications.forgetReceiver();
+        this.bookings.forgetKeptBookings();
         void this.navigation.root('home');
       },
     );

@@ -49,14 +49,14 @@ describe('RegistrationController', () => {
     http = TestBed.inject(HttpTestingController);
     appState = TestBed.inject(AppState);
     appState.online.set(true);
-    appState.isLoggedOut.set(true);
+    TestBed.inject(UserProfile).isLoggedOut.set(true);
     alerts = [];
     vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(((...args: Call) => void alerts.push(args)) as never);
     vi.spyOn(TestBed.inject(ModalHUD), 'loading').mockImplementation(() => {});
     vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
     registered = [];
     vi.spyOn(TestBed.inject(Notifications), 'putRegistrationIdProcess').mockImplementation((id) => void registered.push(id));
-    TestBed.inject(UserProfile).localUser.set({ fiscalCode: 'RSSMRA80A01H501U', phoneNumber: '+393331234567' });
+    TestBed.inject(UserProfile).setLocalUser({ fiscalCode: 'RSSMRA80A01H501U', phoneNumber: '+393331234567' });
   });
 
   afterEach(() => vi.useRealTimers());
@@ -94,7 +94,7 @@ describe('RegistrationController', () => {
     expect(registered).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(registered).toEqual([ID]);
-    expect(appState.isLoggedOut()).toBe(false);
+    expect(TestBed.inject(UserProfile).isLoggedOut()).toBe(false);
     const [type, title, , image, ok] = lastAlert();
     expect([type, title, image]).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_UPDATE_MODAL_TITLE', 'img/registrazione_ok.webp']);
     ok!();

@@ -93,11 +93,11 @@ export class RegistrationController {
     }
     const stored = this.userProfile.getLocalUser() ?? {};
     const birthdate = birthDateToSend(this.birthDateChanged, form.birthDate, stored.birthdate);
-    this.userProfile.localUser.set(stored);
+    this.userProfile.setLocalUser(stored);
     const record = profileUpdate(stored, profileDataOf(form, birthdate, form.phoneNumber), nowLong());
     this.profileSave.save(record, 'RegistrationController', () => {
       this.notifications.putRegistrationIdProcess(record._id?.$oid ?? '');
-      this.appState.isLoggedOut.set(false);
+      this.userProfile.isLoggedOut.set(false);
     });
   }
 
