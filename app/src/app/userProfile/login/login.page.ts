@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -57,7 +56,6 @@ import { BLOCKED_USER, User, UserProfile } from '../user-profile.service';
     IonContent,
     IonList,
     IonItem,
-    IonLabel,
     IonInput,
     IonNote,
     TranslatePipe,
