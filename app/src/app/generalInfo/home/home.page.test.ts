@@ -15,6 +15,7 @@ import { setUpServices } from '../../testing/test-setup';
 import { Therapies } from '../../therapies/therapies.service';
 import { NO_HIGHLIGHT } from '../../therapies/therapy-navigation';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
+import { BookingDraft } from '../../bookings/booking-draft.service';
 import { GeneralInfo } from '../general-info.service';
 import { HomeController } from './home.page';
 import { Messages } from '../../messages/messages.service';
@@ -314,7 +315,7 @@ describe('HomeController', () => {
       const home = create();
       home.onSearchInput('tachi');
       home.search();
-      expect(TestBed.inject(GeneralInfo).searchedString()).toBe('tachi');
+      expect(TestBed.inject(BookingDraft).searchText()).toBe('tachi');
       expect(navigation.go).toHaveBeenCalledWith('bookingCreationByResearch');
     });
 

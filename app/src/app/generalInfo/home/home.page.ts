@@ -34,6 +34,7 @@ import { UserProfile } from '../../userProfile/user-profile.service';
 import { activeBookingsCount } from '../domain/home-counts';
 import type { Pharmacy } from '../domain/pharmacy';
 import { Campaign, PromotionEntry, carouselEntries, entriesOfCampaign } from '../../promos/domain/promotion-entries';
+import { BookingDraft } from '../../bookings/booking-draft.service';
 import { GeneralInfo } from '../general-info.service';
 
 /** The first screen and the root of navigation; it shows once the theme is applied. */
@@ -58,6 +59,7 @@ import { GeneralInfo } from '../general-info.service';
 export class HomeController {
   protected readonly appState = inject(AppState);
   private readonly generalInfo = inject(GeneralInfo);
+  private readonly draft = inject(BookingDraft);
   private readonly storage = inject(LocalStorage);
   private readonly userProfile = inject(UserProfile);
   private readonly confirmDevice = inject(ConfirmDevice);
@@ -269,7 +271,7 @@ export class HomeController {
   // Taps
 
   search(): void {
-    this.generalInfo.updateSearchedString(this.searchText());
+    this.draft.searchText.set(this.searchText());
     void this.navigation.go('bookingCreationByResearch');
   }
 
