@@ -2,10 +2,10 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InteractiveAlert } from '../interactiveAlert/interactive-alert.service';
 import { ModalHUD } from '../modalHUD/modal-hud.service';
 import { FakePlatform } from '../platform/providers';
 import { Navigation } from '../shell/navigation.service';
+import { OpenedAlert, recordAlerts } from '../testing/alerts';
 import { setUpServices } from '../testing/test-setup';
 import { DayTherapiesController } from './dayTherapies/day-therapies.page';
 import { dayToText } from './domain/calendar';
@@ -26,7 +26,9 @@ const other = wrapper([therapy({ id: '1507000000000', name: 'Pressione' })], { i
 describe('therapy screens', () => {
   let platform: FakePlatform;
   let therapies: Therapies;
-  let confirmations: Array<() => void>;
+  let alerts: OpenedAlert[];
+  /** "Conferma" on each confirmation alert opened, in order. */
+  const confirmations = () => alerts.map((a) => () => a.answer('confirm'));
   let navigation: { go: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn>; root: ReturnType<typeof vi.fn>; entries: () => string[] };
 
   beforeEach(() => {
@@ -41,8 +43,7 @@ describe('therapy screens', () => {
     });
     platform.store.set('therapies', JSON.stringify([other, group]));
     therapies = TestBed.inject(Therapies);
-    confirmations = [];
-    vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(((...args: unknown[]) => void confirmations.push(args[5] as () => void)) as never);
+    alerts = recordAlerts();
     vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
   });
 
@@ -87,7 +88,7 @@ describe('therapy screens', () => {
       therapies.setSelectedWrapper(structuredClone(group));
       const list = make(TherapiesListController);
       list.remove(weekly);
-      confirmations[0]();
+      await confirmations()[0]();
       expect(stored().map((w) => [w.id, w.therapies.map((t) => t.id)])).toEqual([
         [other.id, [other.therapies[0].id]],
         [group.id, [morning.id]],
@@ -96,7 +97,7 @@ describe('therapy screens', () => {
       expect(navigation.go).not.toHaveBeenCalled();
 
       list.remove(morning);
-      confirmations[1]();
+      await confirmations()[1]();
       expect(stored().map((w) => w.id)).toEqual([other.id]);
       expect(navigation.go).toHaveBeenCalledWith('therapyWrapper', {});
       await Promise.resolve();
@@ -144,7 +145,7 @@ describe('therapy screens', () => {
       therapies.setSelectedWrapper(structuredClone(other));
       const page = make(TherapyCreationAddBasicInfoController);
       page.remove();
-      confirmations[0]();
+      await confirmations()[0]();
       await Promise.resolve();
       expect(stored().map((w) => w.id)).toEqual([group.id]);
       expect(platform.notifications.calls.map((c) => c.op)).toEqual(['cancel']);

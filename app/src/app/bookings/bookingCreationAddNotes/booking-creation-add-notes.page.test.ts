@@ -2,11 +2,12 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { AlertType } from '../../interactiveAlert/interactive-alert.service';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { FakePlatform } from '../../platform/providers';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
+import { OpenedAlert, recordAlerts, shown } from '../../testing/alerts';
 import { setUpServices } from '../../testing/test-setup';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
 import { UserProfile } from '../../userProfile/user-profile.service';
@@ -25,14 +26,13 @@ const user = {
 };
 const NEW_ID = '65b000000000000000000001';
 
-type Call = [number, string, (string | null)?, (string | null)?, ((() => void) | null)?, ((() => void) | null)?];
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('BookingCreationAddNotesController', () => {
   let platform: FakePlatform;
   let http: HttpTestingController;
-  let alerts: Call[];
+  let alerts: OpenedAlert[];
   let hud: { loading: number; hide: number };
   let navigation: { go: ReturnType<typeof vi.fn>; backTo: ReturnType<typeof vi.fn>; entries: () => string[]; current: ReturnType<typeof signal> };
   let draft: BookingDraft;
@@ -44,8 +44,7 @@ describe('BookingCreationAddNotesController', () => {
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(AppState).online.set(true);
     TestBed.inject(UserProfile).setLocalUser({ ...user });
-    alerts = [];
-    vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(((...args: Call) => void alerts.push(args)) as never);
+    alerts = recordAlerts();
     hud = { loading: 0, hide: 0 };
     vi.spyOn(TestBed.inject(ModalHUD), 'loading').mockImplementation(() => void hud.loading++);
     vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => void hud.hide++);
@@ -58,7 +57,7 @@ describe('BookingCreationAddNotesController', () => {
     return screen;
   }
 
-  const titles = () => alerts.map((a) => a[1]);
+  const titles = () => alerts.map((a) => a.options.title);
   const last = () => alerts[alerts.length - 1];
   const stored = (key: string) => JSON.parse(platform.store.get(key) ?? 'null');
   const posts = () => http.match((r) => r.method === 'POST' && r.url === '/pharma/bookings');
@@ -68,9 +67,8 @@ describe('BookingCreationAddNotesController', () => {
     screen.onNotesInput(notes);
     screen.continue();
     await flush();
-    expect(last().slice(0, 4)).toEqual([AlertType.CONFIRMATION, 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE', 'BOOKINGS_CREATION_ARE_YOU_SURE', 'img/nuova_prenotazione_ok.webp']);
-    last()[5]!();
-    await flush();
+    expect(shown(last())).toEqual([AlertType.CONFIRMATION, 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE', 'BOOKINGS_CREATION_ARE_YOU_SURE', 'img/nuova_prenotazione_ok.webp']);
+    await last().answer('confirm');
   }
 
   function answerCreated(request: TestRequest): void {
@@ -85,8 +83,8 @@ describe('BookingCreationAddNotesController', () => {
     const [request] = posts();
     expect(screen.canContinue()).toBe(false);
 
-    const confirm = last()[5]!;
-    confirm();
+    const confirm = () => last().answer('confirm');
+    void confirm();
     screen.continue();
     platform.lifecycle.pressBack();
     platform.lifecycle.fireResume();
@@ -100,12 +98,11 @@ describe('BookingCreationAddNotesController', () => {
     expect(request.request.body).toMatchObject({ code: 'test_list', notes: 'Grazie', productList: [{ product: { descrizione: 'TACHIPIRINA', codminsan: '1' }, quantity: 2 }] });
     answerCreated(request);
     await flush();
-    expect(last().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.webp']);
+    expect(shown(last())).toEqual([AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.webp']);
     expect(navigation.backTo).toHaveBeenCalledWith('bookingsList');
     expect(draft.lines()).toEqual([]);
     expect(hud.hide).toBeGreaterThanOrEqual(hud.loading);
-    confirm();
-    await flush();
+    await confirm();
     http.expectNone(() => true);
   });
 
@@ -114,7 +111,7 @@ describe('BookingCreationAddNotesController', () => {
     enter();
     await flush();
     expect(stored('pendingBooking')).toBe('no');
-    expect(last().slice(0, 3)).toEqual([AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_EMPTY_BOOKING_TITLE', 'BOOKINGS_CREATION_EMPTY_BOOKING_BODY']);
+    expect(shown(last()).slice(0, 3)).toEqual([AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_EMPTY_BOOKING_TITLE', 'BOOKINGS_CREATION_EMPTY_BOOKING_BODY']);
     expect(navigation.backTo).toHaveBeenCalledWith('bookingCreationChoiceType');
     http.expectNone(() => true);
   });
@@ -127,8 +124,7 @@ describe('BookingCreationAddNotesController', () => {
     expect(stored('pendingBooking')).toBe('no');
     expect(screen.notes()).toBe('');
     expect(titles()).toEqual(['BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE']);
-    last()[5]!();
-    await flush();
+    await last().answer('confirm');
     const [request] = posts();
     expect(request.request.body).toMatchObject({
       notes: 'Scritta prima',
@@ -150,8 +146,8 @@ describe('BookingCreationAddNotesController', () => {
       ticket: null,
       draft: { productList: [{ product: { descrizione: 'MOMENT' }, quantity: 1 }], photo: null, codes: [] },
     });
-    expect(last().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_NO_USER_TITLE', 'BOOKINGS_CREATION_NO_USER_BODY', 'img/registrazione_ok.webp']);
-    last()[4]!();
+    expect(shown(last())).toEqual([AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_NO_USER_TITLE', 'BOOKINGS_CREATION_NO_USER_BODY', 'img/registrazione_ok.webp']);
+    await last().answer('dismiss');
     expect(navigation.go).toHaveBeenCalledWith('mandatoryLogin');
     expect(draft.lines()).toHaveLength(1);
     http.expectNone(() => true);
@@ -171,8 +167,7 @@ describe('BookingCreationAddNotesController', () => {
         enter();
         await flush();
         expect(titles()).toEqual(['BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE']);
-        last()[5]!();
-        await flush();
+        await last().answer('confirm');
         expect(posts()[0].request.body).toMatchObject(expected);
       }
     });
@@ -234,7 +229,8 @@ describe('BookingCreationAddNotesController', () => {
     draft.addLine({ descrizione: 'MOMENT' }, 1);
     const screen = enter();
     screen.continue();
-    expect(last()[4]).toBeNull();
+    expect(last().options.confirm).toBe(true);
+    await last().answer('dismiss');
     http.expectNone(() => true);
     expect(draft.lines()).toHaveLength(1);
     expect(screen.canContinue()).toBe(true);
@@ -295,7 +291,7 @@ describe('BookingCreationAddNotesController', () => {
   it('a customer on an unconfirmed phone confirms it first; the booking goes after "Ok", the success a second after the answer', async () => {
     setUp();
     TestBed.inject(UserProfile).setLocalUser({ ...user, status: 'CONFIRMATION_PENDING' });
-    const confirm = vi.spyOn(TestBed.inject(ConfirmDevice), 'confirmDevice').mockImplementation(() => {});
+    const confirm = vi.spyOn(TestBed.inject(ConfirmDevice), 'confirmDevice').mockResolvedValue(undefined);
     draft.addLine({ descrizione: 'MOMENT' }, 1);
     const screen = enter();
     await sendWith(screen, '');
@@ -315,7 +311,7 @@ describe('BookingCreationAddNotesController', () => {
     TestBed.inject(AppState).online.set(false);
     draft.addLine({ descrizione: 'MOMENT' }, 1);
     enter().continue();
-    expect(alerts).toEqual([[AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp', null, null]]);
+    expect(alerts.map((a) => a.options)).toEqual([{ type: AlertType.AKNOWLEDGE, title: 'ALERT_OFFLINE_TITLE', message: 'ALERT_OFFLINE_BODY', image: 'img/no_connection.webp' }]);
     expect(stored('pendingBooking')).toBe('no');
     http.expectNone(() => true);
   });

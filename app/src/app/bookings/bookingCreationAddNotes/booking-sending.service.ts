@@ -65,7 +65,12 @@ export class BookingSending {
     const photo = this.draft.photo();
     if (photo && !(await this.camera.stillHeld(photo))) {
       this.draft.reset();
-      this.alert.showAlert(AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_PHOTO_LOST_TITLE', 'BOOKINGS_CREATION_PHOTO_LOST_BODY', 'img/errore_generico.webp');
+      void this.alert.open({
+        type: AlertType.AKNOWLEDGE,
+        title: 'BOOKINGS_CREATION_PHOTO_LOST_TITLE',
+        message: 'BOOKINGS_CREATION_PHOTO_LOST_BODY',
+        image: 'img/errore_generico.webp',
+      });
       void this.navigation.backTo('bookingCreationChoiceType');
       return;
     }
@@ -86,29 +91,32 @@ export class BookingSending {
     this.hud.loading();
     this.draft.keepPending(notes);
     this.hud.hide();
-    this.alert.showAlert(
-      AlertType.AKNOWLEDGE,
-      'BOOKINGS_CREATION_NO_USER_TITLE',
-      'BOOKINGS_CREATION_NO_USER_BODY',
-      'img/registrazione_ok.webp',
-      () => void this.navigation.go('mandatoryLogin'),
-    );
+    void this.alert
+      .open({ type: AlertType.AKNOWLEDGE, title: 'BOOKINGS_CREATION_NO_USER_TITLE', message: 'BOOKINGS_CREATION_NO_USER_BODY', image: 'img/registrazione_ok.webp' })
+      .then((answer) => {
+        if (answer === 'dismiss') void this.navigation.go('mandatoryLogin');
+      });
   }
 
   private async _send(input: BookingInput): Promise<void> {
     if (this.busy()) return;
     // Nothing chosen (sent already, or lost with a restart): nothing to send, whatever the notes say.
     if (this.draft.isEmpty()) {
-      this.alert.showAlert(AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_EMPTY_BOOKING_TITLE', 'BOOKINGS_CREATION_EMPTY_BOOKING_BODY', 'img/errore_generico.webp');
+      void this.alert.open({
+        type: AlertType.AKNOWLEDGE,
+        title: 'BOOKINGS_CREATION_EMPTY_BOOKING_TITLE',
+        message: 'BOOKINGS_CREATION_EMPTY_BOOKING_BODY',
+        image: 'img/errore_generico.webp',
+      });
       void this.navigation.backTo('bookingCreationChoiceType');
       return;
     }
     switch (this.draft.kind()) {
       case 'prescription':
-        this._ask(this.bookings.bookingTypePrescriptionFromUserData(input));
+        void this._ask(this.bookings.bookingTypePrescriptionFromUserData(input));
         return;
       case 'list':
-        this._ask(this.bookings.bookingTypeListFromUserData(input));
+        void this._ask(this.bookings.bookingTypeListFromUserData(input));
         return;
       case 'photo':
         break;
@@ -127,23 +135,18 @@ export class BookingSending {
     }
     this.hud.hide();
     this.busy.set(false);
-    this._ask(booking);
+    void this._ask(booking);
   }
 
-  private _ask(booking: Booking): void {
-    let confirmed = false;
-    this.alert.showAlert(
-      AlertType.CONFIRMATION,
-      'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE',
-      'BOOKINGS_CREATION_ARE_YOU_SURE',
-      'img/nuova_prenotazione_ok.webp',
-      null,
-      () => {
-        if (confirmed) return;
-        confirmed = true;
-        this._confirmed(booking);
-      },
-    );
+  private async _ask(booking: Booking): Promise<void> {
+    const answer = await this.alert.open({
+      type: AlertType.CONFIRMATION,
+      title: 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE',
+      message: 'BOOKINGS_CREATION_ARE_YOU_SURE',
+      image: 'img/nuova_prenotazione_ok.webp',
+      confirm: true,
+    });
+    if (answer === 'confirm') this._confirmed(booking);
   }
 
   private _confirmed(booking: Booking): void {
@@ -154,7 +157,7 @@ export class BookingSending {
     }
     const current = this.userProfile.localUser();
     if (current.status === STATUS_CONFIRMATION_PENDING) {
-      this.confirmDevice.confirmDevice(current, 'DOUBLE_OPT_IN_SEND_PIN_BODY', () => void this._store(booking, AFTER_CONFIRMATION_PAUSE_MS));
+      void this.confirmDevice.confirmDevice(current, 'DOUBLE_OPT_IN_SEND_PIN_BODY', () => void this._store(booking, AFTER_CONFIRMATION_PAUSE_MS));
       return;
     }
     void this._store(booking, 0);
@@ -175,17 +178,17 @@ export class BookingSending {
     this.draft.reset();
     this.hud.hide();
     this.busy.set(false);
-    this.alert.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.webp', null, null);
+    void this.alert.open({ type: AlertType.AKNOWLEDGE, title: 'BOOKING_CREATED_TITLE', message: 'BOOKING_CREATED_BODY', image: 'img/nuova_prenotazione_ok.webp' });
     void this.navigation.backTo('bookingsList');
   }
 
   private _failed(title: 'BOOKINGS_CREATION_PHOTO_UPLOAD_FAILED_TITLE' | 'BOOKINGS_CREATION_SENDING_FAILED_TITLE', body: string): void {
     this.hud.hide();
     this.busy.set(false);
-    this.alert.showAlert(AlertType.AKNOWLEDGE, title, body, 'img/errore_generico.webp');
+    void this.alert.open({ type: AlertType.AKNOWLEDGE, title, message: body, image: 'img/errore_generico.webp' });
   }
 
   private _offline(): void {
-    showOfflineAlert(this.alert);
+    void showOfflineAlert(this.alert);
   }
 }

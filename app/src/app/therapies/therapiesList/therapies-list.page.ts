@@ -110,14 +110,11 @@ export class TherapiesListController {
   }
 
   remove(therapy: Therapy): void {
-    this.alert.showAlert(
-      AlertType.CONFIRMATION,
-      'THERAPIES_REMOVE_THERAPY_TITLE',
-      'THERAPIES_REMOVE_PRODUCT_DESCRIPTION',
-      'img/annullato.webp',
-      null,
-      () => this._remove(therapy),
-    );
+    void this.alert
+      .open({ type: AlertType.CONFIRMATION, title: 'THERAPIES_REMOVE_THERAPY_TITLE', message: 'THERAPIES_REMOVE_PRODUCT_DESCRIPTION', image: 'img/annullato.webp', confirm: true })
+      .then((answer) => {
+        if (answer === 'confirm') this._remove(therapy);
+      });
   }
 
   private _remove(therapy: Therapy): void {

@@ -95,19 +95,16 @@ export class TherapyCreationAddBasicInfoController {
   remove(): void {
     const wrapper = this.selected;
     if (!wrapper) return;
-    this.alert.showAlert(
-      AlertType.CONFIRMATION,
-      'THERAPIES_REMOVE_THERAPY_TITLE',
-      'THERAPIES_REMOVE_THERAPY_DESCRIPTION',
-      'img/annullato.webp',
-      null,
-      () => {
-        const list = listWithoutWrapper(this.therapies.getStoredWrapperList(), wrapper.id);
-        void this.localNotifications.removeLocalNotificationsForWrapper(wrapper);
-        this.therapies.saveWrapperList(list);
-        this.therapies.setSelectedWrapper(null);
-        void leaveFor(this.navigation, 'therapyWrapper');
-      },
-    );
+    void this.alert
+      .open({ type: AlertType.CONFIRMATION, title: 'THERAPIES_REMOVE_THERAPY_TITLE', message: 'THERAPIES_REMOVE_THERAPY_DESCRIPTION', image: 'img/annullato.webp', confirm: true })
+      .then((answer) => {
+        if (answer === 'confirm') {
+          const list = listWithoutWrapper(this.therapies.getStoredWrapperList(), wrapper.id);
+          void this.localNotifications.removeLocalNotificationsForWrapper(wrapper);
+          this.therapies.saveWrapperList(list);
+          this.therapies.setSelectedWrapper(null);
+          void leaveFor(this.navigation, 'therapyWrapper');
+        }
+      });
   }
 }

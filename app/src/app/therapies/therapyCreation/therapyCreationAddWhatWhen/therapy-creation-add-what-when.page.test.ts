@@ -2,11 +2,11 @@ import { ElementRef } from '@angular/core';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InteractiveAlert } from '../../../interactiveAlert/interactive-alert.service';
 import { ModalHUD } from '../../../modalHUD/modal-hud.service';
 import { FakePlatform } from '../../../platform/providers';
 import { AppState } from '../../../shell/app-state';
 import { Navigation } from '../../../shell/navigation.service';
+import { OpenedAlert, recordAlerts } from '../../../testing/alerts';
 import { setUpServices } from '../../../testing/test-setup';
 import { dose, therapy, wrapper } from '../../domain/fixtures';
 import { Wrapper } from '../../domain/records';
@@ -19,7 +19,9 @@ describe('TherapyCreationAddWhatWhenController', () => {
   let platform: FakePlatform;
   let http: HttpTestingController;
   let therapies: Therapies;
-  let confirmations: Array<() => void>;
+  let alerts: OpenedAlert[];
+  /** "Conferma" on each confirmation alert opened, in order. */
+  const confirmations = () => alerts.map((a) => () => a.answer('confirm'));
   let navigation: { go: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn>; entries: () => string[] };
 
   beforeEach(() => {
@@ -35,8 +37,7 @@ describe('TherapyCreationAddWhatWhenController', () => {
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(AppState).online.set(true);
     therapies = TestBed.inject(Therapies);
-    confirmations = [];
-    vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(((...args: unknown[]) => void confirmations.push(args[5] as () => void)) as never);
+    alerts = recordAlerts();
     vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
   });
 
@@ -104,7 +105,7 @@ describe('TherapyCreationAddWhatWhenController', () => {
     page.confirm();
     expect(stored()).toBeNull();
     expect(page.section()).toBe(3); // a cancelled alert leaves the wizard where it was
-    confirmations[0]();
+    await confirmations()[0]();
     await flush();
     const [saved] = stored()!;
     expect(saved).toMatchObject({ name: 'Pressione', color: '#94C11F', start_date: '2017-10-16', end_date: '2017-10-25' });
@@ -180,7 +181,7 @@ describe('TherapyCreationAddWhatWhenController', () => {
       page.toPeriod();
       expect(page.period()).toEqual({ start_date: '2017-10-16', end_date: '2017-10-25', numberOfDays: 10 });
       page.confirm();
-      confirmations[0]();
+      await confirmations()[0]();
       await flush();
       const [saved] = stored()!;
       expect(saved.id).toBe(group.id);

@@ -407,14 +407,11 @@ export class TherapyCreationAddWhatWhenController {
   /** "CONFERMA": the confirmation alert, then the save. */
   confirm(): void {
     if (!this.periodValid()) return;
-    this.alert.showAlert(
-      AlertType.CONFIRMATION,
-      'THERAPIES_CREATION_MODAL_EDIT_TITLE',
-      'THERAPIES_CREATION_MODAL_EDIT_DESCRIPTION',
-      'img/nuova_prenotazione_ok.webp',
-      null,
-      () => this._save(),
-    );
+    void this.alert
+      .open({ type: AlertType.CONFIRMATION, title: 'THERAPIES_CREATION_MODAL_EDIT_TITLE', message: 'THERAPIES_CREATION_MODAL_EDIT_DESCRIPTION', image: 'img/nuova_prenotazione_ok.webp', confirm: true })
+      .then((answer) => {
+        if (answer === 'confirm') this._save();
+      });
   }
 
   // Sections
