@@ -13,6 +13,7 @@ import { days, dose, therapy, wrapper } from './domain/fixtures';
 import { DoseEntry, Wrapper } from './domain/records';
 import { TherapiesListController } from './therapiesList/therapies-list.page';
 import { Therapies } from './therapies.service';
+import { TherapyDraft } from './therapy-draft.service';
 import { TherapyCreationAddBasicInfoController } from './therapyCreation/therapyCreationAddBasicInfo/therapy-creation-add-basic-info.page';
 import { TherapyWrapperController } from './therapyWrapper/therapy-wrapper.page';
 
@@ -26,6 +27,7 @@ const other = wrapper([therapy({ id: '1507000000000', name: 'Pressione' })], { i
 describe('therapy screens', () => {
   let platform: FakePlatform;
   let therapies: Therapies;
+  let draft: TherapyDraft;
   let alerts: OpenedAlert[];
   /** "Conferma" on each confirmation alert opened, in order. */
   const confirmations = () => alerts.map((a) => () => a.answer('confirm'));
@@ -36,6 +38,7 @@ describe('therapy screens', () => {
     navigation = { go: vi.fn().mockResolvedValue(true), back: vi.fn().mockResolvedValue(true), root: vi.fn().mockResolvedValue(true), entries: () => [] };
     platform = setUpServices({
       providers: [
+        TherapyDraft,
         { provide: Navigation, useValue: navigation },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ highlightTime: '-' }) } } },
@@ -43,6 +46,7 @@ describe('therapy screens', () => {
     });
     platform.store.set('therapies', JSON.stringify([other, group]));
     therapies = TestBed.inject(Therapies);
+    draft = TestBed.inject(TherapyDraft);
     alerts = recordAlerts();
     vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
   });
@@ -81,11 +85,11 @@ describe('therapy screens', () => {
       const list = make(TherapyWrapperController);
       expect(list.wrappers().map((w) => w.id)).toEqual([group.id, other.id]);
       expect(therapies.getColors().find((c) => c.value === group.color)?.used).toBe(true);
-      expect(therapies.getSelectedWrapper()).toBeNull();
+      expect(draft.wrapper()).toBeNull();
     });
 
     it('removes one product in its place, then the group with its last product', async () => {
-      therapies.setSelectedWrapper(structuredClone(group));
+      draft.wrapper.set(structuredClone(group));
       const list = make(TherapiesListController);
       list.remove(weekly);
       await confirmations()[0]();
@@ -107,7 +111,7 @@ describe('therapy screens', () => {
 
   describe('basic information', () => {
     it('refuses a name of blanks and stores nothing', () => {
-      therapies.setSelectedWrapper(null);
+      draft.wrapper.set(null);
       const before = platform.store.get('therapies');
       const page = make(TherapyCreationAddBasicInfoController);
       page.setName('   ');
@@ -119,7 +123,7 @@ describe('therapy screens', () => {
 
     it('changes a group everywhere: its products, its doses in the log, its place; the other group of that name stays', async () => {
       make(DayTherapiesController); // records today's doses
-      therapies.setSelectedWrapper(structuredClone(group));
+      draft.wrapper.set(structuredClone(group));
       const page = make(TherapyCreationAddBasicInfoController);
       page.setName(' Cuore ');
       page.setColor('#E30613');
@@ -142,7 +146,7 @@ describe('therapy screens', () => {
     });
 
     it('deletes a group with its reminders', async () => {
-      therapies.setSelectedWrapper(structuredClone(other));
+      draft.wrapper.set(structuredClone(other));
       const page = make(TherapyCreationAddBasicInfoController);
       page.remove();
       await confirmations()[0]();
