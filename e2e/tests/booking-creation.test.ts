@@ -4,6 +4,7 @@ import {
   OPERATOR_AUTH,
   PHOTO,
   alert,
+  bookProduct,
   bookingsOf,
   confirmAndFindBooking,
   customer,
@@ -14,24 +15,6 @@ import {
   tap,
   writeNotesAndContinue,
 } from './support/booking-customers.js';
-
-/** Books the product named from the results shown, with the quantity typed (as the field shows it corrected), then plus pressed `plus` times. */
-async function bookProduct(page: Page, name: string, plus = 0, typed?: { text: string; shown: string }): Promise<void> {
-  const search = screen(page, 'bookingCreationByResearch');
-  await expect(search).toBeVisible();
-  await search.locator('ion-item.product').filter({ hasText: name }).getByRole('button', { name: 'PRENOTA' }).click();
-  const dialog = page.locator('ion-modal.quantity-dialog');
-  await expect(dialog.getByRole('heading', { name })).toBeVisible();
-  if (typed) {
-    const field = dialog.getByLabel('Quantità');
-    await field.fill(typed.text);
-    await expect(field).toHaveValue(typed.shown);
-  }
-  for (let i = 0; i < plus; i++) await dialog.getByRole('button', { name: 'Più' }).click();
-  await dialog.getByRole('button', { name: 'CONFERMA' }).click();
-  await expect(dialog).toBeHidden();
-  await expect(screen(page, 'bookingCreationSummary')).toBeVisible();
-}
 
 async function searchFromHome(page: Page, text: string): Promise<void> {
   const field = screen(page, 'home').locator('ion-searchbar input');

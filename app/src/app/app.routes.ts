@@ -97,33 +97,9 @@ export const routes: Routes = withParametersRequired([
     loadComponent: () =>
       import('./bookings/bookingCreationAddNotes/booking-creation-add-notes.page').then((m) => m.BookingCreationAddNotesController),
   },
-  {
-    path: 'therapyWrapper',
-    loadComponent: () => import('./therapies/therapyWrapper/therapy-wrapper.page').then((m) => m.TherapyWrapperController),
-  },
-  {
-    path: 'therapiesList',
-    loadComponent: () => import('./therapies/therapiesList/therapies-list.page').then((m) => m.TherapiesListController),
-  },
-  {
-    path: 'therapyCreation/addBasicInfo',
-    loadComponent: () =>
-      import('./therapies/therapyCreation/therapyCreationAddBasicInfo/therapy-creation-add-basic-info.page').then(
-        (m) => m.TherapyCreationAddBasicInfoController,
-      ),
-  },
-  {
-    path: 'therapyCreation/addWhatWhen',
-    loadComponent: () =>
-      import('./therapies/therapyCreation/therapyCreationAddWhatWhen/therapy-creation-add-what-when.page').then(
-        (m) => m.TherapyCreationAddWhatWhenController,
-      ),
-  },
-  {
-    path: 'dayTherapies/:highlightTime',
-    loadComponent: () => import('./therapies/dayTherapies/day-therapies.page').then((m) => m.DayTherapiesController),
-  },
   { path: 'promos', loadComponent: () => import('./promos/promosList/promos.page').then((m) => m.PromosController) },
   { path: 'promoDetail/:promoIndex', loadComponent: () => import('./promos/promoDetail/promo-detail.page').then((m) => m.promoDetailController) },
+  // The therapy screens share the therapy being made: their routes provide it.
+  { path: '', loadChildren: () => import('./therapies/therapy.routes').then((m) => m.THERAPY_ROUTES) },
   { path: '**', redirectTo: '' },
 ]);

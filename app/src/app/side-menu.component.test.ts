@@ -11,6 +11,7 @@ import { Navigation } from './shell/navigation.service';
 import { SideMenuComponent } from './side-menu.component';
 import { confirmed, loggedOut, pending } from './testing/customers';
 import { settle } from './testing/overlays';
+import { OpenedAlert, fakeAlerts } from './testing/alerts';
 import { setUpServices } from './testing/test-setup';
 import { UserProfile } from './userProfile/user-profile.service';
 
@@ -18,7 +19,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('SideMenuComponent', () => {
   let appState: AppState;
-  let alerts: { showAlert: ReturnType<typeof vi.fn>; showTour: ReturnType<typeof vi.fn> };
+  let alerts: OpenedAlert[];
   let hud: { loading: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> };
   let navigation: { go: ReturnType<typeof vi.fn>; current: ReturnType<typeof signalOf> };
 
@@ -26,12 +27,13 @@ describe('SideMenuComponent', () => {
 
   function setUp(options: { online?: boolean; store?: Record<string, unknown> } = {}) {
     navigation = { go: vi.fn().mockResolvedValue(true), current: signalOf('home') };
-    alerts = { showAlert: vi.fn(), showTour: vi.fn() };
+    const fake = fakeAlerts();
+    alerts = fake.opened;
     hud = { loading: vi.fn(), hide: vi.fn() };
     const platform = setUpServices({
       providers: [
         { provide: Navigation, useValue: navigation },
-        { provide: InteractiveAlert, useValue: alerts },
+        { provide: InteractiveAlert, useValue: fake.service },
         { provide: ModalHUD, useValue: hud },
         provideRouter([]),
         provideIonicAngular({ mode: 'md' }),
@@ -52,14 +54,12 @@ describe('SideMenuComponent', () => {
   afterEach(() => vi.restoreAllMocks());
 
 describe('taps', () => {
-  it('privacy: shows the terms with "Ok" while set, cleared by that button', () => {
+  it('privacy: shows the terms with "Ok" while set, cleared by that button', async () => {
     setUp({ store: { notFirstTime: true } });
-    const showAlert = alerts.showAlert;
     create().privacy();
     expect(appState.privacyFromHome()).toBe(true);
-    const [type, title, message, image, onDismiss, onConfirm] = showAlert.mock.calls[0];
-    expect([type, title, message, image, onConfirm]).toEqual([AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null]);
-    onDismiss!();
+    expect(alerts.map((a) => a.options)).toEqual([{ type: AlertType.ACCEPT, title: 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE' }]);
+    await alerts[0].answer('dismiss');
     expect(appState.privacyFromHome()).toBe(false);
   });
 
@@ -81,9 +81,8 @@ describe('taps', () => {
 
   it('guide: the tour alone', () => {
     setUp({ store: { notFirstTime: true } });
-    const showTour = alerts.showTour;
     create().guide();
-    expect(showTour).toHaveBeenCalledWith(AlertType.LATER, 'no', null, null, null, null);
+    expect(alerts.map((a) => a.options)).toEqual([{ form: 'tour', type: AlertType.LATER, title: 'no' }]);
   });
 
   describe('open account', () => {

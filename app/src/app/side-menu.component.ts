@@ -107,20 +107,15 @@ export class SideMenuComponent {
 
   guide(): void {
     void this._close();
-    this.alerts.showTour(AlertType.LATER, 'no', null, null, null, null);
+    void this.alerts.open({ form: 'tour', type: AlertType.LATER, title: 'no' });
   }
 
   privacy(): void {
     void this._close();
     this.appState.privacyFromHome.set(true);
-    this.alerts.showAlert(
-      AlertType.ACCEPT,
-      'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE',
-      null,
-      null,
-      () => this.appState.privacyFromHome.set(false),
-      null,
-    );
+    void this.alerts.open({ type: AlertType.ACCEPT, title: 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE' }).then((answer) => {
+      if (answer === 'dismiss') this.appState.privacyFromHome.set(false);
+    });
   }
 
   /** An open menu closes at the back key instead of the screen going back (or the app leaving home). */

@@ -9,6 +9,7 @@ import { BASE } from '../shell/config';
 import { confirmed } from '../testing/customers';
 import { answerOne, setUpServices } from '../testing/test-setup';
 import { Booking, Bookings } from './bookings.service';
+import { BookingDraft } from './booking-draft.service';
 import { Products } from './products.service';
 import { UserProfile } from '../userProfile/user-profile.service';
 
@@ -96,20 +97,20 @@ describe('Bookings', () => {
   });
 
   it('builds a list booking from the live selection', () => {
-    const products = TestBed.inject(Products);
-    products.addToSelected({ descrizione: 'A' }, 2);
-    const selection = products.selected();
-    products.addToSelected({ descrizione: 'A' }, 1);
+    const draft = TestBed.inject(BookingDraft);
+    draft.addLine({ descrizione: 'A' }, 2);
+    const selection = draft.lines();
+    draft.addLine({ descrizione: 'A' }, 1);
     expect(selection).toHaveLength(2);
     const booking = bookings.bookingTypeListFromUserData({ notes: '', user: { fiscal_code: 'abc' } });
     expect(booking.productList).toEqual([
       { product: { descrizione: 'A' }, quantity: 2 },
       { product: { descrizione: 'A' }, quantity: 1 },
     ]);
-    products.photo_uri = 'blob:x/1';
+    draft.setPhoto('blob:x/1');
     expect(bookings.bookingTypePhotoFromUserData({ notes: 'n', user: {} }).photo_uri).toBe('blob:x/1');
-    products.reset();
-    expect([selection.length, products.photo_uri]).toEqual([0, null]);
+    draft.reset();
+    expect([selection.length, draft.photo()]).toEqual([0, null]);
   });
 
   it('searches the distributor without the store credentials', async () => {

@@ -4,9 +4,9 @@ import { BASE } from '../shell/config';
 import { UserProfile } from '../userProfile/user-profile.service';
 import { BookingsRepository } from './bookings.repository';
 import type { Booking } from './domain/booking-list-rules';
-import { BookingInput, Product, listBooking, photoBooking, prescriptionBooking } from './domain/booking-record';
+import { BookingInput, listBooking, photoBooking, prescriptionBooking } from './domain/booking-record';
 import { UploadedImage, fileNameOf } from './domain/photo-address';
-import { Products } from './products.service';
+import { BookingDraft } from './booking-draft.service';
 
 export type { Booking, BookingUser, ProductLine } from './domain/booking-list-rules';
 export type { BookingInput, Product } from './domain/booking-record';
@@ -31,27 +31,25 @@ function uploadFailure(status: number, body: string): Error {
 export class Bookings {
   private readonly repository = inject(BookingsRepository);
   private readonly userProfile = inject(UserProfile);
-  private readonly products = inject(Products);
+  private readonly draft = inject(BookingDraft);
   private readonly fileTransfer = inject(FileTransferPort);
 
   /** The booking the detail and support tabs show. */
   readonly selectedBooking = signal<Booking | null>(null);
-  /** The search result whose quantity is being chosen. */
-  private readonly selectedProduct = signal<Product | null>(null);
 
-  /** A new list booking made of the current selection, not yet stored. */
+  /** A new list booking made of the draft's product lines, not yet stored. */
   bookingTypeListFromUserData(input: BookingInput): Booking {
-    return listBooking(input, this.products.selected(), Date.now());
+    return listBooking(input, this.draft.lines(), Date.now());
   }
 
-  /** A new photo booking carrying the held photo's local address, not yet stored. */
+  /** A new photo booking carrying the draft's photo, by its local address, not yet stored. */
   bookingTypePhotoFromUserData(input: BookingInput): Booking {
-    return photoBooking(input, this.products.photo_uri, Date.now());
+    return photoBooking(input, this.draft.photo(), Date.now());
   }
 
-  /** A new list booking of the entered prescription numbers, not yet stored. */
+  /** A new list booking of the draft's prescription numbers, not yet stored. */
   bookingTypePrescriptionFromUserData(input: BookingInput): Booking {
-    return prescriptionBooking(input, this.products.prescriptionCodes(), Date.now());
+    return prescriptionBooking(input, this.draft.codes(), Date.now());
   }
 
   /** Stores the booking; it comes back with the `_id` the store gave it. */
@@ -123,13 +121,5 @@ export class Bookings {
 
   getSelectedBooking(): Booking | null {
     return this.selectedBooking();
-  }
-
-  setSelectedProduct(product: Product | null): void {
-    this.selectedProduct.set(product);
-  }
-
-  getSelectedProduct(): Product | null {
-    return this.selectedProduct();
   }
 }

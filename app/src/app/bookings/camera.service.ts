@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CameraPort, PictureOptions, PictureSource } from '../platform/camera';
+import { CameraPort, FileTransferPort, PictureOptions, PictureSource } from '../platform/camera';
 
 /** The picture options of booking photos, the same for both sources. */
 export const PICTURE_OPTIONS: Omit<PictureOptions, 'source'> = {
@@ -15,6 +15,7 @@ export const PICTURE_OPTIONS: Omit<PictureOptions, 'source'> = {
 @Injectable({ providedIn: 'root' })
 export class CameraService {
   private readonly camera = inject(CameraPort);
+  private readonly files = inject(FileTransferPort);
 
   /** Rejects with the platform's message when the customer cancels or the camera fails. */
   shotFromCamera(): Promise<string> {
@@ -23,6 +24,11 @@ export class CameraService {
 
   shotFromAlbum(): Promise<string> {
     return this._shot('gallery');
+  }
+
+  /** Whether the photo at this local address is still there to be uploaded. */
+  stillHeld(address: string): Promise<boolean> {
+    return this.files.isReadable(address);
   }
 
   private _shot(source: PictureSource): Promise<string> {

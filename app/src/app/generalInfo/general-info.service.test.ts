@@ -204,10 +204,4 @@ describe('GeneralInfo', () => {
     expect(platform.store.get('notFirstTime')).toBe('true');
     expect(info.getFirstUse()).toBe(true);
   });
-
-  it('keeps the searched text, empty at start', () => {
-    expect(info.searchedString()).toBe('');
-    info.updateSearchedString('tachi');
-    expect(info.searchedString()).toBe('tachi');
-  });
 });

@@ -14,7 +14,7 @@ export const PHARMACY_MAP_ZOOM = 15;
 /**
  * The one pharmacy the app serves: its record, held for the run and backed
  * up locally for use offline, whether it is open now, its map; and the
- * home's first-use flag and search text.
+ * home's first-use flag.
  */
 @Injectable({ providedIn: 'root' })
 export class GeneralInfo {
@@ -28,8 +28,6 @@ export class GeneralInfo {
 
   /** The map cannot be shown: the pharmacy details show the offline notice instead. */
   readonly showMapsErrorText = signal(false);
-
-  private searched = '';
 
   /**
    * Completes at once with the held record when there is one, else with the
@@ -104,13 +102,5 @@ export class GeneralInfo {
 
   getFirstUse(): boolean {
     return this.storage.load<boolean>(LOCAL.NOT_FIRST_TIME) === true;
-  }
-
-  updateSearchedString(text: string): void {
-    this.searched = text;
-  }
-
-  searchedString(): string {
-    return this.searched;
   }
 }

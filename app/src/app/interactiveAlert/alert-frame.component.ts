@@ -1,5 +1,6 @@
 import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Signal, Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Type } from '@angular/core';
+import { PrivacyNoticeComponent } from './privacy-notice.component';
 
 /** The app's background picture, over the theme's primary colour. */
 export const ALERT_BACKGROUND = 'url(img/background.webp)';
@@ -14,7 +15,6 @@ export interface AlertView {
   values: Record<string, unknown>;
   /** Content already rendered, when there is no content component. */
   html: string | null;
-  privacyNotice: Signal<string | null>;
   confirmLabel: string;
   cancelLabel: string;
   hasConfirm: boolean;
@@ -34,7 +34,7 @@ export interface AlertView {
  */
 @Component({
   selector: 'app-alert-frame',
-  imports: [NgComponentOutlet],
+  imports: [NgComponentOutlet, PrivacyNoticeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './alert-frame.css',
   template: `
@@ -42,7 +42,7 @@ export interface AlertView {
       <div class="alert-body">
         @if (view.frame === 'privacy') {
           <h2 class="alert-title privacy-title" tabindex="-1" data-autofocus [id]="view.titleId" [innerHTML]="view.title"></h2>
-          <div class="privacy-notice" [innerHTML]="view.privacyNotice() ?? ''"></div>
+          <app-privacy-notice />
         } @else if (view.content) {
           <ng-container *ngComponentOutlet="view.content; inputs: view.values" />
         } @else {

@@ -8,7 +8,7 @@ import { AppState } from '../shell/app-state';
 import { buttonLabels, dialogs, settle, tap, theDialog } from '../testing/overlays';
 import { setUpServices } from '../testing/test-setup';
 import { ConfirmDevice } from '../userProfile/confirm-device.service';
-import { AlertType, InteractiveAlert, PRIVACY_NOTICE_ADDRESS } from './interactive-alert.service';
+import { AlertAnswer, AlertType, CodeCheck, InteractiveAlert, PRIVACY_NOTICE_ADDRESS } from './interactive-alert.service';
 
 @Component({
   selector: 'app-test-content',
@@ -34,6 +34,23 @@ describe('InteractiveAlert', () => {
     appState.styleReady.set(true);
   });
 
+  type Callback = (() => void) | null | undefined;
+  /** What a caller does with the answer: the handler of the button tapped runs. */
+  const handled = (answer: Promise<AlertAnswer>, on: Partial<Record<AlertAnswer, Callback>>) => void answer.then((a) => on[a]?.());
+  // The forms, each opened from its options object; the handlers stand for the caller's own steps.
+  const showAlert = (type: number, title: string, message?: string | null, image?: string | null, onDismiss?: Callback, onConfirm?: Callback) =>
+    handled(alerts.open({ type, title, message, image, confirm: !!onConfirm }), { dismiss: onDismiss, confirm: onConfirm });
+  const showTour = (type: number, title: string, message?: string | null, image?: string | null, onDismiss?: Callback, onConfirm?: Callback) =>
+    handled(alerts.open({ form: 'tour', type, title, message, image, confirm: !!onConfirm }), { dismiss: onDismiss, confirm: onConfirm });
+  const showOffer = (type: number, title: string, message: string, image: string | null, onDismiss: Callback, onConfirm: Callback, onHaveCode?: Callback) =>
+    handled(alerts.open({ form: 'optin', type, title, message, image, confirm: !!onConfirm, haveCode: !!onHaveCode }), {
+      dismiss: onDismiss,
+      confirm: onConfirm,
+      haveCode: onHaveCode,
+    });
+  const enterCode = (type: number, title: string, message: string, onDismiss: Callback, onConfirm: Callback, checkCode: CodeCheck) =>
+    handled(alerts.enterCode({ type, title, message, checkCode }), { dismiss: onDismiss, confirm: onConfirm });
+
   const spies = () => ({ onDismiss: vi.fn(), onConfirm: vi.fn() });
 
   describe('the standard alert', () => {
@@ -49,7 +66,7 @@ describe('InteractiveAlert', () => {
       ['CALL without onConfirm', AlertType.CALL, false, ['Più tardi']],
     ])('%s: buttons %j', async (_, type, withConfirm, labels) => {
       const { onDismiss, onConfirm } = spies();
-      alerts.showAlert(type, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp', onDismiss, withConfirm ? onConfirm : null);
+      showAlert(type, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp', onDismiss, withConfirm ? onConfirm : null);
       await settle();
       expect(buttonLabels()).toEqual(labels);
       // A lone dismiss button spans the row.
@@ -57,7 +74,7 @@ describe('InteractiveAlert', () => {
     });
 
     it('draws title, picture and message, looked up, in that order', async () => {
-      alerts.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp');
+      showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp');
       await settle();
       const dialog = theDialog();
       const parts = [...dialog.querySelectorAll('.alert-title, .alert-image, .alert-message')];
@@ -72,14 +89,14 @@ describe('InteractiveAlert', () => {
 
     it('shows a title that is no key unchanged, and no picture or message when none is given', async () => {
       const pushTitle: string = 'La tua prenotazione è pronta';
-      alerts.showAlert(AlertType.AKNOWLEDGE, pushTitle);
+      showAlert(AlertType.AKNOWLEDGE, pushTitle);
       await settle();
       expect(theDialog().querySelector('.alert-title')!.textContent).toBe('La tua prenotazione è pronta');
       expect(theDialog().querySelector('.alert-image, .alert-message')).toBeNull();
     });
 
     it('renders the bold pieces of a message as bold, not as tags', async () => {
-      alerts.showAlert(AlertType.AKNOWLEDGE, 'USER_PROFILE_NEW_USER_WELCOME_TITLE', 'GENERAL_INFO_HOME_FIRST_ACCESS_MODAL');
+      showAlert(AlertType.AKNOWLEDGE, 'USER_PROFILE_NEW_USER_WELCOME_TITLE', 'GENERAL_INFO_HOME_FIRST_ACCESS_MODAL');
       await settle();
       const message = theDialog().querySelector('.alert-message')!;
       expect([...message.querySelectorAll('b')].map((b) => b.textContent)).toEqual(['codice fiscale', 'numero di cellulare']);
@@ -88,7 +105,7 @@ describe('InteractiveAlert', () => {
 
     it('renders escaped markup too, and never runs script from a text', async () => {
       const [title, text]: string[] = ['Avviso', 'Il tuo &lt;b&gt;ordine&lt;/b&gt; <img src=x onerror="window.hacked=1">'];
-      alerts.showAlert(AlertType.AKNOWLEDGE, title, text);
+      showAlert(AlertType.AKNOWLEDGE, title, text);
       await settle();
       const message = theDialog().querySelector('.alert-message')!;
       expect(message.querySelector('b')!.textContent).toBe('ordine');
@@ -100,7 +117,7 @@ describe('InteractiveAlert', () => {
       ['confirm', 'Conferma', 'onConfirm'],
     ])('%s runs its own callback, then closes', async (_, label, ran) => {
       const callbacks = spies();
-      alerts.showAlert(AlertType.CONFIRMATION, 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE', 'BOOKINGS_CREATION_ARE_YOU_SURE', null, callbacks.onDismiss, callbacks.onConfirm);
+      showAlert(AlertType.CONFIRMATION, 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE', 'BOOKINGS_CREATION_ARE_YOU_SURE', null, callbacks.onDismiss, callbacks.onConfirm);
       await settle();
       await tap(label);
       expect(callbacks[ran]).toHaveBeenCalledTimes(1);
@@ -110,7 +127,7 @@ describe('InteractiveAlert', () => {
 
     it('AKNOWLEDGE with onConfirm: "Ok" runs onDismiss, never onConfirm', async () => {
       const { onDismiss, onConfirm } = spies();
-      alerts.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.webp', onDismiss, onConfirm);
+      showAlert(AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.webp', onDismiss, onConfirm);
       await settle();
       await tap('Ok');
       expect(onDismiss).toHaveBeenCalledTimes(1);
@@ -119,9 +136,9 @@ describe('InteractiveAlert', () => {
 
     it('a new alert replaces the one shown', async () => {
       const first = spies();
-      alerts.showAlert(AlertType.CONFIRMATION, 'MESSAGE_DELETE_TITLE', 'MESSAGE_DELETE_DESCRIPTION', null, first.onDismiss, first.onConfirm);
+      showAlert(AlertType.CONFIRMATION, 'MESSAGE_DELETE_TITLE', 'MESSAGE_DELETE_DESCRIPTION', null, first.onDismiss, first.onConfirm);
       await settle();
-      alerts.showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY');
+      showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY');
       await settle();
       expect(dialogs()).toHaveLength(1);
       expect(theDialog().querySelector('.alert-title')!.textContent).toBe('Non sei connesso a Internet');
@@ -130,16 +147,16 @@ describe('InteractiveAlert', () => {
 
     it('opens after the caller’s own code; of two calls in one turn the last is shown', async () => {
       const [first, second]: string[] = ['Prima', 'Seconda'];
-      alerts.showAlert(AlertType.AKNOWLEDGE, first);
-      alerts.showAlert(AlertType.AKNOWLEDGE, second);
+      showAlert(AlertType.AKNOWLEDGE, first);
+      showAlert(AlertType.AKNOWLEDGE, second);
       expect(dialogs()).toHaveLength(0);
       await settle();
       expect(theDialog().querySelector('.alert-title')!.textContent).toBe('Seconda');
     });
 
     it('a callback may open the next alert, which stays', async () => {
-      alerts.showAlert(AlertType.CONFIRMATION, 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE', null, null, null, () =>
-        alerts.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY'),
+      showAlert(AlertType.CONFIRMATION, 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE', null, null, null, () =>
+        showAlert(AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY'),
       );
       await settle();
       await tap('Conferma');
@@ -150,7 +167,7 @@ describe('InteractiveAlert', () => {
       const screens = vi.fn();
       platform.lifecycle.onBackButton(100, screens);
       const { onDismiss, onConfirm } = spies();
-      alerts.showAlert(AlertType.CONFIRMATION, 'USER_PROFILE_LOGGIN_OUT_TITLE', 'USER_PROFILE_LOGGIN_OUT_BODY', null, onDismiss, onConfirm);
+      showAlert(AlertType.CONFIRMATION, 'USER_PROFILE_LOGGIN_OUT_TITLE', 'USER_PROFILE_LOGGIN_OUT_BODY', null, onDismiss, onConfirm);
       await settle();
       platform.lifecycle.pressBack();
       await settle();
@@ -163,10 +180,52 @@ describe('InteractiveAlert', () => {
     });
   });
 
+  describe('the answer', () => {
+    it.each<[string, (answer: Promise<AlertAnswer>) => Promise<void>, AlertAnswer]>([
+      ['a tap on the confirm button', () => tap('Conferma'), 'confirm'],
+      ['a tap on the dismiss button', () => tap('Annulla'), 'dismiss'],
+      ['the back key', async () => {
+        platform.lifecycle.pressBack();
+        await settle();
+      }, 'closed'],
+      ['another alert taking its place', async () => {
+        void alerts.open({ type: AlertType.AKNOWLEDGE, title: 'ALERT_OFFLINE_TITLE' });
+        await settle();
+      }, 'closed'],
+    ])('after %s is "%s", once', async (_, act, expected) => {
+      const answered = vi.fn();
+      const answer = alerts.open({ type: AlertType.CONFIRMATION, title: 'USER_PROFILE_LOGGIN_OUT_TITLE', confirm: true });
+      void answer.then(answered);
+      await settle();
+      expect(answered).not.toHaveBeenCalled();
+      await act(answer);
+      await settle();
+      expect(answered.mock.calls).toEqual([[expected]]);
+    });
+
+    it('of an alert replaced before it showed is "closed"', async () => {
+      const [before, after]: string[] = ['Prima', 'Seconda'];
+      const first = alerts.open({ type: AlertType.AKNOWLEDGE, title: before });
+      void alerts.open({ type: AlertType.AKNOWLEDGE, title: after });
+      expect(await first).toBe('closed');
+    });
+
+    it('of the offer\'s link is "haveCode", and of a tour closed with the title "no" is "closed"', async () => {
+      const offer = alerts.open({ form: 'optin', type: AlertType.CONFIRMATION, title: 'DOUBLE_OPT_IN_NEW_DEVICE_TITLE', confirm: true, haveCode: true });
+      await settle();
+      await tap('Ho già il codice');
+      expect(await offer).toBe('haveCode');
+      const tour = alerts.open({ form: 'tour', type: AlertType.NAVIGATION, title: 'no' });
+      await settle();
+      await tap('Inizia');
+      expect(await tour).toBe('closed');
+    });
+  });
+
   describe('the general forms', () => {
     it('draws a content component with the given values in the standard frame', async () => {
       const { onDismiss, onConfirm } = spies();
-      alerts.showWithCustomHTMLFileAndScope(AlertType.OKAY, QuantityContent, { code: 'Tachipirina', quantity: 2 }, onDismiss, onConfirm);
+      handled(alerts.open({ type: AlertType.OKAY, title: '', content: QuantityContent, values: { code: 'Tachipirina', quantity: 2 }, confirm: true }), { dismiss: onDismiss, confirm: onConfirm });
       await settle();
       expect(theDialog().querySelector('.custom')!.textContent).toBe('Tachipirina × 2');
       expect(buttonLabels()).toEqual(['Annulla', 'Ok']);
@@ -176,7 +235,7 @@ describe('InteractiveAlert', () => {
 
     it('draws rendered content, sanitized, and as the tour when asked', async () => {
       const onDismiss = vi.fn();
-      alerts.showWithCustomHTML(AlertType.AKNOWLEDGE, '<p class="mine">Pronta <b>oggi</b></p><script>window.hacked = 1</script>', onDismiss, null, true);
+      handled(alerts.open({ form: 'tour', type: AlertType.AKNOWLEDGE, title: '', html: '<p class="mine">Pronta <b>oggi</b></p><script>window.hacked = 1</script>' }), { dismiss: onDismiss });
       await settle();
       await tap('Inizia');
       const dialog = theDialog();
@@ -194,7 +253,7 @@ describe('InteractiveAlert', () => {
     ])('privacyFromHome %s: buttons %j, the notice and no picture or message', async (fromHome, labels) => {
       appState.privacyFromHome.set(fromHome);
       const { onDismiss, onConfirm } = spies();
-      alerts.showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', 'ALERT_OFFLINE_BODY', 'img/Success.webp', onDismiss, onConfirm);
+      showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', 'ALERT_OFFLINE_BODY', 'img/Success.webp', onDismiss, onConfirm);
       await settle();
       backend.expectOne(PRIVACY_NOTICE_ADDRESS).flush('<h3>1. Titolare del trattamento</h3><p>La farmacia.</p>');
       await settle();
@@ -208,11 +267,11 @@ describe('InteractiveAlert', () => {
     });
 
     it('loads the notice once', async () => {
-      alerts.showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null, () => undefined);
+      showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null, () => undefined);
       await settle();
       backend.expectOne(PRIVACY_NOTICE_ADDRESS).flush('<p>Informativa</p>');
       await tap('Rifiuta');
-      alerts.showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null, () => undefined);
+      showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null, () => undefined);
       await settle();
       backend.expectNone(PRIVACY_NOTICE_ADDRESS);
       expect(theDialog().querySelector('.privacy-notice')!.textContent).toBe('Informativa');
@@ -222,7 +281,7 @@ describe('InteractiveAlert', () => {
   describe('the tour', () => {
     it('shows four pictures with page dots and "Inizia" on the last, then the alert with the same arguments', async () => {
       const { onDismiss, onConfirm } = spies();
-      alerts.showTour(AlertType.NAVIGATION, 'USER_PROFILE_NEW_USER_WELCOME_TITLE', 'GENERAL_INFO_HOME_FIRST_ACCESS_MODAL', null, onDismiss, onConfirm);
+      showTour(AlertType.NAVIGATION, 'USER_PROFILE_NEW_USER_WELCOME_TITLE', 'GENERAL_INFO_HOME_FIRST_ACCESS_MODAL', null, onDismiss, onConfirm);
       await settle();
       const tour = theDialog();
       expect([...tour.querySelectorAll('.tour-picture')].map((i) => i.getAttribute('src'))).toEqual([
@@ -246,7 +305,7 @@ describe('InteractiveAlert', () => {
 
     it('with the title "no" just closes after "Inizia"; no callback ever runs', async () => {
       const { onDismiss, onConfirm } = spies();
-      alerts.showTour(AlertType.NAVIGATION, 'no', null, null, onDismiss, onConfirm);
+      showTour(AlertType.NAVIGATION, 'no', null, null, onDismiss, onConfirm);
       await settle();
       await tap('Inizia');
       expect(dialogs()).toHaveLength(0);
@@ -256,7 +315,7 @@ describe('InteractiveAlert', () => {
 
     it('shows its pages only once the theme is applied', async () => {
       appState.styleReady.set(false);
-      alerts.showTour(AlertType.NAVIGATION, 'no');
+      showTour(AlertType.NAVIGATION, 'no');
       await settle();
       expect(theDialog().querySelector('.tour-page')).toBeNull();
       appState.styleReady.set(true);
@@ -266,7 +325,7 @@ describe('InteractiveAlert', () => {
 
     it('waits for the screen beneath to settle: while the app is busy it is not there yet', async () => {
       const busy = TestBed.inject(PendingTasks).add();
-      alerts.showTour(AlertType.NAVIGATION, 'no');
+      showTour(AlertType.NAVIGATION, 'no');
       for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
       expect(dialogs()).toHaveLength(0);
       busy();
@@ -278,7 +337,7 @@ describe('InteractiveAlert', () => {
       vi.useFakeTimers();
       try {
         TestBed.inject(PendingTasks).add();
-        alerts.showTour(AlertType.NAVIGATION, 'no');
+        showTour(AlertType.NAVIGATION, 'no');
         await vi.advanceTimersByTimeAsync(START_SETTLE_LIMIT_MS - 1);
         expect(dialogs()).toHaveLength(0);
         await vi.advanceTimersByTimeAsync(1);
@@ -290,7 +349,7 @@ describe('InteractiveAlert', () => {
     });
 
     it('a dot moves to its page', async () => {
-      alerts.showTour(AlertType.NAVIGATION, 'no');
+      showTour(AlertType.NAVIGATION, 'no');
       await settle();
       (theDialog().querySelectorAll<HTMLButtonElement>('.tour-dot')[2]).click();
       await settle();
@@ -303,7 +362,7 @@ describe('InteractiveAlert', () => {
     it('reads "Invia codice" and offers "Ho già il codice", which runs onHaveCode and closes', async () => {
       const { onDismiss, onConfirm } = spies();
       const onHaveCode = vi.fn();
-      alerts.showAlertDoubleOptin(AlertType.CONFIRMATION, 'DOUBLE_OPT_IN_NEW_DEVICE_TITLE', 'DOUBLE_OPT_IN_NEW_DEVICE_BODY', null, onDismiss, onConfirm, onHaveCode);
+      showOffer(AlertType.CONFIRMATION, 'DOUBLE_OPT_IN_NEW_DEVICE_TITLE', 'DOUBLE_OPT_IN_NEW_DEVICE_BODY', null, onDismiss, onConfirm, onHaveCode);
       await settle();
       expect(buttonLabels()).toEqual(['Annulla', 'Invia codice', 'Ho già il codice']);
       await tap('Ho già il codice');
@@ -313,7 +372,7 @@ describe('InteractiveAlert', () => {
     });
 
     it('has no link without onHaveCode', async () => {
-      alerts.showAlertDoubleOptin(AlertType.CONFIRMATION, 'DOUBLE_OPT_IN_NEW_DEVICE_TITLE', 'DOUBLE_OPT_IN_NEW_DEVICE_BODY', null, null, () => undefined);
+      showOffer(AlertType.CONFIRMATION, 'DOUBLE_OPT_IN_NEW_DEVICE_TITLE', 'DOUBLE_OPT_IN_NEW_DEVICE_BODY', null, null, () => undefined);
       await settle();
       expect(buttonLabels()).toEqual(['Annulla', 'Invia codice']);
     });
@@ -329,7 +388,7 @@ describe('InteractiveAlert', () => {
     async function openEntry(callbacks = spies()) {
       // The entry judges the code with its caller's check, the device confirmation's.
       const confirmDevice = TestBed.inject(ConfirmDevice);
-      alerts.doubleOptInAlert(
+      enterCode(
         AlertType.CONFIRMATION,
         'DOUBLE_OPT_IN_SEND_PIN_TITLE',
         'DOUBLE_OPT_IN_SEND_PIN_TO_OLD_NUMBER_BODY',
@@ -421,7 +480,7 @@ describe('InteractiveAlert', () => {
       const callbacks = await openEntry();
       // A notification's own texts, as they arrive.
       const [title, message]: string[] = ['Ordine pronto', 'Passa in farmacia'];
-      alerts.showAlert(AlertType.AKNOWLEDGE, title, message);
+      showAlert(AlertType.AKNOWLEDGE, title, message);
       await settle();
       expect(theDialog().querySelector('.alert-title')!.textContent).toBe('CONFERMA IDENTITÀ');
       type('123456');

@@ -92,7 +92,7 @@ describe('ModalHUD', () => {
   it('blocks the back key while shown, and an alert under it stays', async () => {
     const screens = vi.fn();
     platform.lifecycle.onBackButton(100, screens);
-    TestBed.inject(InteractiveAlert).showAlert(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE');
+    void TestBed.inject(InteractiveAlert).open({ type: AlertType.AKNOWLEDGE, title: 'ALERT_OFFLINE_TITLE' });
     await settle();
     hud.loading();
     await settle();

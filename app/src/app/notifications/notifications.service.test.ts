@@ -6,6 +6,7 @@ import { AlertType, InteractiveAlert } from '../interactiveAlert/interactive-ale
 import { FakePlatform } from '../platform/providers';
 import { AppState } from '../shell/app-state';
 import { Navigation } from '../shell/navigation.service';
+import { OpenedAlert, fakeAlerts } from '../testing/alerts';
 import { setUpServices } from '../testing/test-setup';
 import { Notifications, RELOAD_INTERFACE } from './notifications.service';
 
@@ -16,17 +17,18 @@ describe('Notifications', () => {
   let platform: FakePlatform;
   let backend: HttpTestingController;
   let notifications: Notifications;
-  let shown: ReturnType<typeof vi.fn>;
+  let shown: OpenedAlert[];
   let navigation: { current: () => { name: string }; go: ReturnType<typeof vi.fn>; state: string };
   let reloads: number;
 
   beforeEach(() => {
     reloads = 0;
-    shown = vi.fn();
+    const fake = fakeAlerts();
+    shown = fake.opened;
     navigation = { state: 'home', current: () => ({ name: navigation.state }), go: vi.fn().mockResolvedValue(true) };
     platform = setUpServices({
       providers: [
-        { provide: InteractiveAlert, useValue: { showWithCustomHTMLFileAndScope: shown } },
+        { provide: InteractiveAlert, useValue: fake.service },
         { provide: Navigation, useValue: navigation },
         { provide: RELOAD_INTERFACE, useValue: () => reloads++ },
       ],
@@ -112,17 +114,20 @@ describe('Notifications', () => {
   describe('incoming notifications', () => {
     const incoming = (custom: Record<string, unknown>) => ({ title: 'Prenotazione', message: 'Pronta <subito>', additionalData: custom });
 
-    it('are shown once however often reception starts, with their texts as they are', () => {
+    it('are shown once however often reception starts, with their texts as they are', async () => {
       notifications.startReception();
       notifications.startReception();
       notifications.putRegistrationIdProcess(USER);
       platform.push.receive(incoming({ type: '003', code: 'P2', state_ok: 'bookingsList', state_ko: null }));
-      expect(shown).toHaveBeenCalledTimes(1);
-      const [type, , values, onDismiss, onConfirm] = shown.mock.calls[0];
+      expect(shown).toHaveLength(1);
+      const { type, values, confirm } = shown[0].options;
       expect(type).toBe(AlertType.AKNOWLEDGE);
       expect(values).toEqual({ title: 'Prenotazione', message: 'Pronta &lt;subito&gt;', image: null });
-      expect(onDismiss).toBeNull();
-      expect(onConfirm).toEqual(expect.any(Function));
+      expect(confirm).toBe(true);
+      // Nothing is planned for the dismiss button.
+      await shown[0].answer('dismiss');
+      expect(navigation.go).not.toHaveBeenCalled();
+      expect(reloads).toBe(0);
     });
 
     it.each<[string, string, Record<string, unknown>, 'confirm' | 'dismiss', string | null, number]>([
@@ -133,8 +138,7 @@ describe('Notifications', () => {
     ])('%s', async (_case, current, custom, button, opened, reloaded) => {
       navigation.state = current;
       notifications.processNotification(incoming(custom));
-      const [, , , onDismiss, onConfirm] = shown.mock.calls[0];
-      (button === 'confirm' ? onConfirm : onDismiss)();
+      await shown[0].answer(button);
       await flush();
       expect(navigation.go.mock.calls.map(([state]) => state)).toEqual(opened ? [opened] : []);
       expect(reloads).toBe(reloaded);
@@ -148,7 +152,7 @@ describe('Notifications', () => {
       platform.store.set('booking', JSON.stringify({ _id: { $oid: 'eeeeeeeeeeeeeeeeeeeeeeee' }, state: 2 }));
       TestBed.inject(AppState).online.set(online);
       notifications.processNotification(incoming({ type: '003', code: 'P3' }));
-      shown.mock.calls[0][3]();
+      await shown[0].answer('dismiss');
       await flush();
       const fetches = backend.match('/pharma/bookings/eeeeeeeeeeeeeeeeeeeeeeee');
       expect(fetches).toHaveLength(requests);

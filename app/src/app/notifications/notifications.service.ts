@@ -60,14 +60,18 @@ export class Notifications {
   /** Shows the notification as an alert whose buttons lead where it names. */
   processNotification(notification: PushMessage | IncomingNotification): void {
     const plan = notificationPlan(notification, this.navigation.current().name);
-    const action = (planned: NotificationAction | null) => (planned ? () => this._run(planned) : null);
-    this.alerts.showWithCustomHTMLFileAndScope(
-      plan.type,
-      TitleIconMessageComponent,
-      { title: plain(plan.title), message: plain(plan.message), image: plan.icon },
-      action(plan.dismiss),
-      action(plan.confirm),
-    );
+    void this.alerts
+      .open({
+        type: plan.type,
+        title: plan.title,
+        content: TitleIconMessageComponent,
+        values: { title: plain(plan.title), message: plain(plan.message), image: plan.icon },
+        confirm: plan.confirm !== null,
+      })
+      .then((answer) => {
+        const planned = answer === 'confirm' ? plan.confirm : answer === 'dismiss' ? plan.dismiss : null;
+        if (planned) this._run(planned);
+      });
   }
 
   private _start(step: (registrationId: string) => void, keepsRecord: boolean): void {

@@ -28,6 +28,8 @@ export interface UploadResult {
 /** Uploads a local file as multipart form data, with the file in the part named `fileKey`. */
 export abstract class FileTransferPort {
   abstract upload(fileAddress: string, url: string, fileKey: string, fileName: string, mimeType: string): Promise<UploadResult>;
+  /** Whether the local file can still be read (a browser's picture is gone once the page is reloaded). */
+  abstract isReadable(fileAddress: string): Promise<boolean>;
 }
 
 export class FakeCamera extends CameraPort {
@@ -44,6 +46,12 @@ export class FakeCamera extends CameraPort {
 export class FakeFileTransfer extends FileTransferPort {
   nextResult: UploadResult | Error = { status: 200, body: '{"images":[{"path":"fake.jpg"}]}' };
   readonly uploads: Array<{ fileAddress: string; url: string; fileKey: string; fileName: string; mimeType: string }> = [];
+  /** Files that can no longer be read. */
+  readonly lost = new Set<string>();
+
+  async isReadable(fileAddress: string): Promise<boolean> {
+    return !this.lost.has(fileAddress);
+  }
 
   async upload(fileAddress: string, url: string, fileKey: string, fileName: string, mimeType: string): Promise<UploadResult> {
     this.uploads.push({ fileAddress, url, fileKey, fileName, mimeType });

@@ -91,14 +91,14 @@ describe('Navigation', () => {
 
   it('a screen whose code cannot be fetched is not entered: the busy overlay goes and the offline alert shows', async () => {
     const hide = vi.spyOn(TestBed.inject(ModalHUD), 'hide');
-    const alert = vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(() => undefined);
+    const alert = vi.spyOn(TestBed.inject(InteractiveAlert), 'open').mockResolvedValue('closed');
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await navigation.go('pharmacyDetails');
     expect(await navigation.go('promos')).toBe(false);
     expect(router.url).toBe('/pharmacyDetails');
     expect(navigation.current().name).toBe('pharmacyDetails');
     expect(hide).toHaveBeenCalled();
-    expect(alert.mock.calls[0].slice(1, 3)).toEqual(['ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY']);
+    expect(alert.mock.calls[0][0]).toMatchObject({ title: 'ALERT_OFFLINE_TITLE', message: 'ALERT_OFFLINE_BODY' });
   });
 
   it('with nothing before, back shows home', async () => {

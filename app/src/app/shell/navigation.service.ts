@@ -116,7 +116,7 @@ export class Navigation {
       if (!FAILED_LOAD.test(String((failure as Error)?.message ?? failure))) throw failure;
       console.warn(`Navigation: the screen of ${name} could not be loaded`, failure);
       this.hud.hide();
-      showOfflineAlert(this.alerts);
+      void showOfflineAlert(this.alerts);
       return false;
     }
   }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Products } from '../bookings/products.service';
+import { BookingDraft } from '../bookings/booking-draft.service';
 import { Platform } from '@ionic/angular/platform';
 import { CapacitorKeyValueStore, PreferencesPlugin } from '../platform/capacitor/capacitor-key-value-store';
 import { CapacitorLifecycle } from '../platform/capacitor/capacitor-lifecycle';
@@ -205,10 +205,10 @@ describe('Startup', () => {
 
     it('on the summary empties the selection and shows the search', () => {
       at('bookingCreationSummary');
-      const products = TestBed.inject(Products);
-      products.selection.set([{ product: { descrizione: 'x' }, quantity: 1 }]);
+      const draft = TestBed.inject(BookingDraft);
+      draft.lines.set([{ product: { descrizione: 'x' }, quantity: 1 }]);
       platform.lifecycle.pressBack();
-      expect(products.selection()).toEqual([]);
+      expect(draft.lines()).toEqual([]);
       expect(navigation.go).toHaveBeenCalledWith('bookingCreationByResearch');
     });
 

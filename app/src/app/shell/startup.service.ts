@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { setDefaultOptions } from 'date-fns';
 import { it } from 'date-fns/locale';
-import { Products } from '../bookings/products.service';
+import { BookingDraft } from '../bookings/booking-draft.service';
 import { LocalNotifications } from '../localNotifications/local-notifications.service';
 import { LocalStorage } from '../localStorage/local-storage.service';
 import { LifecyclePort } from '../platform/lifecycle';
@@ -38,7 +38,7 @@ export class Startup {
   private readonly userProfile = inject(UserProfile);
   private readonly promos = inject(Promos);
   private readonly navigation = inject(Navigation);
-  private readonly products = inject(Products);
+  private readonly draft = inject(BookingDraft);
   private started = false;
 
   start(): void {
@@ -156,8 +156,11 @@ export class Startup {
     if (current === 'home') {
       this.lifecycle.exitApp();
     } else if (current === 'bookingCreationSummary') {
-      this.products.reset();
+      this.draft.reset();
       await this.navigation.go('bookingCreationByResearch');
+    } else if (current === 'bookingCreationByPrescription') {
+      this.draft.dropCodes();
+      await this.navigation.back();
     } else {
       await this.navigation.back();
     }

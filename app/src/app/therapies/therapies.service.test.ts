@@ -4,6 +4,7 @@ import { FakePlatform } from '../platform/providers';
 import { setUpServices } from '../testing/test-setup';
 import { days, dose } from './domain/fixtures';
 import { DayRecord, DoseEntry, PALETTE, Therapies } from './therapies.service';
+import { TherapyDraft } from './therapy-draft.service';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
@@ -11,33 +12,35 @@ const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m
 describe('Therapies', () => {
   let platform: FakePlatform;
   let therapies: Therapies;
+  let draft: TherapyDraft;
 
   beforeEach(() => {
-    platform = setUpServices();
+    platform = setUpServices({ providers: [TherapyDraft] });
     therapies = TestBed.inject(Therapies);
+    draft = TestBed.inject(TherapyDraft);
     vi.useFakeTimers({ toFake: ['Date'], now: local(2017, 10, 19, 10, 0) });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => vi.useRealTimers());
 
   function chooseProduct(start: string, end: string, hour = '08:00') {
-    therapies.setSelectedProduct({ descrizione: 'TACHIPIRINA 500MG' });
-    therapies.setSelectedTimes([dose(hour)]);
-    therapies.setSelectedDays(days('all'));
-    therapies.setSelectedPeriod({ start_date: start, end_date: end });
+    draft.product.set({ descrizione: 'TACHIPIRINA 500MG' });
+    draft.times.set([dose(hour)]);
+    draft.days.set(days('all'));
+    draft.period.set({ start_date: start, end_date: end });
   }
 
   it('runs the wizard save of a new Wrapper and then of a second product, as the screens will', async () => {
-    therapies.setBasicInfo({ name: 'Febbre', description: null, color: PALETTE[2] });
+    draft.basicInfo.set({ name: 'Febbre', description: null, color: PALETTE[2] });
     chooseProduct('2017-10-20', '2017-10-22');
-    const first = therapies.getNewTherapy();
-    const w = therapies.getNewWrapper(first);
+    const first = draft.newTherapy();
+    const w = draft.newWrapper(first);
     platform.store.set('therapies', JSON.stringify([w]));
     expect(therapies.getColors()[2].used).toBe(true);
 
     vi.setSystemTime(local(2017, 10, 19, 11, 0));
     chooseProduct('2017-10-21', '2017-10-30', '20:00');
-    const second = therapies.newTherapyForExistingWrapper(w);
+    const second = draft.therapyForWrapper(w);
     expect(second).toMatchObject({ name: 'Febbre', color: PALETTE[2], id: String(local(2017, 10, 19, 11).getTime()) });
     const withSecond = { ...w, therapies: [...w.therapies, second] };
     const edited = therapies.editedWrapper(withSecond, therapies.getStartDates(withSecond, second), therapies.getEndDates(withSecond, second));
@@ -55,10 +58,10 @@ describe('Therapies', () => {
   });
 
   it('keeps the day records of the phone store, with taken flags set by the day view', () => {
-    therapies.setBasicInfo({ name: 'Febbre', description: null, color: PALETTE[0] });
+    draft.basicInfo.set({ name: 'Febbre', description: null, color: PALETTE[0] });
     chooseProduct('2017-10-20', '2017-10-22');
-    const t = therapies.getNewTherapy();
-    platform.store.set('therapies', JSON.stringify([therapies.getNewWrapper(t)]));
+    const t = draft.newTherapy();
+    platform.store.set('therapies', JSON.stringify([draft.newWrapper(t)]));
 
     expect(therapies.takenTherapiesForDay(local(2017, 10, 19, 12))).toBeNull();
     const record = therapies.takenTherapiesForDay(local(2017, 10, 20, 23, 30)) as DayRecord;

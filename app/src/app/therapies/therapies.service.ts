@@ -3,10 +3,10 @@ import { addDays } from 'date-fns';
 import { LocalNotifications } from '../localNotifications/local-notifications.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { LOCAL } from '../shell/config';
-import { BasicInfo, Period, buildTherapy, buildWrapper, editWrapper, endDates, startDates } from './domain/builders';
+import { BasicInfo, editWrapper, endDates, startDates } from './domain/builders';
 import { dayFromText, dayOfInstant, localMidnight } from './domain/calendar';
 import { Palette } from './domain/palette';
-import { Cycle, DayRecord, DaysObject, DoseTime, EmptyDayRecord, Therapy, TherapyProduct, Wrapper } from './domain/records';
+import { Cycle, DayRecord, EmptyDayRecord, Therapy, Wrapper } from './domain/records';
 import * as schedule from './domain/schedule';
 import { TherapyBook } from './domain/therapy-book';
 import { logWithInfo } from './domain/wrapper-info';
@@ -35,15 +35,6 @@ export class Therapies {
   });
   private readonly _colors = new Palette();
 
-  private _selectedWrapper: Wrapper | null = null;
-  private _selectedTherapy: Therapy | null = null;
-  private _basicInfo: BasicInfo | null = null;
-  private _selectedProduct: TherapyProduct | null = null;
-  private _selectedTimes: DoseTime[] | null = null;
-  private _selectedDays: DaysObject | null = null;
-  private _selectedPeriod: Period | null = null;
-  private _customDays: string[] | null = null;
-  private _oldCycles: Cycle[] | null = null;
 
   // Palette
 
@@ -60,28 +51,9 @@ export class Therapies {
     return this._colors.entries.map((entry) => ({ ...entry }));
   }
 
-  // Building records
-
-  /** A new Therapy from the wizard's choices, named and coloured from the basic information. */
-  getNewTherapy(): Therapy {
-    this._colors.markUsed(this._basicInfo?.color);
-    return buildTherapy(this._basicInfo, this._choice(), Date.now());
-  }
-
-  /** A new Therapy from the wizard's choices, named and coloured as the Wrapper. */
-  newTherapyForExistingWrapper(wrapper: Wrapper): Therapy {
-    this._colors.markUsed(this._basicInfo?.color);
-    return buildTherapy({ name: wrapper.name, description: wrapper.description, color: wrapper.color }, this._choice(), Date.now());
-  }
-
-  getNewWrapper(therapy: Therapy): Wrapper {
-    this._colors.markUsed(this._basicInfo?.color);
-    return buildWrapper(this._basicInfo, therapy, Date.now());
-  }
-
-  /** A copy of the Wrapper spanning from the earliest start to the latest end given. */
+  /** A copy of the Wrapper spanning from the earliest start to the latest end given; its colour counts as used. */
   editedWrapper(wrapper: Wrapper, starts: Date[], ends: Date[]): Wrapper {
-    this._colors.markUsed(this._basicInfo?.color);
+    this._colors.markUsed(wrapper.color);
     return editWrapper(wrapper, starts, ends);
   }
 
@@ -179,72 +151,6 @@ export class Therapies {
     }
     const renamed = logWithInfo(log, therapyIds, info);
     if (renamed.changed) this._store.set(LOCAL.TAKEN_THERAPIES, JSON.stringify(renamed.log));
-  }
-
-  // Selection state of the creation screens
-
-  setSelectedWrapper(wrapper: Wrapper | null): void {
-    this._selectedWrapper = wrapper;
-  }
-  getSelectedWrapper(): Wrapper | null {
-    return this._selectedWrapper;
-  }
-  setSelectedTherapy(therapy: Therapy | null): void {
-    this._selectedTherapy = therapy;
-  }
-  getSelectedTherapy(): Therapy | null {
-    return this._selectedTherapy;
-  }
-  setBasicInfo(info: BasicInfo | null): void {
-    this._basicInfo = info;
-  }
-  getBasicInfo(): BasicInfo | null {
-    return this._basicInfo;
-  }
-  setSelectedProduct(product: TherapyProduct | null): void {
-    this._selectedProduct = product;
-  }
-  getSelectedProduct(): TherapyProduct | null {
-    return this._selectedProduct;
-  }
-  setSelectedTimes(times: DoseTime[] | null): void {
-    this._selectedTimes = times;
-  }
-  getSelectedTimes(): DoseTime[] | null {
-    return this._selectedTimes;
-  }
-  setSelectedDays(days: DaysObject | null): void {
-    this._selectedDays = days;
-  }
-  getSelectedDays(): DaysObject | null {
-    return this._selectedDays;
-  }
-  setSelectedPeriod(period: Period | null): void {
-    this._selectedPeriod = period;
-  }
-  getSelectedPeriod(): Period | null {
-    return this._selectedPeriod;
-  }
-  setOldCustomDays(days: string[] | null): void {
-    this._customDays = days;
-  }
-  getOldCustomDays(): string[] | null {
-    return this._customDays;
-  }
-  setOldCycles(cycles: Cycle[] | null): void {
-    this._oldCycles = cycles;
-  }
-  getOldCycles(): Cycle[] | null {
-    return this._oldCycles;
-  }
-
-  private _choice() {
-    return {
-      product: this._selectedProduct,
-      times: this._selectedTimes,
-      days: this._selectedDays,
-      period: this._selectedPeriod,
-    };
   }
 
   private _dayOf(instant: Instant): number {

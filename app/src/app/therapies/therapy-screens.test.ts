@@ -2,10 +2,10 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InteractiveAlert } from '../interactiveAlert/interactive-alert.service';
 import { ModalHUD } from '../modalHUD/modal-hud.service';
 import { FakePlatform } from '../platform/providers';
 import { Navigation } from '../shell/navigation.service';
+import { OpenedAlert, recordAlerts } from '../testing/alerts';
 import { setUpServices } from '../testing/test-setup';
 import { DayTherapiesController } from './dayTherapies/day-therapies.page';
 import { dayToText } from './domain/calendar';
@@ -13,6 +13,7 @@ import { days, dose, therapy, wrapper } from './domain/fixtures';
 import { DoseEntry, Wrapper } from './domain/records';
 import { TherapiesListController } from './therapiesList/therapies-list.page';
 import { Therapies } from './therapies.service';
+import { TherapyDraft } from './therapy-draft.service';
 import { TherapyCreationAddBasicInfoController } from './therapyCreation/therapyCreationAddBasicInfo/therapy-creation-add-basic-info.page';
 import { TherapyWrapperController } from './therapyWrapper/therapy-wrapper.page';
 
@@ -26,7 +27,10 @@ const other = wrapper([therapy({ id: '1507000000000', name: 'Pressione' })], { i
 describe('therapy screens', () => {
   let platform: FakePlatform;
   let therapies: Therapies;
-  let confirmations: Array<() => void>;
+  let draft: TherapyDraft;
+  let alerts: OpenedAlert[];
+  /** "Conferma" on each confirmation alert opened, in order. */
+  const confirmations = () => alerts.map((a) => () => a.answer('confirm'));
   let navigation: { go: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn>; root: ReturnType<typeof vi.fn>; entries: () => string[] };
 
   beforeEach(() => {
@@ -34,6 +38,7 @@ describe('therapy screens', () => {
     navigation = { go: vi.fn().mockResolvedValue(true), back: vi.fn().mockResolvedValue(true), root: vi.fn().mockResolvedValue(true), entries: () => [] };
     platform = setUpServices({
       providers: [
+        TherapyDraft,
         { provide: Navigation, useValue: navigation },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ highlightTime: '-' }) } } },
@@ -41,8 +46,8 @@ describe('therapy screens', () => {
     });
     platform.store.set('therapies', JSON.stringify([other, group]));
     therapies = TestBed.inject(Therapies);
-    confirmations = [];
-    vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(((...args: unknown[]) => void confirmations.push(args[5] as () => void)) as never);
+    draft = TestBed.inject(TherapyDraft);
+    alerts = recordAlerts();
     vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
   });
 
@@ -80,14 +85,14 @@ describe('therapy screens', () => {
       const list = make(TherapyWrapperController);
       expect(list.wrappers().map((w) => w.id)).toEqual([group.id, other.id]);
       expect(therapies.getColors().find((c) => c.value === group.color)?.used).toBe(true);
-      expect(therapies.getSelectedWrapper()).toBeNull();
+      expect(draft.wrapper()).toBeNull();
     });
 
     it('removes one product in its place, then the group with its last product', async () => {
-      therapies.setSelectedWrapper(structuredClone(group));
+      draft.wrapper.set(structuredClone(group));
       const list = make(TherapiesListController);
       list.remove(weekly);
-      confirmations[0]();
+      await confirmations()[0]();
       expect(stored().map((w) => [w.id, w.therapies.map((t) => t.id)])).toEqual([
         [other.id, [other.therapies[0].id]],
         [group.id, [morning.id]],
@@ -96,7 +101,7 @@ describe('therapy screens', () => {
       expect(navigation.go).not.toHaveBeenCalled();
 
       list.remove(morning);
-      confirmations[1]();
+      await confirmations()[1]();
       expect(stored().map((w) => w.id)).toEqual([other.id]);
       expect(navigation.go).toHaveBeenCalledWith('therapyWrapper', {});
       await Promise.resolve();
@@ -106,7 +111,7 @@ describe('therapy screens', () => {
 
   describe('basic information', () => {
     it('refuses a name of blanks and stores nothing', () => {
-      therapies.setSelectedWrapper(null);
+      draft.wrapper.set(null);
       const before = platform.store.get('therapies');
       const page = make(TherapyCreationAddBasicInfoController);
       page.setName('   ');
@@ -118,7 +123,7 @@ describe('therapy screens', () => {
 
     it('changes a group everywhere: its products, its doses in the log, its place; the other group of that name stays', async () => {
       make(DayTherapiesController); // records today's doses
-      therapies.setSelectedWrapper(structuredClone(group));
+      draft.wrapper.set(structuredClone(group));
       const page = make(TherapyCreationAddBasicInfoController);
       page.setName(' Cuore ');
       page.setColor('#E30613');
@@ -141,10 +146,10 @@ describe('therapy screens', () => {
     });
 
     it('deletes a group with its reminders', async () => {
-      therapies.setSelectedWrapper(structuredClone(other));
+      draft.wrapper.set(structuredClone(other));
       const page = make(TherapyCreationAddBasicInfoController);
       page.remove();
-      confirmations[0]();
+      await confirmations()[0]();
       await Promise.resolve();
       expect(stored().map((w) => w.id)).toEqual([group.id]);
       expect(platform.notifications.calls.map((c) => c.op)).toEqual(['cancel']);

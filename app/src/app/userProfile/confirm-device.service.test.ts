@@ -1,9 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlertCallback, InteractiveAlert } from '../interactiveAlert/interactive-alert.service';
+import { InteractiveAlert } from '../interactiveAlert/interactive-alert.service';
 import { ModalHUD } from '../modalHUD/modal-hud.service';
 import { FakePlatform } from '../platform/providers';
+import { recordAlerts } from '../testing/alerts';
 import { setUpServices } from '../testing/test-setup';
 import { ConfirmDevice } from './confirm-device.service';
 import { User, UserProfile } from './user-profile.service';
@@ -29,46 +30,55 @@ describe('ConfirmDevice', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  function offer() {
-    const spy = vi.spyOn(alert, 'showAlertDoubleOptin').mockImplementation(() => {});
-    const entry = vi.spyOn(alert, 'doubleOptInAlert').mockImplementation(() => {});
+  async function offer(codeBodyKey = 'DOUBLE_OPT_IN_SEND_PIN_BODY', sendTo?: string) {
+    const alerts = recordAlerts(alert);
     const done = vi.fn();
-    TestBed.inject(ConfirmDevice).confirmDevice(user, 'DOUBLE_OPT_IN_SEND_PIN_BODY', done, undefined);
-    const [type, title, message, image, onDismiss, onSend, onHaveCode] = spy.mock.calls[0];
-    return { type, title, message, image, onDismiss, onSend: onSend!, onHaveCode: onHaveCode!, entry, done };
+    void TestBed.inject(ConfirmDevice).confirmDevice(user, codeBodyKey, done, sendTo);
+    await vi.advanceTimersByTimeAsync(0);
+    const [offered] = alerts;
+    const entries = () => alerts.filter((a) => a.via === 'enterCode');
+    return { alerts, offered, entries, done };
   }
 
-  it('offers to send a code; "Annulla" ends it with nothing sent', () => {
-    const { type, title, message, image, onDismiss, entry, done } = offer();
-    expect([type, title, message, image]).toEqual([2, 'DOUBLE_OPT_IN_NEW_DEVICE_TITLE', 'DOUBLE_OPT_IN_NEW_DEVICE_BODY', 'img/registrazione_ko.webp']);
-    onDismiss?.();
+  it('offers to send a code; "Annulla" ends it with nothing sent', async () => {
+    const { offered, entries, done } = await offer();
+    expect(offered.options).toEqual({
+      form: 'optin',
+      type: 2,
+      title: 'DOUBLE_OPT_IN_NEW_DEVICE_TITLE',
+      message: 'DOUBLE_OPT_IN_NEW_DEVICE_BODY',
+      image: 'img/registrazione_ko.webp',
+      confirm: true,
+      haveCode: true,
+    });
+    await offered.answer('dismiss');
     backend.expectNone(() => true);
-    expect(entry).not.toHaveBeenCalled();
+    expect(entries()).toEqual([]);
     expect(done).not.toHaveBeenCalled();
   });
 
-  it('"Invia codice" asks the gateway for a code to the user number and opens the code entry at once', () => {
-    const { onSend, entry } = offer();
-    onSend();
+  it('"Invia codice" asks the gateway for a code to the user number and opens the code entry at once', async () => {
+    const { offered, entries } = await offer();
+    await offered.answer('confirm');
     const request = backend.expectOne('/sms/entries');
     expect(request.request.body).toEqual({ _id: { $oid: ID }, phonenumber: '+393331234567' });
-    expect(entry).toHaveBeenCalledWith(2, 'DOUBLE_OPT_IN_SEND_PIN_TITLE', 'DOUBLE_OPT_IN_SEND_PIN_BODY', null, expect.any(Function), expect.any(Function));
+    expect(entries().map((e) => e.options)).toEqual([
+      { type: 2, title: 'DOUBLE_OPT_IN_SEND_PIN_TITLE', message: 'DOUBLE_OPT_IN_SEND_PIN_BODY', checkCode: expect.any(Function) },
+    ]);
     request.flush('busy', { status: 429, statusText: 'Too Many Requests' }); // unnoticed
   });
 
-  it('sends the code to the number it is given (the old number on a change)', () => {
-    const spy = vi.spyOn(alert, 'showAlertDoubleOptin').mockImplementation(() => {});
-    vi.spyOn(alert, 'doubleOptInAlert').mockImplementation(() => {});
-    TestBed.inject(ConfirmDevice).confirmDevice(user, 'DOUBLE_OPT_IN_SEND_PIN_TO_OLD_NUMBER_BODY', () => {}, '+393330000000');
-    spy.mock.calls[0][5]!();
+  it('sends the code to the number it is given (the old number on a change)', async () => {
+    const { offered } = await offer('DOUBLE_OPT_IN_SEND_PIN_TO_OLD_NUMBER_BODY', '+393330000000');
+    await offered.answer('confirm');
     expect(backend.expectOne('/sms/entries').request.body.phonenumber).toBe('+393330000000');
   });
 
-  it('"Ho già il codice" goes to the code entry without asking for a code', () => {
-    const { onHaveCode, entry } = offer();
-    onHaveCode();
+  it('"Ho già il codice" goes to the code entry without asking for a code', async () => {
+    const { offered, entries } = await offer();
+    await offered.answer('haveCode');
     backend.expectNone('/sms/entries');
-    expect(entry).toHaveBeenCalled();
+    expect(entries()).toHaveLength(1);
   });
 
   it.each([
@@ -80,12 +90,11 @@ describe('ConfirmDevice', () => {
     profile.setLocalUser(inMemory(user));
     const loading = vi.spyOn(hud, 'loading').mockImplementation(() => {});
     const hide = vi.spyOn(hud, 'hide').mockImplementation(() => {});
-    const shown = vi.spyOn(alert, 'showAlert').mockImplementation(() => {});
-    const { onHaveCode, entry, done } = offer();
-    onHaveCode();
-    const onCodeAccepted = entry.mock.calls[0][4] as AlertCallback;
-    onCodeAccepted();
+    const { alerts, offered, entries, done } = await offer();
+    await offered.answer('haveCode');
+    await entries()[0].answer('confirm');
     await vi.advanceTimersByTimeAsync(0);
+    const shown = () => alerts.filter((a) => a !== offered && a.via === 'open');
 
     const update = backend.expectOne(`/pharma/users/${ID}`);
     expect(update.request.method).toBe('PUT');
@@ -95,14 +104,14 @@ describe('ConfirmDevice', () => {
     expect(user.device_id).toBe('phone-b');
     expect(profile.localUser()).toMatchObject({ status: 'CONFIRMED', device_id: 'phone-b' });
     expect(loading).toHaveBeenCalled();
-    expect(shown).not.toHaveBeenCalled();
+    expect(shown()).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(hide).toHaveBeenCalled();
-    const [type, title, message, image, onOk] = shown.mock.calls[0];
-    expect([type, title, message, image]).toEqual([3, 'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_TITLE', 'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_BODY', 'img/registrazione_ok.webp']);
+    const [confirmed] = shown();
+    expect(confirmed.options).toEqual({ type: 3, title: 'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_TITLE', message: 'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_BODY', image: 'img/registrazione_ok.webp' });
     expect(done).not.toHaveBeenCalled();
-    onOk!();
+    await confirmed.answer('dismiss');
     expect(done).toHaveBeenCalledOnce();
     update.flush('');
   });
@@ -112,9 +121,9 @@ describe('ConfirmDevice', () => {
     const other: User = { _id: { $oid: 'ffffffffffffffffffffffff' }, status: 'CONFIRMATION_PENDING' };
     profile.setLocalUser(other);
     vi.spyOn(hud, 'loading').mockImplementation(() => {});
-    const { onHaveCode, entry } = offer();
-    onHaveCode();
-    (entry.mock.calls[0][4] as AlertCallback)();
+    const { offered, entries } = await offer();
+    await offered.answer('haveCode');
+    await entries()[0].answer('confirm');
     await vi.advanceTimersByTimeAsync(0);
     expect(profile.localUser()).toBe(other);
     backend.expectOne(`/pharma/users/${ID}`).flush('');

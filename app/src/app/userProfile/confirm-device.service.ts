@@ -27,28 +27,27 @@ export class ConfirmDevice {
    * confirms the user on this device and runs `onConfirmed`. "Annulla" at
    * either alert ends it without running `onConfirmed`.
    */
-  confirmDevice(user: User, codeBodyKey: string, onConfirmed: () => void, sendTo?: string): void {
-    const enterCode = () =>
-      this.alert.doubleOptInAlert(
-        AlertType.CONFIRMATION,
-        'DOUBLE_OPT_IN_SEND_PIN_TITLE',
-        codeBodyKey,
-        null,
-        () => void this._confirmed(user, onConfirmed),
-        (code) => this.checkCode(code),
-      );
-    this.alert.showAlertDoubleOptin(
-      AlertType.CONFIRMATION,
-      'DOUBLE_OPT_IN_NEW_DEVICE_TITLE',
-      'DOUBLE_OPT_IN_NEW_DEVICE_BODY',
-      'img/registrazione_ko.webp',
-      null,
-      () => {
-        this._sendCode(user, sendTo ?? user.phonenumber ?? '');
-        enterCode();
-      },
-      enterCode,
-    );
+  async confirmDevice(user: User, codeBodyKey: string, onConfirmed: () => void, sendTo?: string): Promise<void> {
+    const enterCode = async () => {
+      const answer = await this.alert.enterCode({
+        type: AlertType.CONFIRMATION,
+        title: 'DOUBLE_OPT_IN_SEND_PIN_TITLE',
+        message: codeBodyKey,
+        checkCode: (code) => this.checkCode(code),
+      });
+      if (answer === 'confirm') await this._confirmed(user, onConfirmed);
+    };
+    const offer = await this.alert.open({
+      form: 'optin',
+      type: AlertType.CONFIRMATION,
+      title: 'DOUBLE_OPT_IN_NEW_DEVICE_TITLE',
+      message: 'DOUBLE_OPT_IN_NEW_DEVICE_BODY',
+      image: 'img/registrazione_ko.webp',
+      confirm: true,
+      haveCode: true,
+    });
+    if (offer === 'confirm') this._sendCode(user, sendTo ?? user.phonenumber ?? '');
+    if (offer === 'confirm' || offer === 'haveCode') await enterCode();
   }
 
   /** The gateway's verdict on a typed code, for the user stored on this phone. */
@@ -84,13 +83,11 @@ export class ConfirmDevice {
     this.hud.loading();
     setTimeout(() => {
       this.hud.hide();
-      this.alert.showAlert(
-        AlertType.AKNOWLEDGE,
-        'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_TITLE',
-        'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_BODY',
-        'img/registrazione_ok.webp',
-        onConfirmed,
-      );
+      void this.alert
+        .open({ type: AlertType.AKNOWLEDGE, title: 'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_TITLE', message: 'DOUBLE_OPT_IN_IDENTITY_CONFIRMED_BODY', image: 'img/registrazione_ok.webp' })
+        .then((answer) => {
+          if (answer === 'dismiss') onConfirmed();
+        });
     }, CONFIRMATION_PAUSE_MS);
   }
 }

@@ -29,18 +29,16 @@ export class ProfileSave {
         setTimeout(() => {
           saved();
           this.hud.hide();
-          this.alert.showAlert(
-            AlertType.AKNOWLEDGE,
-            'USER_PROFILE_UPDATE_MODAL_TITLE',
-            'USER_PROFILE_UPDATE_MODAL_BODY',
-            'img/registrazione_ok.webp',
-            () => void this.navigation.root('home'),
-          );
+          void this.alert
+            .open({ type: AlertType.AKNOWLEDGE, title: 'USER_PROFILE_UPDATE_MODAL_TITLE', message: 'USER_PROFILE_UPDATE_MODAL_BODY', image: 'img/registrazione_ok.webp' })
+            .then((answer) => {
+              if (answer === 'dismiss') void this.navigation.root('home');
+            });
         }, SAVE_PAUSE_MS),
       (failure) => {
         console.log(`${owner}: profile not saved`, failure);
         this.hud.hide();
-        this.alert.showAlert(AlertType.AKNOWLEDGE, 'ALERT_GENERIC_ERROR_TITLE', genericErrorBody(failure), 'img/errore_generico.webp');
+        void this.alert.open({ type: AlertType.AKNOWLEDGE, title: 'ALERT_GENERIC_ERROR_TITLE', message: genericErrorBody(failure), image: 'img/errore_generico.webp' });
       },
     );
   }

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { GeneralInfo } from '../../generalInfo/general-info.service';
+import { BookingDraft } from '../booking-draft.service';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
 import { setUpServices } from '../../testing/test-setup';
@@ -14,7 +14,7 @@ describe('BookingCreationChoiceTypeController', () => {
     navigation = { go: vi.fn().mockResolvedValue(true), backTo: vi.fn().mockResolvedValue(true), current: signal({ name: 'bookingCreationChoiceType', params: {} }) };
     setUpServices({ providers: [{ provide: Navigation, useValue: navigation }] });
     TestBed.inject(AppState).movingFromHome.set(true);
-    TestBed.inject(GeneralInfo).updateSearchedString('tachi');
+    TestBed.inject(BookingDraft).searchText.set('tachi');
     const screen = TestBed.runInInjectionContext(() => new BookingCreationChoiceTypeController());
     screen.ionViewWillEnter();
     return screen;
@@ -24,11 +24,11 @@ describe('BookingCreationChoiceTypeController', () => {
     const screen = enter();
     expect(TestBed.inject(AppState).movingFromHome()).toBe(false);
     screen.search();
-    expect(TestBed.inject(GeneralInfo).searchedString()).toBe('');
+    expect(TestBed.inject(BookingDraft).searchText()).toBe('');
     expect(navigation.go).toHaveBeenCalledWith('bookingCreationByResearch');
-    TestBed.inject(GeneralInfo).updateSearchedString('x');
+    TestBed.inject(BookingDraft).searchText.set('x');
     screen.back();
-    expect(TestBed.inject(GeneralInfo).searchedString()).toBe('');
+    expect(TestBed.inject(BookingDraft).searchText()).toBe('');
     expect(navigation.backTo).toHaveBeenCalledWith('bookingsList');
   });
 

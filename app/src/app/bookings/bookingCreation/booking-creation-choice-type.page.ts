@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { GeneralInfo } from '../../generalInfo/general-info.service';
 import { SentenceComponent } from '../../i18n/sentence.component';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
 import type { PictureSource } from '../../platform/camera';
+import { BookingDraft } from '../booking-draft.service';
 import { PhotoSourceSheetComponent } from '../photo-source-sheet.component';
 
 /** The start of a booking: search the catalogue, take a photo, or give the electronic prescription's numbers. */
@@ -19,7 +19,7 @@ import { PhotoSourceSheetComponent } from '../photo-source-sheet.component';
 })
 export class BookingCreationChoiceTypeController {
   private readonly appState = inject(AppState);
-  private readonly generalInfo = inject(GeneralInfo);
+  private readonly draft = inject(BookingDraft);
   private readonly navigation = inject(Navigation);
 
   private readonly sheet = viewChild(PhotoSourceSheetComponent);
@@ -33,12 +33,12 @@ export class BookingCreationChoiceTypeController {
   }
 
   back(): void {
-    this.generalInfo.updateSearchedString('');
+    this.draft.searchText.set('');
     void this.navigation.backTo('bookingsList');
   }
 
   search(): void {
-    this.generalInfo.updateSearchedString('');
+    this.draft.searchText.set('');
     void this.navigation.go('bookingCreationByResearch');
   }
 
@@ -47,7 +47,7 @@ export class BookingCreationChoiceTypeController {
   }
 
   prescription(): void {
-    this.generalInfo.updateSearchedString('');
+    this.draft.searchText.set('');
     void this.navigation.go('bookingCreationByPrescription');
   }
 

@@ -2,16 +2,17 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { AlertType } from '../../interactiveAlert/interactive-alert.service';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { FakePlatform } from '../../platform/providers';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
+import { OpenedAlert, recordAlerts, shown } from '../../testing/alerts';
 import { setUpServices } from '../../testing/test-setup';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
 import { UserProfile } from '../../userProfile/user-profile.service';
 import { Booking } from '../bookings.service';
-import { Products } from '../products.service';
+import { BookingDraft } from '../booking-draft.service';
 import { BookingCreationAddNotesController } from './booking-creation-add-notes.page';
 
 const user = {
@@ -25,17 +26,16 @@ const user = {
 };
 const NEW_ID = '65b000000000000000000001';
 
-type Call = [number, string, (string | null)?, (string | null)?, ((() => void) | null)?, ((() => void) | null)?];
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('BookingCreationAddNotesController', () => {
   let platform: FakePlatform;
   let http: HttpTestingController;
-  let alerts: Call[];
+  let alerts: OpenedAlert[];
   let hud: { loading: number; hide: number };
   let navigation: { go: ReturnType<typeof vi.fn>; backTo: ReturnType<typeof vi.fn>; entries: () => string[]; current: ReturnType<typeof signal> };
-  let products: Products;
+  let draft: BookingDraft;
 
   function setUp(store: Record<string, unknown> = { user }) {
     navigation = { go: vi.fn().mockResolvedValue(true), backTo: vi.fn().mockResolvedValue(true), entries: () => [], current: signal({ name: 'bookingCreationAddNotes', params: {} }) };
@@ -44,12 +44,11 @@ describe('BookingCreationAddNotesController', () => {
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(AppState).online.set(true);
     TestBed.inject(UserProfile).setLocalUser({ ...user });
-    alerts = [];
-    vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(((...args: Call) => void alerts.push(args)) as never);
+    alerts = recordAlerts();
     hud = { loading: 0, hide: 0 };
     vi.spyOn(TestBed.inject(ModalHUD), 'loading').mockImplementation(() => void hud.loading++);
     vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => void hud.hide++);
-    products = TestBed.inject(Products);
+    draft = TestBed.inject(BookingDraft);
   }
 
   function enter(): BookingCreationAddNotesController {
@@ -58,7 +57,7 @@ describe('BookingCreationAddNotesController', () => {
     return screen;
   }
 
-  const titles = () => alerts.map((a) => a[1]);
+  const titles = () => alerts.map((a) => a.options.title);
   const last = () => alerts[alerts.length - 1];
   const stored = (key: string) => JSON.parse(platform.store.get(key) ?? 'null');
   const posts = () => http.match((r) => r.method === 'POST' && r.url === '/pharma/bookings');
@@ -68,9 +67,8 @@ describe('BookingCreationAddNotesController', () => {
     screen.onNotesInput(notes);
     screen.continue();
     await flush();
-    expect(last().slice(0, 4)).toEqual([AlertType.CONFIRMATION, 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE', 'BOOKINGS_CREATION_ARE_YOU_SURE', 'img/nuova_prenotazione_ok.webp']);
-    last()[5]!();
-    await flush();
+    expect(shown(last())).toEqual([AlertType.CONFIRMATION, 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE', 'BOOKINGS_CREATION_ARE_YOU_SURE', 'img/nuova_prenotazione_ok.webp']);
+    await last().answer('confirm');
   }
 
   function answerCreated(request: TestRequest): void {
@@ -79,14 +77,14 @@ describe('BookingCreationAddNotesController', () => {
 
   it('one "Conferma" stores one booking, whatever is tapped, pressed or resumed while the store is slow', async () => {
     setUp();
-    products.addToSelected({ descrizione: 'TACHIPIRINA', codminsan: '1' }, 2);
+    draft.addLine({ descrizione: 'TACHIPIRINA', codminsan: '1' }, 2);
     const screen = enter();
     await sendWith(screen, 'Grazie');
     const [request] = posts();
     expect(screen.canContinue()).toBe(false);
 
-    const confirm = last()[5]!;
-    confirm();
+    const confirm = () => last().answer('confirm');
+    void confirm();
     screen.continue();
     platform.lifecycle.pressBack();
     platform.lifecycle.fireResume();
@@ -100,12 +98,11 @@ describe('BookingCreationAddNotesController', () => {
     expect(request.request.body).toMatchObject({ code: 'test_list', notes: 'Grazie', productList: [{ product: { descrizione: 'TACHIPIRINA', codminsan: '1' }, quantity: 2 }] });
     answerCreated(request);
     await flush();
-    expect(last().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.webp']);
+    expect(shown(last())).toEqual([AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.webp']);
     expect(navigation.backTo).toHaveBeenCalledWith('bookingsList');
-    expect(products.selected()).toEqual([]);
+    expect(draft.lines()).toEqual([]);
     expect(hud.hide).toBeGreaterThanOrEqual(hud.loading);
-    confirm();
-    await flush();
+    await confirm();
     http.expectNone(() => true);
   });
 
@@ -114,21 +111,20 @@ describe('BookingCreationAddNotesController', () => {
     enter();
     await flush();
     expect(stored('pendingBooking')).toBe('no');
-    expect(last().slice(0, 3)).toEqual([AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_EMPTY_BOOKING_TITLE', 'BOOKINGS_CREATION_EMPTY_BOOKING_BODY']);
+    expect(shown(last()).slice(0, 3)).toEqual([AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_EMPTY_BOOKING_TITLE', 'BOOKINGS_CREATION_EMPTY_BOOKING_BODY']);
     expect(navigation.backTo).toHaveBeenCalledWith('bookingCreationChoiceType');
     http.expectNone(() => true);
   });
 
   it('a booking pending through the login is offered at once on return, with the notes typed before and the stored user', async () => {
     setUp({ user, pendingBooking: { notes: 'Scritta prima', user: { fiscal_code: null, phonenumber: null, ref_id: '' }, ticket: null } });
-    products.addToSelected({ descrizione: 'MOMENT' }, 1);
+    draft.addLine({ descrizione: 'MOMENT' }, 1);
     const screen = enter();
     await flush();
     expect(stored('pendingBooking')).toBe('no');
     expect(screen.notes()).toBe('');
     expect(titles()).toEqual(['BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE']);
-    last()[5]!();
-    await flush();
+    await last().answer('confirm');
     const [request] = posts();
     expect(request.request.body).toMatchObject({
       notes: 'Scritta prima',
@@ -140,39 +136,116 @@ describe('BookingCreationAddNotesController', () => {
 
   it('with no customer, keeps the booking pending and leads to the login', async () => {
     setUp({});
-    products.addToSelected({ descrizione: 'MOMENT' }, 1);
+    draft.addLine({ descrizione: 'MOMENT' }, 1);
     const screen = enter();
     screen.onNotesInput('Per favore');
     screen.continue();
-    expect(stored('pendingBooking')).toEqual({ notes: 'Per favore', user: { fiscal_code: null, phonenumber: null, ref_id: '' }, ticket: null });
-    expect(last().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_NO_USER_TITLE', 'BOOKINGS_CREATION_NO_USER_BODY', 'img/registrazione_ok.webp']);
-    last()[4]!();
+    expect(stored('pendingBooking')).toEqual({
+      notes: 'Per favore',
+      user: { fiscal_code: null, phonenumber: null, ref_id: '' },
+      ticket: null,
+      draft: { productList: [{ product: { descrizione: 'MOMENT' }, quantity: 1 }], photo: null, codes: [] },
+    });
+    expect(shown(last())).toEqual([AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_NO_USER_TITLE', 'BOOKINGS_CREATION_NO_USER_BODY', 'img/registrazione_ok.webp']);
+    await last().answer('dismiss');
     expect(navigation.go).toHaveBeenCalledWith('mandatoryLogin');
-    expect(products.selected()).toHaveLength(1);
+    expect(draft.lines()).toHaveLength(1);
+    http.expectNone(() => true);
+  });
+
+  describe('a booking pending through the login after the app was restarted', () => {
+    const pending = (draft: object) => ({ user, pendingBooking: { notes: 'Prima', user: { fiscal_code: null, phonenumber: null, ref_id: '' }, ticket: null, draft } });
+
+    it('is sent with the products and prescription numbers kept with it', async () => {
+      const line = { product: { descrizione: 'MOMENT', codminsan: '9' }, quantity: 3 };
+      for (const [kept, expected] of [
+        [{ productList: [line], photo: null, codes: [] }, { bookingType: 'list', productList: [line], notes: 'Prima' }],
+        [{ productList: [], photo: null, codes: ['1300A4000000248'] }, { bookingType: 'list', productList: [], prescriptionCodes: ['1300A4000000248'] }],
+      ] as const) {
+        TestBed.resetTestingModule();
+        setUp(pending(kept));
+        enter();
+        await flush();
+        expect(titles()).toEqual(['BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE']);
+        await last().answer('confirm');
+        expect(posts()[0].request.body).toMatchObject(expected);
+      }
+    });
+
+    it('with its photo gone, sends nothing and says so', async () => {
+      setUp(pending({ productList: [], photo: 'blob:http://localhost/gone', codes: [] }));
+      platform.fileTransfer.lost.add('blob:http://localhost/gone');
+      const screen = enter();
+      await flush();
+      expect(stored('pendingBooking')).toBe('no');
+      expect(titles()).toEqual(['BOOKINGS_CREATION_PHOTO_LOST_TITLE']);
+      expect(navigation.backTo).toHaveBeenCalledWith('bookingCreationChoiceType');
+      expect(draft.isEmpty()).toBe(true);
+      expect(screen.canContinue()).toBe(false);
+      expect(platform.fileTransfer.uploads).toEqual([]);
+      http.expectNone(() => true);
+    });
+
+    it('with nothing kept but the notes, sends nothing', async () => {
+      setUp(pending({ productList: [], photo: null, codes: [] }));
+      enter();
+      await flush();
+      expect(titles()).toEqual(['BOOKINGS_CREATION_EMPTY_BOOKING_TITLE']);
+      http.expectNone(() => true);
+    });
+  });
+
+  it('prescription numbers left from before give way to the products chosen after them', async () => {
+    setUp();
+    draft.addCodes(['1300A4000000248']);
+    for (const name of ['A', 'B', 'C']) draft.addLine({ descrizione: name }, 1);
+    const screen = enter();
+    await sendWith(screen, '');
+    const body = posts()[0].request.body as Booking;
+    expect(body.productList).toEqual(['A', 'B', 'C'].map((descrizione) => ({ product: { descrizione }, quantity: 1 })));
+    expect(body).not.toHaveProperty('prescriptionCodes');
+    expect(body.notes).toBe('');
+  });
+
+  it('once sent, the screen cannot send again, even when the way to the list fails', async () => {
+    setUp();
+    navigation.backTo.mockResolvedValue(false);
+    draft.addLine({ descrizione: 'MOMENT' }, 1);
+    const screen = enter();
+    await sendWith(screen, 'Una');
+    answerCreated(posts()[0]);
+    await flush();
+    expect(titles()).toContain('BOOKING_CREATED_TITLE');
+    expect(screen.canContinue()).toBe(false);
+    screen.onNotesInput('Due');
+    screen.continue();
+    await flush();
+    expect(titles().filter((t) => t === 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE')).toHaveLength(1);
     http.expectNone(() => true);
   });
 
   it('"Annulla" on "Invio prenotazione" sends nothing and keeps the selection', async () => {
     setUp();
-    products.addToSelected({ descrizione: 'MOMENT' }, 1);
+    draft.addLine({ descrizione: 'MOMENT' }, 1);
     const screen = enter();
     screen.continue();
-    expect(last()[4]).toBeNull();
+    expect(last().options.confirm).toBe(true);
+    await last().answer('dismiss');
     http.expectNone(() => true);
-    expect(products.selected()).toHaveLength(1);
+    expect(draft.lines()).toHaveLength(1);
     expect(screen.canContinue()).toBe(true);
   });
 
   it('a store that refuses: the overlay goes, a message shows, everything stays for another try', async () => {
     setUp();
-    products.addToSelected({ descrizione: 'MOMENT' }, 1);
+    draft.addLine({ descrizione: 'MOMENT' }, 1);
     const screen = enter();
     await sendWith(screen, 'x');
     posts()[0].flush('no', { status: 500, statusText: 'Server Error' });
     await flush();
     expect(titles()).toContain('BOOKINGS_CREATION_SENDING_FAILED_TITLE');
     expect(hud.hide).toBeGreaterThanOrEqual(hud.loading);
-    expect(products.selected()).toHaveLength(1);
+    expect(draft.lines()).toHaveLength(1);
     await sendWith(screen, 'x');
     expect(posts()).toHaveLength(1);
   });
@@ -180,7 +253,7 @@ describe('BookingCreationAddNotesController', () => {
   describe('photo booking', () => {
     beforeEach(() => {
       setUp();
-      products.photo_uri = 'blob:http://localhost/5c1e';
+      draft.setPhoto('blob:http://localhost/5c1e');
     });
 
     it('needs notes, uploads the held photo and sends its absolute download address', async () => {
@@ -206,7 +279,7 @@ describe('BookingCreationAddNotesController', () => {
       await flush();
       expect(titles()).toEqual(['BOOKINGS_CREATION_PHOTO_UPLOAD_FAILED_TITLE']);
       http.expectNone(() => true);
-      expect(products.photo_uri).toBe('blob:http://localhost/5c1e');
+      expect(draft.photo()).toBe('blob:http://localhost/5c1e');
       platform.fileTransfer.nextResult = { status: 200, body: '{"images":[{"path":"/1.jpg"}]}' };
       screen.continue();
       await flush();
@@ -218,8 +291,8 @@ describe('BookingCreationAddNotesController', () => {
   it('a customer on an unconfirmed phone confirms it first; the booking goes after "Ok", the success a second after the answer', async () => {
     setUp();
     TestBed.inject(UserProfile).setLocalUser({ ...user, status: 'CONFIRMATION_PENDING' });
-    const confirm = vi.spyOn(TestBed.inject(ConfirmDevice), 'confirmDevice').mockImplementation(() => {});
-    products.addToSelected({ descrizione: 'MOMENT' }, 1);
+    const confirm = vi.spyOn(TestBed.inject(ConfirmDevice), 'confirmDevice').mockResolvedValue(undefined);
+    draft.addLine({ descrizione: 'MOMENT' }, 1);
     const screen = enter();
     await sendWith(screen, '');
     http.expectNone(() => true);
@@ -236,9 +309,9 @@ describe('BookingCreationAddNotesController', () => {
   it('offline: only the offline alert, nothing kept or sent', () => {
     setUp({ user, pendingBooking: 'no' });
     TestBed.inject(AppState).online.set(false);
-    products.addToSelected({ descrizione: 'MOMENT' }, 1);
+    draft.addLine({ descrizione: 'MOMENT' }, 1);
     enter().continue();
-    expect(alerts).toEqual([[AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp', null, null]]);
+    expect(alerts.map((a) => a.options)).toEqual([{ type: AlertType.AKNOWLEDGE, title: 'ALERT_OFFLINE_TITLE', message: 'ALERT_OFFLINE_BODY', image: 'img/no_connection.webp' }]);
     expect(stored('pendingBooking')).toBe('no');
     http.expectNone(() => true);
   });

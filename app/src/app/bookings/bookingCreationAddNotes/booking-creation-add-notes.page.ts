@@ -7,7 +7,7 @@ import { TranslatePipe } from '../../i18n/translate.pipe';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { Navigation } from '../../shell/navigation.service';
 import { User, UserProfile } from '../../userProfile/user-profile.service';
-import { Products } from '../products.service';
+import { BookingDraft } from '../booking-draft.service';
 import { BookingSending } from './booking-sending.service';
 
 /** The notes for the pharmacist, and the sending of the booking. */
@@ -20,22 +20,24 @@ import { BookingSending } from './booking-sending.service';
 })
 export class BookingCreationAddNotesController {
   private readonly navigation = inject(Navigation);
-  private readonly products = inject(Products);
+  private readonly draft = inject(BookingDraft);
   private readonly userProfile = inject(UserProfile);
   private readonly sending = inject(BookingSending);
 
   readonly notes = signal('');
-  /** Notes are optional exactly when no photo is held. */
-  readonly notesOptional = signal(true);
-  readonly canContinue = computed(() => !this.sending.busy() && (this.notesOptional() || this.notes().trim() !== ''));
+  /** Notes are optional except for a photo booking. */
+  readonly notesOptional = computed(() => !this.draft.notesRequired());
+  /** Nothing to send once the booking is sent (or when nothing was chosen). */
+  readonly canContinue = computed(
+    () => !this.sending.busy() && !this.draft.isEmpty() && (this.notesOptional() || this.notes().trim() !== ''),
+  );
 
   private storedUser: User | null = null;
 
   ionViewWillEnter(): void {
     this.storedUser = this.userProfile.getLocalUser();
     this.notes.set('');
-    this.notesOptional.set(!this.products.photo_uri);
-    this.sending.sendPending();
+    void this.sending.sendPending();
   }
 
   onNotesInput(value: string | null | undefined): void {
@@ -48,10 +50,9 @@ export class BookingCreationAddNotesController {
 
   /** Back to where the booking was made: the photo, or the products chosen. */
   back(): void {
-    if (this.products.photo_uri) void this.navigation.backTo('bookingCreationByPhoto', { source: this._photoSource() });
-    else if (this.products.selected().length > 0) void this.navigation.backTo('bookingCreationSummary');
-    else if (this.products.prescriptionCodes().length > 0) void this.navigation.backTo('bookingCreationByPrescription');
-    else void this.navigation.backTo('bookingCreationChoiceType');
+    const target = this.draft.notesBackTarget();
+    if (target === 'bookingCreationByPhoto') void this.navigation.backTo(target, { source: this._photoSource() });
+    else void this.navigation.backTo(target);
   }
 
   /** The source the photo screen was last entered with, so that going back finds that screen. */

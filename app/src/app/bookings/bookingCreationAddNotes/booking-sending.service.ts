@@ -1,19 +1,18 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
-import { LocalStorage } from '../../localStorage/local-storage.service';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { AppState } from '../../shell/app-state';
-import { BASE, LOCAL } from '../../shell/config';
+import { BASE } from '../../shell/config';
 import { idOf } from '../../shell/domain/extended-json';
 import { Navigation } from '../../shell/navigation.service';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
-import { NO_PENDING_BOOKING, destinationOf } from '../../userProfile/domain/destination';
 import { STATUS_CONFIRMATION_PENDING } from '../../userProfile/domain/user-record';
 import { User, UserProfile } from '../../userProfile/user-profile.service';
 import { Bookings } from '../bookings.service';
-import { Booking, BookingInput, asPendingBooking, isEmptyBooking, pendingBookingOf } from '../domain/booking-record';
+import { BookingDraft } from '../booking-draft.service';
+import { CameraService } from '../camera.service';
+import { Booking, BookingInput } from '../domain/booking-record';
 import { absoluteBase, photoDownloadAddress } from '../domain/photo-address';
-import { Products } from '../products.service';
 
 /** After a device confirmation, the pause between the store's answer and the success alert. */
 export const AFTER_CONFIRMATION_PAUSE_MS = 1000;
@@ -43,25 +42,39 @@ export function bookingInputOf(notes: string, user: User): BookingInput {
 @Injectable({ providedIn: 'root' })
 export class BookingSending {
   private readonly appState = inject(AppState);
-  private readonly storage = inject(LocalStorage);
   private readonly alert = inject(InteractiveAlert);
   private readonly hud = inject(ModalHUD);
   private readonly navigation = inject(Navigation);
   private readonly userProfile = inject(UserProfile);
   private readonly confirmDevice = inject(ConfirmDevice);
   private readonly bookings = inject(Bookings);
-  private readonly products = inject(Products);
+  private readonly draft = inject(BookingDraft);
+  private readonly camera = inject(CameraService);
 
   /** A photo upload or a store request is under way. */
   readonly busy = signal(false);
 
-  /** On entering the notes screen: a booking kept while the customer logged in is sent now. */
-  sendPending(): void {
-    const pending = this.storage.load(LOCAL.PENDING_BOOKING);
-    if (destinationOf(pending) !== 'bookingCreationAddNotes' || !this.userProfile.checkIfLocalUserExists()) return;
-    this.storage.save(NO_PENDING_BOOKING, LOCAL.PENDING_BOOKING);
-    const notes = asPendingBooking(pending)?.notes ?? '';
-    void this._send(bookingInputOf(notes, this.userProfile.getLocalUser()!));
+  /**
+   * On entering the notes screen: a booking kept while the customer logged in
+   * is sent now, with the draft kept with it. A photo that did not survive a
+   * restart of the app is not sent for less: the customer is told and starts again.
+   */
+  async sendPending(): Promise<void> {
+    if (!this.draft.hasPending() || !this.userProfile.checkIfLocalUserExists()) return;
+    const { notes } = this.draft.takePending()!;
+    const photo = this.draft.photo();
+    if (photo && !(await this.camera.stillHeld(photo))) {
+      this.draft.reset();
+      void this.alert.open({
+        type: AlertType.AKNOWLEDGE,
+        title: 'BOOKINGS_CREATION_PHOTO_LOST_TITLE',
+        message: 'BOOKINGS_CREATION_PHOTO_LOST_BODY',
+        image: 'img/errore_generico.webp',
+      });
+      void this.navigation.backTo('bookingCreationChoiceType');
+      return;
+    }
+    await this._send(bookingInputOf(notes, this.userProfile.getLocalUser()!));
   }
 
   /** "PROSEGUI" on the notes screen, with the stored user read when the screen was entered. */
@@ -76,34 +89,39 @@ export class BookingSending {
       return;
     }
     this.hud.loading();
-    this.storage.save(pendingBookingOf(notes), LOCAL.PENDING_BOOKING);
+    this.draft.keepPending(notes);
     this.hud.hide();
-    this.alert.showAlert(
-      AlertType.AKNOWLEDGE,
-      'BOOKINGS_CREATION_NO_USER_TITLE',
-      'BOOKINGS_CREATION_NO_USER_BODY',
-      'img/registrazione_ok.webp',
-      () => void this.navigation.go('mandatoryLogin'),
-    );
+    void this.alert
+      .open({ type: AlertType.AKNOWLEDGE, title: 'BOOKINGS_CREATION_NO_USER_TITLE', message: 'BOOKINGS_CREATION_NO_USER_BODY', image: 'img/registrazione_ok.webp' })
+      .then((answer) => {
+        if (answer === 'dismiss') void this.navigation.go('mandatoryLogin');
+      });
   }
 
   private async _send(input: BookingInput): Promise<void> {
     if (this.busy()) return;
-    const photo = this.products.photo_uri;
-    if (!photo && this.products.prescriptionCodes().length > 0) {
-      this._ask(this.bookings.bookingTypePrescriptionFromUserData(input));
+    // Nothing chosen (sent already, or lost with a restart): nothing to send, whatever the notes say.
+    if (this.draft.isEmpty()) {
+      void this.alert.open({
+        type: AlertType.AKNOWLEDGE,
+        title: 'BOOKINGS_CREATION_EMPTY_BOOKING_TITLE',
+        message: 'BOOKINGS_CREATION_EMPTY_BOOKING_BODY',
+        image: 'img/errore_generico.webp',
+      });
+      void this.navigation.backTo('bookingCreationChoiceType');
       return;
     }
-    if (!photo) {
-      const booking = this.bookings.bookingTypeListFromUserData(input);
-      if (isEmptyBooking(booking)) {
-        this.alert.showAlert(AlertType.AKNOWLEDGE, 'BOOKINGS_CREATION_EMPTY_BOOKING_TITLE', 'BOOKINGS_CREATION_EMPTY_BOOKING_BODY', 'img/errore_generico.webp');
-        void this.navigation.backTo('bookingCreationChoiceType');
+    switch (this.draft.kind()) {
+      case 'prescription':
+        void this._ask(this.bookings.bookingTypePrescriptionFromUserData(input));
         return;
-      }
-      this._ask(booking);
-      return;
+      case 'list':
+        void this._ask(this.bookings.bookingTypeListFromUserData(input));
+        return;
+      case 'photo':
+        break;
     }
+    const photo = this.draft.photo()!;
     const booking = this.bookings.bookingTypePhotoFromUserData(input);
     this.busy.set(true);
     this.hud.loading();
@@ -117,23 +135,18 @@ export class BookingSending {
     }
     this.hud.hide();
     this.busy.set(false);
-    this._ask(booking);
+    void this._ask(booking);
   }
 
-  private _ask(booking: Booking): void {
-    let confirmed = false;
-    this.alert.showAlert(
-      AlertType.CONFIRMATION,
-      'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE',
-      'BOOKINGS_CREATION_ARE_YOU_SURE',
-      'img/nuova_prenotazione_ok.webp',
-      null,
-      () => {
-        if (confirmed) return;
-        confirmed = true;
-        this._confirmed(booking);
-      },
-    );
+  private async _ask(booking: Booking): Promise<void> {
+    const answer = await this.alert.open({
+      type: AlertType.CONFIRMATION,
+      title: 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE',
+      message: 'BOOKINGS_CREATION_ARE_YOU_SURE',
+      image: 'img/nuova_prenotazione_ok.webp',
+      confirm: true,
+    });
+    if (answer === 'confirm') this._confirmed(booking);
   }
 
   private _confirmed(booking: Booking): void {
@@ -144,7 +157,7 @@ export class BookingSending {
     }
     const current = this.userProfile.localUser();
     if (current.status === STATUS_CONFIRMATION_PENDING) {
-      this.confirmDevice.confirmDevice(current, 'DOUBLE_OPT_IN_SEND_PIN_BODY', () => void this._store(booking, AFTER_CONFIRMATION_PAUSE_MS));
+      void this.confirmDevice.confirmDevice(current, 'DOUBLE_OPT_IN_SEND_PIN_BODY', () => void this._store(booking, AFTER_CONFIRMATION_PAUSE_MS));
       return;
     }
     void this._store(booking, 0);
@@ -162,20 +175,20 @@ export class BookingSending {
       return;
     }
     if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
-    this.products.reset();
+    this.draft.reset();
     this.hud.hide();
     this.busy.set(false);
-    this.alert.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_CREATED_TITLE', 'BOOKING_CREATED_BODY', 'img/nuova_prenotazione_ok.webp', null, null);
+    void this.alert.open({ type: AlertType.AKNOWLEDGE, title: 'BOOKING_CREATED_TITLE', message: 'BOOKING_CREATED_BODY', image: 'img/nuova_prenotazione_ok.webp' });
     void this.navigation.backTo('bookingsList');
   }
 
   private _failed(title: 'BOOKINGS_CREATION_PHOTO_UPLOAD_FAILED_TITLE' | 'BOOKINGS_CREATION_SENDING_FAILED_TITLE', body: string): void {
     this.hud.hide();
     this.busy.set(false);
-    this.alert.showAlert(AlertType.AKNOWLEDGE, title, body, 'img/errore_generico.webp');
+    void this.alert.open({ type: AlertType.AKNOWLEDGE, title, message: body, image: 'img/errore_generico.webp' });
   }
 
   private _offline(): void {
-    showOfflineAlert(this.alert);
+    void showOfflineAlert(this.alert);
   }
 }

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakePlatform } from '../../platform/providers';
 import { Navigation } from '../../shell/navigation.service';
 import { setUpServices } from '../../testing/test-setup';
-import { Products } from '../products.service';
+import { BookingDraft } from '../booking-draft.service';
 import { BookingCreationByPhotoController, PHOTO_PLACEHOLDER } from './booking-creation-by-photo.page';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
@@ -33,7 +33,7 @@ describe('BookingCreationByPhotoController', () => {
       { quality: 10, result: 'fileAddress', encoding: 'jpeg', media: 'picture', allowEdit: true, correctOrientation: true, source: asked },
     ]);
     expect([screen.preview(), screen.hasPhoto()]).toEqual(['file:///fake/picture.jpg', true]);
-    expect(TestBed.inject(Products).photo_uri).toBe('file:///fake/picture.jpg');
+    expect(TestBed.inject(BookingDraft).photo()).toBe('file:///fake/picture.jpg');
   });
 
   it('a cancelled camera leaves the placeholder, without the icon, and "PROSEGUI" held back', async () => {
@@ -48,7 +48,7 @@ describe('BookingCreationByPhotoController', () => {
     enter('elsewhere');
     await flush();
     expect(platform.camera.requests).toEqual([]);
-    TestBed.inject(Products).photo_uri = 'blob:http://x/held';
+    TestBed.inject(BookingDraft).setPhoto('blob:http://x/held');
     const screen = TestBed.createComponent(BookingCreationByPhotoController).componentInstance;
     screen.ionViewWillEnter();
     await flush();
@@ -67,7 +67,7 @@ describe('BookingCreationByPhotoController', () => {
     screen.photoFrom('gallery');
     await flush();
     expect(platform.camera.requests.map((r) => r.source)).toEqual(['gallery', 'camera', 'gallery']);
-    expect(TestBed.inject(Products).photo_uri).toBe('blob:http://x/new');
+    expect(TestBed.inject(BookingDraft).photo()).toBe('blob:http://x/new');
   });
 
   it('back drops the photo; a picture coming back after leaving is not kept', async () => {
@@ -77,7 +77,7 @@ describe('BookingCreationByPhotoController', () => {
     screen.ionViewWillLeave();
     deliver('blob:http://x/late');
     await flush();
-    expect(TestBed.inject(Products).photo_uri).toBeNull();
+    expect(TestBed.inject(BookingDraft).photo()).toBeNull();
     expect(navigation.backTo).toHaveBeenCalledWith('bookingCreationChoiceType');
   });
 });

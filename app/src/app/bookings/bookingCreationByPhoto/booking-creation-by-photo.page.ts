@@ -8,7 +8,7 @@ import type { PictureSource } from '../../platform/camera';
 import { Navigation } from '../../shell/navigation.service';
 import { CameraService } from '../camera.service';
 import { PhotoSourceSheetComponent } from '../photo-source-sheet.component';
-import { Products } from '../products.service';
+import { BookingDraft } from '../booking-draft.service';
 
 export const PHOTO_PLACEHOLDER = 'img/CameraPlaceholder.webp';
 
@@ -22,15 +22,15 @@ export const PHOTO_PLACEHOLDER = 'img/CameraPlaceholder.webp';
 })
 export class BookingCreationByPhotoController {
   private readonly navigation = inject(Navigation);
-  private readonly products = inject(Products);
+  private readonly draft = inject(BookingDraft);
   private readonly camera = inject(CameraService);
 
   /** "camera" or "gallery": where the first photo comes from. */
   readonly source = input<string>('');
 
   private readonly sheet = viewChild(PhotoSourceSheetComponent);
-  readonly hasPhoto = computed(() => this.products.photo() !== null);
-  readonly preview = computed(() => this.products.photo() ?? PHOTO_PLACEHOLDER);
+  readonly hasPhoto = computed(() => this.draft.photo() !== null);
+  readonly preview = computed(() => this.draft.photo() ?? PHOTO_PLACEHOLDER);
 
   /** Counts the entries, so a picture that comes back after the screen was left is dropped. */
   private entry = 0;
@@ -39,7 +39,7 @@ export class BookingCreationByPhotoController {
   ionViewWillEnter(): void {
     this.entry++;
     this.shown = true;
-    if (this.products.photo_uri) return;
+    if (this.draft.photo()) return;
     const source = this.source();
     if (source === 'camera' || source === 'gallery') this._shot(source);
   }
@@ -58,7 +58,7 @@ export class BookingCreationByPhotoController {
   }
 
   back(): void {
-    this.products.photo_uri = null;
+    this.draft.setPhoto(null);
     void this.navigation.backTo('bookingCreationChoiceType');
   }
 
@@ -71,7 +71,7 @@ export class BookingCreationByPhotoController {
     const shot = source === 'camera' ? this.camera.shotFromCamera() : this.camera.shotFromAlbum();
     shot.then(
       (address) => {
-        if (this.shown && entry === this.entry && address) this.products.photo_uri = address;
+        if (this.shown && entry === this.entry && address) this.draft.setPhoto(address);
       },
       (failure) => console.log('BookingCreationByPhotoController: no picture', failure),
     );

@@ -11,7 +11,7 @@ import { BarcodeScannerPort } from '../../platform/barcode-scanner';
 import { Navigation } from '../../shell/navigation.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { MAX_PRESCRIPTION_CODES, normalizeCode, problemAdding, readTyped } from '../domain/prescription-codes';
-import { Products } from '../products.service';
+import { BookingDraft } from '../booking-draft.service';
 
 /** The electronic prescription numbers of a booking: typed, pasted (a whole SMS will do) or scanned from the memo. */
 @Component({
@@ -23,10 +23,10 @@ import { Products } from '../products.service';
 })
 export class BookingCreationByPrescriptionController {
   private readonly navigation = inject(Navigation);
-  private readonly products = inject(Products);
+  private readonly draft = inject(BookingDraft);
   private readonly scanner = inject(BarcodeScannerPort);
 
-  protected readonly codes = this.products.prescriptionCodes;
+  protected readonly codes = this.draft.codes;
   protected readonly field = signal('');
   protected readonly read = computed(() => readTyped(this.field(), this.codes()));
   protected readonly canAdd = computed(() => this.field().trim() !== '' && problemAdding(this.field(), this.codes()) === null);
@@ -64,7 +64,7 @@ export class BookingCreationByPrescriptionController {
   }
 
   protected remove(code: string): void {
-    this.products.prescriptionCodes.update((codes) => codes.filter((c) => c !== code));
+    this.draft.removeCode(code);
   }
 
   protected async scan(): Promise<void> {
@@ -101,11 +101,13 @@ export class BookingCreationByPrescriptionController {
     void this.navigation.go('bookingCreationAddNotes');
   }
 
+  /** Leaving backwards drops the numbers entered. */
   protected back(): void {
+    this.draft.dropCodes();
     void this.navigation.backTo('bookingCreationChoiceType');
   }
 
   private _add(found: readonly string[]): void {
-    this.products.prescriptionCodes.update((codes) => [...codes, ...found.filter((code) => !codes.includes(code))].slice(0, MAX_PRESCRIPTION_CODES));
+    this.draft.addCodes(found);
   }
 }

@@ -2,13 +2,12 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { GeneralInfo } from '../../generalInfo/general-info.service';
 import { FakeLifecycle, LifecyclePort } from '../../platform/lifecycle';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
 import { setUpServices } from '../../testing/test-setup';
 import { Bookings } from '../bookings.service';
-import { Products } from '../products.service';
+import { BookingDraft } from '../booking-draft.service';
 import { BookingCreationByResearchController } from './booking-creation-by-research.page';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
@@ -24,7 +23,7 @@ describe('BookingCreationByResearchController', () => {
     setUpServices({ providers: [{ provide: Navigation, useValue: navigation }] });
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(AppState).online.set(online);
-    TestBed.inject(GeneralInfo).updateSearchedString(kept);
+    TestBed.inject(BookingDraft).searchText.set(kept);
     const screen = TestBed.runInInjectionContext(() => new BookingCreationByResearchController());
     screen.ionViewWillEnter();
     return screen;
@@ -104,13 +103,13 @@ describe('BookingCreationByResearchController', () => {
     const screen = enter();
     const product = { descrizione: 'MOMENT', codminsan: '1' };
     screen.book(product);
-    expect(TestBed.inject(Bookings).getSelectedProduct()).toBe(product);
+    expect(TestBed.inject(BookingDraft).chosenProduct()).toBe(product);
     screen.onQuantityInput(new CustomEvent('ionInput', { detail: { value: typed } }));
     for (let i = 0; i < plus; i++) screen.increase();
     screen.confirmDialog();
     screen.confirmDialog();
     await flush();
-    expect(TestBed.inject(Products).selected()).toEqual([{ product, quantity: booked }]);
+    expect(TestBed.inject(BookingDraft).lines()).toEqual([{ product, quantity: booked }]);
     expect(navigation.go).toHaveBeenCalledTimes(1);
     expect(navigation.go).toHaveBeenCalledWith('bookingCreationSummary');
   });
@@ -126,7 +125,7 @@ describe('BookingCreationByResearchController', () => {
     screen.cancelDialog();
     screen.book({ descrizione: 'B' });
     expect(screen.quantityText()).toBe('1');
-    expect(TestBed.inject(Products).selected()).toEqual([]);
+    expect(TestBed.inject(BookingDraft).lines()).toEqual([]);
   });
 
   it('the back key closes the quantity dialog as "ANNULLA", and only while it is open', () => {
@@ -152,7 +151,7 @@ describe('BookingCreationByResearchController', () => {
   ] as const)('back with %d lines, from home %s, goes back to %s', (lines, fromHome, target) => {
     const screen = enter();
     TestBed.inject(AppState).movingFromHome.set(fromHome);
-    if (lines) TestBed.inject(Products).addToSelected({ descrizione: 'A' }, 1);
+    if (lines) TestBed.inject(BookingDraft).addLine({ descrizione: 'A' }, 1);
     screen.back();
     expect(navigation.backTo).toHaveBeenCalledWith(target);
   });

@@ -12,14 +12,13 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
-import { GeneralInfo } from '../../generalInfo/general-info.service';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { AppState } from '../../shell/app-state';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { Navigation } from '../../shell/navigation.service';
 import { BackKeyClaim } from '../back-key';
-import { Bookings } from '../bookings.service';
+import { BookingDraft } from '../booking-draft.service';
 import { Product, listedProducts, productsOfAnswer } from '../domain/booking-record';
 import { canDecrease, canIncrease, correctedQuantityText, decreased, increased, quantityOf } from '../domain/quantity';
 import { LatestOnly, searchBackTarget, searchBody, searchStep } from '../domain/search';
@@ -49,10 +48,9 @@ import { Products } from '../products.service';
 })
 export class BookingCreationByResearchController {
   private readonly appState = inject(AppState);
-  private readonly generalInfo = inject(GeneralInfo);
   private readonly navigation = inject(Navigation);
   private readonly products = inject(Products);
-  private readonly bookings = inject(Bookings);
+  private readonly draft = inject(BookingDraft);
 
   readonly searchText = signal('');
   readonly results = signal<Product[]>([]);
@@ -84,7 +82,7 @@ export class BookingCreationByResearchController {
     this.offline.set(false);
     this.dialogOpen.set(false);
     this.quantityText.set('1');
-    const text = this.generalInfo.searchedString() ?? '';
+    const text = this.draft.searchText();
     this.searchText.set(text);
     if (text.length > 2) this._search(text);
   }
@@ -108,7 +106,7 @@ export class BookingCreationByResearchController {
   }
 
   book(product: Product): void {
-    this.bookings.setSelectedProduct(product);
+    this.draft.chosenProduct.set(product);
     this.selectedProduct.set(product);
     this.confirmed = false;
     this.dialogOpen.set(true);
@@ -145,19 +143,19 @@ export class BookingCreationByResearchController {
   }
 
   confirmDialog(): void {
-    const product = this.bookings.getSelectedProduct();
+    const product = this.draft.chosenProduct();
     if (this.confirmed || !product) return;
     this.confirmed = true;
     this.backKey.free();
     const quantity = quantityOf(this.quantityText());
-    this.products.addToSelected(product, quantity);
+    this.draft.addLine(product, quantity);
     // Closed before leaving: a screen being left no longer redraws its bindings.
     this.dialogOpen.set(false);
     void (this.dialog()?.dismiss() ?? Promise.resolve()).finally(() => void this.navigation.go('bookingCreationSummary'));
   }
 
   back(): void {
-    void this.navigation.backTo(searchBackTarget(this.products.selected().length, this.appState.movingFromHome()));
+    void this.navigation.backTo(searchBackTarget(this.draft.lines().length, this.appState.movingFromHome()));
   }
 
   private _search(text: string): void {

@@ -13,7 +13,7 @@ import { add } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { Navigation } from '../../shell/navigation.service';
-import { Products } from '../products.service';
+import { BookingDraft } from '../booking-draft.service';
 
 /** The products chosen so far; going back drops them all. */
 @Component({
@@ -25,16 +25,16 @@ import { Products } from '../products.service';
 })
 export class BookingCreationSummaryController {
   private readonly navigation = inject(Navigation);
-  private readonly products = inject(Products);
+  private readonly draft = inject(BookingDraft);
 
-  readonly selection = this.products.selection;
+  readonly selection = this.draft.lines;
 
   constructor() {
     addIcons({ add });
   }
 
   back(): void {
-    this.products.reset();
+    this.draft.reset();
     void this.navigation.backTo('bookingCreationByResearch');
   }
 

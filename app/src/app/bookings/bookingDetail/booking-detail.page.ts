@@ -123,7 +123,7 @@ export class BookingDetailController {
   /** Writes the customer's one change; over a copy the pharmacy changed meanwhile, on the fresh copy. */
   private async _write(change: BookingChange, announce: boolean): Promise<void> {
     if (!this.appState.online()) {
-      showOfflineAlert(this.alerts);
+      void showOfflineAlert(this.alerts);
       return;
     }
     const shown = this.booking();
@@ -138,7 +138,7 @@ export class BookingDetailController {
     } catch (failure) {
       console.log('BookingDetailController: the booking was not written', failure);
       if (failure instanceof StaleWrite) {
-        this.alerts.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_EDIT_CONFLICT_TITLE', 'BOOKING_EDIT_CONFLICT_BODY', null, null, null);
+        void this.alerts.open({ type: AlertType.AKNOWLEDGE, title: 'BOOKING_EDIT_CONFLICT_TITLE', message: 'BOOKING_EDIT_CONFLICT_BODY' });
         void this._fetch();
       }
       return;
@@ -146,7 +146,7 @@ export class BookingDetailController {
     this.bookings.setSelectedBooking(written);
     await this.navigation.back();
     if (announce) {
-      this.alerts.showAlert(AlertType.AKNOWLEDGE, 'BOOKING_DETAIL_CANCEL_MODAL_TITLE', 'BOOKING_DETAIL_CANCEL_MODAL_BODY', 'img/annullato.webp', null, null);
+      void this.alerts.open({ type: AlertType.AKNOWLEDGE, title: 'BOOKING_DETAIL_CANCEL_MODAL_TITLE', message: 'BOOKING_DETAIL_CANCEL_MODAL_BODY', image: 'img/annullato.webp' });
     }
   }
 }

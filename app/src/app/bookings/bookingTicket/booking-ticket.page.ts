@@ -117,7 +117,7 @@ export class BookingTicketController {
     } catch (failure) {
       console.log('BookingTicketController: the message was not sent', failure);
       if (failure instanceof StaleWrite) {
-        this.alerts.showAlert(AlertType.AKNOWLEDGE, 'TICKET_SEND_CONFLICT_TITLE', 'TICKET_SEND_CONFLICT_BODY', null, null, null);
+        void this.alerts.open({ type: AlertType.AKNOWLEDGE, title: 'TICKET_SEND_CONFLICT_TITLE', message: 'TICKET_SEND_CONFLICT_BODY' });
       }
     } finally {
       this.sending.set(false);

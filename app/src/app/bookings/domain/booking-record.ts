@@ -108,18 +108,6 @@ export function isEmptyBooking(booking: Pick<Booking, 'productList' | 'photo_uri
   return (booking.productList ?? []).length === 0 && !booking.photo_uri && booking.notes.trim() === '';
 }
 
-/** The pending booking kept while the customer logs in: the notes, and a user still to be filled. */
-export function pendingBookingOf(notes: string): BookingInput {
-  return { notes, user: { fiscal_code: null, phonenumber: null, ref_id: '' }, ticket: null };
-}
-
-/** A pending booking read back from the phone, or null when the value is not one. */
-export function asPendingBooking(value: unknown): BookingInput | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const notes = (value as { notes?: unknown }).notes;
-  return { notes: typeof notes === 'string' ? notes : '', user: {}, ticket: null };
-}
-
 /** Products the search lists: those with a description. */
 export function listedProducts(products: readonly Product[]): Product[] {
   return products.filter((p) => typeof p?.descrizione === 'string' && p.descrizione !== '');

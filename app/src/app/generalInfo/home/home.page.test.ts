@@ -11,10 +11,12 @@ import { AppState } from '../../shell/app-state';
 import { BASE } from '../../shell/config';
 import { Navigation } from '../../shell/navigation.service';
 import { confirmed, loggedOut, pending } from '../../testing/customers';
+import { OpenedAlert, fakeAlerts } from '../../testing/alerts';
 import { setUpServices } from '../../testing/test-setup';
 import { Therapies } from '../../therapies/therapies.service';
 import { NO_HIGHLIGHT } from '../../therapies/therapy-navigation';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
+import { BookingDraft } from '../../bookings/booking-draft.service';
 import { GeneralInfo } from '../general-info.service';
 import { HomeController } from './home.page';
 import { Messages } from '../../messages/messages.service';
@@ -46,7 +48,7 @@ describe('HomeController', () => {
   let platform: FakePlatform;
   let http: HttpTestingController;
   let appState: AppState;
-  let alerts: { showAlert: ReturnType<typeof vi.fn>; showTour: ReturnType<typeof vi.fn> };
+  let alerts: OpenedAlert[];
   let hud: { loading: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> };
   let confirmDevice: { confirmDevice: ReturnType<typeof vi.fn> };
   let navigation: { go: ReturnType<typeof vi.fn> };
@@ -54,13 +56,14 @@ describe('HomeController', () => {
 
   function setUp(options: { online?: boolean; store?: Record<string, unknown> } = {}) {
     navigation = { go: vi.fn().mockResolvedValue(true) };
-    alerts = { showAlert: vi.fn(), showTour: vi.fn() };
+    const fake = fakeAlerts();
+    alerts = fake.opened;
     hud = { loading: vi.fn(), hide: vi.fn() };
     confirmDevice = { confirmDevice: vi.fn() };
     platform = setUpServices({
       providers: [
         { provide: Navigation, useValue: navigation },
-        { provide: InteractiveAlert, useValue: alerts },
+        { provide: InteractiveAlert, useValue: fake.service },
         { provide: ModalHUD, useValue: hud },
         { provide: ConfirmDevice, useValue: confirmDevice },
         provideRouter([]),
@@ -96,36 +99,34 @@ describe('HomeController', () => {
   afterEach(() => vi.restoreAllMocks());
 
   describe('first use', () => {
-    it('with no stored user and no flag: the tour, then the welcome whose buttons mark the first use', () => {
+    it.each([
+      ['"Più tardi"', 'dismiss', false],
+      ['"Ok"', 'confirm', true],
+    ] as const)('with no stored user and no flag: the tour, then the welcome whose buttons mark the first use: %s', async (_, choice, toLogin) => {
       setUp();
-      const showTour = alerts.showTour;
       create();
-      expect(showTour).toHaveBeenCalledTimes(1);
-      const [type, title, message, image, onDismiss, onConfirm] = showTour.mock.calls[0];
-      expect([type, title, message, image]).toEqual([
-        AlertType.LATER,
-        'GENERAL_INFO_HOME_WELCOME',
-        'GENERAL_INFO_HOME_FIRST_ACCESS_MODAL',
-        'img/registrazione_ok.webp',
-      ]);
+      expect(alerts).toHaveLength(1);
+      expect(alerts[0].options).toEqual({
+        form: 'tour',
+        type: AlertType.LATER,
+        title: 'GENERAL_INFO_HOME_WELCOME',
+        message: 'GENERAL_INFO_HOME_FIRST_ACCESS_MODAL',
+        image: 'img/registrazione_ok.webp',
+        confirm: true,
+      });
       expect(platform.store.get('notFirstTime')).toBeNull();
       expect(platform.store.get('pendingBooking')).toBe('"no"');
 
-      onDismiss!();
+      await alerts[0].answer(choice);
       expect(platform.store.get('notFirstTime')).toBe('true');
-      expect(navigation.go).not.toHaveBeenCalled();
-
-      platform.store.remove('notFirstTime');
-      onConfirm!();
-      expect(platform.store.get('notFirstTime')).toBe('true');
-      expect(navigation.go).toHaveBeenCalledWith('mandatoryLogin');
+      if (toLogin) expect(navigation.go).toHaveBeenCalledWith('mandatoryLogin');
+      else expect(navigation.go).not.toHaveBeenCalled();
     });
 
     it('a later start shows no tour', () => {
       setUp({ store: { notFirstTime: true } });
-      const showTour = alerts.showTour;
       create();
-      expect(showTour).not.toHaveBeenCalled();
+      expect(alerts).toEqual([]);
     });
 
     it.each([
@@ -133,9 +134,8 @@ describe('HomeController', () => {
       ['a logged-out user', loggedOut, false, true],
     ])('with %s stored: no tour, the flag written', (_case, user, shownInMenu, isLoggedOut) => {
       setUp({ store: { user } });
-      const showTour = alerts.showTour;
       const home = create();
-      expect(showTour).not.toHaveBeenCalled();
+      expect(alerts).toEqual([]);
       expect(platform.store.get('notFirstTime')).toBe('true');
       expect(TestBed.inject(UserProfile).menuCustomer() !== null).toBe(shownInMenu);
       expect(TestBed.inject(UserProfile).isLoggedOut()).toBe(isLoggedOut);
@@ -314,15 +314,14 @@ describe('HomeController', () => {
       const home = create();
       home.onSearchInput('tachi');
       home.search();
-      expect(TestBed.inject(GeneralInfo).searchedString()).toBe('tachi');
+      expect(TestBed.inject(BookingDraft).searchText()).toBe('tachi');
       expect(navigation.go).toHaveBeenCalledWith('bookingCreationByResearch');
     });
 
     it('the hours button with no pharmacy data shows the offline alert and stays', () => {
       setUp({ online: false, store: { notFirstTime: true } });
-      const showAlert = alerts.showAlert;
       create().openPharmacyDetails();
-      expect(showAlert).toHaveBeenCalledWith(AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp', null, null);
+      expect(alerts.map((a) => a.options)).toEqual([{ type: AlertType.AKNOWLEDGE, title: 'ALERT_OFFLINE_TITLE', message: 'ALERT_OFFLINE_BODY', image: 'img/no_connection.webp' }]);
       expect(navigation.go).not.toHaveBeenCalled();
     });
 

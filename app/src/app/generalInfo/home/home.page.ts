@@ -34,6 +34,7 @@ import { UserProfile } from '../../userProfile/user-profile.service';
 import { activeBookingsCount } from '../domain/home-counts';
 import type { Pharmacy } from '../domain/pharmacy';
 import { Campaign, PromotionEntry, carouselEntries, entriesOfCampaign } from '../../promos/domain/promotion-entries';
+import { BookingDraft } from '../../bookings/booking-draft.service';
 import { GeneralInfo } from '../general-info.service';
 
 /** The first screen and the root of navigation; it shows once the theme is applied. */
@@ -58,6 +59,7 @@ import { GeneralInfo } from '../general-info.service';
 export class HomeController {
   protected readonly appState = inject(AppState);
   private readonly generalInfo = inject(GeneralInfo);
+  private readonly draft = inject(BookingDraft);
   private readonly storage = inject(LocalStorage);
   private readonly userProfile = inject(UserProfile);
   private readonly confirmDevice = inject(ConfirmDevice);
@@ -164,17 +166,20 @@ export class HomeController {
     const stored = this.userProfile.getLocalUser();
     if (!stored && !this.generalInfo.getFirstUse()) {
       this.storage.save('no', LOCAL.PENDING_BOOKING);
-      this.alerts.showTour(
-        AlertType.LATER,
-        'GENERAL_INFO_HOME_WELCOME',
-        'GENERAL_INFO_HOME_FIRST_ACCESS_MODAL',
-        'img/registrazione_ok.webp',
-        () => this.generalInfo.saveFirstUse(),
-        () => {
+      void this.alerts
+        .open({
+          form: 'tour',
+          type: AlertType.LATER,
+          title: 'GENERAL_INFO_HOME_WELCOME',
+          message: 'GENERAL_INFO_HOME_FIRST_ACCESS_MODAL',
+          image: 'img/registrazione_ok.webp',
+          confirm: true,
+        })
+        .then((answer) => {
+          if (answer === 'closed') return;
           this.generalInfo.saveFirstUse();
-          void this.navigation.go('mandatoryLogin');
-        },
-      );
+          if (answer === 'confirm') void this.navigation.go('mandatoryLogin');
+        });
       return;
     }
     this.generalInfo.saveFirstUse();
@@ -269,7 +274,7 @@ export class HomeController {
   // Taps
 
   search(): void {
-    this.generalInfo.updateSearchedString(this.searchText());
+    this.draft.searchText.set(this.searchText());
     void this.navigation.go('bookingCreationByResearch');
   }
 
@@ -279,7 +284,7 @@ export class HomeController {
 
   openPharmacyDetails(): void {
     if (this.generalInfo.pharmacy() === null && this.storage.getPharmacy() === null) {
-      showOfflineAlert(this.alerts);
+      void showOfflineAlert(this.alerts);
       return;
     }
     void this.navigation.go('pharmacyDetails');
@@ -292,7 +297,7 @@ export class HomeController {
       void this.navigation.go('bookingsList');
     };
     if (stored && !this.userProfile.isLoggedOut() && isConfirmationPending(stored.status)) {
-      this.confirmDevice.confirmDevice(stored, 'DOUBLE_OPT_IN_SEND_PIN_BODY', toBookings);
+      void this.confirmDevice.confirmDevice(stored, 'DOUBLE_OPT_IN_SEND_PIN_BODY', toBookings);
       return;
     }
     toBookings();

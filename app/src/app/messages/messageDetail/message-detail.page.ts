@@ -78,14 +78,11 @@ export class MessageDetailController {
   }
 
   protected askDelete(): void {
-    this.alerts.showAlert(
-      AlertType.CONFIRMATION,
-      'MESSAGE_DELETE_TITLE',
-      'MESSAGE_DELETE_DESCRIPTION',
-      DEFAULTICON.CANCEL_MESSAGE_ICON,
-      null,
-      () => this._delete(),
-    );
+    void this.alerts
+      .open({ type: AlertType.CONFIRMATION, title: 'MESSAGE_DELETE_TITLE', message: 'MESSAGE_DELETE_DESCRIPTION', image: DEFAULTICON.CANCEL_MESSAGE_ICON, confirm: true })
+      .then((answer) => {
+        if (answer === 'confirm') this._delete();
+      });
   }
 
   private _delete(): void {

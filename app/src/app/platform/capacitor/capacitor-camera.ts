@@ -92,4 +92,14 @@ export class FetchFileTransfer extends FileTransferPort {
     const response = await fetch(url, { method: 'POST', body: form });
     return { status: response.status, body: await response.text() };
   }
+
+  async isReadable(fileAddress: string): Promise<boolean> {
+    try {
+      const response = await fetch(fileAddress);
+      await response.body?.cancel();
+      return response.ok;
+    } catch {
+      return false;
+    }
+  }
 }

@@ -132,7 +132,7 @@ describe('store access', () => {
     expect(senders.sort()).toEqual([
       'Services-Common/store-client.ts',
       'bookings/product-search.ts',
-      'interactiveAlert/interactive-alert.service.ts',
+      'interactiveAlert/privacy-notice.component.ts',
       'smsValidation/sms-validation.service.ts',
     ]);
   });

@@ -18,6 +18,7 @@ import { Day, dayToText, localMidnight } from '../domain/calendar';
 import { DoseEntry, DayRecord } from '../domain/records';
 import { dayEntries, dayHeading, pickedDay, stepDay, today } from '../domain/day-view';
 import { Therapies } from '../therapies.service';
+import { TherapyDraft } from '../therapy-draft.service';
 import { NO_HIGHLIGHT } from '../therapy-navigation';
 
 /** How long the highlighted dose time keeps its background. */
@@ -33,6 +34,7 @@ export const HIGHLIGHT_MS = 700;
 })
 export class DayTherapiesController {
   private readonly therapies = inject(Therapies);
+  private readonly draft = inject(TherapyDraft);
   private readonly navigation = inject(Navigation);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly highlightTime: string = this._highlightParam(inject(ActivatedRoute).snapshot.paramMap.get('highlightTime'));
@@ -97,8 +99,8 @@ export class DayTherapiesController {
   }
 
   newTherapy(): void {
-    this.therapies.setSelectedWrapper(null);
-    this.therapies.setSelectedTherapy(null);
+    this.draft.wrapper.set(null);
+    this.draft.therapy.set(null);
     void this.navigation.go('therapyCreationAddBasicInfo');
   }
 

@@ -18,6 +18,7 @@ import { today } from '../domain/day-view';
 import { Therapy, Wrapper } from '../domain/records';
 import { listWithoutTherapy } from '../domain/wrapper-info';
 import { Therapies } from '../therapies.service';
+import { TherapyDraft } from '../therapy-draft.service';
 import { leaveFor } from '../therapy-navigation';
 import { TherapyRowComponent } from '../therapy-row.component';
 
@@ -59,6 +60,7 @@ import { TherapyRowComponent } from '../therapy-row.component';
 })
 export class TherapiesListController {
   private readonly therapies = inject(Therapies);
+  private readonly draft = inject(TherapyDraft);
   private readonly localNotifications = inject(LocalNotifications);
   private readonly alert = inject(InteractiveAlert);
   private readonly navigation = inject(Navigation);
@@ -81,9 +83,9 @@ export class TherapiesListController {
   }
 
   private _enter(): void {
-    this.therapies.setSelectedTherapy(null);
-    const wrapper = this.therapies.getSelectedWrapper();
-    const info = this.therapies.getBasicInfo();
+    this.draft.therapy.set(null);
+    const wrapper = this.draft.wrapper();
+    const info = this.draft.basicInfo();
     this.wrapper.set(wrapper);
     this.title.set(upperCased(wrapper?.name ?? info?.name ?? ''));
     this.color.set(wrapper?.color ?? info?.color ?? '');
@@ -98,26 +100,21 @@ export class TherapiesListController {
   }
 
   addProduct(): void {
-    this.therapies.setSelectedTherapy(null);
+    this.draft.therapy.set(null);
     void this.navigation.go('therapyCreationAddWhatWhen');
   }
 
   edit(therapy: Therapy): void {
-    this.therapies.setSelectedTherapy(therapy);
-    this.therapies.setOldCustomDays([...therapy.days.customdays]);
-    this.therapies.setOldCycles(therapy.days.cycles.map((cycle) => ({ ...cycle })));
+    this.draft.edit(therapy);
     void this.navigation.go('therapyCreationAddWhatWhen');
   }
 
   remove(therapy: Therapy): void {
-    this.alert.showAlert(
-      AlertType.CONFIRMATION,
-      'THERAPIES_REMOVE_THERAPY_TITLE',
-      'THERAPIES_REMOVE_PRODUCT_DESCRIPTION',
-      'img/annullato.webp',
-      null,
-      () => this._remove(therapy),
-    );
+    void this.alert
+      .open({ type: AlertType.CONFIRMATION, title: 'THERAPIES_REMOVE_THERAPY_TITLE', message: 'THERAPIES_REMOVE_PRODUCT_DESCRIPTION', image: 'img/annullato.webp', confirm: true })
+      .then((answer) => {
+        if (answer === 'confirm') this._remove(therapy);
+      });
   }
 
   private _remove(therapy: Therapy): void {
@@ -128,12 +125,12 @@ export class TherapiesListController {
     void this.localNotifications.removeLocalNotificationsForTherapy(therapy);
     const remaining = wrapper.therapies.filter((t) => t.id !== therapy.id);
     if (wrapperRemoved || remaining.length === 0) {
-      this.therapies.setSelectedWrapper(null);
+      this.draft.wrapper.set(null);
       void leaveFor(this.navigation, 'therapyWrapper');
       return;
     }
     const kept = { ...wrapper, therapies: remaining };
-    this.therapies.setSelectedWrapper(kept);
+    this.draft.wrapper.set(kept);
     this.wrapper.set(kept);
   }
 }

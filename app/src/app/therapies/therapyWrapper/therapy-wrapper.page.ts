@@ -15,6 +15,7 @@ import { today } from '../domain/day-view';
 import { Wrapper } from '../domain/records';
 import { TherapyRowComponent } from '../therapy-row.component';
 import { Therapies } from '../therapies.service';
+import { TherapyDraft } from '../therapy-draft.service';
 import { NO_HIGHLIGHT, leaveFor } from '../therapy-navigation';
 
 /** Every therapy group, the last saved first. */
@@ -47,6 +48,7 @@ import { NO_HIGHLIGHT, leaveFor } from '../therapy-navigation';
 })
 export class TherapyWrapperController {
   private readonly therapies = inject(Therapies);
+  private readonly draft = inject(TherapyDraft);
   private readonly navigation = inject(Navigation);
 
   readonly today = today();
@@ -67,7 +69,7 @@ export class TherapyWrapperController {
     const wrappers = this.therapies.getWrappers();
     for (const wrapper of wrappers) this.therapies.setColorUsed(wrapper.color);
     this.wrappers.set([...wrappers].reverse());
-    this.therapies.setSelectedWrapper(null);
+    this.draft.wrapper.set(null);
   }
 
   back(): void {
@@ -75,13 +77,13 @@ export class TherapyWrapperController {
   }
 
   newWrapper(): void {
-    this.therapies.setSelectedWrapper(null);
-    this.therapies.setSelectedTherapy(null);
+    this.draft.wrapper.set(null);
+    this.draft.therapy.set(null);
     void this.navigation.go('therapyCreationAddBasicInfo');
   }
 
   openWrapper(wrapper: Wrapper): void {
-    this.therapies.setSelectedWrapper(wrapper);
+    this.draft.wrapper.set(wrapper);
     void this.navigation.go('therapiesList');
   }
 }

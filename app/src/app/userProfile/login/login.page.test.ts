@@ -9,6 +9,7 @@ import { Notifications } from '../../notifications/notifications.service';
 import { FakePlatform } from '../../platform/providers';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
+import { OpenedAlert, recordAlerts, shown } from '../../testing/alerts';
 import { setUpServices } from '../../testing/test-setup';
 import { UserProfile } from '../user-profile.service';
 import { LoginController } from './login.page';
@@ -25,15 +26,13 @@ const onServer = {
   status: 'CONFIRMED',
 };
 
-type Call = [number, string, (string | null)?, (string | null)?, ((() => void) | null)?, ((() => void) | null)?];
-
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('LoginController', () => {
   let platform: FakePlatform;
   let http: HttpTestingController;
   let appState: AppState;
-  let alerts: Call[];
+  let alerts: OpenedAlert[];
   let navigation: { go: ReturnType<typeof vi.fn>; root: ReturnType<typeof vi.fn>; current: ReturnType<typeof signal> };
   let registered: string[];
 
@@ -45,8 +44,7 @@ describe('LoginController', () => {
     http = TestBed.inject(HttpTestingController);
     appState = TestBed.inject(AppState);
     appState.online.set(true);
-    alerts = [];
-    vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(((...args: Call) => void alerts.push(args)) as never);
+    alerts = recordAlerts();
     vi.spyOn(TestBed.inject(ModalHUD), 'loading').mockImplementation(() => {});
     vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
     registered = [];
@@ -107,7 +105,7 @@ describe('LoginController', () => {
       setUp({ user: onServer });
       TestBed.inject(UserProfile).userError = 'blocked user';
       create();
-      expect(lastAlert().slice(0, 4)).toEqual([AlertType.CALL, 'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_TITLE', 'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_DESCRIPTION', 'img/cancellato.webp']);
+      expect(shown(lastAlert())).toEqual([AlertType.CALL, 'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_TITLE', 'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_DESCRIPTION', 'img/cancellato.webp']);
       expect(stored()).toEqual(onServer);
       expect(TestBed.inject(UserProfile).userError).toEqual({});
     });
@@ -150,7 +148,7 @@ describe('LoginController', () => {
       const login = create();
       fill(login, FISCAL_CODE, '3331234567');
       await login.submit();
-      expect(lastAlert().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp']);
+      expect(shown(lastAlert())).toEqual([AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp']);
       http.expectNone(() => true);
     });
   });
@@ -180,10 +178,9 @@ describe('LoginController', () => {
       const login = create();
       fill(login, FISCAL_CODE, '3331234567');
       await lookup(login, { _embedded: [{ ...onServer, status: 'blocked' }] });
-      const [type, , , , , call] = lastAlert();
-      expect(type).toBe(AlertType.CALL);
+      expect(lastAlert().options).toMatchObject({ type: AlertType.CALL, confirm: true });
       expect(stored()).toBeNull();
-      call!();
+      await lastAlert().answer('confirm');
       expect(platform.links.opened).toEqual(['tel:02 1234567']);
     });
   });
@@ -213,15 +210,14 @@ describe('LoginController', () => {
       expect(TestBed.inject(UserProfile).localUser()).toEqual(kept);
       expect(registered).toEqual([ID]);
       expect(TestBed.inject(UserProfile).isLoggedOut()).toBe(false);
-      const [type, title, , , ok] = lastAlert();
-      expect([type, title]).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_LOGGED_IN_TITLE']);
+      expect(shown(lastAlert()).slice(0, 2)).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_LOGGED_IN_TITLE']);
 
       if (updateFirst) {
         update.flush('');
         await flush();
-        ok!();
+        await lastAlert().answer('dismiss');
       } else {
-        ok!();
+        await lastAlert().answer('dismiss');
         update.flush('');
         await flush();
       }
@@ -235,14 +231,14 @@ describe('LoginController', () => {
       expect(Object.keys(update.request.body)).toEqual(Object.keys(onServer));
       update.flush('');
       await flush();
-      lastAlert()[4]!();
+      await lastAlert().answer('dismiss');
       expect(stored()).toEqual({ ...onServer, device_id: '' });
       expect(stored().status).toBe('CONFIRMED');
     });
 
     it('with a booking waiting, the alert button leads to the notes screen', async () => {
       const { update } = await logIn({ ...onServer, device_id: 'phone-b' }, { pendingBooking: { notes: 'x' } });
-      lastAlert()[4]!();
+      await lastAlert().answer('dismiss');
       expect(navigation.go).toHaveBeenCalledWith('bookingCreationAddNotes');
       update.flush('');
     });
@@ -254,17 +250,19 @@ describe('LoginController', () => {
       const login = create();
       fill(login, 'rssmra80a01h501u', '3331234567');
       await lookup(login, { _embedded: [] });
-      const [type, title, , , refuse, accept] = lastAlert();
-      expect([type, title, refuse]).toEqual([AlertType.CONFIRMATION, 'USER_PROFILE_NEW_USER_TITLE', null]);
-      accept!();
-      const [privacyType, privacyTitle, , , , agree] = lastAlert();
-      expect([privacyType, privacyTitle]).toEqual([AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE']);
-      return agree!;
+      expect([...shown(lastAlert()).slice(0, 2), lastAlert().options.confirm]).toEqual([AlertType.CONFIRMATION, 'USER_PROFILE_NEW_USER_TITLE', true]);
+      await lastAlert().answer('confirm');
+      const privacy = lastAlert();
+      expect([privacy.options.type, privacy.options.title, privacy.options.confirm]).toEqual([AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', true]);
+      return () => privacy.answer('confirm');
     }
 
-    it('after the privacy notice is accepted, creates a confirmed record for this phone, then welcomes the customer', async () => {
+    it.each([
+      ['completing the profile', 'confirm', 'go', 'registration'],
+      ['later', 'dismiss', 'root', 'home'],
+    ] as const)('after the privacy notice is accepted, creates a confirmed record for this phone, then welcomes the customer: %s', async (_, choice, move, to) => {
       const agree = await offer();
-      agree();
+      await agree();
       await flush();
       const create = http.expectOne({ method: 'POST', url: '/pharma/users' });
       const body = JSON.parse(create.request.serializeBody() as string);
@@ -280,36 +278,32 @@ describe('LoginController', () => {
 
       expect(registered).toEqual([ID]);
       expect(stored()).toMatchObject({ _id: { $oid: ID }, fiscal_code: FISCAL_CODE });
-      const [type, title, , , ok] = lastAlert();
-      expect([type, title]).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_REGISTRATION_MODAL_TITLE']);
-      ok!();
-      const [welcomeType, welcomeTitle, , , later, complete] = lastAlert();
-      expect([welcomeType, welcomeTitle]).toEqual([AlertType.LATER, 'USER_PROFILE_NEW_USER_WELCOME_TITLE']);
-      complete!();
-      expect(navigation.go).toHaveBeenCalledWith('registration');
-      later!();
-      expect(navigation.root).toHaveBeenCalledWith('home');
+      expect(shown(lastAlert()).slice(0, 2)).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_REGISTRATION_MODAL_TITLE']);
+      await lastAlert().answer('dismiss');
+      expect([...shown(lastAlert()).slice(0, 2), lastAlert().options.confirm]).toEqual([AlertType.LATER, 'USER_PROFILE_NEW_USER_WELCOME_TITLE', true]);
+      await lastAlert().answer(choice);
+      expect(navigation[move]).toHaveBeenCalledWith(to);
+      expect(navigation[move === 'go' ? 'root' : 'go']).not.toHaveBeenCalled();
     });
 
     it('offline at the privacy notice, nothing is created', async () => {
       const agree = await offer();
       appState.online.set(false);
-      agree();
+      await agree();
       await flush();
-      expect(lastAlert()[1]).toBe('ALERT_OFFLINE_TITLE');
+      expect(lastAlert().options.title).toBe('ALERT_OFFLINE_TITLE');
       http.expectNone(() => true);
     });
 
     it('a failed creation stores nothing and its alert leads to the destination', async () => {
       const agree = await offer({ pendingBooking: { notes: 'x' } });
-      agree();
+      await agree();
       await flush();
       http.expectOne({ method: 'POST', url: '/pharma/users' }).flush('no', { status: 500, statusText: 'Error' });
       await flush();
-      const [type, title, , , ok] = lastAlert();
-      expect([type, title]).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_REGISTRATION_KO_MODAL_TITLE']);
+      expect(shown(lastAlert()).slice(0, 2)).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_REGISTRATION_KO_MODAL_TITLE']);
       expect(stored()).toBeNull();
-      ok!();
+      await lastAlert().answer('dismiss');
       expect(navigation.go).toHaveBeenCalledWith('bookingCreationAddNotes');
     });
   });

@@ -184,7 +184,7 @@ export class LoginController {
     this.wrongPassword.set(false);
     this.submittedWithErrors.set(false);
     if (!this.appState.online()) {
-      showOfflineAlert(this.alert);
+      void showOfflineAlert(this.alert);
       return;
     }
     const fiscalCode = this.fiscalCodeChoice;
@@ -228,11 +228,15 @@ export class LoginController {
     this.userProfile.setLocalUser(kept);
     this.notifications.putRegistrationIdProcess(found._id?.$oid ?? '');
     this.userProfile.isLoggedOut.set(false);
-    this.alert.showAlert(AlertType.AKNOWLEDGE, 'USER_PROFILE_LOGGED_IN_TITLE', 'USER_PROFILE_LOGGED_IN_BODY', 'img/registrazione_ok.webp', () => {
-      welcomed = true;
-      keep();
-      void this._toDestination();
-    });
+    void this.alert
+      .open({ type: AlertType.AKNOWLEDGE, title: 'USER_PROFILE_LOGGED_IN_TITLE', message: 'USER_PROFILE_LOGGED_IN_BODY', image: 'img/registrazione_ok.webp' })
+      .then((answer) => {
+        if (answer === 'dismiss') {
+          welcomed = true;
+          keep();
+          void this._toDestination();
+        }
+      });
   }
 
   private _lookupFailed(failure: unknown, fiscalCode: string, phonenumber: string): void {
@@ -249,16 +253,22 @@ export class LoginController {
 
   private _offerRegistration(fiscalCode: string, phonenumber: string): void {
     this.userProfile.setLocalUser({ ...this.userProfile.localUser(), fiscalCode: fiscalCode.toUpperCase(), phoneNumber: phonenumber });
-    this.alert.showAlert(AlertType.CONFIRMATION, 'USER_PROFILE_NEW_USER_TITLE', 'USER_PROFILE_NEW_USER_BODY', 'img/registrazione_ok.webp', null, () =>
-      this.alert.showAlert(AlertType.ACCEPT, 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', null, null, null, () =>
-        void this._create(fiscalCode, phonenumber),
-      ),
-    );
+    void this.alert
+      .open({ type: AlertType.CONFIRMATION, title: 'USER_PROFILE_NEW_USER_TITLE', message: 'USER_PROFILE_NEW_USER_BODY', image: 'img/registrazione_ok.webp', confirm: true })
+      .then((answer) => {
+        if (answer === 'confirm') {
+          void this.alert
+            .open({ type: AlertType.ACCEPT, title: 'USER_PROFILE_PRIVACY_POLICY_MODAL_TITLE', confirm: true })
+            .then((answer) => {
+              if (answer === 'confirm') void this._create(fiscalCode, phonenumber);
+            });
+        }
+      });
   }
 
   private async _create(fiscalCode: string, phonenumber: string): Promise<void> {
     if (!this.appState.online()) {
-      showOfflineAlert(this.alert);
+      void showOfflineAlert(this.alert);
       return;
     }
     const record = newUserRecord(fiscalCode, phonenumber, await this.device.uuid(), nowLong());
@@ -269,13 +279,11 @@ export class LoginController {
       (failure) => {
         console.log('LoginController: user not created', failure);
         this.hud.hide();
-        this.alert.showAlert(
-          AlertType.AKNOWLEDGE,
-          'USER_PROFILE_REGISTRATION_KO_MODAL_TITLE',
-          'USER_PROFILE_REGISTRATION_KO_MODAL_BODY',
-          'img/registrazione_ko.webp',
-          () => void this._toDestination(),
-        );
+        void this.alert
+          .open({ type: AlertType.AKNOWLEDGE, title: 'USER_PROFILE_REGISTRATION_KO_MODAL_TITLE', message: 'USER_PROFILE_REGISTRATION_KO_MODAL_BODY', image: 'img/registrazione_ko.webp' })
+          .then((answer) => {
+            if (answer === 'dismiss') void this._toDestination();
+          });
       },
     );
   }
@@ -284,36 +292,30 @@ export class LoginController {
     this.userProfile.isLoggedOut.set(false);
     this.notifications.putRegistrationIdProcess(created._id?.$oid ?? '');
     this.hud.hide();
-    this.alert.showAlert(
-      AlertType.AKNOWLEDGE,
-      'USER_PROFILE_REGISTRATION_MODAL_TITLE',
-      'USER_PROFILE_REGISTRATION_MODAL_BODY',
-      'img/registrazione_ok.webp',
-      () =>
-        this.alert.showAlert(
-          AlertType.LATER,
-          'USER_PROFILE_NEW_USER_WELCOME_TITLE',
-          'USER_PROFILE_NEW_USER_WELCOME_BODY',
-          'img/registrazione_ok.webp',
-          () => void this._toDestination(),
-          () => void this.navigation.go('registration'),
-        ),
-    );
+    void this.alert
+      .open({ type: AlertType.AKNOWLEDGE, title: 'USER_PROFILE_REGISTRATION_MODAL_TITLE', message: 'USER_PROFILE_REGISTRATION_MODAL_BODY', image: 'img/registrazione_ok.webp' })
+      .then((answer) => {
+        if (answer === 'dismiss') {
+          void this.alert
+            .open({ type: AlertType.LATER, title: 'USER_PROFILE_NEW_USER_WELCOME_TITLE', message: 'USER_PROFILE_NEW_USER_WELCOME_BODY', image: 'img/registrazione_ok.webp', confirm: true })
+            .then((answer) => {
+              if (answer === 'confirm') void this.navigation.go('registration');
+              else if (answer === 'dismiss') void this._toDestination();
+            });
+        }
+      });
   }
 
   private _showBlocked(): void {
-    this.alert.showAlert(
-      AlertType.CALL,
-      'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_TITLE',
-      'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_DESCRIPTION',
-      'img/cancellato.webp',
-      null,
-      () => {
-        const link = callLink(this.generalInfo.pharmacy() ?? this.generalInfo.pharmacyBackup());
-        if (link) this.links.open(link);
-        else console.log('LoginController: the pharmacy has no phone number to call');
-      },
-    );
+    void this.alert
+      .open({ type: AlertType.CALL, title: 'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_TITLE', message: 'USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_DESCRIPTION', image: 'img/cancellato.webp', confirm: true })
+      .then((answer) => {
+        if (answer === 'confirm') {
+          const link = callLink(this.generalInfo.pharmacy() ?? this.generalInfo.pharmacyBackup());
+          if (link) this.links.open(link);
+          else console.log('LoginController: the pharmacy has no phone number to call');
+        }
+      });
   }
 
   private _toDestination(): Promise<boolean> {

@@ -1,11 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlertCallback, AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { FakePlatform } from '../../platform/providers';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
+import { OpenedAlert, recordAlerts, shown } from '../../testing/alerts';
 import { setUpServices } from '../../testing/test-setup';
 import { User, UserProfile } from '../user-profile.service';
 import { PersonalPageController } from './personal-page.page';
@@ -29,14 +30,12 @@ const user: User = {
   status: 'CONFIRMED',
 };
 
-type Call = [number, string, (string | null)?, (string | null)?, (AlertCallback | null)?, (AlertCallback | null)?, (AlertCallback | null)?];
-
 describe('PersonalPageController', () => {
   let platform: FakePlatform;
   let http: HttpTestingController;
   let appState: AppState;
   let alert: InteractiveAlert;
-  let alerts: Call[];
+  let alerts: OpenedAlert[];
   let navigation: { go: ReturnType<typeof vi.fn>; root: ReturnType<typeof vi.fn> };
   let profile: UserProfile;
 
@@ -50,8 +49,7 @@ describe('PersonalPageController', () => {
     appState = TestBed.inject(AppState);
     appState.online.set(true);
     alert = TestBed.inject(InteractiveAlert);
-    alerts = [];
-    vi.spyOn(alert, 'showAlert').mockImplementation(((...args: Call) => void alerts.push(args)) as never);
+    alerts = recordAlerts(alert);
     vi.spyOn(TestBed.inject(ModalHUD), 'loading').mockImplementation(() => {});
     vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
     profile = TestBed.inject(UserProfile);
@@ -86,9 +84,8 @@ describe('PersonalPageController', () => {
     expect(Object.keys(request.request.body)).toEqual(Object.keys(user));
     request.flush('');
     await vi.advanceTimersByTimeAsync(1000);
-    const [type, title, , , ok] = lastAlert();
-    expect([type, title]).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_UPDATE_MODAL_TITLE']);
-    ok!();
+    expect(shown(lastAlert()).slice(0, 2)).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_UPDATE_MODAL_TITLE']);
+    await lastAlert().answer('dismiss');
     expect(navigation.root).toHaveBeenCalledWith('home');
   });
 
@@ -112,49 +109,47 @@ describe('PersonalPageController', () => {
 
   it('a new number while pending is saved only after the code sent to the old number is accepted', async () => {
     const page = setUp({ ...user, status: 'CONFIRMATION_PENDING' });
-    const offer = vi.spyOn(alert, 'showAlertDoubleOptin').mockImplementation(() => {});
-    const entry = vi.spyOn(alert, 'doubleOptInAlert').mockImplementation(() => {});
     page.form.update((f) => ({ ...f, phoneNumber: '3339999999' }));
     page.leave();
+    const offers = () => alerts.filter((a) => a.options.form === 'optin');
+    const entries = () => alerts.filter((a) => a.via === 'enterCode');
 
-    const [, , , , cancel, send] = offer.mock.calls[0];
-    cancel?.();
+    await offers()[0].answer('dismiss');
     http.expectNone(() => true);
-    send!();
+    page.leave();
+    await offers()[1].answer('confirm');
     expect(http.expectOne('/sms/entries').request.body).toEqual({ _id: { $oid: ID }, phonenumber: '+393331234567' });
-    expect(entry.mock.calls[0][2]).toBe('DOUBLE_OPT_IN_SEND_PIN_TO_OLD_NUMBER_BODY');
+    expect(entries()[0].options.message).toBe('DOUBLE_OPT_IN_SEND_PIN_TO_OLD_NUMBER_BODY');
     http.expectNone({ method: 'PUT' });
 
-    entry.mock.calls[0][4]!();
+    await entries()[0].answer('confirm');
     await vi.advanceTimersByTimeAsync(0);
     http.expectOne({ method: 'PUT' }).flush(''); // the confirmation itself
     await vi.advanceTimersByTimeAsync(1000);
-    lastAlert()[4]!(); // "IDENTITÀ CONFERMATA"
+    await lastAlert().answer('dismiss'); // "IDENTITÀ CONFERMATA"
     const save = http.expectOne({ method: 'PUT' });
     expect(save.request.body).toMatchObject({ phonenumber: '+393339999999', status: 'CONFIRMED', device_id: 'phone-b' });
   });
 
-  it('offline, the save is given up with its alert, which leads home', () => {
+  it('offline, the save is given up with its alert, which leads home', async () => {
     const page = setUp(user);
     appState.online.set(false);
     page.form.update((f) => ({ ...f, name: 'Luigi' }));
     page.leave();
-    const [type, title, body, , ok] = lastAlert();
-    expect([type, title, body]).toEqual([AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_REGISTRATION_OFFLINE_BODY']);
+    expect(shown(lastAlert()).slice(0, 3)).toEqual([AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_REGISTRATION_OFFLINE_BODY']);
     http.expectNone(() => true);
-    ok!();
+    await lastAlert().answer('dismiss');
     expect(navigation.root).toHaveBeenCalledWith('home');
   });
 
-  it('logout keeps the record without number, forgets the receiver and bookings, and goes home', () => {
+  it('logout keeps the record without number, forgets the receiver and bookings, and goes home', async () => {
     const page = setUp(user);
     for (const [key, value] of Object.entries({ currentReceiver: { ref_id: ID }, bookings: [], pendingBooking: 'no', therapies: [] })) {
       platform.store.set(key, JSON.stringify(value));
     }
     page.logout();
-    const [type, title, , , cancel, confirm] = lastAlert();
-    expect([type, title, cancel]).toEqual([AlertType.CONFIRMATION, 'USER_PROFILE_LOGGIN_OUT_TITLE', null]);
-    confirm!();
+    expect([...shown(lastAlert()).slice(0, 2), lastAlert().options.confirm]).toEqual([AlertType.CONFIRMATION, 'USER_PROFILE_LOGGIN_OUT_TITLE', true]);
+    await lastAlert().answer('confirm');
     expect(JSON.parse(platform.store.get('user')!)).toEqual({ ...user, phonenumber: null });
     expect(profile.localUser()).toMatchObject({ phonenumber: null, status: null, fiscal_code: user.fiscal_code });
     expect(platform.store.has('currentReceiver')).toBe(false);

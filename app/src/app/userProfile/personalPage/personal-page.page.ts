@@ -94,7 +94,7 @@ export class PersonalPageController {
     });
     switch (action) {
       case 'confirmThenSave':
-        this.confirmDevice.confirmDevice(
+        void this.confirmDevice.confirmDevice(
           user,
           'DOUBLE_OPT_IN_SEND_PIN_TO_OLD_NUMBER_BODY',
           () => this._save(),
@@ -114,24 +114,23 @@ export class PersonalPageController {
 
   /** "Logout". */
   logout(): void {
-    this.alert.showAlert(
-      AlertType.CONFIRMATION,
-      'USER_PROFILE_LOGGIN_OUT_TITLE',
-      'USER_PROFILE_LOGGIN_OUT_BODY',
-      'img/registrazione_ko.webp',
-      null,
-      () => {
-        this.userProfile.logOut();
-        this.notifications.forgetReceiver();
-        this.bookings.forgetKeptBookings();
-        void this.navigation.root('home');
-      },
-    );
+    void this.alert
+      .open({ type: AlertType.CONFIRMATION, title: 'USER_PROFILE_LOGGIN_OUT_TITLE', message: 'USER_PROFILE_LOGGIN_OUT_BODY', image: 'img/registrazione_ko.webp', confirm: true })
+      .then((answer) => {
+        if (answer === 'confirm') {
+          this.userProfile.logOut();
+          this.notifications.forgetReceiver();
+          this.bookings.forgetKeptBookings();
+          void this.navigation.root('home');
+        }
+      });
   }
 
   private _save(): void {
     if (!this.appState.online()) {
-      showOfflineAlert(this.alert, 'ALERT_REGISTRATION_OFFLINE_BODY', () => void this.navigation.root('home'));
+      void showOfflineAlert(this.alert, 'ALERT_REGISTRATION_OFFLINE_BODY').then((answer) => {
+        if (answer === 'dismiss') void this.navigation.root('home');
+      });
       return;
     }
     const form = this.form();

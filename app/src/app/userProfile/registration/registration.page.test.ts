@@ -7,6 +7,7 @@ import { Notifications } from '../../notifications/notifications.service';
 import { FakePlatform } from '../../platform/providers';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
+import { OpenedAlert, recordAlerts, shown } from '../../testing/alerts';
 import { setUpServices } from '../../testing/test-setup';
 import { UserProfile } from '../user-profile.service';
 import { RegistrationController } from './registration.page';
@@ -31,13 +32,11 @@ const created = {
   status: 'CONFIRMED',
 };
 
-type Call = [number, string, (string | null)?, (string | null)?, ((() => void) | null)?, ((() => void) | null)?];
-
 describe('RegistrationController', () => {
   let platform: FakePlatform;
   let http: HttpTestingController;
   let appState: AppState;
-  let alerts: Call[];
+  let alerts: OpenedAlert[];
   let navigation: { go: ReturnType<typeof vi.fn>; root: ReturnType<typeof vi.fn> };
   let registered: string[];
 
@@ -50,8 +49,7 @@ describe('RegistrationController', () => {
     appState = TestBed.inject(AppState);
     appState.online.set(true);
     TestBed.inject(UserProfile).isLoggedOut.set(true);
-    alerts = [];
-    vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(((...args: Call) => void alerts.push(args)) as never);
+    alerts = recordAlerts();
     vi.spyOn(TestBed.inject(ModalHUD), 'loading').mockImplementation(() => {});
     vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
     registered = [];
@@ -95,9 +93,9 @@ describe('RegistrationController', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(registered).toEqual([ID]);
     expect(TestBed.inject(UserProfile).isLoggedOut()).toBe(false);
-    const [type, title, , image, ok] = lastAlert();
+    const [type, title, , image] = shown(lastAlert());
     expect([type, title, image]).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_UPDATE_MODAL_TITLE', 'img/registrazione_ok.webp']);
-    ok!();
+    await lastAlert().answer('dismiss');
     expect(navigation.root).toHaveBeenCalledWith('home');
     expect(JSON.parse(platform.store.get('user')!)).toEqual(body);
   });
@@ -125,7 +123,7 @@ describe('RegistrationController', () => {
   it('offline shows the offline alert and sends nothing', () => {
     appState.online.set(false);
     create().submit();
-    expect(lastAlert().slice(0, 4)).toEqual([AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp']);
+    expect(shown(lastAlert())).toEqual([AlertType.AKNOWLEDGE, 'ALERT_OFFLINE_TITLE', 'ALERT_OFFLINE_BODY', 'img/no_connection.webp']);
     http.expectNone(() => true);
   });
 
@@ -135,7 +133,7 @@ describe('RegistrationController', () => {
     page.submit();
     http.expectOne(`/pharma/users/${ID}`).flush('no', { status: 500, statusText: 'Error' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(lastAlert().slice(0, 4)).toEqual([
+    expect(shown(lastAlert())).toEqual([
       AlertType.AKNOWLEDGE, 'ALERT_GENERIC_ERROR_TITLE',
       'La tua richiesta non è andata a buon fine, per il seguente errore tecnico: ', 'img/errore_generico.webp',
     ]);

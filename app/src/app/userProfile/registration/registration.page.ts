@@ -88,7 +88,7 @@ export class RegistrationController {
       return;
     }
     if (!this.appState.online()) {
-      showOfflineAlert(this.alert);
+      void showOfflineAlert(this.alert);
       return;
     }
     const stored = this.userProfile.getLocalUser() ?? {};

@@ -22,6 +22,7 @@ import { BasicInfo, basicInfoProblem, trimmedInfo } from '../../domain/basic-inf
 import { PALETTE } from '../../domain/palette';
 import { listWithoutWrapper, wrapperWithInfo } from '../../domain/wrapper-info';
 import { Therapies } from '../../therapies.service';
+import { TherapyDraft } from '../../therapy-draft.service';
 import { leaveFor } from '../../therapy-navigation';
 
 /** Name, description and colour of a new therapy group, or the change or removal of a stored one. */
@@ -34,10 +35,11 @@ import { leaveFor } from '../../therapy-navigation';
 })
 export class TherapyCreationAddBasicInfoController {
   private readonly therapies = inject(Therapies);
+  private readonly draft = inject(TherapyDraft);
   private readonly localNotifications = inject(LocalNotifications);
   private readonly alert = inject(InteractiveAlert);
   private readonly navigation = inject(Navigation);
-  private readonly selected = this.therapies.getSelectedWrapper();
+  private readonly selected = this.draft.wrapper();
 
   readonly isEditing = this.selected !== null;
   readonly colorPalette = PALETTE;
@@ -75,7 +77,7 @@ export class TherapyCreationAddBasicInfoController {
     this.submitted.set(true);
     if (this.nameMissing()) return;
     const info = trimmedInfo(this.basicInfo());
-    this.therapies.setBasicInfo(info);
+    this.draft.basicInfo.set(info);
     if (this.selected) {
       const changed = wrapperWithInfo(this.selected, info);
       this.therapies.setInfoInTakenTherapies(
@@ -84,7 +86,7 @@ export class TherapyCreationAddBasicInfoController {
       );
       this.therapies.replaceWrapper(changed);
       void this.localNotifications.registerLocalNotificationsForWrapper(changed);
-      this.therapies.setSelectedWrapper(changed);
+      this.draft.wrapper.set(changed);
       void leaveFor(this.navigation, 'therapiesList');
       return;
     }
@@ -95,19 +97,16 @@ export class TherapyCreationAddBasicInfoController {
   remove(): void {
     const wrapper = this.selected;
     if (!wrapper) return;
-    this.alert.showAlert(
-      AlertType.CONFIRMATION,
-      'THERAPIES_REMOVE_THERAPY_TITLE',
-      'THERAPIES_REMOVE_THERAPY_DESCRIPTION',
-      'img/annullato.webp',
-      null,
-      () => {
-        const list = listWithoutWrapper(this.therapies.getStoredWrapperList(), wrapper.id);
-        void this.localNotifications.removeLocalNotificationsForWrapper(wrapper);
-        this.therapies.saveWrapperList(list);
-        this.therapies.setSelectedWrapper(null);
-        void leaveFor(this.navigation, 'therapyWrapper');
-      },
-    );
+    void this.alert
+      .open({ type: AlertType.CONFIRMATION, title: 'THERAPIES_REMOVE_THERAPY_TITLE', message: 'THERAPIES_REMOVE_THERAPY_DESCRIPTION', image: 'img/annullato.webp', confirm: true })
+      .then((answer) => {
+        if (answer === 'confirm') {
+          const list = listWithoutWrapper(this.therapies.getStoredWrapperList(), wrapper.id);
+          void this.localNotifications.removeLocalNotificationsForWrapper(wrapper);
+          this.therapies.saveWrapperList(list);
+          this.draft.wrapper.set(null);
+          void leaveFor(this.navigation, 'therapyWrapper');
+        }
+      });
   }
 }

@@ -2,15 +2,16 @@ import { ElementRef } from '@angular/core';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InteractiveAlert } from '../../../interactiveAlert/interactive-alert.service';
 import { ModalHUD } from '../../../modalHUD/modal-hud.service';
 import { FakePlatform } from '../../../platform/providers';
 import { AppState } from '../../../shell/app-state';
 import { Navigation } from '../../../shell/navigation.service';
+import { OpenedAlert, recordAlerts } from '../../../testing/alerts';
 import { setUpServices } from '../../../testing/test-setup';
 import { dose, therapy, wrapper } from '../../domain/fixtures';
 import { Wrapper } from '../../domain/records';
 import { Therapies } from '../../therapies.service';
+import { TherapyDraft } from '../../therapy-draft.service';
 import { TherapyCreationAddWhatWhenController } from './therapy-creation-add-what-when.page';
 
 const PRODUCT = { descrizione: 'TACHIPIRINA 500 MG 20 COMPRESSE', codminsan: '012745168' };
@@ -19,7 +20,10 @@ describe('TherapyCreationAddWhatWhenController', () => {
   let platform: FakePlatform;
   let http: HttpTestingController;
   let therapies: Therapies;
-  let confirmations: Array<() => void>;
+  let draft: TherapyDraft;
+  let alerts: OpenedAlert[];
+  /** "Conferma" on each confirmation alert opened, in order. */
+  const confirmations = () => alerts.map((a) => () => a.answer('confirm'));
   let navigation: { go: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn>; entries: () => string[] };
 
   beforeEach(() => {
@@ -28,6 +32,7 @@ describe('TherapyCreationAddWhatWhenController', () => {
     navigation = { go: vi.fn().mockResolvedValue(true), back: vi.fn().mockResolvedValue(true), entries: () => ['/therapiesList', '/therapyCreation/addWhatWhen'] };
     platform = setUpServices({
       providers: [
+        TherapyDraft,
         { provide: Navigation, useValue: navigation },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       ],
@@ -35,8 +40,8 @@ describe('TherapyCreationAddWhatWhenController', () => {
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(AppState).online.set(true);
     therapies = TestBed.inject(Therapies);
-    confirmations = [];
-    vi.spyOn(TestBed.inject(InteractiveAlert), 'showAlert').mockImplementation(((...args: unknown[]) => void confirmations.push(args[5] as () => void)) as never);
+    draft = TestBed.inject(TherapyDraft);
+    alerts = recordAlerts();
     vi.spyOn(TestBed.inject(ModalHUD), 'hide').mockImplementation(() => {});
   });
 
@@ -96,20 +101,20 @@ describe('TherapyCreationAddWhatWhenController', () => {
   }
 
   it('stores a new Wrapper only once the save is confirmed, and schedules its reminders', async () => {
-    therapies.setSelectedWrapper(null);
-    therapies.setSelectedTherapy(null);
-    therapies.setBasicInfo({ name: 'Pressione', description: null, color: '#94C11F' });
+    draft.wrapper.set(null);
+    draft.therapy.set(null);
+    draft.basicInfo.set({ name: 'Pressione', description: null, color: '#94C11F' });
     const page = create();
     fillNewTherapy(page);
     page.confirm();
     expect(stored()).toBeNull();
     expect(page.section()).toBe(3); // a cancelled alert leaves the wizard where it was
-    confirmations[0]();
+    await confirmations()[0]();
     await flush();
     const [saved] = stored()!;
     expect(saved).toMatchObject({ name: 'Pressione', color: '#94C11F', start_date: '2017-10-16', end_date: '2017-10-25' });
     expect(saved.therapies[0].days.daysindexes).toEqual([0, 1, 2, 3, 4]);
-    expect(therapies.getSelectedWrapper()).toEqual(saved);
+    expect(draft.wrapper()).toEqual(saved);
     // 8 weekdays x 3 doses, all ahead at 07:00 on the first day.
     expect(platform.notifications.scheduled.size).toBe(24);
     expect(navigation.back).toHaveBeenCalled();
@@ -128,7 +133,7 @@ describe('TherapyCreationAddWhatWhenController', () => {
     page.navigability.set({ toTime: true, toDays: true, toPeriod: true });
     page.toPeriod();
     expect(page.section()).toBe(section);
-    expect(therapies.getSelectedTimes()).toBeNull();
+    expect(draft.times()).toBeNull();
   });
 
   it('keeps the days section while a custom date is cleared', () => {
@@ -150,10 +155,10 @@ describe('TherapyCreationAddWhatWhenController', () => {
 
     beforeEach(() => {
       platform.store.set('therapies', JSON.stringify([group]));
-      therapies.setSelectedWrapper(structuredClone(group));
-      therapies.setSelectedTherapy(structuredClone(first));
-      therapies.setOldCustomDays([]);
-      therapies.setOldCycles([]);
+      draft.wrapper.set(structuredClone(group));
+      draft.therapy.set(structuredClone(first));
+      draft.oldCustomDays.set([]);
+      draft.oldCycles.set([]);
     });
 
     it('opens on the times section with the therapy own doses', () => {
@@ -169,7 +174,7 @@ describe('TherapyCreationAddWhatWhenController', () => {
       page.onDoseCount(new Event('input'), '2');
       page.back();
       expect(platform.store.get('therapies')).toBe(before);
-      expect(therapies.getSelectedWrapper()).toEqual(group);
+      expect(draft.wrapper()).toEqual(group);
       expect(platform.notifications.calls).toEqual([]);
     });
 
@@ -180,7 +185,7 @@ describe('TherapyCreationAddWhatWhenController', () => {
       page.toPeriod();
       expect(page.period()).toEqual({ start_date: '2017-10-16', end_date: '2017-10-25', numberOfDays: 10 });
       page.confirm();
-      confirmations[0]();
+      await confirmations()[0]();
       await flush();
       const [saved] = stored()!;
       expect(saved.id).toBe(group.id);

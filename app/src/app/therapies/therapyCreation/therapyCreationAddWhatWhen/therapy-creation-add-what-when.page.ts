@@ -60,6 +60,7 @@ import {
 import { TherapyProductSearch } from '../../product-search';
 import { PickerFieldComponent } from '../picker-field.component';
 import { Therapies } from '../../therapies.service';
+import { TherapyDraft } from '../../therapy-draft.service';
 import { leaveFor } from '../../therapy-navigation';
 
 type Section = 0 | 1 | 2 | 3;
@@ -160,6 +161,7 @@ const KINDS = [
 })
 export class TherapyCreationAddWhatWhenController {
   private readonly therapies = inject(Therapies);
+  private readonly draft = inject(TherapyDraft);
   private readonly localNotifications = inject(LocalNotifications);
   private readonly productSearch = inject(TherapyProductSearch);
   private readonly alert = inject(InteractiveAlert);
@@ -168,7 +170,7 @@ export class TherapyCreationAddWhatWhenController {
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   /** The therapy being changed; none for a new one. */
-  private readonly edited: Therapy | null = this.therapies.getSelectedTherapy();
+  private readonly edited: Therapy | null = this.draft.therapy();
   private readonly firstTime = { inAddTime: true, inAddDays: true, inAddPeriod: true };
   private searchSequence = 0;
 
@@ -205,7 +207,7 @@ export class TherapyCreationAddWhatWhenController {
 
   // Period
   readonly period = signal<WorkingPeriod>({ start_date: this.todayText, end_date: this.todayText, numberOfDays: 1 });
-  readonly mode = computed(() => periodMode(this.daysList()?.frequency ?? this.therapies.getSelectedDays()?.frequency));
+  readonly mode = computed(() => periodMode(this.daysList()?.frequency ?? this.draft.days()?.frequency));
   readonly periodTips = computed(() => PERIOD_TIPS[this.mode()]);
   readonly periodValid = computed(() => savedPeriod(this.period()) !== null);
   readonly numberOfDaysValid = computed(() => isValidNumberOfDays(this.period().numberOfDays));
@@ -220,16 +222,16 @@ export class TherapyCreationAddWhatWhenController {
     if (t) {
       this.navigability.set({ toTime: true, toDays: true, toPeriod: true });
       this.product.set(t.product);
-      this.therapies.setSelectedProduct(t.product);
-      this.therapies.setSelectedTimes(structuredClone(t.time));
-      this.therapies.setSelectedDays(structuredClone(t.days));
-      this.therapies.setSelectedPeriod({ start_date: t.start_date, end_date: t.end_date });
+      this.draft.product.set(t.product);
+      this.draft.times.set(structuredClone(t.time));
+      this.draft.days.set(structuredClone(t.days));
+      this.draft.period.set({ start_date: t.start_date, end_date: t.end_date });
       this._enterTimes();
     } else {
-      this.therapies.setSelectedProduct(null);
-      this.therapies.setSelectedTimes(null);
-      this.therapies.setSelectedDays(null);
-      this.therapies.setSelectedPeriod(null);
+      this.draft.product.set(null);
+      this.draft.times.set(null);
+      this.draft.days.set(null);
+      this.draft.period.set(null);
     }
   }
 
@@ -288,7 +290,7 @@ export class TherapyCreationAddWhatWhenController {
 
   choose(product: TherapyProduct): void {
     this.product.set(product);
-    this.therapies.setSelectedProduct(product);
+    this.draft.product.set(product);
     this.toWhenAfterChoice();
   }
 
@@ -407,14 +409,11 @@ export class TherapyCreationAddWhatWhenController {
   /** "CONFERMA": the confirmation alert, then the save. */
   confirm(): void {
     if (!this.periodValid()) return;
-    this.alert.showAlert(
-      AlertType.CONFIRMATION,
-      'THERAPIES_CREATION_MODAL_EDIT_TITLE',
-      'THERAPIES_CREATION_MODAL_EDIT_DESCRIPTION',
-      'img/nuova_prenotazione_ok.webp',
-      null,
-      () => this._save(),
-    );
+    void this.alert
+      .open({ type: AlertType.CONFIRMATION, title: 'THERAPIES_CREATION_MODAL_EDIT_TITLE', message: 'THERAPIES_CREATION_MODAL_EDIT_DESCRIPTION', image: 'img/nuova_prenotazione_ok.webp', confirm: true })
+      .then((answer) => {
+        if (answer === 'confirm') this._save();
+      });
   }
 
   // Sections
@@ -425,7 +424,7 @@ export class TherapyCreationAddWhatWhenController {
       case 1: {
         const times = savedTimes(this.timesList());
         if (times === null) return false;
-        this.therapies.setSelectedTimes(times);
+        this.draft.times.set(times);
         break;
       }
       case 2: {
@@ -433,14 +432,14 @@ export class TherapyCreationAddWhatWhenController {
         if (working === null) break;
         const days = savedDays(working);
         if (days === null) return false;
-        this.therapies.setSelectedDays(days);
+        this.draft.days.set(days);
         if (destination === 3) this.period.set(derivedPeriod(days, this.period(), this.todayText));
         break;
       }
       case 3: {
         const period = savedPeriod(this.period());
         if (period === null) return false;
-        this.therapies.setSelectedPeriod(period);
+        this.draft.period.set(period);
         break;
       }
     }
@@ -491,7 +490,7 @@ export class TherapyCreationAddWhatWhenController {
           ? periodOf(this.edited.start_date, this.edited.end_date)
           : { start_date: this.todayText, end_date: this.todayText, numberOfDays: 1 },
       );
-      const selected: DaysObject | null = this.therapies.getSelectedDays();
+      const selected: DaysObject | null = this.draft.days();
       if (selected && (selected.frequency === 'cycles' || selected.frequency === 'custom')) {
         this.period.set(derivedPeriod(selected, this.period(), this.todayText));
       }
@@ -513,29 +512,28 @@ export class TherapyCreationAddWhatWhenController {
   private _save(): void {
     const period = savedPeriod(this.period());
     if (period === null) return;
-    this.therapies.setSelectedPeriod(period);
-    const t0 = this.therapies.getSelectedTherapy();
-    const w = this.therapies.getSelectedWrapper();
+    this.draft.period.set(period);
+    const t0 = this.draft.therapy();
+    const w = this.draft.wrapper();
     const stored = this.therapies.getStoredWrapperList();
     if (!t0 && !w) {
-      const therapy = this.therapies.getNewTherapy();
-      const plan = planNewWrapper(stored, this.therapies.getNewWrapper(therapy));
-      this.therapies.setSelectedWrapper(plan.wrapper);
+      const therapy = this.draft.newTherapy();
+      const plan = planNewWrapper(stored, this.draft.newWrapper(therapy));
+      this.draft.wrapper.set(plan.wrapper);
       this.therapies.saveWrapperList(plan.list ?? [plan.wrapper]);
       void this.localNotifications.registerLocalNotificationsForTherapy(therapy);
     } else if (w) {
       const registered = t0
-        ? { ...t0, old_custom: this.therapies.getOldCustomDays() ?? t0.old_custom, old_cycles: this.therapies.getOldCycles() ?? t0.old_cycles }
+        ? { ...t0, old_custom: this.draft.oldCustomDays() ?? t0.old_custom, old_cycles: this.draft.oldCycles() ?? t0.old_cycles }
         : null;
-      const therapy = this.therapies.newTherapyForExistingWrapper(w);
+      const therapy = this.draft.therapyForWrapper(w);
       const storedWrapper = this.therapies.getWrappers().find((item) => item.id === w.id) ?? null;
       const plan = planTherapyForWrapper(stored, storedWrapper, w, therapy, registered);
       for (const cancelled of plan.cancel) void this.localNotifications.removeLocalNotificationsForTherapy(cancelled);
-      this.therapies.setSelectedWrapper(plan.wrapper);
+      this.draft.wrapper.set(plan.wrapper);
       if (plan.list) this.therapies.saveWrapperList(plan.list);
       void this.localNotifications.registerLocalNotificationsForWrapper(plan.wrapper);
-      this.therapies.setOldCustomDays([...therapy.days.customdays]);
-      this.therapies.setOldCycles(therapy.days.cycles.map((c) => ({ ...c })));
+      this.draft.scheduled(therapy);
     }
     void leaveFor(this.navigation, 'therapiesList');
   }

@@ -1,0 +1,115 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { LocalStorage } from '../localStorage/local-storage.service';
+import { LOCAL } from '../shell/config';
+import { NO_PENDING_BOOKING, destinationOf } from '../userProfile/domain/destination';
+import type { Product, ProductLine } from './domain/booking-record';
+import { DraftContent, isEmptyDraft, kindOf, notesBackTarget, notesRequired, pendingBookingOf, readPendingBooking } from './domain/draft';
+import { MAX_PRESCRIPTION_CODES } from './domain/prescription-codes';
+
+/**
+ * The booking being made, for the creation screens, the sending and the back
+ * arrows: the product lines, the photo or the prescription numbers chosen (one
+ * kind at a time: choosing one kind drops the others), the search text handed
+ * over from the home, and the product whose quantity is being chosen. It lives
+ * in memory until it is sent or dropped; while the customer logs in it waits,
+ * whole, under "pendingBooking".
+ */
+@Injectable({ providedIn: 'root' })
+export class BookingDraft {
+  private readonly storage = inject(LocalStorage);
+
+  /** The product lines in the order chosen; the list changes in place, so every reader sees the same one. */
+  readonly lines = signal<ProductLine[]>([], { equal: () => false });
+  /** The local file address of the photo, or null. */
+  readonly photo = signal<string | null>(null);
+  /** The electronic prescription numbers, bare and upper-cased. */
+  readonly codes = signal<readonly string[]>([]);
+  /** The text typed in the home's search field, for the search screen to start from. */
+  readonly searchText = signal('');
+  /** The search result whose quantity is being chosen. */
+  readonly chosenProduct = signal<Product | null>(null);
+
+  readonly content = computed<DraftContent>(() => ({ lines: this.lines(), photo: this.photo(), codes: this.codes() }));
+  readonly kind = computed(() => kindOf(this.content()));
+  readonly isEmpty = computed(() => isEmptyDraft(this.content()));
+  readonly notesRequired = computed(() => notesRequired(this.content()));
+  readonly notesBackTarget = computed(() => notesBackTarget(this.content()));
+
+  /** Appends one line (lines are never merged); a photo or prescription numbers held are dropped. */
+  addLine(product: Product, quantity: number): void {
+    this.photo.set(null);
+    this.codes.set([]);
+    const lines = this.lines();
+    lines.push({ product, quantity });
+    this.lines.set(lines);
+  }
+
+  /** Holds the photo (product lines and prescription numbers are dropped), or drops it with null. */
+  setPhoto(address: string | null | undefined): void {
+    if (address) {
+      this._clearLines();
+      this.codes.set([]);
+    }
+    this.photo.set(address || null);
+  }
+
+  /** Adds the numbers not held yet, within the limit; product lines and a photo held are dropped. */
+  addCodes(found: readonly string[]): void {
+    if (found.length === 0) return;
+    this._clearLines();
+    this.photo.set(null);
+    this.codes.update((codes) => [...new Set([...codes, ...found])].slice(0, MAX_PRESCRIPTION_CODES));
+  }
+
+  removeCode(code: string): void {
+    this.codes.update((codes) => codes.filter((c) => c !== code));
+  }
+
+  dropCodes(): void {
+    this.codes.set([]);
+  }
+
+  /** Drops everything chosen: the lines, the photo and the prescription numbers. */
+  reset(): void {
+    this._clearLines();
+    this.photo.set(null);
+    this.codes.set([]);
+    this.chosenProduct.set(null);
+  }
+
+  /** Keeps the whole draft and the notes on the phone while the customer logs in. */
+  keepPending(notes: string): void {
+    this.storage.save(pendingBookingOf(notes, this.content()), LOCAL.PENDING_BOOKING);
+  }
+
+  /**
+   * Takes the booking that waited for a login, if any: the value on the phone
+   * becomes "no", the draft kept with it replaces the one in memory, and its
+   * notes come back. A pending booking written without its draft leaves the
+   * draft in memory as it is.
+   */
+  takePending(): { notes: string } | null {
+    const value = this.storage.load(LOCAL.PENDING_BOOKING);
+    if (destinationOf(value) !== 'bookingCreationAddNotes') return null;
+    this.storage.save(NO_PENDING_BOOKING, LOCAL.PENDING_BOOKING);
+    const pending = readPendingBooking(value);
+    if (pending?.draft) {
+      this.reset();
+      this.lines.set([...pending.draft.lines]);
+      this.photo.set(pending.draft.photo);
+      this.codes.set(pending.draft.codes);
+    }
+    return { notes: pending?.notes ?? '' };
+  }
+
+  /** Whether a booking waits for a login (without taking it). */
+  hasPending(): boolean {
+    return destinationOf(this.storage.load(LOCAL.PENDING_BOOKING)) === 'bookingCreationAddNotes';
+  }
+
+  private _clearLines(): void {
+    const lines = this.lines();
+    lines.length = 0;
+    this.lines.set(lines);
+  }
+}
