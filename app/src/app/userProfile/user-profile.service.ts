@@ -26,8 +26,16 @@ export class UserProfile {
   readonly menuCustomer = signal<Readonly<Record<string, unknown>> | null>(null);
   /** The customer logged out on this phone: no bookings are read for the stored record. */
   readonly isLoggedOut = signal(false);
+  private readonly refreshFailure = signal<UserFailure | unknown>({});
   /** The failure of the last background refresh, for the login screen to act on; an empty object when none. */
-  userError: UserFailure | unknown = {};
+  get userError(): UserFailure | unknown {
+    return this.refreshFailure();
+  }
+  set userError(failure: UserFailure | unknown) {
+    this.refreshFailure.set(failure);
+  }
+  /** The same failure as a signal: a login screen already shown acts on a refresh that ends after it opened. */
+  readonly lastRefreshFailure = this.refreshFailure.asReadonly();
 
   /** A stored record with a phone number: somebody is identified on this phone. */
   checkIfLocalUserExists(): boolean {

@@ -110,6 +110,24 @@ describe('LoginController', () => {
       expect(TestBed.inject(UserProfile).userError).toEqual({});
     });
 
+    it('acts on a refresh that ends after the screen opened: blocked shows the alert, a failed lookup empties the kept number', () => {
+      setUp({ user: onServer });
+      const profile = TestBed.inject(UserProfile);
+      const login = create();
+      TestBed.tick();
+      expect(alerts).toHaveLength(0);
+      profile.userError = 'blocked user';
+      TestBed.tick();
+      expect(shown(lastAlert())[1]).toBe('USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_TITLE');
+      expect(profile.userError).toEqual({});
+      expect(login.phoneNumber()).toBe('3331234567');
+      profile.userError = 'no element found';
+      TestBed.tick();
+      expect(stored()).toEqual({ ...onServer, phonenumber: null });
+      expect(login.phoneNumber()).toBe('');
+      expect(profile.userError).toEqual({});
+    });
+
     it('tells the two states apart', () => {
       setUp({}, 'login');
       expect(create().mandatory).toBe(false);
