@@ -4,7 +4,10 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { MatDialog } from '@angular/material/dialog';
 import { ConsoleApi } from '../api/console-api.service';
+import { confirmed } from '../dialogs/confirm.dialog';
+import { textOn } from '../domain/forms';
 import { customerName, type Doc, formatWhen, idOf, isBlocked, productsOf, stateOf } from '../domain/records';
 import { T } from '../i18n/it';
 
@@ -51,7 +54,7 @@ import { T } from '../i18n/it';
                 <h3>{{ T.CUSTOMERS_BOOKINGS }}</h3>
                 @for (b of bookings(); track b._id.$oid) {
                   <div class="row">
-                    <span class="badge" [style.background]="stateOf(b['state']).colour">{{ stateOf(b['state']).text }}</span>
+                    <span class="badge" [style.background]="stateOf(b['state']).colour" [style.color]="textOn(stateOf(b['state']).colour)">{{ stateOf(b['state']).text }}</span>
                     <span>{{ when(b['creationDate']) }}</span>
                     <span class="muted">{{ lines(b) }}</span>
                   </div>
@@ -79,7 +82,9 @@ export class CustomersPage {
   protected readonly isBlocked = isBlocked;
   protected readonly when = formatWhen;
   protected readonly name = customerName;
+  protected readonly textOn = textOn;
   private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
   protected readonly query = signal('');
   protected readonly searched = signal(false);
   protected readonly found = signal<Doc[]>([]);
@@ -104,6 +109,7 @@ export class CustomersPage {
   }
 
   protected async setBlocked(c: Doc, blocked: boolean): Promise<void> {
+    if (blocked && !(await confirmed(this.dialog, { title: T.CUSTOMERS_BLOCK_TITLE, body: `${customerName(c)}: ${T.CUSTOMERS_BLOCK_BODY}`, confirm: T.CUSTOMERS_BLOCK }))) return;
     try {
       const saved = await this.api.post<Doc>(`customers/${idOf(c)}/status`, { blocked }, c);
       this.customer.set(saved);
