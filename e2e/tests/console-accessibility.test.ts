@@ -55,6 +55,8 @@ test('every console page and dialog passes axe with no serious or critical findi
   await check('Prenotazioni');
   await page.getByRole('button', { name: 'CANCELLATA', exact: true }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
+  // Judged once it has faded in.
+  await page.locator('mat-dialog-container').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   await check('Cancellazione');
   await page.getByRole('button', { name: 'Non cancellare' }).click();
   for (const [link, ready] of [

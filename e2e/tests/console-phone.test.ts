@@ -111,7 +111,7 @@ test('a booking made on the phone is handled at the counter: ready for pick-up, 
 
   // 4. The counter blocks the customer; their next login on the phone is refused.
   await counter.getByRole('link', { name: 'Clienti' }).click();
-  await counter.getByLabel('Codice fiscale o nome').fill(who.code);
+  await counter.getByLabel('Codice fiscale, nome, cognome o telefono').fill(who.code);
   await counter.getByRole('button', { name: 'Cerca' }).click();
   await counter.locator('.list-item', { hasText: who.code }).click();
   await counter.getByRole('button', { name: 'Blocca cliente' }).click();

@@ -255,11 +255,38 @@ test.describe('the pharmacy console', () => {
     await context.close();
   });
 
+  test('customers are found by part of the fiscal code, by surname and by phone; their photo and prescription bookings say what they are and open on the board', async ({ browser, request }) => {
+    const sara = await customer(request, 'Saraluna', '3471110006');
+    const db = store(request);
+    const now = long(Date.now());
+    const base = { ...bookingFor(sara), productList: null, creationDate: now, lastUpdateDate: now };
+    await db.create('bookings', { ...base, bookingType: 'photo', photo_uri: '/images/ricetta.jpg' });
+    await db.create('bookings', { ...base, productList: [], prescriptionCodes: ['1300A4000000248'] });
+    const { context, page } = await desk(browser);
+    await page.getByRole('link', { name: 'Clienti' }).click();
+    const search = page.getByLabel('Codice fiscale, nome, cognome o telefono');
+    const row = page.locator('.list-item', { hasText: sara.fiscal_code });
+    for (const q of [sara.fiscal_code.slice(2, 9).toLowerCase(), sara.surname, `${sara.name} ${sara.surname.split(' ')[1]}`, '347 111 0006']) {
+      await search.fill(q);
+      await page.getByRole('button', { name: 'Cerca' }).click();
+      await expect(row, q).toHaveCount(1);
+    }
+    await row.click();
+    const lines = page.locator('[data-test="customer-booking"]');
+    await expect(lines).toHaveCount(2);
+    await expect(lines.filter({ hasText: 'Foto della ricetta' })).toHaveCount(1);
+    await expect(lines.filter({ hasText: 'Ricetta elettronica: 1300A4000000248' })).toHaveCount(1);
+    await lines.filter({ hasText: 'Ricetta elettronica' }).click();
+    await expect(page).toHaveURL(/\/console\/prenotazioni\?id=[0-9a-f]{24}$/);
+    await expect(page.locator('[data-test="prescription-codes"]')).toContainText('1300A4000000248');
+    await context.close();
+  });
+
   test('the operator blocks a customer, whose next login on the phone is refused; the change is in the audit log', async ({ browser, request }) => {
     const anna = await customer(request, 'Annabella', '3471110003');
     const { context, page } = await desk(browser);
     await page.getByRole('link', { name: 'Clienti' }).click();
-    await page.getByLabel('Codice fiscale o nome').fill(anna.fiscal_code.toLowerCase());
+    await page.getByLabel('Codice fiscale, nome, cognome o telefono').fill(anna.fiscal_code.toLowerCase());
     await page.getByRole('button', { name: 'Cerca' }).click();
     await page.locator('.list-item', { hasText: `${anna.name} ${anna.surname}` }).click();
     await expect(page.locator('[data-test="customer-status"]')).toHaveText('Attivo');

@@ -77,9 +77,22 @@ export function searchPattern(text: string): RegExp {
   return new RegExp(text.trim().replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i');
 }
 
-function customerFilter(text: string): JsonObject {
-  const pattern = { $regex: searchPattern(text).source, $options: 'i' };
-  return { $or: [{ fiscal_code: text.trim().toUpperCase() }, { name: pattern }, { surname: pattern }] } as unknown as JsonObject;
+/**
+ * Customers matching every word typed: each word is part of the fiscal code, the name or the surname, or, when it
+ * is made of digits, part of the phone number ("333 123", "+39 333").
+ */
+export function customerFilter(text: string): JsonObject {
+  const words = text.trim().split(/\s+/).filter((w) => w !== '');
+  const digits = text.replace(/\D/g, '');
+  // A number typed in groups ("333 1234") is one number: its digits in a row, whatever stands between them.
+  if (digits.length >= 3 && /^[+\d\s./-]+$/.test(text.trim())) {
+    return { phonenumber: { $regex: digits.split('').join('\\D*'), $options: '' } } as unknown as JsonObject;
+  }
+  const clauses = words.map((word) => {
+    const pattern = { $regex: searchPattern(word).source, $options: 'i' };
+    return { $or: [{ fiscal_code: pattern }, { name: pattern }, { surname: pattern }] };
+  });
+  return (clauses.length === 1 ? clauses[0] : { $and: clauses }) as unknown as JsonObject;
 }
 
 /** The staff console: its pages at /console/ and its API at /console/api, for a signed-in operator only. */
@@ -188,7 +201,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   // Customers.
   app.get<{ Querystring: { q?: string } }>(`${API}/customers`, reading, async (request) => {
     const text = request.query.q?.trim() ?? '';
-    if (text.length < 2) throw new HttpError(400, 'type at least 2 characters of a fiscal code or name');
+    if (text.length < 2) throw new HttpError(400, 'type at least 2 characters of a fiscal code, name, surname or phone number');
     return store.find('users', customerFilter(text), { limit: 50 });
   });
   app.get<{ Params: IdParams }>(`${API}/customers/:id`, reading, async (request) => {

@@ -152,6 +152,14 @@ describe('console records', () => {
     expect(found).toHaveLength(1);
     const byName = (await op.call('GET', '/console/api/customers?q=ross')).json() as JsonObject[];
     expect(byName.map(oid)).toEqual([oid(customer)]);
+    for (const q of ['MRA80A41', 'rssmra', 'Rossi', 'maria rossi', 'rossi maria', '333 123', '+39 333 1234567', '1234567']) {
+      const found = (await op.call('GET', `/console/api/customers?q=${encodeURIComponent(q)}`)).json() as JsonObject[];
+      expect(found.map(oid), q).toContain(oid(customer));
+    }
+    for (const q of ['maria bianchi', '999 888', 'rossi luca']) {
+      const found = (await op.call('GET', `/console/api/customers?q=${encodeURIComponent(q)}`)).json() as JsonObject[];
+      expect(found.map(oid), q).not.toContain(oid(customer));
+    }
     // Typed pattern characters are searched for as they are.
     expect((await op.call('GET', '/console/api/customers?q=.*')).json()).toEqual([]);
 

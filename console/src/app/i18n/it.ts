@@ -113,7 +113,7 @@ export const T = {
   MESSAGES_SENT_LIST: 'Messaggi inviati',
   MESSAGES_TOO_LONG: 'Il testo supera i 5000 caratteri',
   MESSAGES_TOO_MANY: 'di troppo',
-  CUSTOMERS_SEARCH: 'Codice fiscale o nome',
+  CUSTOMERS_SEARCH: 'Codice fiscale, nome, cognome o telefono',
   CUSTOMERS_FIND: 'Cerca',
   CUSTOMERS_BLOCKED: 'Bloccato',
   CUSTOMERS_ACTIVE: 'Attivo',

@@ -8,9 +8,9 @@ import { SentenceStem, isTranslationKey, sentencePieces, translate, translateUpp
 const joined = (stem: SentenceStem) => sentencePieces(stem).map((p) => p.text).join('');
 
 describe('the table', () => {
-  it('has its 380 rows, every key an upper-case identifier', () => {
+  it('has its 381 rows (the 380 of the app and the reason of a cancellation by the pharmacy), every key an upper-case identifier', () => {
     const keys = Object.keys(IT_TEXTS);
-    expect(keys).toHaveLength(380);
+    expect(keys).toHaveLength(381);
     const hyphenated = keys.filter((k) => k.includes('-'));
     expect(hyphenated.sort()).toEqual(['ACCOUNT-LABEL', 'GUIDE-LABEL', 'MENU-BAR-TITLE', 'MESSAGES-LABEL']);
     for (const key of keys) expect(key).toMatch(/^[A-Z][A-Z0-9_-]*$/);
