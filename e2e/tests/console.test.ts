@@ -1,4 +1,6 @@
 import { APIRequestContext, expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { PHOTO } from './support/booking-customers.js';
 import { DESK, desk, OPERATOR } from './support/console.js';
 
 const APP_AUTH = `Basic ${Buffer.from('farmacia-app:farmacia-app-dev').toString('base64')}`;
@@ -279,6 +281,60 @@ test.describe('the pharmacy console', () => {
     await lines.filter({ hasText: 'Ricetta elettronica' }).click();
     await expect(page).toHaveURL(/\/console\/prenotazioni\?id=[0-9a-f]{24}$/);
     await expect(page.locator('[data-test="prescription-codes"]')).toContainText('1300A4000000248');
+    await context.close();
+  });
+
+  test('the layout at a counter: one bar of links marking the page, the detail kept in sight, the photo in its place', async ({ browser, request }) => {
+    const piero = await customer(request, 'Pierluigi', '3471110007');
+    const db = store(request);
+    const upload = await request.post('/images/upload', { multipart: { file: { name: 'ricetta.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) } } });
+    expect(upload.ok()).toBe(true);
+    const photo = `/images${(await upload.json()).images[0].path}`;
+    for (let n = 20; n >= 1; n--) {
+      const at = long(Date.now() - n * 60_000);
+      const kind = n === 1 ? { bookingType: 'photo', productList: null, photo_uri: photo } : {};
+      await db.create('bookings', { ...bookingFor(piero), creationDate: at, lastUpdateDate: at, ...kind });
+    }
+    const context = await browser.newContext({ ...DESK, viewport: { width: 1024, height: 700 } });
+    const page = await context.newPage();
+    await page.goto('/console/');
+    await page.getByLabel('Nome utente').fill(OPERATOR.user);
+    await page.getByLabel('Password').fill(OPERATOR.password);
+    await page.getByRole('button', { name: 'Accedi' }).click();
+
+    // At 1024 px every link stays inside the bar, and the page shown is marked.
+    const bar = (await page.locator('mat-toolbar').boundingBox())!;
+    for (const link of await page.locator('mat-toolbar nav a').all()) {
+      const box = (await link.boundingBox())!;
+      expect(box.y + box.height, await link.textContent() ?? '').toBeLessThanOrEqual(bar.y + bar.height);
+    }
+    await expect(page.getByRole('link', { name: 'Prenotazioni' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('link', { name: 'Assistenza' })).not.toHaveAttribute('aria-current', 'page');
+
+    // A booking opened low in the list is drawn where the operator is looking.
+    await page.getByLabel('Cliente (nome o codice fiscale)').fill(piero.surname);
+    const rows = page.locator('.list-item');
+    await expect(rows).toHaveCount(20);
+    await rows.last().scrollIntoViewIfNeeded();
+    await rows.last().click();
+    await expect(page.locator('.detail-title')).toHaveText(`${piero.name} ${piero.surname}`);
+    await expect(page.locator('[data-test="detail"] mat-card')).toBeInViewport();
+
+    // The photo sits between its heading and the notes; it opens in a named dialog that closes with "Chiudi".
+    const image = page.locator('button.photo');
+    await expect(image.locator('img')).toHaveJSProperty('complete', true);
+    const [heading, picture, notes] = await Promise.all([
+      page.getByRole('heading', { name: 'Foto della ricetta' }).boundingBox(),
+      image.boundingBox(),
+      page.getByRole('heading', { name: 'Note', exact: true }).boundingBox(),
+    ]);
+    expect(picture!.y).toBeGreaterThanOrEqual(heading!.y + heading!.height);
+    expect(picture!.y + picture!.height).toBeLessThanOrEqual(notes!.y);
+    await image.click();
+    const dialog = page.getByRole('dialog', { name: 'Foto della ricetta' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Chiudi' }).click();
+    await expect(dialog).toBeHidden();
     await context.close();
   });
 

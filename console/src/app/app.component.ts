@@ -17,12 +17,12 @@ import { T } from './i18n/it';
     <mat-toolbar color="primary">
       <span>{{ T.TITLE }}</span>
       @if (session.operator(); as operator) {
-        <nav class="grow row" style="margin-left: 24px; gap: 4px">
+        <nav class="grow links" [attr.aria-label]="T.NAV_MENU">
           @for (link of links; track link.path) {
-            <a mat-button [routerLink]="link.path" routerLinkActive="active">{{ link.text }}</a>
+            <a mat-button [routerLink]="link.path" routerLinkActive="active" ariaCurrentWhenActive="page">{{ link.text }}</a>
           }
         </nav>
-        <span class="muted" style="color: inherit; margin-right: 8px">{{ operator }}</span>
+        <span class="operator">{{ operator }}</span>
         <button mat-stroked-button (click)="signOut()">{{ T.SIGN_OUT }}</button>
       }
     </mat-toolbar>
@@ -36,7 +36,14 @@ import { T } from './i18n/it';
       <router-outlet />
     </main>
   `,
-  styles: `.active { background: rgba(255, 255, 255, 0.18); } .expiring { padding: 8px 24px; background: #fff3cd; color: #3d2e00; }`,
+  styles: `
+    /* One row at any width a counter has: the links scroll sideways rather than wrap out of the bar. */
+    .links { display: flex; flex-wrap: nowrap; gap: 2px; margin-left: 16px; overflow-x: auto; min-width: 0; }
+    .links a { flex: none; padding: 0 10px; }
+    .active { background: rgba(255, 255, 255, 0.24); font-weight: 700; }
+    .operator { margin: 0 8px; white-space: nowrap; font-size: 13px; }
+    @media (max-width: 1200px) { .operator { display: none; } }
+    .expiring { padding: 8px 24px; background: #fff3cd; color: #3d2e00; }`,
 })
 export class AppComponent {
   protected readonly T = T;

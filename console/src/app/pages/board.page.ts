@@ -51,7 +51,14 @@ interface Detail {
   imports: [FormsModule, RouterLink, MatCardModule, MatButtonModule, MatButtonToggleModule, MatFormFieldModule, MatInputModule, MatPaginatorModule],
   providers: [{ provide: MatPaginatorIntl, useClass: ItalianPaginator }],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: `.notes { white-space: pre-line; } .detail-title { font: inherit; margin: 0; }`,
+  styles: `
+    .notes { white-space: pre-line; }
+    .detail-title { font: inherit; margin: 0; }
+    /* The detail stays in sight beside a long list, as in a mail reader. */
+    .detail { position: sticky; top: 8px; max-height: calc(100vh - 16px); overflow: auto; }
+    .photo { display: block; padding: 0; border: 1px solid #ccc; border-radius: 4px; background: #fff; cursor: zoom-in; }
+    .photo img { display: block; max-height: 160px; max-width: 100%; }
+  `,
   template: `
     <div class="page">
       <div class="row">
@@ -89,7 +96,7 @@ interface Detail {
           }
           <mat-paginator [length]="total()" [pageIndex]="page()" [pageSize]="size()" [pageSizeOptions]="[25, 50, 100]" (page)="turn($event)" showFirstLastButtons [attr.aria-label]="T.BOARD_PAGE" />
         </section>
-        <section>
+        <section class="detail" data-test="detail">
           @if (selected(); as d) {
             <mat-card>
               <mat-card-header>
@@ -122,8 +129,8 @@ interface Detail {
                 }
                 @if (photo(d.booking); as uri) {
                   <h3>{{ T.BOARD_PHOTO }}</h3>
-                  <button mat-button (click)="zoom(uri)" [attr.aria-label]="T.BOARD_PHOTO_ZOOM">
-                    <img [src]="uri" alt="{{ T.BOARD_PHOTO }}" style="max-height: 160px; max-width: 100%" />
+                  <button type="button" class="photo" (click)="zoom(uri)" [attr.aria-label]="T.BOARD_PHOTO_ZOOM">
+                    <img [src]="uri" alt="{{ T.BOARD_PHOTO }}" />
                   </button>
                 }
                 <h3>{{ T.BOARD_NOTES }}</h3>
