@@ -39,18 +39,23 @@ export const MAX_REASON_LENGTH = 200;
 const ACTIVE = [1, 2, 3];
 const DAY_MONTH = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: '2-digit', timeZone: 'Europe/Rome' });
 
-/** The text of a state's push; a customer with several active bookings is told which one it is about. */
-export function stateMessage(state: number, creation: number | undefined, reason: string | undefined): string {
-  const of = creation === undefined ? '' : ` del ${DAY_MONTH.format(creation)}`;
-  switch (state) {
-    case 2:
+/**
+ * The text of a state's push: the usual one, a cancellation's followed by its reason; a customer with several
+ * active bookings is told which one it is about, by its day.
+ */
+export function stateMessage(change: StateChange, creation: number | undefined, reason: string | undefined): string {
+  const why = reason ? `: ${reason}` : '';
+  if (creation === undefined) return `${change.message}${why}`;
+  const of = ` del ${DAY_MONTH.format(creation)}`;
+  switch (change.state) {
+    case BOOKING_STATE.IN_PROGRESS:
       return `La farmacia sta preparando la tua prenotazione${of}`;
-    case 3:
-      return of ? `La tua prenotazione${of} è pronta` : 'La tua prenotazione è pronta per il ritiro';
-    case 6:
+    case BOOKING_STATE.READY:
+      return `La tua prenotazione${of} è pronta`;
+    case BOOKING_STATE.PICKED_UP:
       return `La tua prenotazione${of} risulta ritirata. Grazie!`;
     default:
-      return `La farmacia ha cancellato la tua prenotazione${of}${reason ? `: ${reason}` : ''}`;
+      return `La farmacia ha cancellato la tua prenotazione${of}${why}`;
   }
 }
 
@@ -123,7 +128,7 @@ export class ConsoleRecords {
     });
     const refId = userRefOf(saved.doc);
     const creation = several ? (millisOf(saved.doc.creationDate) ?? undefined) : undefined;
-    const message = stateMessage(state, creation, why);
+    const message = stateMessage(change, creation, why);
     return { saved, push: refId ? { refId, code: change.code, title: change.title, message, stateOk: change.screen } : undefined };
   }
 
