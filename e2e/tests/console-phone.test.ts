@@ -111,10 +111,13 @@ test('a booking made on the phone is handled at the counter: ready for pick-up, 
 
   // 4. The counter blocks the customer; their next login on the phone is refused.
   await counter.getByRole('link', { name: 'Clienti' }).click();
-  await counter.getByLabel('Codice fiscale o nome').fill(who.code);
+  await counter.getByLabel('Codice fiscale, nome, cognome o telefono').fill(who.code);
   await counter.getByRole('button', { name: 'Cerca' }).click();
   await counter.locator('.list-item', { hasText: who.code }).click();
   await counter.getByRole('button', { name: 'Blocca cliente' }).click();
+  const ask = counter.getByRole('dialog', { name: 'Bloccare il cliente?' });
+  await expect(ask).toContainText('non potrà più accedere all’app');
+  await ask.getByRole('button', { name: 'Blocca cliente' }).click();
   await expect(counter.locator('[data-test="customer-status"]')).toHaveText('Bloccato');
 
   // The login screen, opened again, already finds the record blocked; a new try is refused too.
@@ -130,5 +133,55 @@ test('a booking made on the phone is handled at the counter: ready for pick-up, 
 
   const [stored] = await bookingsOf(request, who.code);
   expect(stored).toMatchObject({ state: 3, notes: 'Passo in giornata' });
+  await context.close();
+});
+
+test('the counter moves a booking only forward, and a cancellation asks for the reason the customer then reads', async ({ browser, page: phone, request }) => {
+  test.setTimeout(90_000);
+  const who = await customer(request);
+  await phone.addInitScript(() => localStorage.setItem('notFirstTime', 'true'));
+  await loggedIn(phone, who);
+  await bookFromHome(phone, 'tachi', 'TACHIPIRINA 500 MG 20 COMPRESSE', 'Passo domani');
+  await back(phone, 'app-bookings-list');
+  await expect(screen(phone, 'home')).toBeVisible();
+
+  const { context, page: counter } = await desk(browser);
+  await counter.getByLabel('Cliente (nome o codice fiscale)').fill(who.code);
+  await expect(counter.locator('[data-count="all"]')).toHaveText('Tutti (1)');
+  const row = counter.locator('.list-item', { hasText: 'Giulia Bianchi' });
+  await expect(row).toContainText('In attesa da meno di un minuto');
+  await row.click();
+  const actions = counter.locator('mat-card-actions button');
+  await expect(actions).toHaveText(['IN LAVORAZIONE', 'PRONTA PER IL RITIRO', 'RITIRATA', 'CANCELLATA']);
+  await counter.getByRole('button', { name: 'IN LAVORAZIONE', exact: true }).click();
+  await expect(counter.locator('[data-test="state"]')).toHaveText('IN LAVORAZIONE');
+  // The state it has is no longer offered: a second click cannot send the customer a second push.
+  await expect(actions).toHaveText(['PRONTA PER IL RITIRO', 'RITIRATA', 'CANCELLATA']);
+  await tap(phone, 'La farmacia sta preparando la tua prenotazione', 'Annulla');
+
+  // Cancelling asks first; without a reason it cannot be confirmed, and "Non cancellare" leaves it as it was.
+  await counter.getByRole('button', { name: 'CANCELLATA', exact: true }).click();
+  const dialog = counter.getByRole('dialog', { name: 'Cancellare la prenotazione?' });
+  await expect(dialog.getByRole('button', { name: 'Cancella prenotazione' })).toBeDisabled();
+  await dialog.getByRole('button', { name: 'Non cancellare' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(counter.locator('[data-test="state"]')).toHaveText('IN LAVORAZIONE');
+  await counter.getByRole('button', { name: 'CANCELLATA', exact: true }).click();
+  await dialog.getByLabel('Motivo (lo legge il cliente)').fill('Il prodotto è esaurito presso il distributore');
+  await dialog.getByRole('button', { name: 'Cancella prenotazione' }).click();
+  await expect(counter.locator('[data-test="state"]')).toHaveText('CANCELLATA');
+  await expect(counter.locator('[data-test="locked"]')).toHaveText('Prenotazione conclusa');
+  await expect(counter.locator('[data-test="cancel-reason"]')).toHaveText('Il prodotto è esaurito presso il distributore');
+
+  // The phone is told why, and the booking's detail says it too.
+  await tap(phone, 'La farmacia ha cancellato la tua prenotazione: Il prodotto è esaurito presso il distributore', 'Prosegui');
+  await expect(phone).toHaveURL(/\/bookingsList$/);
+  await expect(screen(phone, 'bookingsList').locator('[data-booking-row] .badge')).toHaveText(['CANCELLATA']);
+  await screen(phone, 'bookingsList').locator('[data-booking-row]').first().click();
+  const detail = screen(phone, 'bookingDetail');
+  await expect(detail.getByRole('heading', { name: 'MOTIVO DELLA CANCELLAZIONE' })).toBeVisible();
+  await expect(detail.locator('[data-cancel-reason]')).toHaveText('Il prodotto è esaurito presso il distributore');
+  const [stored] = await bookingsOf(request, who.code);
+  expect(stored).toMatchObject({ state: 5, cancelReason: 'Il prodotto è esaurito presso il distributore' });
   await context.close();
 });

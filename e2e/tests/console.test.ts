@@ -1,5 +1,7 @@
 import { APIRequestContext, expect, test } from '@playwright/test';
-import { desk } from './support/console.js';
+import { readFileSync } from 'node:fs';
+import { PHOTO } from './support/booking-customers.js';
+import { DESK, desk, OPERATOR } from './support/console.js';
 
 const APP_AUTH = `Basic ${Buffer.from('farmacia-app:farmacia-app-dev').toString('base64')}`;
 
@@ -79,12 +81,53 @@ async function firstPush(baseURL: string, registrationId: string): Promise<Recor
 }
 
 test.describe('the pharmacy console', () => {
+  test('the board is a queue: the longest waiting first with their age, every booking reachable page by page', async ({ browser, request }) => {
+    const carla = await customer(request, 'Carla', '3471110009');
+    const STEP = 10 * 60_000;
+    const at = Date.now() - 30_000;
+    // 30 waiting bookings ten minutes apart, the newest written first, and one picked up.
+    for (let n = 1; n <= 30; n++) {
+      const when = long(at - n * STEP);
+      await store(request).create('bookings', { ...bookingFor(carla), creationDate: when, lastUpdateDate: when, lastReadDate: when, lastTicketReadingDate: when });
+    }
+    await store(request).create('bookings', { ...bookingFor(carla), state: 6 });
+    const { context, page } = await desk(browser);
+    await page.getByLabel('Cliente (nome o codice fiscale)').fill(carla.surname);
+    await expect(page.locator('[data-count="all"]')).toHaveText('Tutti (31)');
+    await expect(page.locator('[data-count="1"]')).toHaveText('IN ATTESA (30)');
+    await expect(page.locator('[data-count="6"]')).toHaveText('RITIRATA (1)');
+    const ages = page.locator('.list-item [data-test="age"]');
+    await expect(ages).toHaveCount(25);
+    await expect(ages.first()).toHaveText('In attesa da 5 ore');
+    await expect(ages.last()).toHaveText('In attesa da 1 ora');
+    await expect(page.getByText('1 – 25 di 31')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Pagina successiva' }).click();
+    await expect(page.getByText('26 – 31 di 31')).toBeVisible();
+    await expect(ages).toHaveText(['In attesa da 50 minuti', 'In attesa da 40 minuti', 'In attesa da 30 minuti', 'In attesa da 20 minuti', 'In attesa da 10 minuti']);
+    await expect(page.locator('.list-item').last()).toContainText('RITIRATA');
+    // From the keyboard: Space opens a row as Enter does, and the focus moves to the booking opened.
+    await page.locator('.list-item').first().focus();
+    await page.keyboard.press('Space');
+    await expect(page.locator('.detail-title')).toBeFocused();
+    await expect(page.locator('.detail-title')).toHaveText(`${carla.name} ${carla.surname}`);
+
+    // Only the waiting ones, from the first page again.
+    await page.getByRole('radio', { name: 'IN ATTESA (30)' }).click();
+    await expect(page.getByText('1 – 25 di 30')).toBeVisible();
+    await expect(ages.first()).toHaveText('In attesa da 5 ore');
+    await context.close();
+  });
+
   test('a booking placed in the store appears on the board live; "PRONTA PER IL RITIRO" is stored and pushed', async ({ browser, request, baseURL }) => {
     const maria = await customer(request, 'Mariagrazia', '3471110001');
     const registrationId = `e2e-console-${Date.now()}`;
     await store(request).create('pushreceivers', { ref_id: maria.id, registrationId });
     const { context, page } = await desk(browser);
     await expect(page.getByText('Aggiornamento in tempo reale')).toBeVisible();
+    // The newest booking waits at the end of the queue: the counter looks for this customer.
+    await page.getByLabel('Cliente (nome o codice fiscale)').fill(maria.surname);
+    await expect(page.getByText('Nessun elemento')).toBeVisible();
 
     const bookingId = await store(request).create('bookings', bookingFor(maria));
     const row = page.locator('.list-item', { hasText: `${maria.name} ${maria.surname}` });
@@ -128,15 +171,170 @@ test.describe('the pharmacy console', () => {
     await expect(requestRow).toContainText('Da leggere');
     await requestRow.click();
     await expect(page.locator('.bubble.user')).toContainText('A che ora posso passare?');
+    // The words of the message stand on their own, without the layout's spaces before them.
+    expect(await page.locator('.bubble.user .text').evaluate((e) => e.textContent)).toBe('A che ora posso passare?');
+    const about = page.locator('[data-test="ticket-booking"]');
+    await expect(about).toContainText('IN ATTESA');
+    await expect(about).toContainText('TACHIPIRINA 500 MG 20 COMPRESSE ×1');
     await page.getByLabel('Risposta').fill('Dalle 16 alle 19, la trova al banco.');
     await page.getByRole('button', { name: 'Invia risposta' }).click();
     await expect(page.locator('.bubble.operator')).toContainText('Dalle 16 alle 19, la trova al banco.');
     await expect(requestRow).toContainText('In attesa del cliente');
+    // Closing asks first; "Annulla" leaves the request open.
+    await page.getByRole('button', { name: 'Chiudi richiesta' }).click();
+    const ask = page.getByRole('dialog', { name: 'Chiudere la richiesta?' });
+    await expect(ask).toContainText('Il cliente non potrà più scrivere su questa richiesta.');
+    await ask.getByRole('button', { name: 'Annulla' }).click();
+    await expect(ask).toBeHidden();
+    expect((await db.get('tickets', ticketId)).status).toBe('OPEN');
 
     const ticket = await db.get('tickets', ticketId);
     expect(ticket.progress).toBe('WAITING FOR USER');
     expect((ticket.messages as { sender: string; text: string }[]).map((m) => m.sender)).toEqual(['user', 'operator']);
     expect((await db.get('bookings', bookingId)).lastTicketDate).toEqual(ticket.last_update);
+    await page.getByRole('button', { name: 'Chiudi richiesta' }).click();
+    await ask.getByRole('button', { name: 'Chiudi richiesta' }).click();
+    await expect(page.getByText('Richiesta chiusa')).toBeVisible();
+    expect((await db.get('tickets', ticketId)).status).toBe('CLOSE');
+    // From the request to its booking on the board.
+    await about.getByRole('link', { name: 'Apri la prenotazione' }).click();
+    await expect(page).toHaveURL(new RegExp(`/console/prenotazioni\\?id=${bookingId}$`));
+    await expect(page.locator('.detail-title')).toHaveText(`${luca.name} ${luca.surname}`);
+    await context.close();
+  });
+
+  test('the console is drawn in Roboto, shipped with it: no request leaves the server', async ({ browser }) => {
+    const context = await browser.newContext(DESK);
+    const page = await context.newPage();
+    const outside: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith('http://127.0.0.1:')) outside.push(r.url());
+    });
+    await page.goto('/console/');
+    await expect(page.getByRole('button', { name: 'Accedi' })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const button = page.getByRole('button', { name: 'Accedi' });
+    await expect(button).toHaveCSS('font-family', /^Roboto/);
+    expect(await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Roboto' && f.status === 'loaded'))).toBe(true);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  test('a session that ends while an answer is typed sends to sign-in; signing in again brings back the page and the answer', async ({ browser, request }) => {
+    const rita = await customer(request, 'Ritarosa', '3471110004');
+    const booking = bookingFor(rita);
+    const db = store(request);
+    const bookingId = await db.create('bookings', booking);
+    await db.create('tickets', {
+      ref_booking: bookingId, system: 'pharma', section: '', status: 'OPEN', progress: 'WAITING FOR OPERATOR', tags: [], type: {},
+      object: '', subject: '', opening_date: long(Date.now()), closing_date: '', last_update: long(Date.now()), last_reading_date: '',
+      user: booking.user, messages: [{ date: long(Date.now()), text: 'Avete il generico?', sender: 'user', user: booking.user }],
+    });
+    const { context, page } = await desk(browser);
+    await page.getByRole('link', { name: 'Assistenza' }).click();
+    await page.locator('.list-item', { hasText: `${rita.name} ${rita.surname}` }).click();
+    await expect(page.locator('.bubble.user')).toContainText('Avete il generico?');
+    const answer = 'Sì, abbiamo il generico equivalente allo stesso principio attivo e dosaggio. Costa meno e glielo teniamo da parte fino a domani sera alle 19:30.';
+    expect(answer).toHaveLength(144);
+    await page.getByLabel('Risposta').fill(answer);
+
+    // The session ends on the server (as after the idle time): the live stream is refused, the page sends to sign-in.
+    const { csrfToken } = await (await context.request.get('/console/api/session')).json();
+    expect((await context.request.delete('/console/api/session', { headers: { 'X-CSRF-Token': csrfToken } })).status()).toBe(204);
+    await expect(page.getByText('Sessione scaduta: accedi di nuovo, quanto avevi scritto è stato conservato')).toBeVisible({ timeout: 15_000 });
+    await page.getByLabel('Nome utente').fill(OPERATOR.user);
+    await page.getByLabel('Password').fill(OPERATOR.password);
+    await page.getByRole('button', { name: 'Accedi' }).click();
+    await expect(page).toHaveURL(/\/console\/assistenza\?id=[0-9a-f]{24}$/);
+    await expect(page.getByLabel('Risposta')).toHaveValue(answer);
+    await page.getByRole('button', { name: 'Invia risposta' }).click();
+    await expect(page.locator('.bubble.operator')).toContainText(answer);
+    // Sent, the draft is gone: the page opened again starts empty.
+    await page.reload();
+    await expect(page.locator('.bubble.operator')).toContainText(answer);
+    await expect(page.getByLabel('Risposta')).toHaveCount(1);
+    await expect(page.getByLabel('Risposta')).toHaveValue('');
+    await context.close();
+  });
+
+  test('customers are found by part of the fiscal code, by surname and by phone; their photo and prescription bookings say what they are and open on the board', async ({ browser, request }) => {
+    const sara = await customer(request, 'Saraluna', '3471110006');
+    const db = store(request);
+    const now = long(Date.now());
+    const base = { ...bookingFor(sara), productList: null, creationDate: now, lastUpdateDate: now };
+    await db.create('bookings', { ...base, bookingType: 'photo', photo_uri: '/images/ricetta.jpg' });
+    await db.create('bookings', { ...base, productList: [], prescriptionCodes: ['1300A4000000248'] });
+    const { context, page } = await desk(browser);
+    await page.getByRole('link', { name: 'Clienti' }).click();
+    const search = page.getByLabel('Codice fiscale, nome, cognome o telefono');
+    const row = page.locator('.list-item', { hasText: sara.fiscal_code });
+    for (const q of [sara.fiscal_code.slice(2, 9).toLowerCase(), sara.surname, `${sara.name} ${sara.surname.split(' ')[1]}`, '347 111 0006']) {
+      await search.fill(q);
+      await page.getByRole('button', { name: 'Cerca' }).click();
+      await expect(row, q).toHaveCount(1);
+    }
+    await row.click();
+    const lines = page.locator('[data-test="customer-booking"]');
+    await expect(lines).toHaveCount(2);
+    await expect(lines.filter({ hasText: 'Foto della ricetta' })).toHaveCount(1);
+    await expect(lines.filter({ hasText: 'Ricetta elettronica: 1300A4000000248' })).toHaveCount(1);
+    await lines.filter({ hasText: 'Ricetta elettronica' }).click();
+    await expect(page).toHaveURL(/\/console\/prenotazioni\?id=[0-9a-f]{24}$/);
+    await expect(page.locator('[data-test="prescription-codes"]')).toContainText('1300A4000000248');
+    await context.close();
+  });
+
+  test('the layout at a counter: one bar of links marking the page, the detail kept in sight, the photo in its place', async ({ browser, request }) => {
+    const piero = await customer(request, 'Pierluigi', '3471110007');
+    const db = store(request);
+    const upload = await request.post('/images/upload', { multipart: { file: { name: 'ricetta.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) } } });
+    expect(upload.ok()).toBe(true);
+    const photo = `/images${(await upload.json()).images[0].path}`;
+    for (let n = 20; n >= 1; n--) {
+      const at = long(Date.now() - n * 60_000);
+      const kind = n === 1 ? { bookingType: 'photo', productList: null, photo_uri: photo } : {};
+      await db.create('bookings', { ...bookingFor(piero), creationDate: at, lastUpdateDate: at, ...kind });
+    }
+    const context = await browser.newContext({ ...DESK, viewport: { width: 1024, height: 700 } });
+    const page = await context.newPage();
+    await page.goto('/console/');
+    await page.getByLabel('Nome utente').fill(OPERATOR.user);
+    await page.getByLabel('Password').fill(OPERATOR.password);
+    await page.getByRole('button', { name: 'Accedi' }).click();
+
+    // At 1024 px every link stays inside the bar, and the page shown is marked.
+    const bar = (await page.locator('mat-toolbar').boundingBox())!;
+    for (const link of await page.locator('mat-toolbar nav a').all()) {
+      const box = (await link.boundingBox())!;
+      expect(box.y + box.height, await link.textContent() ?? '').toBeLessThanOrEqual(bar.y + bar.height);
+    }
+    await expect(page.getByRole('link', { name: 'Prenotazioni' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('link', { name: 'Assistenza' })).not.toHaveAttribute('aria-current', 'page');
+
+    // A booking opened low in the list is drawn where the operator is looking.
+    await page.getByLabel('Cliente (nome o codice fiscale)').fill(piero.surname);
+    const rows = page.locator('.list-item');
+    await expect(rows).toHaveCount(20);
+    await rows.last().scrollIntoViewIfNeeded();
+    await rows.last().click();
+    await expect(page.locator('.detail-title')).toHaveText(`${piero.name} ${piero.surname}`);
+    await expect(page.locator('[data-test="detail"] mat-card')).toBeInViewport();
+
+    // The photo sits between its heading and the notes; it opens in a named dialog that closes with "Chiudi".
+    const image = page.locator('button.photo');
+    await expect(image.locator('img')).toHaveJSProperty('complete', true);
+    const [heading, picture, notes] = await Promise.all([
+      page.getByRole('heading', { name: 'Foto della ricetta' }).boundingBox(),
+      image.boundingBox(),
+      page.getByRole('heading', { name: 'Note', exact: true }).boundingBox(),
+    ]);
+    expect(picture!.y).toBeGreaterThanOrEqual(heading!.y + heading!.height);
+    expect(picture!.y + picture!.height).toBeLessThanOrEqual(notes!.y);
+    await image.click();
+    const dialog = page.getByRole('dialog', { name: 'Foto della ricetta' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Chiudi' }).click();
+    await expect(dialog).toBeHidden();
     await context.close();
   });
 
@@ -144,11 +342,14 @@ test.describe('the pharmacy console', () => {
     const anna = await customer(request, 'Annabella', '3471110003');
     const { context, page } = await desk(browser);
     await page.getByRole('link', { name: 'Clienti' }).click();
-    await page.getByLabel('Codice fiscale o nome').fill(anna.fiscal_code.toLowerCase());
+    await page.getByLabel('Codice fiscale, nome, cognome o telefono').fill(anna.fiscal_code.toLowerCase());
     await page.getByRole('button', { name: 'Cerca' }).click();
     await page.locator('.list-item', { hasText: `${anna.name} ${anna.surname}` }).click();
     await expect(page.locator('[data-test="customer-status"]')).toHaveText('Attivo');
     await page.getByRole('button', { name: 'Blocca cliente' }).click();
+    const ask = page.getByRole('dialog', { name: 'Bloccare il cliente?' });
+    await expect(ask).toContainText('non potrà più accedere all’app');
+    await ask.getByRole('button', { name: 'Blocca cliente' }).click();
     await expect(page.locator('[data-test="customer-status"]')).toHaveText('Bloccato');
     expect((await store(request).get('users', anna.id)).status).toBe('blocked');
 
@@ -165,5 +366,158 @@ test.describe('the pharmacy console', () => {
     await expect(app.locator('ion-modal').filter({ hasText: 'Abbiamo riscontrato un problema' })).toBeVisible();
     await phone.close();
     await context.close();
+  });
+  // Both edit the one pharmacy record: one at a time, or each would see the other's saves as a colleague's.
+  test.describe('the pharmacy record', () => {
+    test.describe.configure({ mode: 'serial' });
+
+    test('two at the counter: a colleague\'s answer is shown before sending, and a record saved meanwhile shows both versions', async ({ browser, request }) => {
+      const bruno = await customer(request, 'Brunella', '3471110005');
+      const booking = bookingFor(bruno);
+      const db = store(request);
+      const bookingId = await db.create('bookings', booking);
+      const ticketId = await db.create('tickets', {
+        ref_booking: bookingId, system: 'pharma', section: '', status: 'OPEN', progress: 'WAITING FOR OPERATOR', tags: [], type: {},
+        object: '', subject: '', opening_date: long(Date.now()), closing_date: '', last_update: long(Date.now()), last_reading_date: '',
+        user: booking.user, messages: [{ date: long(Date.now()), text: 'È arrivato il mio farmaco?', sender: 'user', user: booking.user }],
+      });
+      const first = await desk(browser);
+      const second = await desk(browser);
+      for (const { page } of [first, second]) await page.goto(`/console/assistenza?id=${ticketId}`);
+      await expect(second.page.locator('.bubble.user')).toContainText('È arrivato il mio farmaco?');
+      await second.page.getByLabel('Risposta').fill('Non ancora, arriva domani mattina.');
+      await first.page.getByLabel('Risposta').fill('Sì, è arrivato: la aspettiamo.');
+      await first.page.getByRole('button', { name: 'Invia risposta' }).click();
+      await expect(first.page.locator('.bubble.operator')).toContainText('Sì, è arrivato');
+      // The second operator sees the colleague's answer before sending theirs, which is kept as typed.
+      await expect(second.page.locator('.bubble.operator')).toContainText('Sì, è arrivato');
+      await expect(second.page.locator('[data-test="colleague"]')).toHaveText('Un collega ha risposto nel frattempo: leggi la sua risposta prima di inviare la tua');
+      await expect(second.page.getByLabel('Risposta')).toHaveValue('Non ancora, arriva domani mattina.');
+      await expect(second.page.getByRole('button', { name: 'Invia comunque' })).toBeVisible();
+      await second.page.getByLabel('Risposta').fill('Mi correggo: arriva domani mattina.');
+      await second.page.getByRole('button', { name: 'Invia comunque' }).click();
+      await expect(second.page.locator('.bubble.operator')).toHaveCount(2);
+      await expect(second.page.locator('[data-test="colleague"]')).toHaveCount(0);
+
+      // "Farmacia": the first saves a fax number while the second is typing another one.
+      for (const { page } of [first, second]) {
+        await page.getByRole('link', { name: 'Farmacia' }).click();
+        await expect(page.getByLabel('Fax')).toBeVisible();
+      }
+      const faxes = [`02 ${Date.now() % 1_000_000}`, `02 ${(Date.now() + 1) % 1_000_000}9`];
+      await first.page.getByLabel('Fax').fill(faxes[0]);
+      await first.page.getByRole('button', { name: 'Salva' }).click();
+      await expect(first.page.getByText('Salvato', { exact: true })).toBeVisible();
+      await second.page.getByLabel('Fax').fill(faxes[1]);
+      await second.page.getByRole('button', { name: 'Salva' }).click();
+      const conflict = second.page.getByRole('dialog', { name: 'Un collega ha salvato nel frattempo' });
+      await expect(conflict.locator('tbody tr')).toHaveText([new RegExp(`Fax\\s*${faxes[1]}\\s*${faxes[0]}`)]);
+      await conflict.getByRole('button', { name: 'Tieni la mia versione' }).click();
+      await expect(conflict).toBeHidden();
+      await expect(second.page.getByText('Salvato', { exact: true })).toBeVisible();
+      await expect(second.page.getByLabel('Fax')).toHaveValue(faxes[1]);
+      await first.page.reload();
+      await expect(first.page.getByLabel('Fax')).toHaveValue(faxes[1]);
+
+      // The other way round: the first saves again, the second takes the colleague's version and sees it in the form.
+      await first.page.getByLabel('Fax').fill(faxes[0]);
+      const saved = first.page.waitForResponse((r) => r.url().endsWith('/console/api/pharmacy') && r.request().method() === 'PUT');
+      await first.page.getByRole('button', { name: 'Salva' }).click();
+      expect((await saved).status()).toBe(200);
+      await second.page.getByLabel('E-mail').fill('banco@farmacia.example');
+      await second.page.getByRole('button', { name: 'Salva' }).click();
+      await conflict.getByRole('button', { name: 'Prendi l’altra versione' }).click();
+      await expect(second.page.getByLabel('Fax')).toHaveValue(faxes[0]);
+      await expect(second.page.getByText('Ora vedi la versione salvata dal collega')).toBeVisible();
+      await first.context.close();
+      await second.context.close();
+    });
+
+    test('forms tell in Italian, beside each field, what is wrong, and take days and hours as Italians type them', async ({ browser, request }) => {
+      const { context, page } = await desk(browser);
+      let puts = 0;
+      page.on('request', (r) => {
+        if (r.method() === 'PUT' && r.url().endsWith('/console/api/pharmacy')) puts++;
+      });
+      await page.getByRole('link', { name: 'Farmacia' }).click();
+      const sunday = page.locator('input[name="day0"]');
+      await expect(sunday).toBeVisible();
+      const hours = await sunday.inputValue();
+      const field = (input: string) => page.locator('mat-form-field', { has: page.locator(input) });
+      await sunday.fill('8-');
+      await sunday.blur();
+      await expect(field('input[name="day0"]').locator('mat-error')).toHaveText(/"8-": scrivi l'orario come 08:30-13:00/);
+      await sunday.fill('8-13');
+      await expect(field('input[name="day0"]').locator('mat-error')).toHaveCount(0);
+      await sunday.fill(hours);
+
+      const closing = page.getByLabel('Giorni di chiusura (GG/MM/AAAA, uno per riga)');
+      const days = await closing.inputValue();
+      expect(days).toMatch(/^(\d{2}\/\d{2}\/\d{4}\n?)*$/);
+      await closing.fill(`${days}\n25/12/2020`);
+      const email = page.getByLabel('E-mail');
+      const address = await email.inputValue();
+      await email.fill('non-una-email');
+      await page.getByRole('button', { name: 'Salva' }).click();
+      await expect(field('textarea[name="closing"]').locator('mat-error')).toHaveText('25/12/2020 è già passato');
+      await expect(field('input[name="email"]').locator('mat-error')).toHaveText('Scrivi un indirizzo e-mail valido, come info@farmacia.it');
+      await expect(page.getByText('Controlla i campi segnati in rosso')).toBeVisible();
+      expect(puts).toBe(0);
+
+      // A day picked from the Italian calendar, or typed as 27/12/2026, joins the list; then the save goes through.
+      await closing.fill(days);
+      await email.fill(address);
+      await page.getByRole('button', { name: 'Scegli il giorno dal calendario' }).click();
+      await expect(page.getByRole('button', { name: 'Mese successivo' })).toBeVisible();
+      // Days in Italian, those already past not to be picked.
+      const today = new Date();
+      const todayName = new Intl.DateTimeFormat('it-IT', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Europe/Rome' }).format(today);
+      await expect(page.getByRole('button', { name: todayName, exact: true })).toBeEnabled();
+      await expect(page.getByRole('button', { name: 'Mese precedente' })).toBeDisabled();
+      await page.getByRole('button', { name: 'Mese successivo' }).click();
+      const picked = new Date(today.getFullYear(), today.getMonth() + 1, 15);
+      const pickedName = new Intl.DateTimeFormat('it-IT', { day: 'numeric', month: 'long', year: 'numeric' }).format(picked);
+      await page.getByRole('button', { name: pickedName, exact: true }).click();
+      const newDay = page.getByRole('textbox', { name: 'Nuovo giorno di chiusura' });
+      const pickedText = `15/${String(picked.getMonth() + 1).padStart(2, '0')}/${picked.getFullYear()}`;
+      await expect(newDay).toHaveValue(pickedText);
+      await page.getByRole('button', { name: 'Aggiungi', exact: true }).click();
+      const next = new Date(Date.now() + 400 * 86_400_000);
+      const typed = `${String(next.getDate()).padStart(2, '0')}/${String(next.getMonth() + 1).padStart(2, '0')}/${next.getFullYear()}`;
+      await newDay.fill(typed);
+      await page.getByRole('button', { name: 'Aggiungi', exact: true }).click();
+      await expect(closing).toHaveValue(new RegExp(`${pickedText}\\n${typed}$`));
+      await page.getByRole('button', { name: 'Salva' }).click();
+      await expect(page.getByText('Salvato', { exact: true })).toBeVisible();
+      const stored = await (await request.get('/pharma/pharmacies/5f1e0c2a9b8d7e6f5a4b3c2d', { headers: { Authorization: APP_AUTH } })).json();
+      expect(stored.closing_days).toEqual(expect.arrayContaining([pickedText, typed].map((d) => d.split('/').reverse().join('-'))));
+
+      // Campaigns: a content without a title, an end before the start.
+      await page.getByRole('link', { name: 'Campagne' }).click();
+      await page.getByRole('button', { name: 'Nuovo' }).click();
+      await page.getByLabel('Fine').fill('2020-01-01T10:00');
+      await page.getByRole('button', { name: 'Salva' }).click();
+      await expect(page.locator('mat-error')).toHaveText(['La fine deve venire dopo l’inizio', 'Scrivi il titolo del contenuto']);
+
+      // The theme: a colour by name is refused; a light one is told to read badly under white text.
+      await page.getByRole('link', { name: 'Tema' }).click();
+      const primary = page.locator('input[name="primary"]');
+      await primary.fill('rosso');
+      await expect(field('input[name="primary"]').locator('mat-error')).toHaveText('Scrivi il colore come #rrggbb, per esempio #038527');
+      await primary.fill('#ffb600');
+      await expect(page.locator('[data-test="contrast-primary"]')).toHaveText('Contrasto con il testo bianco 1,8:1 (poco leggibile: serve almeno 4,5:1)');
+      await primary.fill('#038527');
+      await expect(page.locator('[data-test="contrast-primary"]')).toHaveText('Contrasto con il testo bianco 4,8:1');
+
+      // A message: the count against the limit, and the error past it.
+      await page.getByRole('link', { name: 'Messaggi' }).click();
+      await page.getByLabel('Oggetto').fill('Orari');
+      await page.getByLabel('Testo').fill('x'.repeat(4999));
+      await expect(page.locator('[data-test="text-count"]')).toHaveText('4999 / 5000');
+      await page.getByLabel('Testo').fill('x'.repeat(5001));
+      await expect(page.locator('mat-error')).toHaveText('Il testo supera i 5000 caratteri (1 di troppo)');
+      await expect(page.getByRole('button', { name: 'Invia messaggio' })).toBeDisabled();
+      await context.close();
+    });
   });
 });

@@ -1,8 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { signInAgain } from './api/console-interceptor';
+import { DraftsService } from './api/drafts.service';
 import { SessionService } from './api/session.service';
+import { sessionStep, timeLeft } from './domain/session-clock';
 import { T } from './i18n/it';
 
 @Component({
@@ -13,23 +17,42 @@ import { T } from './i18n/it';
     <mat-toolbar color="primary">
       <span>{{ T.TITLE }}</span>
       @if (session.operator(); as operator) {
-        <nav class="grow row" style="margin-left: 24px; gap: 4px">
+        <nav class="grow links" [attr.aria-label]="T.NAV_MENU">
           @for (link of links; track link.path) {
-            <a mat-button [routerLink]="link.path" routerLinkActive="active">{{ link.text }}</a>
+            <a mat-button [routerLink]="link.path" routerLinkActive="active" ariaCurrentWhenActive="page">{{ link.text }}</a>
           }
         </nav>
-        <span class="muted" style="color: inherit; margin-right: 8px">{{ operator }}</span>
+        <span class="operator">{{ operator }}</span>
         <button mat-stroked-button (click)="signOut()">{{ T.SIGN_OUT }}</button>
       }
     </mat-toolbar>
-    <router-outlet />
+    @if (expiring(); as left) {
+      <div class="expiring row" role="alert" data-test="expiring">
+        <span class="grow">{{ T.SESSION_EXPIRING }} {{ left }}</span>
+        <button mat-flat-button (click)="stay()">{{ T.SESSION_STAY }}</button>
+      </div>
+    }
+    <main>
+      <router-outlet />
+    </main>
   `,
-  styles: `.active { background: rgba(255, 255, 255, 0.18); }`,
+  styles: `
+    /* One row at any width a counter has: the links scroll sideways rather than wrap out of the bar. */
+    .links { display: flex; flex-wrap: nowrap; gap: 2px; margin-left: 16px; overflow-x: auto; min-width: 0; }
+    .links a { flex: none; padding: 0 10px; }
+    .active { background: rgba(255, 255, 255, 0.24); font-weight: 700; }
+    .operator { margin: 0 8px; white-space: nowrap; font-size: 13px; }
+    @media (max-width: 1200px) { .operator { display: none; } }
+    .expiring { padding: 8px 24px; background: #fff3cd; color: #3d2e00; }`,
 })
 export class AppComponent {
   protected readonly T = T;
   protected readonly session = inject(SessionService);
   private readonly router = inject(Router);
+  private readonly drafts = inject(DraftsService);
+  private readonly document = inject(DOCUMENT);
+  /** The time left, while the session is about to end. */
+  protected readonly expiring = signal<string | null>(null);
   protected readonly links = [
     { path: '/prenotazioni', text: T.NAV_BOARD },
     { path: '/assistenza', text: T.NAV_TICKETS },
@@ -41,7 +64,38 @@ export class AppComponent {
     { path: '/registro', text: T.NAV_AUDIT },
   ];
 
+  constructor() {
+    // The session is renewed while a page is in sight (watching the board is use), and runs down out of sight,
+    // with a warning before it ends; an ended one sends to sign-in, the drafts kept.
+    const tick = () => this.watchSession();
+    const every = setInterval(tick, 10_000);
+    this.document.addEventListener('visibilitychange', tick);
+    inject(DestroyRef).onDestroy(() => {
+      clearInterval(every);
+      this.document.removeEventListener('visibilitychange', tick);
+    });
+  }
+
+  private watchSession(): void {
+    if (!this.session.operator()) return this.expiring.set(null);
+    const now = Date.now();
+    const step = sessionStep(this.session.lastUse(), now, this.session.idleMs, this.document.visibilityState === 'visible');
+    this.expiring.set(step === 'warn' ? timeLeft(this.session.lastUse(), now, this.session.idleMs) : null);
+    if (step === 'renew') void this.session.renew();
+    if (step === 'ended') {
+      this.session.ended();
+      signInAgain(this.router);
+    }
+    this.document.title = step === 'warn' ? `${T.SESSION_EXPIRING_TITLE} · ${T.TITLE}` : T.TITLE;
+  }
+
+  protected async stay(): Promise<void> {
+    await this.session.renew();
+    this.watchSession();
+  }
+
   protected async signOut(): Promise<void> {
+    this.drafts.forgetAll();
     await this.session.signOut().catch(() => undefined);
     await this.router.navigate(['/accesso']);
   }

@@ -12,6 +12,7 @@ import type { Settings } from '../settings.js';
 import type { DocumentStore, StoredDocument } from '../store.js';
 import type { AuditTrail } from './audit.js';
 import { ChangeBoard } from './board.js';
+import { bookingQueue } from './queue.js';
 import { ConsoleRecords, long, MESSAGE_PUSH, oid, sendPush, type Push } from './records.js';
 import { checkSignIn, IdleSessionStore, registerSession, requireOperator } from './session.js';
 import { loadConsoleSettings } from './settings.js';
@@ -30,6 +31,8 @@ export interface ConsoleOptions {
 export const DEFAULT_CONSOLE_ROOT = fileURLToPath(new URL('../../../console/dist', import.meta.url));
 const API = '/console/api';
 const LIST_LIMIT = 300;
+const PAGE_SIZE = 25;
+const MAX_PAGE_SIZE = 200;
 
 /** Editable record kinds beside bookings and tickets, with their collection and checks. */
 const EDITABLE: Record<string, { collection: string; check: (record: JsonObject) => void }> = {
@@ -74,9 +77,22 @@ export function searchPattern(text: string): RegExp {
   return new RegExp(text.trim().replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i');
 }
 
-function customerFilter(text: string): JsonObject {
-  const pattern = { $regex: searchPattern(text).source, $options: 'i' };
-  return { $or: [{ fiscal_code: text.trim().toUpperCase() }, { name: pattern }, { surname: pattern }] } as unknown as JsonObject;
+/**
+ * Customers matching every word typed: each word is part of the fiscal code, the name or the surname, or, when it
+ * is made of digits, part of the phone number ("333 123", "+39 333").
+ */
+export function customerFilter(text: string): JsonObject {
+  const words = text.trim().split(/\s+/).filter((w) => w !== '');
+  const digits = text.replace(/\D/g, '');
+  // A number typed in groups ("333 1234") is one number: its digits in a row, whatever stands between them.
+  if (digits.length >= 3 && /^[+\d\s./-]+$/.test(text.trim())) {
+    return { phonenumber: { $regex: digits.split('').join('\\D*'), $options: '' } } as unknown as JsonObject;
+  }
+  const clauses = words.map((word) => {
+    const pattern = { $regex: searchPattern(word).source, $options: 'i' };
+    return { $or: [{ fiscal_code: pattern }, { name: pattern }, { surname: pattern }] };
+  });
+  return (clauses.length === 1 ? clauses[0] : { $and: clauses }) as unknown as JsonObject;
 }
 
 /** The staff console: its pages at /console/ and its API at /console/api, for a signed-in operator only. */
@@ -117,12 +133,13 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     }
     await request.session.regenerate();
     request.session.set('operator', operator);
-    return { operator, csrfToken: reply.generateCsrf() };
+    return { operator, csrfToken: reply.generateCsrf(), idleMs: settings.idleMs };
   });
-  app.get(`${API}/session`, reading, async (request, reply) => ({ operator: operatorOf(request), csrfToken: reply.generateCsrf() }));
+  // Also what an open console asks to keep its session alive: every request counts as use.
+  app.get(`${API}/session`, reading, async (request, reply) => ({ operator: operatorOf(request), csrfToken: reply.generateCsrf(), idleMs: settings.idleMs }));
   // Whether a session is open, asked by the console when it loads: answered without a 401, which a browser logs.
   app.get(`${API}/session/state`, async (request, reply) =>
-    request.session.get('operator') ? { operator: operatorOf(request), csrfToken: reply.generateCsrf() } : { operator: null },
+    request.session.get('operator') ? { operator: operatorOf(request), csrfToken: reply.generateCsrf(), idleMs: settings.idleMs } : { operator: null },
   );
   app.delete(`${API}/session`, writing, async (request, reply) => {
     board.endSession(request.session.sessionId);
@@ -136,18 +153,17 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
 
   // Bookings.
-  app.get<{ Querystring: { state?: string; customer?: string } }>(`${API}/bookings`, reading, async (request) => {
+  app.get<{ Querystring: { state?: string; customer?: string; page?: string; size?: string } }>(`${API}/bookings`, reading, async (request) => {
     const filter: JsonObject = {};
-    const { state, customer } = request.query;
-    if (state) {
-      if (!/^[1-6]$/.test(state)) throw new HttpError(400, 'state must be 1 to 6');
-      filter.state = Number(state);
-    }
+    const { state, customer, page = '0', size = String(PAGE_SIZE) } = request.query;
+    if (state && !/^[1-6]$/.test(state)) throw new HttpError(400, 'state must be 1 to 6');
+    if (!/^\d{1,6}$/.test(page)) throw new HttpError(400, 'page must be a whole number from 0');
+    if (!/^\d{1,3}$/.test(size) || Number(size) < 1 || Number(size) > MAX_PAGE_SIZE) throw new HttpError(400, `size must be 1 to ${MAX_PAGE_SIZE}`);
     if (customer?.trim()) {
       const pattern = { $regex: searchPattern(customer).source, $options: 'i' };
       filter.$or = [{ 'user.fiscal_code': pattern }, { 'user.name': pattern }, { 'user.surname': pattern }] as unknown as Json;
     }
-    return store.find('bookings', filter, { limit: LIST_LIMIT });
+    return bookingQueue(store.find('bookings', filter), state ? Number(state) : undefined, Number(page), Number(size));
   });
   app.get<{ Params: IdParams }>(`${API}/bookings/:id`, reading, async (request) => {
     const booking = records.get('bookings', idOf(request.params.id)).doc;
@@ -156,8 +172,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     return { booking, ticket };
   });
   app.post<{ Params: IdParams }>(`${API}/bookings/:id/state`, writing, async (request, reply) => {
-    const state = bodyOf(request).state;
-    const { saved, push: notice } = records.setBookingState(operatorOf(request), idOf(request.params.id), ifMatchOf(request), Number(state));
+    const { state, reason } = bodyOf(request);
+    const { saved, push: notice } = records.setBookingState(operatorOf(request), idOf(request.params.id), ifMatchOf(request), Number(state), reason);
     push(notice);
     return answer(reply, saved);
   });
@@ -185,7 +201,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   // Customers.
   app.get<{ Querystring: { q?: string } }>(`${API}/customers`, reading, async (request) => {
     const text = request.query.q?.trim() ?? '';
-    if (text.length < 2) throw new HttpError(400, 'type at least 2 characters of a fiscal code or name');
+    if (text.length < 2) throw new HttpError(400, 'type at least 2 characters of a fiscal code, name, surname or phone number');
     return store.find('users', customerFilter(text), { limit: 50 });
   });
   app.get<{ Params: IdParams }>(`${API}/customers/:id`, reading, async (request) => {
@@ -241,6 +257,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   // Campaigns and themes.
   for (const [kind, { collection, check }] of Object.entries(EDITABLE)) {
     app.get(`${API}/${kind}`, reading, async () => store.find(collection, {}, { limit: LIST_LIMIT }));
+    app.get<{ Params: IdParams }>(`${API}/${kind}/:id`, reading, async (request, reply) => answer(reply, records.get(collection, idOf(request.params.id))));
     app.post(`${API}/${kind}`, writing, async (request, reply) => {
       const record = { ...withoutIds(bodyOf(request)), creation_time: long(now()) };
       check(record);

@@ -2,6 +2,7 @@ import {
   BOOKING_STATE,
   COLLECTIONS,
   MESSAGE_PUSH,
+  millisOf,
   numberLong,
   PUSH_CODES,
   PUSH_TYPE,
@@ -31,6 +32,32 @@ export type StateChange = PushCode & { state: BookingStateNumber };
 export const STATE_CHANGES: readonly StateChange[] = PUSH_CODES.filter((c): c is StateChange => c.about === 'booking' && c.state !== undefined);
 export const CANCELLED_BY_CUSTOMER = BOOKING_STATE.CANCELLED_BY_CUSTOMER;
 export const MAX_ANSWER_LENGTH = TICKET_MESSAGE_MAX_LENGTH;
+export const CANCELLED_BY_PHARMACY = BOOKING_STATE.CANCELLED_BY_PHARMACY;
+/** The moves the pharmacy makes from each state: forward on the road, or cancelled while still active. */
+export const MOVES: Readonly<Record<number, readonly number[]>> = { 1: [2, 3, 6, 5], 2: [3, 6, 5], 3: [6, 5] };
+export const MAX_REASON_LENGTH = 200;
+const ACTIVE = [1, 2, 3];
+const DAY_MONTH = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: '2-digit', timeZone: 'Europe/Rome' });
+
+/**
+ * The text of a state's push: the usual one, a cancellation's followed by its reason; a customer with several
+ * active bookings is told which one it is about, by its day.
+ */
+export function stateMessage(change: StateChange, creation: number | undefined, reason: string | undefined): string {
+  const why = reason ? `: ${reason}` : '';
+  if (creation === undefined) return `${change.message}${why}`;
+  const of = ` del ${DAY_MONTH.format(creation)}`;
+  switch (change.state) {
+    case BOOKING_STATE.IN_PROGRESS:
+      return `La farmacia sta preparando la tua prenotazione${of}`;
+    case BOOKING_STATE.READY:
+      return `La tua prenotazione${of} è pronta`;
+    case BOOKING_STATE.PICKED_UP:
+      return `La tua prenotazione${of} risulta ritirata. Grazie!`;
+    default:
+      return `La farmacia ha cancellato la tua prenotazione${of}${why}`;
+  }
+}
 
 export interface Push {
   refId: string;
@@ -79,15 +106,30 @@ export class ConsoleRecords {
     });
   }
 
-  setBookingState(operator: string, id: string, etag: string | undefined, state: number): { saved: StoredDocument; push?: Push } {
+  /** Moves a booking on; a cancellation carries the reason the customer is told, in the push and on the booking. */
+  setBookingState(operator: string, id: string, etag: string | undefined, state: number, reason?: unknown): { saved: StoredDocument; push?: Push } {
     const change = STATE_CHANGES.find((c) => c.state === state);
     if (!change) throw new HttpError(400, `state must be one of ${STATE_CHANGES.map((c) => c.state).join(', ')}`);
+    let why: string | undefined;
+    if (state === CANCELLED_BY_PHARMACY) {
+      why = typeof reason === 'string' ? reason.trim().replace(/\s+/g, ' ') : '';
+      if (why === '' || why.length > MAX_REASON_LENGTH) throw new HttpError(400, `reason must have 1 to ${MAX_REASON_LENGTH} characters`);
+    }
+    let several = false;
     const saved = this.update(operator, COLLECTIONS.BOOKINGS, id, etag, `state ${state}`, (doc) => {
       if (doc.state === CANCELLED_BY_CUSTOMER) throw new HttpError(409, 'the customer cancelled this booking: its state stays');
-      return { ...doc, state, lastUpdateDate: long(this.now()) };
+      const from = typeof doc.state === 'number' ? doc.state : 1;
+      if (!(MOVES[from] ?? []).includes(state)) throw new HttpError(409, `a booking in state ${from} cannot move to state ${state}`);
+      const refId = userRefOf(doc);
+      several = refId !== undefined && this.store.find(COLLECTIONS.BOOKINGS, { 'user.ref_id': refId, state: { $in: ACTIVE } } as unknown as JsonObject, { limit: 2 }).length > 1;
+      const next: JsonObject = { ...doc, state, lastUpdateDate: long(this.now()) };
+      if (why !== undefined) next.cancelReason = why;
+      return next;
     });
     const refId = userRefOf(saved.doc);
-    return { saved, push: refId ? { refId, code: change.code, title: change.title, message: change.message, stateOk: change.screen } : undefined };
+    const creation = several ? (millisOf(saved.doc.creationDate) ?? undefined) : undefined;
+    const message = stateMessage(change, creation, why);
+    return { saved, push: refId ? { refId, code: change.code, title: change.title, message, stateOk: change.screen } : undefined };
   }
 
   answerTicket(operator: string, id: string, etag: string | undefined, text: string): { saved: StoredDocument; push?: Push } {

@@ -102,5 +102,6 @@ export function checkPharmacy(record: JsonObject): void {
   const contacts = c.object(record.contacts, 'contacts');
   c.texts(contacts.phone_numbers, 'phone_numbers');
   c.text(contacts.fax, 'fax', { max: 40 });
-  c.text(contacts.email, 'email', { max: 200 });
+  const email = c.text(contacts.email, 'email', { max: 200 });
+  if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) c.fail(`email "${email}" is not a mail address`);
 }

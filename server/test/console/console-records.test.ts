@@ -6,6 +6,7 @@ import { bookingOf, build, signIn, type Operator } from './console-helpers.js';
 
 const AT = Date.UTC(2026, 4, 4, 9, 0);
 const long = (ms: number) => ({ $numberLong: String(ms) });
+const oid = (doc: JsonObject) => (doc._id as { $oid: string }).$oid;
 
 describe('console records', () => {
   let app: FastifyInstance;
@@ -16,7 +17,6 @@ describe('console records', () => {
   let customer: JsonObject & { _id: { $oid: string }; name: string; surname: string; fiscal_code: string; phonenumber: string };
 
   const newBooking = (state = 1) => app.store.insert('bookings', { ...bookingOf(customer, AT), state });
-  const oid = (doc: JsonObject) => (doc._id as { $oid: string }).$oid;
 
   beforeAll(async () => {
     app = await build({ now: () => clock });
@@ -32,19 +32,23 @@ describe('console records', () => {
   });
 
   it.each([
-    [2, 'P1'],
-    [3, 'P2'],
-    [6, 'P3'],
-    [5, 'P4'],
-  ])('sets state %i with the time of the change and pushes %s to the customer', async (state, code) => {
+    [2, 'P1', 'La farmacia sta preparando la tua prenotazione'],
+    [3, 'P2', 'La tua prenotazione è pronta per il ritiro'],
+    [6, 'P3', 'La tua prenotazione risulta ritirata. Grazie!'],
+    [5, 'P4', 'La farmacia ha cancellato la tua prenotazione: il farmaco non è più in commercio'],
+  ])('sets state %i with the time of the change and pushes %s to the customer', async (state, code, message) => {
     const { doc, etag } = newBooking();
     clock += 60_000;
-    const response = await op.call('POST', `/console/api/bookings/${oid(doc)}/state`, { body: { state }, ifMatch: etag });
+    const body = state === 5 ? { state, reason: ' il farmaco  non è più in commercio ' } : { state };
+    const response = await op.call('POST', `/console/api/bookings/${oid(doc)}/state`, { body, ifMatch: etag });
     expect(response.statusCode).toBe(200);
     const stored = app.store.get('bookings', oid(doc))!.doc;
     expect(stored).toMatchObject({ state, lastUpdateDate: long(clock), productList: doc.productList, creationDate: doc.creationDate });
+    expect(stored.cancelReason).toBe(state === 5 ? 'il farmaco non è più in commercio' : undefined);
     expect(response.headers.etag).toBe(app.store.get('bookings', oid(doc))!.etag);
-    expect(await phone.latest(++pushes)).toMatchObject({ additionalData: { type: '001', code, state_ok: 'bookingsList', state_ko: null } });
+    expect(await phone.latest(++pushes)).toMatchObject({ message, additionalData: { type: '001', code, state_ok: 'bookingsList', state_ko: null } });
+    // Each booking above is finished before the next one starts, so the customer has one active booking at a time.
+    if (state !== 5 && state !== 6) app.store.replace('bookings', oid(doc), { ...stored, state: 6 }, false);
   });
 
   it('saves the state of a booking whose customer reference is no id, and sends no push', async () => {
@@ -58,16 +62,41 @@ describe('console records', () => {
     expect(await phone.latest(++pushes)).toMatchObject({ additionalData: { code: 'P1' } });
   });
 
-  it('keeps a booking the customer cancelled, and refuses states the pharmacy does not set', async () => {
-    const cancelled = newBooking(4);
-    const refused = await op.call('POST', `/console/api/bookings/${oid(cancelled.doc)}/state`, { body: { state: 3 }, ifMatch: cancelled.etag });
-    expect(refused.statusCode).toBe(409);
-    expect(app.store.get('bookings', oid(cancelled.doc))!.doc.state).toBe(4);
-    const fresh = newBooking();
-    for (const state of [1, 4, 7, '3x', null]) {
-      const response = await op.call('POST', `/console/api/bookings/${oid(fresh.doc)}/state`, { body: { state }, ifMatch: fresh.etag });
-      expect(response.statusCode, String(state)).toBe(400);
+  it.each([
+    [1, [2, 3, 6, 5]],
+    [2, [3, 6, 5]],
+    [3, [6, 5]],
+    [4, []],
+    [5, []],
+    [6, []],
+  ])('from state %i the pharmacy moves a booking only to %j: the same state twice is one push and one audit entry', async (from, allowed) => {
+    for (const state of [2, 3, 6, 5]) {
+      const { doc, etag } = newBooking(from);
+      const response = await op.call('POST', `/console/api/bookings/${oid(doc)}/state`, { body: { state, reason: 'esaurito' }, ifMatch: etag });
+      expect(response.statusCode, `${from} → ${state}`).toBe(allowed.includes(state) ? 200 : 409);
+      if (response.statusCode === 200) await phone.latest(++pushes);
+      else expect(app.store.get('bookings', oid(doc))!.etag).toBe(etag);
+      app.store.replace('bookings', oid(doc), { ...app.store.get('bookings', oid(doc))!.doc, state: 6 }, false);
     }
+  });
+
+  it('cancels only with a reason of 1 to 200 characters', async () => {
+    for (const reason of [undefined, '', '   ', 7, 'x'.repeat(201)]) {
+      const { doc, etag } = newBooking();
+      const response = await op.call('POST', `/console/api/bookings/${oid(doc)}/state`, { body: { state: 5, reason }, ifMatch: etag });
+      expect(response.statusCode, String(reason)).toBe(400);
+      expect(app.store.get('bookings', oid(doc))!.doc.state).toBe(1);
+      app.store.replace('bookings', oid(doc), { ...doc, state: 6 }, false);
+    }
+  });
+
+  it('names the booking in the push when the customer has several active ones', async () => {
+    const older = app.store.insert('bookings', { ...bookingOf(customer, Date.UTC(2026, 11, 25, 10)), state: 2 });
+    const other = newBooking();
+    const response = await op.call('POST', `/console/api/bookings/${oid(older.doc)}/state`, { body: { state: 3 }, ifMatch: older.etag });
+    expect(response.statusCode).toBe(200);
+    expect(await phone.latest(++pushes)).toMatchObject({ message: 'La tua prenotazione del 25/12 è pronta', additionalData: { code: 'P2' } });
+    for (const { doc } of [older, other]) app.store.replace('bookings', oid(doc), { ...app.store.get('bookings', oid(doc))!.doc, state: 6 }, false);
   });
 
   it.each([
@@ -123,6 +152,14 @@ describe('console records', () => {
     expect(found).toHaveLength(1);
     const byName = (await op.call('GET', '/console/api/customers?q=ross')).json() as JsonObject[];
     expect(byName.map(oid)).toEqual([oid(customer)]);
+    for (const q of ['MRA80A41', 'rssmra', 'Rossi', 'maria rossi', 'rossi maria', '333 123', '+39 333 1234567', '1234567']) {
+      const found = (await op.call('GET', `/console/api/customers?q=${encodeURIComponent(q)}`)).json() as JsonObject[];
+      expect(found.map(oid), q).toContain(oid(customer));
+    }
+    for (const q of ['maria bianchi', '999 888', 'rossi luca']) {
+      const found = (await op.call('GET', `/console/api/customers?q=${encodeURIComponent(q)}`)).json() as JsonObject[];
+      expect(found.map(oid), q).not.toContain(oid(customer));
+    }
     // Typed pattern characters are searched for as they are.
     expect((await op.call('GET', '/console/api/customers?q=.*')).json()).toEqual([]);
 
@@ -173,6 +210,8 @@ describe('console records', () => {
     const wrong = structuredClone(body);
     (wrong.time_table[0] as JsonObject).times = [{ opening_time: '13:00', closing_time: '09:00' }];
     expect((await op.call('PUT', '/console/api/pharmacy', { body: wrong, ifMatch: current.headers.etag as string })).statusCode).toBe(400);
+    const noMail = { ...body, contacts: { ...(pharmacy.contacts as JsonObject), email: 'non-una-email' } };
+    expect((await op.call('PUT', '/console/api/pharmacy', { body: noMail, ifMatch: current.headers.etag as string })).statusCode).toBe(400);
     const saved = await op.call('PUT', '/console/api/pharmacy', { body, ifMatch: current.headers.etag as string });
     expect(saved.json()).toMatchObject({ name: pharmacy.name, locations: pharmacy.locations, closing_days: ['2026-12-25'] });
   });
@@ -186,13 +225,63 @@ describe('console records', () => {
     ]);
   });
 
-  it('lists bookings newest first, by state and by customer', async () => {
-    const bookings = (await op.call('GET', '/console/api/bookings?state=4&customer=rss')).json() as JsonObject[];
-    expect(bookings.length).toBeGreaterThan(0);
-    expect(bookings.every((b) => b.state === 4)).toBe(true);
-    expect((await op.call('GET', '/console/api/bookings?customer=nessuno')).json()).toEqual([]);
-    const all = (await op.call('GET', '/console/api/bookings')).json() as JsonObject[];
-    expect(all.map(oid)).toEqual(all.map(oid).sort().reverse());
+  it('refuses states the pharmacy does not set', async () => {
+    const fresh = newBooking();
+    for (const state of [1, 4, 7, '3x', null]) {
+      const response = await op.call('POST', `/console/api/bookings/${oid(fresh.doc)}/state`, { body: { state }, ifMatch: fresh.etag });
+      expect(response.statusCode, String(state)).toBe(400);
+    }
+  });
+});
+
+describe('the board as a queue', () => {
+  let app: FastifyInstance;
+  let op: Operator;
+  const HOUR = 3_600_000;
+  const person = (surname: string, code: string) => ({ _id: { $oid: 'c'.repeat(24) }, name: 'Anna', surname, fiscal_code: code, phonenumber: '+39333' });
+  type Page = { bookings: JsonObject[]; total: number; counts: Record<string, number> };
+  const list = async (query = '') => (await op.call('GET', `/console/api/bookings${query}`)).json() as Page;
+  const ages = (page: Page) => page.bookings.map((b) => [b.state, (AT - Number((b.creationDate as { $numberLong: string }).$numberLong)) / HOUR]);
+
+  beforeAll(async () => {
+    app = await build({ now: () => AT });
+    op = await signIn(app);
+    app.store.db.prepare('DELETE FROM documents WHERE collection = ?').run('bookings');
+    // 60 waiting bookings, made one hour apart, the oldest written first and so listed last by id.
+    for (let h = 60; h >= 1; h--) app.store.insert('bookings', { ...bookingOf(person('Verdi', 'VRDNNA80A41F205X'), AT - h * HOUR), state: 1 });
+    app.store.insert('bookings', { ...bookingOf(person('Neri', 'NRENNA80A41F205X'), AT - 2 * HOUR), state: 2 });
+    const done = { ...bookingOf(person('Neri', 'NRENNA80A41F205X'), AT - 90 * HOUR), state: 6 };
+    app.store.insert('bookings', { ...done, lastUpdateDate: long(AT - 80 * HOUR) });
+    app.store.insert('bookings', { ...done, lastUpdateDate: long(AT - 70 * HOUR) });
+  });
+  afterAll(() => app.close());
+
+  it('counts each state and lists what waits first, the longest waiting at the top, then the finished, the latest first', async () => {
+    const first = await list('?size=61');
+    expect(first.counts).toEqual({ all: 63, 1: 60, 2: 1, 3: 0, 4: 0, 5: 0, 6: 2 });
+    expect(first.total).toBe(63);
+    expect(ages(first).slice(0, 3)).toEqual([[1, 60], [1, 59], [1, 58]]);
+    expect(ages(first).slice(57, 61)).toEqual([[1, 3], [2, 2], [1, 2], [1, 1]]);
+    const last = await list('?size=61&page=1');
+    expect(last.bookings.map((b) => b.lastUpdateDate)).toEqual([long(AT - 70 * HOUR), long(AT - 80 * HOUR)]);
+  });
+
+  it('pages over any number: every waiting booking is reachable, the oldest on the first page', async () => {
+    const pages = await Promise.all([0, 1, 2].map((page) => list(`?state=1&page=${page}`)));
+    expect(pages.map((p) => p.bookings.length)).toEqual([25, 25, 10]);
+    expect(pages.every((p) => p.total === 60)).toBe(true);
+    const seen = new Set(pages.flatMap((p) => p.bookings.map(oid)));
+    expect(seen.size).toBe(60);
+    expect(ages(pages[0])[0]).toEqual([1, 60]);
+  });
+
+  it('counts under the customer searched for, and refuses pages that make no sense', async () => {
+    const neri = await list('?customer=ner');
+    expect(neri.counts).toMatchObject({ all: 3, 1: 0, 2: 1, 6: 2 });
+    expect((await list('?customer=nessuno')).bookings).toEqual([]);
+    for (const query of ['?page=-1', '?page=x', '?size=0', '?size=201', '?state=9']) {
+      expect((await op.call('GET', `/console/api/bookings${query}`)).statusCode, query).toBe(400);
+    }
   });
 });
 

@@ -133,6 +133,11 @@ describe('console access', () => {
     sessions.close();
   });
 
+  it('tells an open console how long its session lasts unused, so that it can keep it alive and warn before it ends', async () => {
+    const answer = await (await signIn(app)).call('GET', '/console/api/session');
+    expect(answer.json()).toMatchObject({ operator: SIGN_IN.user, idleMs: 30 * 60_000 });
+  });
+
   it('ends the session on sign-out', async () => {
     const other = await signIn(app);
     expect((await other.call('DELETE', '/console/api/session')).statusCode).toBe(204);

@@ -1,8 +1,11 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
+import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
+import type { Row } from '../domain/conflict';
 import { type Doc, etagOf } from '../domain/records';
+import { type ConflictChoice, ConflictDialog } from '../dialogs/conflict.dialog';
 import { T, type TextKey } from '../i18n/it';
 import { API } from './session.service';
 
@@ -21,6 +24,7 @@ export interface AuditEntry {
 export class ConsoleApi {
   private readonly http = inject(HttpClient);
   private readonly snack = inject(MatSnackBar);
+  private readonly dialog = inject(MatDialog);
 
   get<R>(path: string, params: Record<string, string> = {}): Promise<R> {
     const query = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== ''));
@@ -70,15 +74,38 @@ export class ConsoleApi {
     }
   }
 
-  /** Creates a record of a kind, or saves the one being edited on the version it was read at. */
-  async saveRecord(kind: string, current: Doc | null, body: unknown): Promise<Doc | undefined> {
+  /** Whether a failed request was refused because the document changed since it was read. */
+  static stale(error: unknown): boolean {
+    return error instanceof HttpErrorResponse && error.status === 412;
+  }
+
+  /** Shows both versions of a record changed meanwhile; answers the operator's choice, undefined when closed. */
+  async conflict(mine: Row[], theirs: Row[]): Promise<ConflictChoice | undefined> {
+    const ref = this.dialog.open<ConflictDialog, { mine: Row[]; theirs: Row[] }, ConflictChoice>(ConflictDialog, { data: { mine, theirs }, width: '720px' });
+    return firstValueFrom(ref.afterClosed());
+  }
+
+  /**
+   * Creates a record of a kind, or saves the one being edited on the version it was read at. When someone saved it
+   * meanwhile, both versions are shown: keeping one's own saves it over the new version, taking the other answers
+   * it as `theirs` for the page to show.
+   */
+  async saveRecord(kind: string, current: Doc | null, body: unknown, rowsOf?: (record: unknown) => Row[]): Promise<{ saved?: Doc; theirs?: Doc }> {
     try {
       const saved = current ? await this.put<Doc>(`${kind}/${current._id.$oid}`, body, current) : await this.post<Doc>(kind, body);
       this.say('SAVED');
-      return saved;
+      return { saved };
     } catch (error) {
-      this.failed(error);
-      return undefined;
+      if (!current || !rowsOf || !ConsoleApi.stale(error)) {
+        this.failed(error);
+        return {};
+      }
+      const theirs = await this.read<Doc>(`${kind}/${current._id.$oid}`);
+      if (!theirs) return {};
+      const choice = await this.conflict(rowsOf(body), rowsOf(theirs));
+      if (choice === 'mine') return this.saveRecord(kind, theirs, body, rowsOf);
+      if (choice === 'theirs') this.say('CONFLICT_TAKEN');
+      return { theirs };
     }
   }
 

@@ -46,7 +46,7 @@ describe('console requests', () => {
     await expect(request).rejects.toMatchObject({ status: 401 });
     expect(session.operator()).toBeNull();
     expect(session.csrfToken).toBe('');
-    expect(navigate).toHaveBeenCalledWith(['/accesso'], { queryParams: { scaduta: 1 } });
+    expect(navigate).toHaveBeenCalledWith(['/accesso'], { queryParams: { scaduta: 1, da: '/' } });
   });
 
   it('keep the sign-in page on a wrong password', async () => {

@@ -7,20 +7,44 @@ export const API = '/console/api';
 interface SessionAnswer {
   operator: string;
   csrfToken: string;
+  idleMs?: number;
 }
+
+/** The server's default, until it tells its own. */
+const IDLE_MS = 30 * 60_000;
 
 /** The signed-in operator and the CSRF token of the session; the cookie itself never reaches the page. */
 @Injectable({ providedIn: 'root' })
 export class SessionService {
   private readonly http = inject(HttpClient);
   readonly operator = signal<string | null>(null);
+  /** How long the session lasts unused, and when the server last saw it used. */
+  idleMs = IDLE_MS;
+  readonly lastUse = signal(Date.now());
   csrfToken = '';
   private checked = false;
 
   private take(answer: SessionAnswer): void {
     this.csrfToken = answer.csrfToken;
+    if (typeof answer.idleMs === 'number' && answer.idleMs > 0) this.idleMs = answer.idleMs;
     this.operator.set(answer.operator);
+    this.touch();
     this.checked = true;
+  }
+
+  /** A request went through: the server counted it as use of the session. */
+  touch(): void {
+    this.lastUse.set(Date.now());
+  }
+
+  /** Asks the server for the session, which also renews it; a session that ended sends to sign-in on the way. */
+  async renew(): Promise<boolean> {
+    try {
+      this.take(await firstValueFrom(this.http.get<SessionAnswer>(`${API}/session`)));
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Whether a session is open, asking the server once per page load. */

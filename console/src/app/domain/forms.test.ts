@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { changeLines, fromLocalInput, linkWithoutScheme, parseDays, parsePeriods, periodsText, previewColours, textOn, toLocalInput } from './forms';
+import { changeLines, contrastWithWhite, fromLocalInput, isEmail, linkWithoutScheme, parseDays, parsePeriods, periodsText, previewColours, textOn, toLocalInput } from './forms';
 
 describe('timetable periods', () => {
   it.each([
     ['', []],
     ['08:30-13:00', [['08:30', '13:00']]],
     [' 8.30 - 13:00 ; 15:30-19:30 ', [['08:30', '13:00'], ['15:30', '19:30']]],
+    ['8-13', [['08:00', '13:00']]],
+    ['8-12.30, 15-19', [['08:00', '12:30'], ['15:00', '19:00']]],
   ])('reads "%s"', (text, expected) => {
     const result = parsePeriods(text);
     expect(result).toEqual({ ok: true, value: expected.map(([opening_time, closing_time]) => ({ opening_time, closing_time })) });
@@ -36,8 +38,17 @@ describe('closing days', () => {
     expect(parseDays('2026-12-25\n2026-01-01, 2026-12-25\n\n')).toEqual({ ok: true, value: ['2026-01-01', '2026-12-25'] });
   });
 
-  it.each(['2026-02-30', '2026-13-01', '25/12/2026', '2026-1-1'])('refuses "%s"', (day) => {
+  it('reads days as Italians write them', () => {
+    expect(parseDays('27/12/2026\n1/1/2027, 2026-12-8')).toEqual({ ok: true, value: ['2026-12-08', '2026-12-27', '2027-01-01'] });
+  });
+
+  it.each(['2026-02-30', '2026-13-01', '31/04/2026', '25-dic-2026', '12/2026'])('refuses "%s"', (day) => {
     expect(parseDays(`2026-01-01\n${day}`)).toEqual({ ok: false, error: expect.stringContaining(day) });
+  });
+
+  it('refuses a day already past, unless it was stored before', () => {
+    expect(parseDays('2020-12-25', '2026-12-01')).toEqual({ ok: false, error: '25/12/2020 è già passato' });
+    expect(parseDays('2020-12-25\n2026-12-25', '2026-12-01', new Set(['2020-12-25']))).toEqual({ ok: true, value: ['2020-12-25', '2026-12-25'] });
   });
 });
 
@@ -57,10 +68,31 @@ describe('message and theme fields', () => {
     expect(fromLocalInput('')).toBeUndefined();
   });
 
+  it.each([
+    ['info@farmacia.example', true],
+    ['', true],
+    ['non-una-email', false],
+    ['a@b', false],
+    ['a b@c.it', false],
+  ])('takes "%s" as a mail address: %s', (text, ok) => {
+    expect(isEmail(text)).toBe(ok);
+  });
+
+  it.each([
+    ['#ffffff', 1],
+    ['#000000', 21],
+    ['#ffb600', 1.8],
+    ['#038527', 4.8],
+  ])('tells the contrast of white text on %s: %d:1', (colour, ratio) => {
+    expect(contrastWithWhite(colour)).toBeCloseTo(ratio, 1);
+  });
+
   it('previews a colour only once it is a whole #rrggbb, with readable text on it', () => {
     expect(previewColours('#aa3311', '#12')).toEqual({ primary: '#aa3311', secondary: '#595959' });
     expect(textOn('#ffffff')).toBe('#000000');
     expect(textOn('#1f5fa8')).toBe('#ffffff');
+    // The state badges: black where white would read below 4.5:1.
+    expect(['#038527', '#ffb600', '#5a965a', '#bababa'].map(textOn)).toEqual(['#ffffff', '#000000', '#000000', '#000000']);
   });
 
   it('shows each changed member of an audit entry on one line, instants as their milliseconds', () => {

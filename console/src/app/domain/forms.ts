@@ -5,11 +5,12 @@ export type { Period } from '@farmacia/records';
 
 export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
 
-const HOUR = /^([01]?\d|2[0-3])[:.]([0-5]\d)$/;
+const HOUR = /^([01]?\d|2[0-3])(?:[:.]([0-5]\d))?$/;
 
+/** "8", "8.30" or "08:30" as "08:30". */
 function hour(text: string): string | undefined {
   const m = HOUR.exec(text.trim());
-  return m ? `${m[1].padStart(2, '0')}:${m[2]}` : undefined;
+  return m ? `${m[1].padStart(2, '0')}:${m[2] ?? '00'}` : undefined;
 }
 
 /** "08:30-13:00, 15:30-19:30" as periods; an empty text is a closed day. */
@@ -33,21 +34,56 @@ export function periodsText(periods: readonly (Period | null)[]): string {
   return periods.filter((p): p is Period => p !== null).map((p) => `${p.opening_time}-${p.closing_time}`).join(', ');
 }
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+const ITALIAN_DAY = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/;
 
-/** One date a line (or comma-separated), checked against the calendar, sorted without repeats. */
-export function parseDays(text: string): Result<string[]> {
+/** A day typed as 2026-12-27 or, as Italians write it, 27/12/2026; as "YYYY-MM-DD", or undefined. */
+export function dayOf(text: string): string | undefined {
+  const iso = DAY.exec(text.trim());
+  const italian = iso ? undefined : ITALIAN_DAY.exec(text.trim());
+  const parts = iso ? [iso[1], iso[2], iso[3]] : italian ? [italian[3], italian[2], italian[1]] : undefined;
+  if (!parts) return undefined;
+  const [y, m, d] = parts;
+  const date = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
+  if (date.getUTCFullYear() !== Number(y) || date.getUTCMonth() !== Number(m) - 1 || date.getUTCDate() !== Number(d)) return undefined;
+  return `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`;
+}
+
+/** "2026-12-27" as the form shows it: 27/12/2026. */
+export const italianDay = (day: string): string => day.split('-').reverse().join('/');
+
+/**
+ * One date a line (or comma-separated), checked against the calendar, sorted without repeats. A day before `today`
+ * is refused unless it is one of `kept` (already stored): a past closing day typed now is a mistake.
+ */
+export function parseDays(text: string, today = '', kept: ReadonlySet<string> = new Set()): Result<string[]> {
   const days = new Set<string>();
   for (const raw of text.split(/[\n,]/).map((d) => d.trim()).filter((d) => d !== '')) {
-    const m = DAY.exec(raw);
-    const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : undefined;
-    if (!m || !date || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3])) {
-      return { ok: false, error: `"${raw}" non è una data AAAA-MM-GG` };
-    }
-    days.add(raw);
+    const day = dayOf(raw);
+    if (!day) return { ok: false, error: `"${raw}" non è una data: scrivila come 27/12/2026` };
+    if (day < today && !kept.has(day)) return { ok: false, error: `${italianDay(day)} è già passato` };
+    days.add(day);
   }
   return { ok: true, value: [...days].sort() };
 }
+
+/** A mail address of the usual form, or an empty one. */
+export const isEmail = (text: string): boolean => text.trim() === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.trim());
+
+/** The contrast ratio of white text on a colour, 1 to 21. */
+export function contrastWithWhite(colour: string): number {
+  if (!isHexColour(colour)) return 1;
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16) / 255);
+  const lum = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const l = 0.2126 * lum(r) + 0.7152 * lum(g) + 0.0722 * lum(b);
+  return 1.05 / (l + 0.05);
+}
+
+/** Text on a badge or button reads well from 4.5:1. */
+export const MIN_CONTRAST = 4.5;
+
+/** A message's text: its limit, and the error shown beside the field. */
+export const MAX_MESSAGE_LENGTH = 5000;
 
 export function lines(text: string): string[] {
   return text.split('\n').map((l) => l.trim()).filter((l) => l !== '');
@@ -88,13 +124,10 @@ export function previewColours(primary: string, secondary: string): Colours {
   };
 }
 
-/** White or black text, whichever reads better on a background colour. */
+/** White or black text, whichever contrasts more with a background colour. */
 export function textOn(colour: string): string {
   if (!isHexColour(colour)) return '#ffffff';
-  const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16) / 255);
-  const lum = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-  const l = 0.2126 * lum(r) + 0.7152 * lum(g) + 0.0722 * lum(b);
-  return l > 0.45 ? '#000000' : '#ffffff';
+  return contrastWithWhite(colour) >= 21 / contrastWithWhite(colour) ? '#ffffff' : '#000000';
 }
 
 /** A short line per changed member of an audit entry. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { customerName, type Doc, millisOf, nextStates, prescriptionCodesOf, productsOf, stateOf, waitsForPharmacy } from './records';
+import { customerName, type Doc, millisOf, nextStates, waitedFor, prescriptionCodesOf, productsOf, stateOf, waitsForPharmacy } from './records';
 
 const doc = (fields: Record<string, unknown>) => ({ _id: { $oid: 'a'.repeat(24) }, ...fields }) as unknown as Doc;
 
@@ -7,12 +7,27 @@ describe('booking states', () => {
   it.each([
     [1, [2, 3, 6, 5]],
     [2, [3, 6, 5]],
-    [3, [2, 6, 5]],
-    [6, [2, 3, 5]],
-    [5, [2, 3, 6]],
+    [3, [6, 5]],
+    [6, []],
+    [5, []],
     [4, []],
-  ])('from state %i the operator may set %j', (state, allowed) => {
+    [undefined, []],
+  ])('from state %s the operator may set %j, never the state it has', (state, allowed) => {
     expect(nextStates(state)).toEqual(allowed);
+  });
+
+  it.each([
+    [0, 'da meno di un minuto'],
+    [60_000, 'da 1 minuto'],
+    [59 * 60_000, 'da 59 minuti'],
+    [60 * 60_000, 'da 1 ora'],
+    [2 * 3_600_000 + 59 * 60_000, 'da 2 ore'],
+    [24 * 3_600_000, 'da 1 giorno'],
+    [75 * 3_600_000, 'da 3 giorni'],
+    [-5000, 'da meno di un minuto'],
+  ])('tells a wait of %i ms as "%s"', (waited, text) => {
+    const now = Date.UTC(2026, 11, 25, 12);
+    expect(waitedFor({ $numberLong: String(now - waited) }, now)).toBe(text);
   });
 
   it('names each state as the app does', () => {

@@ -1,5 +1,5 @@
 /** Records as the store keeps them, and the console's pure logic on them. */
-import { BOOKING_STATE, BOOKING_STATES, BUILT_IN_COLOURS, PHARMACY_STATES, millisOf, type BookingUser, type ProductLine, type TicketMessage } from '@farmacia/records';
+import { BOOKING_STATE, BOOKING_STATES, BUILT_IN_COLOURS, isActiveState, millisOf, type BookingUser, type ProductLine, type TicketMessage } from '@farmacia/records';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type Doc = { [key: string]: Json } & { _id: { $oid: string }; _etag?: { $oid: string } };
@@ -25,10 +25,29 @@ export function stateOf(state: unknown) {
   return STATES.find((s) => s.state === state) ?? STATES[0];
 }
 
-/** The states an operator may move a booking to: none once the customer cancelled it. */
+/** The moves the pharmacy makes from each state: forward on the road, or cancelled while still active. */
+const MOVES: Readonly<Record<number, readonly number[]>> = { 1: [2, 3, 6, 5], 2: [3, 6, 5], 3: [6, 5] };
+export const CANCELLED_BY_PHARMACY = 5;
+export const MAX_REASON_LENGTH = 200;
+
+/** The states an operator may move a booking to from `state`: none once it is finished or the customer cancelled it. */
 export function nextStates(state: unknown): number[] {
-  if (state === CANCELLED_BY_CUSTOMER) return [];
-  return PHARMACY_STATES.filter((s) => s !== state);
+  return typeof state === 'number' ? [...(MOVES[state] ?? [])] : [];
+}
+
+export const isActive = isActiveState;
+
+/** How long a booking has waited, in words: "da 2 ore". */
+export function waitedFor(since: unknown, now: number): string {
+  const ms = millisOf(since);
+  if (ms === null || ms === undefined) return '';
+  const minutes = Math.max(0, Math.floor((now - ms) / 60_000));
+  if (minutes < 1) return 'da meno di un minuto';
+  if (minutes < 60) return minutes === 1 ? 'da 1 minuto' : `da ${minutes} minuti`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return hours === 1 ? 'da 1 ora' : `da ${hours} ore`;
+  const days = Math.floor(hours / 24);
+  return days === 1 ? 'da 1 giorno' : `da ${days} giorni`;
 }
 
 export function userOf(doc: Doc): BookingUser | undefined {

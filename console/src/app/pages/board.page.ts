@@ -1,18 +1,45 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Injectable, Injector, input, signal, viewChild } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatSelectModule } from '@angular/material/select';
+import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatPaginatorIntl, MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { RouterLink } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
 import { ChangesService } from '../api/changes.service';
 import { ConsoleApi } from '../api/console-api.service';
-import { customerName, type Doc, formatWhen, idOf, messagesOf, nextStates, prescriptionCodesOf, productsOf, STATES, stateOf, userOf } from '../domain/records';
+import { CANCELLED_BY_CUSTOMER, CANCELLED_BY_PHARMACY, customerName, type Doc, formatWhen, idOf, isActive, messagesOf, nextStates, prescriptionCodesOf, productsOf, STATES, stateOf, userOf, waitedFor } from '../domain/records';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { T } from '../i18n/it';
+import { textOn } from '../domain/forms';
+import { CancelDialog } from './cancel.dialog';
 import { PhotoDialog } from './photo.dialog';
+
+/** One page of the board as the server answers it. */
+interface Queue {
+  bookings: Doc[];
+  total: number;
+  counts: Record<string, number>;
+}
+
+/** The paginator's texts in Italian. */
+@Injectable()
+export class ItalianPaginator extends MatPaginatorIntl {
+  override itemsPerPageLabel = T.PAGINATOR_ITEMS;
+  override nextPageLabel = T.PAGINATOR_NEXT;
+  override previousPageLabel = T.PAGINATOR_PREVIOUS;
+  override firstPageLabel = T.PAGINATOR_FIRST;
+  override lastPageLabel = T.PAGINATOR_LAST;
+  override getRangeLabel = (page: number, size: number, length: number): string => {
+    if (length === 0) return '0 di 0';
+    const start = page * size;
+    return `${start + 1} – ${Math.min(start + size, length)} di ${length}`;
+  };
+}
 
 interface Detail {
   booking: Doc;
@@ -21,50 +48,64 @@ interface Detail {
 
 @Component({
   selector: 'fc-board',
-  imports: [FormsModule, RouterLink, MatCardModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [FormsModule, RouterLink, MatCardModule, MatButtonModule, MatButtonToggleModule, MatFormFieldModule, MatInputModule, MatPaginatorModule],
+  providers: [{ provide: MatPaginatorIntl, useClass: ItalianPaginator }],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .notes { white-space: pre-line; }
+    .detail-title { font: inherit; margin: 0; }
+    /* The detail stays in sight beside a long list, as in a mail reader. */
+    .detail { position: sticky; top: 8px; max-height: calc(100vh - 16px); overflow: auto; }
+    .photo { display: block; padding: 0; border: 1px solid #ccc; border-radius: 4px; background: #fff; cursor: zoom-in; }
+    .photo img { display: block; max-height: 160px; max-width: 100%; }
+  `,
   template: `
     <div class="page">
       <div class="row">
-        <mat-form-field>
-          <mat-label>{{ T.BOARD_FILTER_STATE }}</mat-label>
-          <mat-select [(ngModel)]="state" (selectionChange)="load()" name="state">
-            <mat-option value="">{{ T.BOARD_FILTER_ALL }}</mat-option>
-            @for (s of states; track s.state) {
-              <mat-option [value]="'' + s.state">{{ s.text }}</mat-option>
-            }
-          </mat-select>
-        </mat-form-field>
+        <mat-button-toggle-group [value]="state()" (change)="filter($event.value)" [attr.aria-label]="T.BOARD_FILTER_STATE" hideSingleSelectionIndicator>
+          <mat-button-toggle value="" data-count="all">{{ T.BOARD_FILTER_ALL }} ({{ count('all') }})</mat-button-toggle>
+          @for (s of states; track s.state) {
+            <mat-button-toggle [value]="'' + s.state" [attr.data-count]="s.state">{{ s.text }} ({{ count(s.state) }})</mat-button-toggle>
+          }
+        </mat-button-toggle-group>
+      </div>
+      <div class="row">
         <mat-form-field class="grow">
           <mat-label>{{ T.BOARD_FILTER_CUSTOMER }}</mat-label>
-          <input matInput name="customer" [(ngModel)]="customer" (input)="load()" />
+          <input matInput name="customer" [(ngModel)]="customer" (input)="first()" />
         </mat-form-field>
         <span class="muted" data-test="live">{{ changes.connected() ? T.BOARD_LIVE : T.BOARD_OFFLINE }}</span>
       </div>
       <div class="split">
         <section aria-label="{{ T.NAV_BOARD }}">
           @for (b of bookings(); track b._id.$oid) {
-            <div class="list-item" role="button" tabindex="0" [class.selected]="selected()?.booking?._id?.$oid === b._id.$oid" (click)="open(b)" (keydown.enter)="open(b)">
+            <div class="list-item" role="button" tabindex="0" [class.selected]="selected()?.booking?._id?.$oid === b._id.$oid" (click)="open(b)" (keydown.enter)="open(b, true)" (keydown.space)="$event.preventDefault(); open(b, true)">
               <div class="row">
                 <strong class="grow">{{ name(b) }}</strong>
-                <span class="badge" [style.background]="stateOf(b['state']).colour">{{ stateOf(b['state']).text }}</span>
+                <span class="badge" [style.background]="stateOf(b['state']).colour" [style.color]="textOn(stateOf(b['state']).colour)">{{ stateOf(b['state']).text }}</span>
               </div>
-              <div class="muted">{{ summary(b) }} · {{ when(b['creationDate']) }}</div>
+              <div class="muted">
+                {{ summary(b) }} · {{ when(b['creationDate']) }}
+                @if (active(b['state'])) {
+                  · <span data-test="age">{{ T.BOARD_WAITING }} {{ age(b['creationDate']) }}</span>
+                }
+              </div>
             </div>
           } @empty {
             <p class="muted">{{ T.EMPTY }}</p>
           }
+          <mat-paginator [length]="total()" [pageIndex]="page()" [pageSize]="size()" [pageSizeOptions]="[25, 50, 100]" (page)="turn($event)" showFirstLastButtons [attr.aria-label]="T.BOARD_PAGE" />
         </section>
-        <section>
+        <section class="detail" data-test="detail">
           @if (selected(); as d) {
             <mat-card>
               <mat-card-header>
-                <mat-card-title>{{ name(d.booking) }}</mat-card-title>
+                <mat-card-title><h2 class="detail-title" tabindex="-1" #detailTitle>{{ name(d.booking) }}</h2></mat-card-title>
                 <mat-card-subtitle>{{ user(d.booking)?.fiscal_code }} · {{ user(d.booking)?.phonenumber }}</mat-card-subtitle>
               </mat-card-header>
               <mat-card-content>
                 <p>
-                  <span class="badge" data-test="state" [style.background]="stateOf(d.booking['state']).colour">{{ stateOf(d.booking['state']).text }}</span>
+                  <span class="badge" data-test="state" [style.background]="stateOf(d.booking['state']).colour" [style.color]="textOn(stateOf(d.booking['state']).colour)">{{ stateOf(d.booking['state']).text }}</span>
                   <span class="muted"> {{ T.BOARD_CREATED }} {{ when(d.booking['creationDate']) }} · {{ T.BOARD_UPDATED }} {{ when(d.booking['lastUpdateDate']) }}</span>
                 </p>
                 @if (products(d.booking).length > 0) {
@@ -88,21 +129,25 @@ interface Detail {
                 }
                 @if (photo(d.booking); as uri) {
                   <h3>{{ T.BOARD_PHOTO }}</h3>
-                  <button mat-button (click)="zoom(uri)" [attr.aria-label]="T.BOARD_PHOTO_ZOOM">
-                    <img [src]="uri" alt="{{ T.BOARD_PHOTO }}" style="max-height: 160px; max-width: 100%" />
+                  <button type="button" class="photo" (click)="zoom(uri)" [attr.aria-label]="T.BOARD_PHOTO_ZOOM">
+                    <img [src]="uri" alt="{{ T.BOARD_PHOTO }}" />
                   </button>
                 }
                 <h3>{{ T.BOARD_NOTES }}</h3>
-                <p>{{ d.booking['notes'] || T.BOARD_NO_NOTES }}</p>
+                <p class="notes">{{ d.booking['notes'] || T.BOARD_NO_NOTES }}</p>
+                @if (d.booking['state'] === cancelledByPharmacy && d.booking['cancelReason']) {
+                  <h3>{{ T.BOARD_CANCEL_REASON }}</h3>
+                  <p class="notes" data-test="cancel-reason">{{ d.booking['cancelReason'] }}</p>
+                }
                 @if (d.ticket; as ticket) {
-                  <p><a [routerLink]="['/assistenza']" [queryParams]="{ id: ticket._id.$oid }">{{ T.BOARD_TICKET }}</a> ({{ count(ticket) }})</p>
+                  <p><a [routerLink]="['/assistenza']" [queryParams]="{ id: ticket._id.$oid }">{{ T.BOARD_TICKET }}</a> ({{ messages(ticket) }})</p>
                 }
               </mat-card-content>
               <mat-card-actions class="row">
-                @for (s of next(d.booking); track s) {
+                @for (s of next(d.booking['state']); track s) {
                   <button mat-flat-button [disabled]="busy()" (click)="setState(d.booking, s)">{{ stateOf(s).text }}</button>
                 } @empty {
-                  <span class="muted">{{ T.BOARD_LOCKED }}</span>
+                  <span class="muted" data-test="locked">{{ d.booking['state'] === cancelledByCustomer ? T.BOARD_LOCKED : T.BOARD_FINISHED }}</span>
                 }
               </mat-card-actions>
             </mat-card>
@@ -123,25 +168,70 @@ export class BoardPage {
   protected readonly products = productsOf;
   protected readonly codes = prescriptionCodesOf;
   protected readonly user = userOf;
+  protected readonly active = isActive;
+  protected readonly textOn = textOn;
+  protected readonly cancelledByCustomer = CANCELLED_BY_CUSTOMER;
+  protected readonly cancelledByPharmacy = CANCELLED_BY_PHARMACY;
   protected readonly changes = inject(ChangesService);
   private readonly snack = inject(MatSnackBar);
   private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
+  /** The booking to open, from the address (a support request links it). */
+  readonly id = input<string>();
+  private readonly injector = inject(Injector);
+  private readonly detailTitle = viewChild<ElementRef<HTMLElement>>('detailTitle');
   protected readonly bookings = signal<Doc[]>([]);
   protected readonly selected = signal<Detail | null>(null);
   protected readonly busy = signal(false);
   protected readonly state = signal('');
   protected readonly customer = signal('');
+  protected readonly page = signal(0);
+  protected readonly size = signal(25);
+  protected readonly total = signal(0);
+  protected readonly counts = signal<Record<string, number>>({});
+  /** The clock the ages are told by, moved on every minute. */
+  protected readonly now = signal(Date.now());
   private loading = 0;
 
   constructor() {
     void this.load();
+    queueMicrotask(() => {
+      const id = this.id();
+      if (id && /^[0-9a-fA-F]{24}$/.test(id)) void this.open({ _id: { $oid: id } } as Doc);
+    });
+    const ticking = setInterval(() => this.now.set(Date.now()), 60_000);
+    inject(DestroyRef).onDestroy(() => clearInterval(ticking));
     this.changes.follow((change) => {
       if (change.collection !== 'bookings' && change.collection !== 'tickets') return;
       void this.load();
       const open = this.selected();
       if (open && (idOf(open.booking) === change.id || open.ticket?._id.$oid === change.id)) void this.open(open.booking);
     });
+  }
+
+  protected count(state: number | 'all'): number {
+    return this.counts()[String(state)] ?? 0;
+  }
+
+  protected age(since: unknown): string {
+    return waitedFor(since, this.now());
+  }
+
+  protected filter(state: string): void {
+    this.state.set(state);
+    this.first();
+  }
+
+  /** Back to the first page, where the longest waiting are. */
+  protected first(): void {
+    this.page.set(0);
+    void this.load();
+  }
+
+  protected turn(event: PageEvent): void {
+    this.page.set(event.pageIndex);
+    this.size.set(event.pageSize);
+    void this.load();
   }
 
   protected name(b: Doc): string {
@@ -159,23 +249,32 @@ export class BoardPage {
     return typeof b['photo_uri'] === 'string' && b['photo_uri'] !== '' ? b['photo_uri'] : null;
   }
 
-  protected count(ticket: Doc): number {
+  protected messages(ticket: Doc): number {
     return messagesOf(ticket).length;
   }
 
   async load(): Promise<void> {
     const mine = ++this.loading;
     try {
-      const list = await this.api.get<Doc[]>('bookings', { state: this.state(), customer: this.customer().trim() });
-      if (mine === this.loading) this.bookings.set(list);
+      const queue = await this.api.get<Queue>('bookings', { state: this.state(), customer: this.customer().trim(), page: String(this.page()), size: String(this.size()) });
+      if (mine !== this.loading) return;
+      this.now.set(Date.now());
+      this.bookings.set(queue.bookings);
+      this.total.set(queue.total);
+      this.counts.set(queue.counts);
+      // The last page emptied meanwhile: show the one before it.
+      if (queue.bookings.length === 0 && this.page() > 0) this.turn({ pageIndex: Math.max(0, Math.ceil(queue.total / this.size()) - 1), pageSize: this.size(), length: queue.total });
     } catch (error) {
       this.api.failed(error);
     }
   }
 
-  async open(b: Doc): Promise<void> {
+  /** Opens a booking; from the keyboard, focus moves on to its detail. */
+  async open(b: Doc, focus = false): Promise<void> {
     const detail = await this.api.read<Detail>(`bookings/${idOf(b)}`);
-    if (detail) this.selected.set(detail);
+    if (!detail) return;
+    this.selected.set(detail);
+    if (focus) afterNextRender(() => this.detailTitle()?.nativeElement.focus(), { injector: this.injector });
   }
 
   protected async copy(code: string): Promise<void> {
@@ -192,14 +291,21 @@ export class BoardPage {
   }
 
   protected async setState(b: Doc, state: number): Promise<void> {
+    let reason: string | undefined;
+    if (state === CANCELLED_BY_PHARMACY) {
+      reason = await firstValueFrom(this.dialog.open<CancelDialog, string, string>(CancelDialog, { data: customerName(userOf(b)), width: '480px' }).afterClosed());
+      if (!reason) return;
+    }
     this.busy.set(true);
     try {
-      const saved = await this.api.post<Doc>(`bookings/${idOf(b)}/state`, { state }, b);
+      const saved = await this.api.post<Doc>(`bookings/${idOf(b)}/state`, reason ? { state, reason } : { state }, b);
       this.selected.update((d) => (d ? { ...d, booking: saved } : d));
       this.api.say('BOARD_STATE_SET');
       await this.load();
     } catch (error) {
-      this.api.failed(error);
+      // Someone else moved it meanwhile (the customer cancelled, a colleague set it): show it as it is now.
+      if (error instanceof HttpErrorResponse && error.status === 409) this.api.say('BOARD_MOVE_REFUSED');
+      else this.api.failed(error);
       await this.open(b);
     } finally {
       this.busy.set(false);

@@ -1,12 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi } from '../api/console-api.service';
+import type { ErrorStateMatcher } from '@angular/material/core';
+import { errorWhen } from '../dialogs/field-errors';
+import type { Row } from '../domain/conflict';
+import { DraftsService } from '../api/drafts.service';
 import { fromLocalInput, toLocalInput } from '../domain/forms';
-import { type Doc, formatWhen, long, millisOf } from '../domain/records';
+import { type Doc, formatWhen, idOf, long, millisOf } from '../domain/records';
 import { T } from '../i18n/it';
 
 interface Highlight {
@@ -16,6 +20,28 @@ interface Highlight {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface CampaignDraft {
+  id: string | null;
+  start: string;
+  end: string;
+  highlights: Highlight[];
+}
+const DRAFT = 'campaign';
+
+/** A campaign in words, member by member, for comparing two versions. */
+function rowsOf(record: { [key: string]: unknown }): Row[] {
+  const highlights = (record['highlights'] as Highlight[] | null) ?? [];
+  return [
+    { label: T.CAMPAIGNS_START, value: formatWhen(record['start_time']) },
+    { label: T.CAMPAIGNS_END, value: formatWhen(record['end_time']) },
+    ...highlights.flatMap((h, i) => [
+      { label: `${T.CAMPAIGNS_TITLE} ${i + 1}`, value: h.object },
+      { label: `${T.CAMPAIGNS_CONTENT} ${i + 1}`, value: h.content },
+      { label: `${T.CAMPAIGNS_PICTURE} ${i + 1}`, value: h.uri },
+    ]),
+  ];
+}
 
 @Component({
   selector: 'fc-campaigns',
@@ -36,12 +62,20 @@ const DAY_MS = 24 * 60 * 60 * 1000;
         <mat-card-content>
           <div class="row">
             <mat-form-field><mat-label>{{ T.CAMPAIGNS_START }}</mat-label><input matInput type="datetime-local" name="start" [(ngModel)]="start" /></mat-form-field>
-            <mat-form-field><mat-label>{{ T.CAMPAIGNS_END }}</mat-label><input matInput type="datetime-local" name="end" [(ngModel)]="end" /></mat-form-field>
+            <mat-form-field>
+              <mat-label>{{ T.CAMPAIGNS_END }}</mat-label>
+              <input matInput type="datetime-local" name="end" [(ngModel)]="end" [errorStateMatcher]="endMatcher" />
+              <mat-error>{{ endError() }}</mat-error>
+            </mat-form-field>
           </div>
           <h3>{{ T.CAMPAIGNS_HIGHLIGHTS }}</h3>
           @for (h of highlights(); track $index; let i = $index) {
             <div style="border-left: 3px solid #ccc; padding-left: 12px; margin-bottom: 12px">
-              <mat-form-field class="full"><mat-label>{{ T.CAMPAIGNS_TITLE }}</mat-label><input matInput [ngModel]="h.object" (ngModelChange)="set(i, 'object', $event)" /></mat-form-field>
+              <mat-form-field class="full">
+                <mat-label>{{ T.CAMPAIGNS_TITLE }}</mat-label>
+                <input matInput [name]="'title' + i" maxlength="200" [ngModel]="h.object" (ngModelChange)="set(i, 'object', $event)" [errorStateMatcher]="titleMatcher(i)" />
+                <mat-error>{{ T.CAMPAIGNS_TITLE_NEEDED }}</mat-error>
+              </mat-form-field>
               <mat-form-field class="full"><mat-label>{{ T.CAMPAIGNS_CONTENT }}</mat-label><textarea matInput rows="2" [ngModel]="h.content" (ngModelChange)="set(i, 'content', $event)"></textarea></mat-form-field>
               <div class="row">
                 <mat-form-field class="grow"><mat-label>{{ T.CAMPAIGNS_PICTURE }}</mat-label><input matInput [ngModel]="h.uri" (ngModelChange)="set(i, 'uri', $event)" /></mat-form-field>
@@ -68,14 +102,47 @@ export class CampaignsPage {
   protected readonly end = signal(toLocalInput(Date.now() + 30 * DAY_MS));
   protected readonly highlights = signal<Highlight[]>([{ uri: '', object: '', content: '' }]);
   protected readonly busy = signal(false);
+  protected readonly tried = signal(false);
+  protected readonly endError = computed(() => {
+    const start = fromLocalInput(this.start());
+    const end = fromLocalInput(this.end());
+    if (start === undefined || end === undefined) return T.FORM_WHEN_NEEDED;
+    return end < start ? T.CAMPAIGNS_END_BEFORE_START : '';
+  });
+  protected readonly endMatcher = errorWhen(this.endError, this.tried);
+  private readonly titleMatchers: ErrorStateMatcher[] = [];
 
-  constructor() {
-    void this.load();
+  protected titleMatcher(i: number): ErrorStateMatcher {
+    return (this.titleMatchers[i] ??= errorWhen(() => ((this.highlights()[i]?.object ?? '').trim() === '' ? T.CAMPAIGNS_TITLE_NEEDED : ''), this.tried));
   }
 
-  private async load(): Promise<void> {
+  private readonly drafts = inject(DraftsService);
+  /** The form as it was when it was opened: a draft is what differs from it. */
+  private readonly startedFrom = signal<CampaignDraft | undefined>(undefined);
+
+  constructor() {
+    this.startedFrom.set(this.draft());
+    void this.load(true);
+    this.drafts.keep<CampaignDraft>(DRAFT, () => this.draft(), () => this.startedFrom());
+  }
+
+  private draft(): CampaignDraft {
+    const editing = this.editing();
+    return { id: editing ? idOf(editing) : null, start: this.start(), end: this.end(), highlights: this.highlights() };
+  }
+
+  private async load(restore = false): Promise<void> {
     const list = await this.api.read<Doc[]>('campaigns');
     if (list) this.campaigns.set(list);
+    const draft = restore ? this.drafts.read<CampaignDraft>(DRAFT) : undefined;
+    if (!draft) return;
+    // The campaign being edited when the session ended, with what was typed on it.
+    const editing = draft.id ? (list ?? []).find((c) => idOf(c) === draft.id) : undefined;
+    if (draft.id && !editing) return this.drafts.forget(DRAFT);
+    this.edit(editing ?? null);
+    this.start.set(draft.start);
+    this.end.set(draft.end);
+    this.highlights.set(draft.highlights);
   }
 
   protected title(c: Doc): string {
@@ -88,6 +155,7 @@ export class CampaignsPage {
     this.start.set(toLocalInput(millisOf(c?.['start_time']) ?? Date.now()));
     this.end.set(toLocalInput(millisOf(c?.['end_time']) ?? Date.now() + 30 * DAY_MS));
     this.highlights.set(c ? structuredClone((c['highlights'] as unknown as Highlight[]) ?? []) : [{ uri: '', object: '', content: '' }]);
+    this.startedFrom.set(this.draft());
   }
 
   protected set(i: number, key: keyof Highlight, value: string): void {
@@ -108,16 +176,18 @@ export class CampaignsPage {
   }
 
   protected async save(): Promise<void> {
+    this.tried.set(true);
+    if (this.endError() || this.highlights().some((h) => h.object.trim() === '')) return this.api.say('FORM_CHECK');
     const body = {
       start_time: long(fromLocalInput(this.start()) ?? Date.now()),
       end_time: long(fromLocalInput(this.end()) ?? Date.now()),
       highlights: this.highlights(),
     };
     this.busy.set(true);
-    const saved = await this.api.saveRecord('campaigns', this.editing(), body);
+    const { saved, theirs } = await this.api.saveRecord('campaigns', this.editing(), body, (record) => rowsOf(record as Doc));
     this.busy.set(false);
-    if (saved) {
-      this.editing.set(saved);
+    if (saved || theirs) {
+      this.edit((saved ?? theirs)!);
       await this.load();
     }
   }

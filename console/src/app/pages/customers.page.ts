@@ -4,14 +4,19 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { MatDialog } from '@angular/material/dialog';
+import { RouterLink } from '@angular/router';
 import { ConsoleApi } from '../api/console-api.service';
-import { customerName, type Doc, formatWhen, idOf, isBlocked, productsOf, stateOf } from '../domain/records';
+import { confirmed } from '../dialogs/confirm.dialog';
+import { textOn } from '../domain/forms';
+import { customerName, type Doc, formatWhen, idOf, isBlocked, prescriptionCodesOf, productsOf, stateOf } from '../domain/records';
 import { T } from '../i18n/it';
 
 @Component({
   selector: 'fc-customers',
-  imports: [FormsModule, MatCardModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FormsModule, RouterLink, MatCardModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `.booking-line { color: inherit; text-decoration: none; padding: 4px 0; } .booking-line:hover { background: #e8f0fe; }`,
   template: `
     <div class="page">
       <form class="row" (ngSubmit)="find()">
@@ -50,11 +55,11 @@ import { T } from '../i18n/it';
                 <p data-test="customer-status">{{ isBlocked(c['status']) ? T.CUSTOMERS_BLOCKED : T.CUSTOMERS_ACTIVE }}</p>
                 <h3>{{ T.CUSTOMERS_BOOKINGS }}</h3>
                 @for (b of bookings(); track b._id.$oid) {
-                  <div class="row">
-                    <span class="badge" [style.background]="stateOf(b['state']).colour">{{ stateOf(b['state']).text }}</span>
+                  <a class="row booking-line" [routerLink]="['/prenotazioni']" [queryParams]="{ id: idOf(b) }" data-test="customer-booking">
+                    <span class="badge" [style.background]="stateOf(b['state']).colour" [style.color]="textOn(stateOf(b['state']).colour)">{{ stateOf(b['state']).text }}</span>
                     <span>{{ when(b['creationDate']) }}</span>
                     <span class="muted">{{ lines(b) }}</span>
-                  </div>
+                  </a>
                 } @empty {
                   <p class="muted">{{ T.EMPTY }}</p>
                 }
@@ -79,15 +84,23 @@ export class CustomersPage {
   protected readonly isBlocked = isBlocked;
   protected readonly when = formatWhen;
   protected readonly name = customerName;
+  protected readonly textOn = textOn;
   private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
   protected readonly query = signal('');
   protected readonly searched = signal(false);
   protected readonly found = signal<Doc[]>([]);
   protected readonly customer = signal<Doc | null>(null);
   protected readonly bookings = signal<Doc[]>([]);
 
+  protected readonly idOf = idOf;
+
+  /** What a booking is: its products, its prescription numbers, or a photo. */
   protected lines(b: Doc): string {
-    return productsOf(b).map((l) => `${l.product.descrizione ?? ''} ×${l.quantity}`).join(', ');
+    const products = productsOf(b).map((l) => `${l.product.descrizione ?? ''} ×${l.quantity}`);
+    if (products.length > 0) return products.join(', ');
+    const codes = prescriptionCodesOf(b);
+    return codes.length > 0 ? `${T.BOARD_PRESCRIPTION_SHORT}: ${codes.join(', ')}` : T.BOARD_PHOTO;
   }
 
   protected async find(): Promise<void> {
@@ -104,6 +117,7 @@ export class CustomersPage {
   }
 
   protected async setBlocked(c: Doc, blocked: boolean): Promise<void> {
+    if (blocked && !(await confirmed(this.dialog, { title: T.CUSTOMERS_BLOCK_TITLE, body: `${customerName(c)}: ${T.CUSTOMERS_BLOCK_BODY}`, confirm: T.CUSTOMERS_BLOCK }))) return;
     try {
       const saved = await this.api.post<Doc>(`customers/${idOf(c)}/status`, { blocked }, c);
       this.customer.set(saved);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -6,9 +6,22 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatRadioModule } from '@angular/material/radio';
 import { ConsoleApi } from '../api/console-api.service';
-import { fromLocalInput, linkWithoutScheme, toLocalInput } from '../domain/forms';
+import { DraftsService } from '../api/drafts.service';
+import { fromLocalInput, linkWithoutScheme, MAX_MESSAGE_LENGTH, toLocalInput } from '../domain/forms';
+import { errorWhen } from '../dialogs/field-errors';
 import { customerName, type Doc, formatWhen, idOf, long } from '../domain/records';
 import { T } from '../i18n/it';
+
+interface MessageDraft {
+  toAll: boolean;
+  recipient: Doc | null;
+  subject: string;
+  text: string;
+  link: string;
+  images: string[];
+}
+const DRAFT = 'message';
+const EMPTY_MESSAGE: MessageDraft = { toAll: true, recipient: null, subject: '', text: '', link: '', images: [] };
 
 @Component({
   selector: 'fc-messages',
@@ -43,7 +56,9 @@ import { T } from '../i18n/it';
           </mat-form-field>
           <mat-form-field class="full">
             <mat-label>{{ T.MESSAGES_TEXT }}</mat-label>
-            <textarea matInput name="text" rows="4" [(ngModel)]="text"></textarea>
+            <textarea matInput name="text" rows="4" [(ngModel)]="text" [errorStateMatcher]="textMatcher"></textarea>
+            <mat-hint align="end" data-test="text-count">{{ text().length }} / {{ maxText }}</mat-hint>
+            <mat-error>{{ textError() }}</mat-error>
           </mat-form-field>
           <mat-form-field class="full">
             <mat-label>{{ T.MESSAGES_LINK }}</mat-label>
@@ -103,12 +118,32 @@ export class MessagesPage {
   protected readonly sent = signal<Doc[]>([]);
   private readonly names = signal<Record<string, string>>({});
 
+  private readonly drafts = inject(DraftsService);
+
   constructor() {
     void this.load();
+    const draft = this.drafts.read<MessageDraft>(DRAFT);
+    if (draft) {
+      this.toAll.set(draft.toAll);
+      this.recipient.set(draft.recipient);
+      this.subject.set(draft.subject);
+      this.text.set(draft.text);
+      this.link.set(draft.link);
+      this.images.set(draft.images);
+    }
+    this.drafts.keep<MessageDraft>(DRAFT, () => this.draft(), () => EMPTY_MESSAGE);
   }
 
+  private draft(): MessageDraft {
+    return { toAll: this.toAll(), recipient: this.recipient(), subject: this.subject(), text: this.text(), link: this.link(), images: this.images() };
+  }
+
+  protected readonly maxText = MAX_MESSAGE_LENGTH;
+  protected readonly textError = computed(() => (this.text().length > MAX_MESSAGE_LENGTH ? `${T.MESSAGES_TOO_LONG} (${this.text().length - MAX_MESSAGE_LENGTH} ${T.MESSAGES_TOO_MANY})` : ''));
+  protected readonly textMatcher = errorWhen(this.textError, () => true);
+
   protected ready(): boolean {
-    return this.subject().trim() !== '' && this.text().trim() !== '' && (this.toAll() || this.recipient() !== null);
+    return this.subject().trim() !== '' && this.text().trim() !== '' && this.textError() === '' && (this.toAll() || this.recipient() !== null);
   }
 
   protected readState(m: Doc): string {
@@ -155,6 +190,7 @@ export class MessagesPage {
       this.text.set('');
       this.link.set('');
       this.images.set([]);
+      this.drafts.forget(DRAFT);
       await this.load();
     } catch (error) {
       this.api.failed(error);

@@ -43,6 +43,8 @@ import { T } from '../i18n/it';
 export class SignInPage {
   protected readonly T = T;
   readonly scaduta = input<string>();
+  /** The page to go back to once signed in again: a path of the console only. */
+  readonly da = input<string>();
   private readonly session = inject(SessionService);
   private readonly router = inject(Router);
   protected readonly user = signal('');
@@ -56,7 +58,8 @@ export class SignInPage {
     try {
       await this.session.signIn(this.user(), this.password());
       this.password.set('');
-      await this.router.navigate(['/prenotazioni']);
+      const back = this.da();
+      await this.router.navigateByUrl(back && /^\/[a-z]/.test(back) && !back.startsWith('/accesso') ? back : '/prenotazioni');
     } catch (error) {
       const status = error instanceof HttpErrorResponse ? error.status : 0;
       this.error.set(status === 429 ? T.SIGN_IN_TOO_MANY : status === 401 ? T.SIGN_IN_WRONG : T.ERROR_GENERIC);

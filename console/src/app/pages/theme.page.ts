@@ -6,7 +6,9 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { ConsoleApi } from '../api/console-api.service';
-import { BUILT_IN_COLOURS, fromLocalInput, previewColours, textOn, toLocalInput } from '../domain/forms';
+import type { Row } from '../domain/conflict';
+import { BUILT_IN_COLOURS, contrastWithWhite, fromLocalInput, isHexColour, MIN_CONTRAST, previewColours, textOn, toLocalInput } from '../domain/forms';
+import { errorWhen } from '../dialogs/field-errors';
 import { type Doc, formatWhen, long, millisOf } from '../domain/records';
 import { T } from '../i18n/it';
 
@@ -23,6 +25,7 @@ const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
   selector: 'fc-theme',
   imports: [FormsModule, MatCardModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `.colour { width: 260px; } .low { color: #b3261e; }`,
   template: `
     <div class="page split">
       <section>
@@ -52,10 +55,17 @@ const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
             <mat-form-field><mat-label>{{ T.CAMPAIGNS_END }}</mat-label><input matInput type="datetime-local" name="end" [(ngModel)]="end" /></mat-form-field>
           </div>
           <div class="row">
-            <mat-form-field><mat-label>{{ T.THEME_PRIMARY }}</mat-label><input matInput name="primary" [(ngModel)]="primary" /></mat-form-field>
-            <input type="color" [attr.aria-label]="T.THEME_PRIMARY" [ngModel]="colours().primary" (ngModelChange)="primary.set($event)" />
-            <mat-form-field><mat-label>{{ T.THEME_SECONDARY }}</mat-label><input matInput name="secondary" [(ngModel)]="secondary" /></mat-form-field>
-            <input type="color" [attr.aria-label]="T.THEME_SECONDARY" [ngModel]="colours().secondary" (ngModelChange)="secondary.set($event)" />
+            @for (c of colourFields; track c.name) {
+              <mat-form-field class="colour">
+                <mat-label>{{ c.label }}</mat-label>
+                <input matInput [name]="c.name" [ngModel]="c.value()" (ngModelChange)="c.value.set($event)" [errorStateMatcher]="c.matcher" />
+                @if (c.contrast(); as ratio) {
+                  <mat-hint [class.low]="ratio.low" [attr.data-test]="'contrast-' + c.name">{{ ratio.text }}</mat-hint>
+                }
+                <mat-error>{{ T.THEME_COLOUR_WRONG }}</mat-error>
+              </mat-form-field>
+              <input type="color" [attr.aria-label]="c.label" [ngModel]="c.shown()" (ngModelChange)="c.value.set($event)" />
+            }
           </div>
           <div class="row">
             <mat-form-field>
@@ -92,6 +102,26 @@ export class ThemePage {
   private font = 'Roboto';
   protected readonly colours = computed(() => previewColours(this.primary(), this.secondary()));
   protected readonly busy = signal(false);
+  protected readonly tried = signal(false);
+  protected readonly colourFields = (['primary', 'secondary'] as const).map((name) => {
+    const value = name === 'primary' ? this.primary : this.secondary;
+    const error = computed(() => (isHexColour(value().trim()) ? '' : T.THEME_COLOUR_WRONG));
+    return {
+      name,
+      label: name === 'primary' ? T.THEME_PRIMARY : T.THEME_SECONDARY,
+      value,
+      shown: computed(() => this.colours()[name]),
+      matcher: errorWhen(error, () => true),
+      error,
+      /** White text is drawn on the theme's colours: below 4.5:1 it reads badly. */
+      contrast: computed(() => {
+        if (error()) return null;
+        const ratio = contrastWithWhite(value().trim());
+        const text = `${T.THEME_CONTRAST} ${ratio.toFixed(1).replace('.', ',')}:1`;
+        return ratio < MIN_CONTRAST ? { text: `${text} ${T.THEME_CONTRAST_LOW}`, low: true } : { text, low: false };
+      }),
+    };
+  });
 
   constructor() {
     void this.load();
@@ -119,12 +149,28 @@ export class ThemePage {
     this.font = style?.font ?? 'Roboto';
   }
 
+  /** A theme in words, member by member, for comparing two versions. */
+  private rowsOf(record: { [key: string]: unknown }): Row[] {
+    const style = record['style'] as Style | undefined;
+    const colour = (order: number) => style?.colors?.find((c) => c.order === order)?.hexadecimal ?? '';
+    return [
+      { label: T.CAMPAIGNS_START, value: formatWhen(record['start_time']) },
+      { label: T.CAMPAIGNS_END, value: formatWhen(record['end_time']) },
+      { label: T.THEME_PRIMARY, value: colour(1) },
+      { label: T.THEME_SECONDARY, value: colour(2) },
+      { label: T.THEME_LOGO_TYPE, value: style?.logoType === 'IMAGE' ? T.THEME_LOGO_IMAGE : T.THEME_LOGO_TEXT },
+      { label: T.THEME_LOGO, value: style?.logo ?? '' },
+    ];
+  }
+
   protected async upload(event: Event): Promise<void> {
     const uri = await this.api.pictureFrom(event);
     if (uri) this.logo.set(uri);
   }
 
   protected async save(): Promise<void> {
+    this.tried.set(true);
+    if (this.colourFields.some((c) => c.error())) return this.api.say('FORM_CHECK');
     const style: Style = {
       logoType: this.logoType(),
       logo: this.logo().trim(),
@@ -136,10 +182,10 @@ export class ThemePage {
     };
     const body = { start_time: long(fromLocalInput(this.start()) ?? Date.now()), end_time: long(fromLocalInput(this.end()) ?? Date.now()), style };
     this.busy.set(true);
-    const saved = await this.api.saveRecord('styles', this.editing(), body);
+    const { saved, theirs } = await this.api.saveRecord('styles', this.editing(), body, (record) => this.rowsOf(record as Doc));
     this.busy.set(false);
-    if (saved) {
-      this.editing.set(saved);
+    if (saved || theirs) {
+      this.edit((saved ?? theirs)!);
       await this.load();
     }
   }

@@ -1,20 +1,29 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { Router, RouterLink } from '@angular/router';
+import { MatDialog } from '@angular/material/dialog';
 import { ChangesService } from '../api/changes.service';
+import { confirmed } from '../dialogs/confirm.dialog';
+import { DraftsService } from '../api/drafts.service';
 import { ConsoleApi } from '../api/console-api.service';
-import { customerName, type Doc, formatWhen, idOf, messagesOf, userOf, waitsForPharmacy } from '../domain/records';
+import { textOn } from '../domain/forms';
+import { customerName, type Doc, formatWhen, idOf, messagesOf, prescriptionCodesOf, productsOf, stateOf, userOf, waitsForPharmacy } from '../domain/records';
 import { T } from '../i18n/it';
+
+const draftKey = (t: Doc) => `answer:${idOf(t)}`;
+const operatorAnswers = (t: Doc) => messagesOf(t).filter((m) => m.sender === 'operator').length;
 
 @Component({
   selector: 'fc-tickets',
-  imports: [FormsModule, MatCardModule, MatButtonModule, MatButtonToggleModule, MatFormFieldModule, MatInputModule],
+  imports: [FormsModule, RouterLink, MatCardModule, MatButtonModule, MatButtonToggleModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `.booking { padding: 8px 12px; margin-bottom: 12px; background: #f3f6fb; border-radius: 4px; } .bubble { white-space: normal; } .bubble .text { white-space: pre-wrap; } .colleague { margin: 0 16px; padding: 8px 12px; background: #fff3cd; color: #3d2e00; border-radius: 4px; }`,
   template: `
     <div class="page split">
       <section>
@@ -46,24 +55,37 @@ import { T } from '../i18n/it';
               <mat-card-subtitle>{{ user(t)?.fiscal_code }} · {{ user(t)?.phonenumber }}</mat-card-subtitle>
             </mat-card-header>
             <mat-card-content>
+              @if (booking(); as b) {
+                <section class="booking" data-test="ticket-booking" [attr.aria-label]="T.TICKETS_BOOKING">
+                  <div class="row">
+                    <strong class="grow">{{ T.TICKETS_BOOKING }} {{ when(b['creationDate']) }}</strong>
+                    <span class="badge" [style.background]="stateOf(b['state']).colour" [style.color]="textOn(stateOf(b['state']).colour)">{{ stateOf(b['state']).text }}</span>
+                  </div>
+                  <div class="muted">{{ bookingSummary(b) }}</div>
+                  <a [routerLink]="['/prenotazioni']" [queryParams]="{ id: idOf(b) }">{{ T.TICKETS_OPEN_BOOKING }}</a>
+                </section>
+              }
               <div style="display: flex; flex-direction: column">
                 @for (m of messages(t); track $index) {
                   <div class="bubble" [class.user]="m.sender !== 'operator'" [class.operator]="m.sender === 'operator'">
                     <div class="muted">{{ m.sender === 'operator' ? T.TICKETS_OPERATOR : name(t) }} · {{ when(m.date) }}</div>
-                    {{ m.text }}
+                    <div class="text">{{ m.text }}</div>
                   </div>
                 }
               </div>
               @if (t['status'] !== 'CLOSE') {
                 <mat-form-field class="full" style="margin-top: 12px">
                   <mat-label>{{ T.TICKETS_ANSWER }}</mat-label>
-                  <textarea matInput name="answer" rows="3" maxlength="1500" [(ngModel)]="answer"></textarea>
+                  <textarea matInput name="answer" rows="3" maxlength="1500" [ngModel]="answer()" (ngModelChange)="type(t, $event)"></textarea>
                 </mat-form-field>
               }
             </mat-card-content>
             @if (t['status'] !== 'CLOSE') {
+              @if (colleague()) {
+                <p role="alert" class="colleague" data-test="colleague">{{ T.TICKETS_COLLEAGUE }}</p>
+              }
               <mat-card-actions class="row">
-                <button mat-flat-button [disabled]="busy() || answer().trim() === ''" (click)="send(t)">{{ T.TICKETS_SEND }}</button>
+                <button mat-flat-button [disabled]="busy() || answer().trim() === ''" (click)="send(t)">{{ colleague() ? T.TICKETS_SEND_ANYWAY : T.TICKETS_SEND }}</button>
                 <button mat-stroked-button [disabled]="busy()" (click)="close(t)">{{ T.TICKETS_CLOSE }}</button>
               </mat-card-actions>
             }
@@ -85,11 +107,25 @@ export class TicketsPage {
   /** The request to open, from the address. */
   readonly id = input<string>();
   private readonly api = inject(ConsoleApi);
+  private readonly drafts = inject(DraftsService);
+  private readonly router = inject(Router);
+  private readonly dialog = inject(MatDialog);
   protected readonly status = signal<'OPEN' | 'CLOSE'>('OPEN');
   protected readonly tickets = signal<Doc[]>([]);
   protected readonly ticket = signal<Doc | null>(null);
+  /** The booking the request is about, shown beside the conversation. */
+  protected readonly booking = signal<Doc | null>(null);
+  protected readonly stateOf = stateOf;
+  protected readonly textOn = textOn;
   protected readonly answer = signal('');
   protected readonly busy = signal(false);
+  /** The pharmacy's answers on the request when the operator began the answer being typed. */
+  private readonly answersSeen = signal(0);
+  /** A colleague answered the request while this answer was being typed. */
+  protected readonly colleague = computed(() => {
+    const t = this.ticket();
+    return t !== null && this.answer().trim() !== '' && operatorAnswers(t) > this.answersSeen();
+  });
 
   constructor() {
     void this.load();
@@ -120,7 +156,37 @@ export class TicketsPage {
 
   async open(id: string): Promise<void> {
     const ticket = await this.api.read<Doc>(`tickets/${id}`);
-    if (ticket) this.ticket.set(ticket);
+    if (!ticket) return;
+    // Each request keeps the answer begun on it, also across a new sign-in.
+    if (this.ticket() === null || idOf(this.ticket()!) !== idOf(ticket)) {
+      const draft = this.drafts.read<{ text: string; seen: number } | string>(draftKey(ticket));
+      this.answer.set(typeof draft === 'object' ? draft.text : '');
+      this.answersSeen.set(typeof draft === 'object' ? draft.seen : operatorAnswers(ticket));
+    }
+    this.ticket.set(ticket);
+    void this.showBooking(ticket);
+    // The address names the request open, so that a sign-in after the session ended comes back to it.
+    if (this.router.url.startsWith('/assistenza')) void this.router.navigate([], { queryParams: { id: idOf(ticket) }, replaceUrl: true });
+  }
+
+  private async showBooking(t: Doc): Promise<void> {
+    const ref = typeof t['ref_booking'] === 'string' ? t['ref_booking'] : '';
+    if (!/^[0-9a-fA-F]{24}$/.test(ref)) return this.booking.set(null);
+    const detail = await this.api.get<{ booking: Doc }>(`bookings/${ref}`).catch(() => undefined);
+    if (this.ticket() && idOf(this.ticket()!) === idOf(t)) this.booking.set(detail?.booking ?? null);
+  }
+
+  protected bookingSummary(b: Doc): string {
+    const lines = productsOf(b).map((l) => `${l.product.descrizione ?? ''} ×${l.quantity}`);
+    const codes = prescriptionCodesOf(b);
+    return lines.length > 0 ? lines.join(', ') : codes.length > 0 ? `${T.BOARD_PRESCRIPTION_SHORT}: ${codes.join(', ')}` : T.BOARD_PHOTO;
+  }
+
+  protected type(t: Doc, text: string): void {
+    if (this.answer().trim() === '') this.answersSeen.set(operatorAnswers(t));
+    this.answer.set(text);
+    if (text === '') this.drafts.forget(draftKey(t));
+    else this.drafts.write(draftKey(t), { text, seen: this.answersSeen() });
   }
 
   private async write(t: Doc, path: string, body: unknown, done: 'TICKETS_SENT' | 'TICKETS_CLOSED_DONE'): Promise<boolean> {
@@ -141,10 +207,14 @@ export class TicketsPage {
   }
 
   protected async send(t: Doc): Promise<void> {
-    if (await this.write(t, 'answer', { text: this.answer() }, 'TICKETS_SENT')) this.answer.set('');
+    if (await this.write(t, 'answer', { text: this.answer() }, 'TICKETS_SENT')) {
+      this.type(t, '');
+      this.answersSeen.set(operatorAnswers(this.ticket() ?? t));
+    }
   }
 
   protected async close(t: Doc): Promise<void> {
+    if (!(await confirmed(this.dialog, { title: T.TICKETS_CLOSE_TITLE, body: T.TICKETS_CLOSE_BODY, confirm: T.TICKETS_CLOSE }))) return;
     await this.write(t, 'close', {}, 'TICKETS_CLOSED_DONE');
   }
 }

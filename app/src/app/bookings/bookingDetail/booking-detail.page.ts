@@ -12,7 +12,7 @@ import { AppState } from '../../shell/app-state';
 import { idOf } from '../../shell/domain/extended-json';
 import { Navigation } from '../../shell/navigation.service';
 import { Booking, Bookings } from '../bookings.service';
-import { BookingChange, cancellation, isActive, prescriptionCodesOf, removal, shownDate, stateBadge, THEME_PRIMARY } from '../domain/booking-list-rules';
+import { BookingChange, cancellation, cancelReasonOf, isActive, prescriptionCodesOf, removal, shownDate, stateBadge, THEME_PRIMARY } from '../domain/booking-list-rules';
 import { StaleWrite, writeChange } from '../domain/stale-write';
 import { BookingQuestion, BookingQuestionComponent, CANCEL_BOOKING_FROM_LIST_MODAL, CANCEL_BOOKING_MODAL } from './booking-question.component';
 
@@ -39,6 +39,7 @@ export class BookingDetailController {
   readonly id = computed(() => idOf(this.booking()) ?? '');
   readonly products = computed(() => this.booking()?.productList ?? []);
   readonly prescriptionCodes = computed(() => prescriptionCodesOf(this.booking()));
+  readonly cancelReason = computed(() => cancelReasonOf(this.booking()));
   /** The photo shown full screen, while the viewer is open. */
   protected readonly viewerPhoto = signal<string | null>(null);
   readonly photo = computed(() => {

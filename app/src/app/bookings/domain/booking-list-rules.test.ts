@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   Booking,
   cancellation,
+  cancelReasonOf,
   firstProductName,
   hasUnreadReply,
   otherProductsCount,
@@ -79,6 +80,15 @@ describe('the state badges', () => {
   it('a state outside the table has no badge', () => {
     expect(stateBadge(7)).toBeNull();
     expect(stateBadge(undefined)).toBeNull();
+  });
+
+  it.each([
+    [5, 'Il farmaco non è disponibile', 'Il farmaco non è disponibile'],
+    [5, '  ', null],
+    [5, undefined, null],
+    [4, 'Il farmaco non è disponibile', null],
+  ])('a booking in state %s with the reason %j shows %j as why the pharmacy cancelled it', (state, cancelReason, shown) => {
+    expect(cancelReasonOf(booking({ state, cancelReason }))).toBe(shown);
   });
 });
 

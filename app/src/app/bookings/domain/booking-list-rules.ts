@@ -61,6 +61,12 @@ export function prescriptionCodesOf(booking: Pick<Booking, 'prescriptionCodes'> 
   return Array.isArray(codes) ? codes.filter((code): code is string => typeof code === 'string') : [];
 }
 
+/** Why the pharmacy cancelled a booking, as it told the customer; none for any other state. */
+export function cancelReasonOf(booking: (Pick<Booking, 'state'> & { cancelReason?: unknown }) | null | undefined): string | null {
+  const reason = booking?.cancelReason;
+  return booking?.state === 5 && typeof reason === 'string' && reason.trim() !== '' ? reason : null;
+}
+
 /** The name shown for the first product of a list booking. */
 export function firstProductName(booking: Pick<Booking, 'productList'>): string {
   const first = Array.isArray(booking.productList) ? booking.productList[0] : undefined;

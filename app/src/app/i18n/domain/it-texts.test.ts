@@ -8,9 +8,9 @@ import { SentenceStem, isTranslationKey, sentencePieces, translate, translateUpp
 const joined = (stem: SentenceStem) => sentencePieces(stem).map((p) => p.text).join('');
 
 describe('the table', () => {
-  it('has its 382 rows, every key an upper-case identifier', () => {
+  it('has its 383 rows (the 380 of the app, the lost photo\'s two and the reason of a cancellation by the pharmacy), every key an upper-case identifier', () => {
     const keys = Object.keys(IT_TEXTS);
-    expect(keys).toHaveLength(382);
+    expect(keys).toHaveLength(383);
     const hyphenated = keys.filter((k) => k.includes('-'));
     expect(hyphenated.sort()).toEqual(['ACCOUNT-LABEL', 'GUIDE-LABEL', 'MENU-BAR-TITLE', 'MESSAGES-LABEL']);
     for (const key of keys) expect(key).toMatch(/^[A-Z][A-Z0-9_-]*$/);

@@ -154,6 +154,7 @@ export const IT_TEXTS = {
   BOOKING_CREATED_BODY: 'La Farmacia ha ricevuto la tua richiesta. Riceverai presto aggiornamenti.',
   BOOKING_DETAIL_ITEMS_RECAP: 'Prodotti prenotati',
   BOOKING_DETAIL_NOTES: 'Note',
+  BOOKING_DETAIL_CANCEL_REASON: 'Motivo della cancellazione',
   BOOKING_DETAIL_CANCEL_BOOKING: 'CANCELLAZIONE PRENOTAZIONE',
   BOOKING_DETAIL_CANCEL_BOOKING_FROM_LIST: 'ELIMINA PRENOTAZIONE',
   BOOKING_DETAIL_CANCEL_BOOKING_CONFIRMATION: 'Sei sicuro di voler ',

@@ -1,0 +1,41 @@
+import { Injectable } from '@angular/core';
+import type { AbstractControl } from '@angular/forms';
+import { type ErrorStateMatcher, NativeDateAdapter } from '@angular/material/core';
+import { MatDatepickerIntl } from '@angular/material/datepicker';
+import { dayOf } from '../domain/forms';
+
+/** Marks a Material field wrong while `error` answers a text, once it was left or a save was tried. */
+export function errorWhen(error: () => string, tried: () => boolean): ErrorStateMatcher {
+  return { isErrorState: (control: AbstractControl | null) => error() !== '' && (tried() || !!control?.touched) };
+}
+
+/** The native date adapter, reading days as Italians type them (27/12/2026). */
+@Injectable()
+export class ItalianDateAdapter extends NativeDateAdapter {
+  override parse(value: unknown, parseFormat?: unknown): Date | null {
+    if (typeof value === 'string') {
+      if (value.trim() === '') return null;
+      const day = dayOf(value);
+      if (!day) return this.invalid();
+      const [y, m, d] = day.split('-').map(Number);
+      return new Date(y, m - 1, d);
+    }
+    return super.parse(value, parseFormat);
+  }
+}
+
+/** The date picker's own texts in Italian. */
+@Injectable()
+export class ItalianDatepicker extends MatDatepickerIntl {
+  override calendarLabel = 'Calendario';
+  override openCalendarLabel = 'Apri il calendario';
+  override closeCalendarLabel = 'Chiudi il calendario';
+  override prevMonthLabel = 'Mese precedente';
+  override nextMonthLabel = 'Mese successivo';
+  override prevYearLabel = 'Anno precedente';
+  override nextYearLabel = 'Anno successivo';
+  override prevMultiYearLabel = 'Anni precedenti';
+  override nextMultiYearLabel = 'Anni successivi';
+  override switchToMonthViewLabel = 'Scegli il giorno';
+  override switchToMultiYearViewLabel = 'Scegli mese e anno';
+}
