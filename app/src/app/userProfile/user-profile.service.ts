@@ -8,6 +8,11 @@ export type { User } from './domain/user-record';
 /** The failure of a lookup whose record the pharmacy has blocked. */
 export const BLOCKED_USER = 'blocked user';
 
+/** Any value but the empty object that stands for no failure. */
+function isFailure(failure: unknown): boolean {
+  return !(typeof failure === 'object' && failure !== null && Object.keys(failure).length === 0);
+}
+
 export type UserFailure = StoreFailure | typeof BLOCKED_USER;
 
 /**
@@ -26,16 +31,22 @@ export class UserProfile {
   readonly menuCustomer = signal<Readonly<Record<string, unknown>> | null>(null);
   /** The customer logged out on this phone: no bookings are read for the stored record. */
   readonly isLoggedOut = signal(false);
-  private readonly refreshFailure = signal<UserFailure | unknown>({});
+  private refreshFailure: UserFailure | unknown = {};
+  private readonly refreshFailureListeners = new Set<() => void>();
   /** The failure of the last background refresh, for the login screen to act on; an empty object when none. */
   get userError(): UserFailure | unknown {
-    return this.refreshFailure();
+    return this.refreshFailure;
   }
   set userError(failure: UserFailure | unknown) {
-    this.refreshFailure.set(failure);
+    this.refreshFailure = failure;
+    if (isFailure(failure)) for (const listener of [...this.refreshFailureListeners]) listener();
   }
-  /** The same failure as a signal: a login screen already shown acts on a refresh that ends after it opened. */
-  readonly lastRefreshFailure = this.refreshFailure.asReadonly();
+
+  /** Calls `listener` whenever a background refresh fails from now on; the function returned stops it. */
+  whenRefreshFails(listener: () => void): () => void {
+    this.refreshFailureListeners.add(listener);
+    return () => this.refreshFailureListeners.delete(listener);
+  }
 
   /** A stored record with a phone number: somebody is identified on this phone. */
   checkIfLocalUserExists(): boolean {

@@ -114,15 +114,12 @@ describe('LoginController', () => {
       setUp({ user: onServer });
       const profile = TestBed.inject(UserProfile);
       const login = create();
-      TestBed.tick();
       expect(alerts).toHaveLength(0);
       profile.userError = 'blocked user';
-      TestBed.tick();
       expect(shown(lastAlert())[1]).toBe('USER_PROFILE_LOGIN_BLOCKED_USER_MODAL_TITLE');
       expect(profile.userError).toEqual({});
       expect(login.phoneNumber()).toBe('3331234567');
       profile.userError = 'no element found';
-      TestBed.tick();
       expect(stored()).toEqual({ ...onServer, phonenumber: null });
       expect(login.phoneNumber()).toBe('');
       expect(profile.userError).toEqual({});

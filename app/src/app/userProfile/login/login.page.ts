@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -112,6 +112,13 @@ export class LoginController {
     if (this.userProfile.checkIfLocalUserExists()) {
       this.phoneNumber.set(phoneFieldOf(this.userProfile.getLocalUser()?.phonenumber));
     }
+    // The refresh at start may end while this screen is already shown (a reload straight onto it).
+    const stop = this.userProfile.whenRefreshFails(() => {
+      const storedNumber = phoneFieldOf(this.userProfile.getLocalUser()?.phonenumber);
+      this._actOnRefreshFailure();
+      if (!this.userProfile.checkIfLocalUserExists() && this.phoneNumber() === storedNumber) this.phoneNumber.set('');
+    });
+    inject(DestroyRef).onDestroy(stop);
   }
 
   onFiscalCodeInput(text: string | null | undefined): void {
