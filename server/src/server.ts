@@ -9,6 +9,7 @@ import { loadDemoData, loadStarterData } from './demo-data.js';
 import { DomainError, HttpError, httpOf, sendError } from './errors.js';
 import { imagesFolder, imagesPlugin, MAX_IMAGE_BYTES } from './images.js';
 import { ProductCatalogue, productsPlugin } from './products.js';
+import { QueryRunner, type QueryLimits } from './query-pool.js';
 import { PushHub, pushPlugin, PushRegistrations, PushService, WaitingQueue } from './push.js';
 import { AJV_OPTIONS, schemaErrorMessage } from './schemas.js';
 import { RATE_LIMITS, registerSecurity } from './security.js';
@@ -37,6 +38,8 @@ export interface ServerOptions {
   useIndex?: boolean;
   /** The clock, for tests. */
   now?: () => number;
+  /** Bounds of costly queries, for tests. */
+  queryLimits?: Partial<QueryLimits>;
 }
 
 export const DEFAULT_APP_ROOT = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -95,6 +98,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const fresh = !existsSync(databaseFile);
   const storage = openSqliteStorage(databaseFile, { useIndex: options.useIndex, now });
   const store = storage.documents;
+  const queries = new QueryRunner(store, options.queryLimits, options.useIndex ?? true);
   const images = imagesFolder(dataDir);
   if (fresh && options.demoData !== false) {
     if (settings.demoData) {
@@ -110,7 +114,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('store', store);
   app.decorate('smsOutbox', outbox);
   app.addHook('preClose', async () => push.close());
-  app.addHook('onClose', async () => storage.close());
+  app.addHook('onClose', async () => {
+    await queries.close();
+    storage.close();
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message, error.headers);
@@ -133,6 +140,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(storePlugin, {
     prefix: `/${DATABASE}`,
     store,
+    queries,
     auth,
     publicUrl: settings.publicUrl,
     validatedAt: (refId) => gateway.validatedAt(refId),

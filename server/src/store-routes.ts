@@ -5,6 +5,7 @@ import type { Authorizer, Role } from './auth.js';
 import { find as mingoFind } from 'mingo';
 import { Conflict, HttpError, NotFound } from './errors.js';
 import { findForbiddenOperator, idKeyOf, idPathOf, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, relaxed, type Json, type JsonMode, type JsonObject } from './extended-json.js';
+import type { QueryRunner } from './query-pool.js';
 import { COLLECTIONS, type DocumentStore, type SortSpec } from './store.js';
 
 export { DATABASE };
@@ -241,13 +242,26 @@ type CollectionQuery = {
 type WriteMode = 'insert' | 'update' | 'upsert';
 type WriteQuery = { wm?: WriteMode; checkEtag?: string; id_type?: string };
 
-/** `keys` projections, merged: `{"name": 1}` keeps only the named members (and `_id`), `{"notes": 0}` drops them. */
-function projectionOf(values: string[]): JsonObject | undefined {
+/** A member path of a projection: dotted names, none empty, none an operator. */
+const PROJECTION_PATH = /^[^.$][^.]*(?:\.[^.$][^.]*)*$/;
+
+/**
+ * `keys` projections, merged: `{"name": 1}` keeps only the named members (and `_id`), `{"notes": 0}` drops them.
+ * Only inclusion and exclusion of member paths: an expression (`$range`, `$slice`, ...) could make an answer of
+ * any size, so it is refused.
+ */
+export function projectionOf(values: string[]): JsonObject | undefined {
   const projection: JsonObject = {};
   for (const text of values) {
     const parsed = parseJson(text, 'keys');
     if (!isPlainObject(parsed)) throw new HttpError(400, 'keys must be a JSON object');
-    Object.assign(projection, parsed);
+    for (const [path, value] of Object.entries(parsed)) {
+      if (!PROJECTION_PATH.test(path)) throw new HttpError(400, `invalid keys: "${path}" is no member path`);
+      if (value !== 0 && value !== 1 && value !== true && value !== false) {
+        throw new HttpError(400, `invalid keys: ${path} must be 1 to keep the member or 0 to leave it out`);
+      }
+      projection[path] = value === true || value === 1 ? 1 : 0;
+    }
   }
   return Object.keys(projection).length > 0 ? projection : undefined;
 }
@@ -263,6 +277,8 @@ function project(docs: JsonObject[], projection: JsonObject | undefined): JsonOb
 
 export interface StorePluginOptions {
   store: DocumentStore;
+  /** Where collection reads are answered, costly ones off the main thread. */
+  queries: QueryRunner;
   auth: Authorizer;
   /** The server's public address, for `Location`. */
   publicUrl?: string;
@@ -278,7 +294,7 @@ export interface StorePluginOptions {
 /** The document store under its database prefix, in the RESTHeart manner. */
 export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   app,
-  { store, auth, publicUrl, validatedAt = () => undefined, now = Date.now, representation = 'plain', jsonMode = 'extended' },
+  { store, queries, auth, publicUrl, validatedAt = () => undefined, now = Date.now, representation = 'plain', jsonMode = 'extended' },
 ) => {
   const written = (request: FastifyRequest<{ Querystring: { jsonMode?: string } }>) =>
     (request.query.jsonMode?.toLowerCase() ?? jsonMode) === 'relaxed' ? (doc: JsonObject) => relaxed(doc) as JsonObject : (doc: JsonObject) => doc;
@@ -329,12 +345,14 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
     const projection = projectionOf(listOf(query.keys));
     const pagesize = query.pagesize === undefined ? DEFAULT_PAGESIZE : Number(query.pagesize);
     const page = query.page === undefined ? 1 : Number(query.page);
-    const docs = project(store.find(collection, filter, { sort, skip: (page - 1) * pagesize, limit: pagesize }), projection).map(written(request));
     const shape = query.rep === undefined ? representation : representationOf(query.rep)!;
+    const counted = flag(query.count) && shape !== 'standard';
+    const found = await queries.find(collection, filter, { sort, skip: (page - 1) * pagesize, limit: pagesize, count: counted });
+    const docs = project(found.docs, projection).map(written(request));
     if (shape === 'standard') return docs;
     const answer: Record<string, unknown> = { _embedded: shape === 'hal' ? { 'rh:doc': docs } : docs, _returned: docs.length };
-    if (flag(query.count)) {
-      const size = store.countMatching(collection, filter);
+    if (counted) {
+      const size = found.size!;
       answer._size = size;
       answer._total_pages = pagesize === 0 ? 0 : Math.ceil(size / pagesize);
     }
@@ -348,7 +366,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
       const collection = collectionOf(request.params.collection);
       const filter = parseFilter(listOf(request.query.filter));
       checkAppRequest(roleOf(request), collection, 'list', filter);
-      return { _size: store.countMatching(collection, filter) };
+      return { _size: (await queries.find(collection, filter, { skip: 0, limit: 0, count: true })).size };
     },
   );
 
