@@ -16,6 +16,7 @@ import { RATE_LIMITS, registerSecurity } from './security.js';
 import { loadSettings, type Settings } from './settings.js';
 import { DevelopmentOutbox, SmsGateway, smsPlugin, type SmsTransport } from './sms.js';
 import { HttpSmsTransport, TwilioSmsTransport, withSmsText } from './sms-transports.js';
+import { CONNECTION_LIMITS, limitBodyTime, limitConnections, timeoutOptions, type ConnectionLimits } from './connections.js';
 import { consolePlugin } from './console/plugin.js';
 import { openSqliteStorage } from './storage.js';
 import type { DocumentStore } from './store.js';
@@ -40,6 +41,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Bounds of costly queries, for tests. */
   queryLimits?: Partial<QueryLimits>;
+  /** Time-outs and the cap of open connections, for tests; the cap is else the settings'. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export const DEFAULT_APP_ROOT = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -73,6 +76,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Read before the data folder is made: a start that cannot serve leaves nothing behind.
   const https = settings.tls ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } : null;
   mkdirSync(dataDir, { recursive: true });
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, maxConnections: settings.maxConnections, ...options.connectionLimits };
 
   // Served over HTTPS directly when a certificate is set; the instance is typed as the plain HTTP one it otherwise is.
   const tlsOptions = (https ? { https } : {}) as object;
@@ -81,6 +85,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Behind a reverse proxy, the customer's address and scheme come from the proxy's X-Forwarded-* headers
     // (a number counts the hops to trust).
     trustProxy: settings.trustProxy as boolean | string[],
+    ...timeoutOptions(limits),
     logger: options.logger ?? false,
     // Request lines carry customers' fiscal codes in their filters: they are not logged.
     logController: new LogController({ disableRequestLogging: true }),
@@ -92,6 +97,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),
   });
+
+  // Over HTTPS, Fastify leaves out the http options: the headers' deadline is set on the server itself.
+  app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  limitConnections(app.server, limits.maxConnections);
+  limitBodyTime(app, limits.bodyTimeoutMs);
 
   const databaseFile = join(dataDir, DATABASE_FILE);
   // Demo data go only into a folder without a database: an empty or damaged file is never filled over.
