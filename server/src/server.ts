@@ -10,7 +10,7 @@ import { DomainError, HttpError, httpOf, sendError } from './errors.js';
 import { imagesFolder, imagesPlugin, MAX_IMAGE_BYTES } from './images.js';
 import { ProductCatalogue, productsPlugin } from './products.js';
 import { QueryRunner, type QueryLimits } from './query-pool.js';
-import { PushHub, pushPlugin, PushRegistrations, PushService, WaitingQueue } from './push.js';
+import { PushHub, pushPlugin, PushRegistrations, PushService } from './push.js';
 import { AJV_OPTIONS, schemaErrorMessage } from './schemas.js';
 import { RATE_LIMITS, registerSecurity } from './security.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -41,6 +41,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Bounds of costly queries, for tests. */
   queryLimits?: Partial<QueryLimits>;
+  /** The push relay's stream caps, for tests. */
+  pushStreams?: { all: number; reserved: number };
   /** Time-outs and the cap of open connections, for tests; the cap is else the settings'. */
   connectionLimits?: Partial<ConnectionLimits>;
 }
@@ -120,7 +122,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const auth = new Authorizer(settings.app, settings.operator);
   const outbox = !options.smsTransport && settings.sms.transport === 'outbox' ? new DevelopmentOutbox(app.log, now) : undefined;
   const gateway = new SmsGateway(store, storage.codes, options.smsTransport ?? settingsTransport(settings, outbox, app.log), now);
-  const push = new PushService(store, new PushHub(), new WaitingQueue(now));
+  const push = new PushService(store, new PushHub(options.pushStreams), storage.waiting);
   app.decorate('store', store);
   app.decorate('smsOutbox', outbox);
   app.addHook('preClose', async () => push.close());
@@ -167,7 +169,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   await app.register(imagesPlugin, { prefix: '/images', folder: images, maxBytes: settings.imagesMaxBytes, rateLimit: RATE_LIMITS.uploads });
   await app.register(productsPlugin, { prefix: '/distributor', catalogue: new ProductCatalogue() });
-  await app.register(pushPlugin, { prefix: '/push', push, registrations: new PushRegistrations(storage.registrations, now), auth });
+  await app.register(pushPlugin, { prefix: '/push', push, registrations: new PushRegistrations(storage.registrations, now), auth, rateLimit: RATE_LIMITS.registrations });
   await app.register(consolePlugin, { settings, store, audit: storage.audit, push, now });
 
   const appRoot = options.appRoot ?? settings.appDist ?? DEFAULT_APP_ROOT;

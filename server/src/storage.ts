@@ -1,5 +1,5 @@
 import { AuditLog, type AuditTrail } from './console/audit.js';
-import { SqliteRegistrations, type RegistrationStore } from './push.js';
+import { SqliteRegistrations, SqliteWaiting, type RegistrationStore, type WaitingNotifications } from './push.js';
 import { SqliteCodes, type CodeStore } from './sms.js';
 import { DocumentStore, StoreDamaged, type StoreOptions } from './store.js';
 
@@ -13,6 +13,8 @@ export interface Storage {
   codes: CodeStore;
   /** The registrations of the browser push channel. */
   registrations: RegistrationStore;
+  /** Notifications waiting for an app to open its stream. */
+  waiting: WaitingNotifications;
   /** The console's change log. */
   audit: AuditTrail;
   close(): void;
@@ -26,6 +28,7 @@ export function openSqliteStorage(file: string, options: StoreOptions = {}): Sto
       documents,
       codes: new SqliteCodes(documents.db),
       registrations: new SqliteRegistrations(documents.db),
+      waiting: new SqliteWaiting(documents.db, options.now ?? Date.now),
       audit: new AuditLog(documents.db, options.now ?? Date.now),
       close: () => documents.close(),
     };
