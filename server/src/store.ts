@@ -55,8 +55,10 @@ export interface FindOptions {
 
 /** The most documents one query of a client may read. */
 export const MAX_SCANNED = 50_000;
-/** Collections up to this size are read whole on the main thread; larger ones in a query worker. */
+/** Up to this many documents are read on the main thread; more in a query worker. */
 const SMALL_SCAN = 500;
+/** Up to this many documents are matched against patterns or many conditions on the main thread. */
+const SMALL_COSTLY_SCAN = 50;
 /** Filters up to this many conditions and values are cheap to test on each document. */
 const SMALL_FILTER = 40;
 
@@ -445,9 +447,12 @@ export class DocumentStore {
   isCostly(collection: string, filter: JsonObject, sort?: SortSpec): boolean {
     const unfiltered = Object.keys(filter).length === 0;
     if (unfiltered && (!sort || Object.keys(sort).length === 0)) return false;
-    if (!unfiltered && hasPatternOrMany(filter)) return true;
-    const narrowed = this.useIndex && !unfiltered && lookupsOf(filter).length > 0;
-    return !narrowed && this.count(collection) > SMALL_SCAN;
+    const most = !unfiltered && hasPatternOrMany(filter) ? SMALL_COSTLY_SCAN : SMALL_SCAN;
+    const lookups = this.useIndex && !unfiltered ? lookupsOf(filter).slice(0, MAX_LOOKUPS) : [];
+    if (lookups.length === 0) return this.count(collection) > most;
+    const { sql, params } = this.lookupSql(collection, lookups);
+    const row = this.statement(`SELECT count(*) AS n FROM (SELECT 1 FROM (${sql}) LIMIT ?)`).get(...params, most + 1) as { n: number };
+    return row.n > most;
   }
 
   private current(collection: string, id: string): { seq: number; etag: string } | undefined {
@@ -558,11 +563,16 @@ export class DocumentStore {
     if (lookups.length === 0) {
       return this.statement('SELECT seq, id, etag, body FROM documents WHERE collection = ? ORDER BY id DESC').iterate(collection) as Iterable<Row>;
     }
+    const { sql, params } = this.lookupSql(collection, lookups);
+    return this.statement(`SELECT seq, id, etag, body FROM documents WHERE seq IN (${sql}) ORDER BY id DESC`).all(...params) as Row[];
+  }
+
+  /** The documents (their `seq`) that all the lookups find. */
+  private lookupSql(collection: string, lookups: ReturnType<typeof lookupsOf>): Lookup {
     const parts: Lookup[] = lookups.map((l) => ({
       sql: `SELECT doc FROM field_index WHERE collection = ? AND path = ? AND ${l.cond}`,
       params: [collection, l.path, ...l.params],
     }));
-    const sql = `SELECT seq, id, etag, body FROM documents WHERE seq IN (${parts.map((p) => p.sql).join(' INTERSECT ')}) ORDER BY id DESC`;
-    return this.statement(sql).all(...parts.flatMap((p) => p.params)) as Row[];
+    return { sql: parts.map((p) => p.sql).join(' INTERSECT '), params: parts.flatMap((p) => p.params) };
   }
 }

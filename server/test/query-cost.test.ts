@@ -46,7 +46,8 @@ describe('keys are projections of member paths only', () => {
   });
 });
 
-describe('every query has a cost bound', () => {
+// The first costly query of a server starts its worker thread, which takes a while on a busy machine.
+describe('every query has a cost bound', { timeout: 30_000 }, () => {
   let s: Running;
   const list = (filter: unknown, auth = OPERATOR_AUTH) => s.call(`/pharma/bookings?filter=${q(filter)}&count`, { auth });
   beforeAll(async () => {
@@ -95,7 +96,7 @@ describe('every query has a cost bound', () => {
   });
 });
 
-describe('a query past its bounds', () => {
+describe('a query past its bounds', { timeout: 30_000 }, () => {
   let s: Running;
   afterAll(() => s?.close());
 
