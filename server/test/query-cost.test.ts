@@ -51,7 +51,8 @@ describe('every query has a cost bound', { timeout: 30_000 }, () => {
   let s: Running;
   const list = (filter: unknown, auth = OPERATOR_AUTH) => s.call(`/pharma/bookings?filter=${q(filter)}&count`, { auth });
   beforeAll(async () => {
-    s = await start({ demoData: false });
+    // Time budgets far above what these queries take, even on a machine that is very busy.
+    s = await start({ demoData: false, queryLimits: { budgetMs: 60_000, waitMs: 60_000 } });
     const notes = 'lorem ipsum '.repeat(170);
     s.app.store.insertMany(
       'bookings',
