@@ -2,6 +2,7 @@ import { DATABASE, entityTagsOf } from '@farmacia/records';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { checkAppRequest, checkAppUserChange } from './access-policy.js';
 import type { Authorizer, Role } from './auth.js';
+import JSON5 from 'json5';
 import { find as mingoFind } from 'mingo';
 import { Conflict, HttpError, NotFound } from './errors.js';
 import { findForbiddenOperator, idKeyOf, idPathOf, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, relaxed, type Json, type JsonMode, type JsonObject } from './extended-json.js';
@@ -39,12 +40,34 @@ function listOf(value: string | string[] | undefined): string[] {
   return Array.isArray(value) ? value : [value];
 }
 
-function parseJson(text: string, what: string): Json {
+/**
+ * JSON text, or the relaxed JSON that RESTHeart reads and its documentation writes (single quotes, names without
+ * quotes). A member named `__proto__`, or a `constructor` with a `prototype`, is refused wherever it stands.
+ */
+export function parseJson(text: string, what: string): Json {
+  let value: Json;
   try {
-    return JSON.parse(text) as Json;
+    value = JSON.parse(text) as Json;
   } catch {
-    throw new HttpError(400, `${what} is not valid JSON`);
+    try {
+      value = JSON5.parse(text) as Json;
+    } catch {
+      throw new HttpError(400, `${what} is not valid JSON`);
+    }
   }
+  if (changesPrototype(value)) throw new HttpError(400, `${what} may not hold a member named __proto__ or constructor.prototype`);
+  return value;
+}
+
+function changesPrototype(value: Json): boolean {
+  if (Array.isArray(value)) return value.some(changesPrototype);
+  if (!isPlainObject(value)) return false;
+  for (const [key, member] of Object.entries(value)) {
+    if (key === '__proto__') return true;
+    if (key === 'constructor' && isPlainObject(member) && Object.hasOwn(member, 'prototype')) return true;
+    if (changesPrototype(member)) return true;
+  }
+  return false;
 }
 
 /** The `filter` parameters as one MongoDB filter; several filters must all hold. */
@@ -334,7 +357,22 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
     return { inserted: inserted.length, deleted: 0, modified: matched, matched, links: inserted.map((id) => `${base}/${idPathOf(id)}`) };
   };
 
-  app.addContentTypeParser('application/hal+json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  // Bodies are JSON or relaxed JSON; a body sent without a Content-Type is read as JSON, as RESTHeart does.
+  const readBody = (_request: FastifyRequest, text: string | Buffer, done: (error: Error | null, body?: unknown) => void) => {
+    const body = String(text);
+    if (body.trim() === '') return done(new HttpError(400, 'the body is empty: send a JSON document'));
+    try {
+      done(null, parseJson(body, 'the body'));
+    } catch (error) {
+      done(error as Error);
+    }
+  };
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(['application/json', 'application/hal+json'], { parseAs: 'string' }, readBody);
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, text, done) => {
+    if (request.headers['content-type'] === undefined || request.headers['content-type'].trim() === '') return readBody(request, text, done);
+    done(new HttpError(415, `the body must be JSON (Content-Type: application/json), not ${request.headers['content-type']}`));
+  });
 
   app.get<{ Params: CollectionParams; Querystring: CollectionQuery }>('/:collection', { onRequest, schema: { querystring: collectionQuery } }, async (request) => {
     const collection = collectionOf(request.params.collection);
@@ -361,7 +399,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
 
   app.get<{ Params: CollectionParams; Querystring: { filter?: string | string[] } }>(
     '/:collection/_size',
-    { onRequest, schema: { querystring: sizeQuery } },
+    { onRequest: auth.require('operator'), schema: { querystring: sizeQuery } },
     async (request) => {
       const collection = collectionOf(request.params.collection);
       const filter = parseFilter(listOf(request.query.filter));
