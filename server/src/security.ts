@@ -66,8 +66,8 @@ export async function registerSecurity(app: FastifyInstance, { corsOrigins }: Se
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', 'If-None-Match', 'No-Auth-Challenge'],
-    exposedHeaders: ['Location', 'ETag'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', 'If-None-Match', 'No-Auth-Challenge', 'Idempotency-Key'],
+    exposedHeaders: ['Location', 'ETag', 'Idempotent-Replayed'],
     maxAge: 600,
   });
 

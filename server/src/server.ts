@@ -153,6 +153,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     prefix: `/${DATABASE}`,
     store,
     queries,
+    answers: storage.answers,
     auth,
     publicUrl: settings.publicUrl,
     validatedAt: (refId) => gateway.validatedAt(refId),

@@ -1,4 +1,5 @@
 import { AuditLog, type AuditTrail } from './console/audit.js';
+import { SqliteAnswers, type AnswerStore } from './idempotency.js';
 import { SqliteRegistrations, SqliteWaiting, type RegistrationStore, type WaitingNotifications } from './push.js';
 import { SqliteCodes, type CodeStore } from './sms.js';
 import { DocumentStore, StoreDamaged, type StoreOptions } from './store.js';
@@ -15,6 +16,8 @@ export interface Storage {
   registrations: RegistrationStore;
   /** Notifications waiting for an app to open its stream. */
   waiting: WaitingNotifications;
+  /** The answers to store writes sent with an Idempotency-Key. */
+  answers: AnswerStore;
   /** The console's change log. */
   audit: AuditTrail;
   close(): void;
@@ -29,6 +32,7 @@ export function openSqliteStorage(file: string, options: StoreOptions = {}): Sto
       codes: new SqliteCodes(documents.db),
       registrations: new SqliteRegistrations(documents.db),
       waiting: new SqliteWaiting(documents.db, options.now ?? Date.now),
+      answers: new SqliteAnswers(documents.db),
       audit: new AuditLog(documents.db, options.now ?? Date.now),
       close: () => documents.close(),
     };

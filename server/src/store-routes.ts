@@ -6,6 +6,7 @@ import JSON5 from 'json5';
 import { find as mingoFind } from 'mingo';
 import { Conflict, HttpError, NotFound } from './errors.js';
 import { findForbiddenOperator, idKeyOf, idPathOf, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, relaxed, type Json, type JsonMode, type JsonObject } from './extended-json.js';
+import { idempotentWrites, type AnswerStore } from './idempotency.js';
 import type { QueryRunner } from './query-pool.js';
 import { COLLECTIONS, type DocumentStore, type SortSpec } from './store.js';
 
@@ -302,6 +303,8 @@ export interface StorePluginOptions {
   store: DocumentStore;
   /** Where collection reads are answered, costly ones off the main thread. */
   queries: QueryRunner;
+  /** The answers kept for writes sent with an Idempotency-Key. */
+  answers: AnswerStore;
   auth: Authorizer;
   /** The server's public address, for `Location`. */
   publicUrl?: string;
@@ -317,7 +320,7 @@ export interface StorePluginOptions {
 /** The document store under its database prefix, in the RESTHeart manner. */
 export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   app,
-  { store, queries, auth, publicUrl, validatedAt = () => undefined, now = Date.now, representation = 'plain', jsonMode = 'extended' },
+  { store, queries, answers, auth, publicUrl, validatedAt = () => undefined, now = Date.now, representation = 'plain', jsonMode = 'extended' },
 ) => {
   const written = (request: FastifyRequest<{ Querystring: { jsonMode?: string } }>) =>
     (request.query.jsonMode?.toLowerCase() ?? jsonMode) === 'relaxed' ? (doc: JsonObject) => relaxed(doc) as JsonObject : (doc: JsonObject) => doc;
@@ -367,6 +370,8 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
       done(error as Error);
     }
   };
+  idempotentWrites(app, { answers, callerOf: roleOf, now });
+
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(['application/json', 'application/hal+json'], { parseAs: 'string' }, readBody);
   app.addContentTypeParser('*', { parseAs: 'string' }, (request, text, done) => {
