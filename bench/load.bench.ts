@@ -1,18 +1,28 @@
 // 200 clients on loopback for 20 seconds (LOAD_SECONDS, LOAD_CLIENTS), each sending its next request as soon
 // as the last one is answered: the app's reads (bookings by fiscal code, one booking, the theme, ticket types)
 // mixed with its writes (new bookings, cancellations). The server runs in a process of its own, as deployed.
+// `npm run bench -- load hostile` (or LOAD_MODE=hostile) runs the same load twice, alone and beside four attackers
+// holding the public credential, each sending one costly filter after the other (a customer's fiscal code and the
+// most $regex conditions a filter may hold, over 3 000 bookings with 2 kB notes): it fails when the p99 of the
+// ordinary load rises to twice its p99 alone or more.
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Agent, request } from 'node:http';
+import { DEV_CREDENTIALS } from '../server/src/settings.js';
 import { freePort, serverProcess } from '../server/test/processes.js';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
 const CUSTOMERS = 50;
-const AUTH = 'Basic ' + Buffer.from('farmacia-app:farmacia-app-dev').toString('base64');
+const HOSTILE = (process.env.LOAD_MODE ?? process.argv[3]) === 'hostile';
+const ATTACKERS = 4;
+const ATTACK_BOOKINGS = 3000;
+const MAX_PATTERNS = 16;
+const AUTH = 'Basic ' + Buffer.from(`${DEV_CREDENTIALS.appUser}:${DEV_CREDENTIALS.appPassword}`).toString('base64');
+const OPERATOR = 'Basic ' + Buffer.from(`${DEV_CREDENTIALS.operatorUser}:${DEV_CREDENTIALS.operatorPassword}`).toString('base64');
 
 const fiscalCode = (n: number) => `LDCMRA80A01F${String(n).padStart(4, '0')}`;
 
@@ -27,7 +37,7 @@ export async function run(): Promise<void> {
   const base = `http://127.0.0.1:${port}`;
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
   /** One request on a kept-alive connection: its status and headers, once the whole answer is read. */
-  const call = (path: string, init: { method?: string; body?: unknown } = {}) =>
+  const call = (path: string, init: { method?: string; body?: unknown; auth?: string } = {}) =>
     new Promise<{ status: number; location?: string }>((resolve, reject) => {
       const body = init.body === undefined ? undefined : JSON.stringify(init.body);
       const req = request(
@@ -35,7 +45,7 @@ export async function run(): Promise<void> {
         {
           method: init.method ?? 'GET',
           agent,
-          headers: { Authorization: AUTH, ...(body ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } : {}) },
+          headers: { Authorization: init.auth ?? AUTH, ...(body ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } : {}) },
         },
         (res) => {
           res.resume();
@@ -69,10 +79,66 @@ export async function run(): Promise<void> {
     const weights = [3, 3, 2, 1, 2, 1];
     const table = weights.flatMap((w, i) => Array<number>(w).fill(i));
 
+    if (!HOSTILE) {
+      const result = await load(0);
+      console.log(`${CLIENTS} clients, ${result.seconds.toFixed(1)} s, reads and writes mixed 2:1`);
+      report(result);
+      return;
+    }
+    const attacker = fiscalCode(9999);
+    const notes = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(36);
+    for (let i = 0; i < ATTACK_BOOKINGS; i += 100) {
+      const batch = Array.from({ length: 100 }, () => ({ code: 'test_list', state: 1, user: { fiscal_code: attacker }, notes }));
+      await call('/pharma/bookings', { method: 'POST', body: batch, auth: OPERATOR });
+    }
+    const attack = `/pharma/bookings?filter=${encodeURIComponent(
+      JSON.stringify({ 'user.fiscal_code': attacker, $or: Array.from({ length: MAX_PATTERNS }, (_, i) => ({ notes: { $regex: `(a|e|i|o|u)+x${i}` } })) }),
+    )}`;
+    const alone = await load(0);
+    console.log(`${CLIENTS} clients, ${alone.seconds.toFixed(1)} s, reads and writes mixed 2:1, alone`);
+    report(alone);
+    const beside = await load(ATTACKERS, () => call(attack));
+    console.log(`the same beside ${ATTACKERS} attackers: ${beside.attacks} costly filters answered (${JSON.stringify(beside.attackStatuses)})`);
+    report(beside);
+    const ratio = beside.p99 / alone.p99;
+    console.log(`  p99 beside the attackers / alone: ${ratio.toFixed(2)}`);
+    if (ratio >= 2) throw new Error(`load: the attackers raise the p99 ${ratio.toFixed(2)} times`);
+
+  interface LoadResult {
+    seconds: number;
+    count: number;
+    errors: number;
+    failures: Map<string, number>;
+    p50: number;
+    p99: number;
+    attacks: number;
+    attackStatuses: Record<string, number>;
+  }
+
+  function report(r: LoadResult): void {
+    console.log(`  requests: ${r.count}, ${(r.count / r.seconds).toFixed(0)} req/s, errors: ${r.errors}`);
+    console.log(`  latency p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms`);
+    if (r.errors > 0) throw new Error(`load: ${r.errors} requests failed: ${JSON.stringify(Object.fromEntries(r.failures))}`);
+  }
+
+  /** The ordinary load for SECONDS, beside `attackers` clients sending `attack` one after the other. */
+  async function load(attackers: number, attack?: () => Promise<{ status: number }>): Promise<LoadResult> {
     const latencies: number[] = [];
     let errors = 0;
     const failures = new Map<string, number>();
     const end = performance.now() + SECONDS * 1000;
+    let attacks = 0;
+    const attackStatuses: Record<string, number> = {};
+    const attackerLoop = async () => {
+      while (performance.now() < end) {
+        const status = await attack!().then(
+          (r) => String(r.status),
+          (e: Error) => e.message,
+        );
+        attacks++;
+        attackStatuses[status] = (attackStatuses[status] ?? 0) + 1;
+      }
+    };
     const client = async () => {
       while (performance.now() < end) {
         const pick = requests[table[Math.floor(Math.random() * table.length)]];
@@ -92,13 +158,11 @@ export async function run(): Promise<void> {
       }
     };
     const started = performance.now();
-    await Promise.all(Array.from({ length: CLIENTS }, client));
+    await Promise.all([...Array.from({ length: CLIENTS }, client), ...Array.from({ length: attackers }, attackerLoop)]);
     const seconds = (performance.now() - started) / 1000;
     latencies.sort((a, b) => a - b);
-    console.log(`${CLIENTS} clients, ${seconds.toFixed(1)} s, reads and writes mixed 2:1`);
-    console.log(`  requests: ${latencies.length}, ${(latencies.length / seconds).toFixed(0)} req/s, errors: ${errors}`);
-    console.log(`  latency p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms`);
-    if (errors > 0) throw new Error(`load: ${errors} requests failed: ${JSON.stringify(Object.fromEntries(failures))}`);
+    return { seconds, count: latencies.length, errors, failures, p50: percentile(latencies, 50), p99: percentile(latencies, 99), attacks, attackStatuses };
+  }
   } finally {
     agent.destroy();
     server.kill('SIGTERM');

@@ -56,6 +56,28 @@ test.describe('booking creation', () => {
     await tap(page, 'Prenotazione inviata con successo', 'Ok');
   });
 
+  test('a booking whose answer is cut off after it reached the pharmacy is stored once and shown as sent once', async ({ page, request }) => {
+    const who = await customer(request);
+    await loggedIn(page, who);
+    // The first POST reaches the server, which stores the booking; its answer never reaches the phone.
+    let posts = 0;
+    await page.route('**/pharma/bookings', async (route) => {
+      if (route.request().method() !== 'POST' || posts++ > 0) return route.fallback();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await searchFromHome(page, 'tachi');
+    await bookProduct(page, 'TACHIPIRINA 500 MG 20 COMPRESSE');
+    await page.locator('ion-footer').getByRole('button', { name: 'PROSEGUI' }).last().click();
+    await writeNotesAndContinue(page, 'Una sola, grazie');
+    const booking = await confirmAndFindBooking(page, request, who.code);
+    expect(booking).toMatchObject({ notes: 'Una sola, grazie' });
+    expect(posts).toBe(2);
+    await expect(alert(page, 'Prenotazione inviata con successo')).toHaveCount(1);
+    await expect(alert(page, 'Prenotazione non inviata')).toHaveCount(0);
+    await tap(page, 'Prenotazione inviata con successo', 'Ok');
+  });
+
   test('a photo from the gallery is uploaded and the booking carries its download address', async ({ page, request }) => {
     const who = await customer(request);
     await loggedIn(page, who);

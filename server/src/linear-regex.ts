@@ -14,6 +14,29 @@ interface Pattern {
   flags: string;
 }
 
+/** The most `$regex` conditions one filter may hold, and the longest pattern: each costs a pass over every text it meets. */
+export const MAX_PATTERNS = 16;
+export const MAX_PATTERN_LENGTH = 512;
+
+/** Refuses a filter with more `$regex` conditions, or longer patterns, than a query may cost. */
+export function checkPatternBudget(filter: unknown): void {
+  let patterns = 0;
+  const visit = (value: unknown): void => {
+    if (Array.isArray(value)) return value.forEach(visit);
+    if (value === null || typeof value !== 'object') return;
+    for (const [key, member] of Object.entries(value)) {
+      if (key === '$regex') {
+        if (++patterns > MAX_PATTERNS) throw new InvalidFilter(`invalid filter: it holds more than ${MAX_PATTERNS} $regex conditions`);
+        if (typeof member === 'string' && member.length > MAX_PATTERN_LENGTH) {
+          throw new InvalidFilter(`invalid filter: a $regex pattern may be at most ${MAX_PATTERN_LENGTH} characters long`);
+        }
+      }
+      visit(member);
+    }
+  };
+  visit(filter);
+}
+
 /** The MongoDB options RE2 understands: i, m, s (x has no counterpart and is refused). */
 const OPTIONS = /^[ims]*$/;
 

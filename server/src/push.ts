@@ -12,12 +12,16 @@ import type { DocumentStore } from './store.js';
 
 export const REGISTRATION_ID = /^[A-Za-z0-9_-]{8,200}$/;
 const HEARTBEAT_MS = 25_000;
-const KEPT_PER_RECEIVER = 50;
-const KEPT_FOR_MS = 24 * 60 * 60 * 1000;
-const MAX_WAITING_RECEIVERS = 10_000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const KEPT_PER_RECEIVER = 50;
+export const KEPT_FOR_MS = 7 * DAY_MS;
+/** A registration that neither registers again nor opens its stream for this long is forgotten. */
+export const UNUSED_FOR_MS = 60 * DAY_MS;
 /** Open event streams allowed for one registration, and in all. */
 export const MAX_STREAMS_PER_REGISTRATION = 3;
 export const MAX_STREAMS = 1000;
+/** Of all streams, these are kept for registrations bound to a customer (named by a push receiver). */
+export const RESERVED_STREAMS = 250;
 
 export interface PushNotification {
   title: string;
@@ -25,10 +29,7 @@ export interface PushNotification {
   additionalData: JsonObject;
 }
 
-/**
- * Notifications kept for registrations with no open stream, until the app connects. The in-memory queue
- * below is the one the server has; another kind (kept on disk) only has to answer these two calls.
- */
+/** Notifications kept for registrations with no open stream, until the app connects. */
 export interface WaitingNotifications {
   /** Keeps one notification (as sent, JSON text) for the registration. */
   add(registrationId: string, data: string): void;
@@ -36,37 +37,63 @@ export interface WaitingNotifications {
   take(registrationId: string): string[];
 }
 
-/** Waiting notifications in memory: a day at most, the latest 50 of each registration, 10,000 registrations. */
-export class WaitingQueue implements WaitingNotifications {
-  private readonly waiting = new Map<string, { at: number; data: string }[]>();
+const WAITING_SCHEMA = `
+-- Notifications waiting for an app with no open stream, as sent (JSON text), oldest first.
+CREATE TABLE IF NOT EXISTS push_waiting (seq INTEGER PRIMARY KEY, registration_id TEXT NOT NULL, at INTEGER NOT NULL, data TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS push_waiting_registration ON push_waiting (registration_id, seq);
+CREATE INDEX IF NOT EXISTS push_waiting_at ON push_waiting (at);
+`;
 
-  constructor(private readonly now: () => number = Date.now) {}
+/**
+ * Waiting notifications in the SQLite database, so that a restart loses none: a week at most, the latest 50
+ * of each registration.
+ */
+export class SqliteWaiting implements WaitingNotifications {
+  private readonly insert: Database.Statement<[string, number, string]>;
+  private readonly trim: Database.Statement<[string, string, number]>;
+  private readonly expire: Database.Statement<[number]>;
+  private readonly select: Database.Statement<[string, number], { data: string }>;
+  private readonly remove: Database.Statement<[string]>;
 
-  private fresh(w: { at: number }): boolean {
-    return this.now() - w.at < KEPT_FOR_MS;
+  constructor(
+    private readonly db: Database.Database,
+    private readonly now: () => number = Date.now,
+  ) {
+    db.exec(WAITING_SCHEMA);
+    this.insert = db.prepare('INSERT INTO push_waiting (registration_id, at, data) VALUES (?, ?, ?)');
+    this.trim = db.prepare(
+      'DELETE FROM push_waiting WHERE registration_id = ? AND seq NOT IN (SELECT seq FROM push_waiting WHERE registration_id = ? ORDER BY seq DESC LIMIT ?)',
+    );
+    this.expire = db.prepare('DELETE FROM push_waiting WHERE at <= ?');
+    this.select = db.prepare('SELECT data FROM push_waiting WHERE registration_id = ? AND at > ? ORDER BY seq');
+    this.remove = db.prepare('DELETE FROM push_waiting WHERE registration_id = ?');
   }
 
   add(registrationId: string, data: string): void {
-    const queue = (this.waiting.get(registrationId) ?? []).filter((w) => this.fresh(w));
-    queue.push({ at: this.now(), data });
-    if (queue.length > KEPT_PER_RECEIVER) queue.shift();
-    this.waiting.delete(registrationId);
-    this.waiting.set(registrationId, queue);
-    // Registrations that never connect (a phone's own push token) must not pile up without end.
-    if (this.waiting.size > MAX_WAITING_RECEIVERS) this.waiting.delete(this.waiting.keys().next().value as string);
+    const now = this.now();
+    this.db.transaction(() => {
+      this.expire.run(now - KEPT_FOR_MS);
+      this.insert.run(registrationId, now, data);
+      this.trim.run(registrationId, registrationId, KEPT_PER_RECEIVER);
+    })();
   }
 
   take(registrationId: string): string[] {
-    const kept = (this.waiting.get(registrationId) ?? []).filter((w) => this.fresh(w)).map((w) => w.data);
-    this.waiting.delete(registrationId);
-    return kept;
+    return this.db.transaction(() => {
+      const kept = this.select.all(registrationId, this.now() - KEPT_FOR_MS).map((row) => row.data);
+      this.remove.run(registrationId);
+      return kept;
+    })();
   }
 }
 
 /** The browser push channel: the open event streams of each registration id. */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  private total = 0;
   private nextId = 1;
+
+  constructor(private readonly caps: { all: number; reserved: number } = { all: MAX_STREAMS, reserved: RESERVED_STREAMS }) {}
 
   private frame(data: string): string {
     return `id: ${this.nextId++}\nevent: notification\ndata: ${data}\n\n`;
@@ -81,20 +108,23 @@ export class PushHub {
     return true;
   }
 
-  /** Refuses a stream beyond the caps, before anything is sent. */
-  private checkRoom(registrationId: string): void {
+  /**
+   * Refuses a stream beyond the caps, before anything is sent: the last slots of all are only for
+   * registrations `bound` to a customer, so that unbound ones cannot take every slot.
+   */
+  private checkRoom(registrationId: string, bound: boolean): void {
     if ((this.streams.get(registrationId)?.size ?? 0) >= MAX_STREAMS_PER_REGISTRATION) {
       throw new RateLimited(`this registration has ${MAX_STREAMS_PER_REGISTRATION} open streams already`, 30);
     }
-    let total = 0;
-    for (const set of this.streams.values()) total += set.size;
-    if (total >= MAX_STREAMS) throw new Unavailable('the push relay has no room for another stream now');
+    const room = bound ? this.caps.all : this.caps.all - this.caps.reserved;
+    if (this.total >= room) throw new Unavailable('the push relay has no room for another stream now');
   }
 
   /** Opens a stream when there is room for it, and sends it first what `backlog` answers. */
-  connect(registrationId: string, reply: FastifyReply, backlog: () => string[]): void {
-    this.checkRoom(registrationId);
+  connect(registrationId: string, reply: FastifyReply, backlog: () => string[], bound = false): void {
+    this.checkRoom(registrationId, bound);
     const res = openEventStream(reply);
+    this.total++;
     let open = this.streams.get(registrationId);
     if (!open) {
       open = new Set();
@@ -106,7 +136,7 @@ export class PushHub {
     heartbeat.unref();
     res.on('close', () => {
       clearInterval(heartbeat);
-      open.delete(res);
+      if (open.delete(res)) this.total--;
       if (open.size === 0) this.streams.delete(registrationId);
     });
   }
@@ -114,6 +144,7 @@ export class PushHub {
   closeAll(): void {
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
+    this.total = 0;
   }
 }
 
@@ -154,7 +185,8 @@ export class PushService {
 
   /** Opens the event stream of a registration, which first gets what waited for it. */
   listen(registrationId: string, reply: FastifyReply): void {
-    this.hub.connect(registrationId, reply, () => this.waiting.take(registrationId));
+    const bound = this.receivers.find('pushreceivers', { registrationId }, { limit: 1 }).length > 0;
+    this.hub.connect(registrationId, reply, () => this.waiting.take(registrationId), bound);
   }
 
   close(): void {
@@ -168,6 +200,10 @@ export interface RegistrationStore {
   add(registrationId: string, secretHash: Buffer, at: number): boolean;
   /** The hash of the registration's secret; undefined for an unknown id. */
   secretHashOf(registrationId: string): Buffer | undefined;
+  /** Notes that the registration was used at `at`. */
+  touch(registrationId: string, at: number): void;
+  /** Forgets the registrations last used before `before`. */
+  expire(before: number): void;
 }
 
 const REGISTRATIONS_SCHEMA = `
@@ -177,21 +213,39 @@ CREATE TABLE IF NOT EXISTS push_registrations (registration_id TEXT PRIMARY KEY,
 
 /** The registrations in the SQLite database of the data folder. */
 export class SqliteRegistrations implements RegistrationStore {
-  private readonly insert: Database.Statement<[string, Buffer, number]>;
+  private readonly insert: Database.Statement<[string, Buffer, number, number]>;
   private readonly select: Database.Statement<[string], { secret_hash: Buffer }>;
+  private readonly used: Database.Statement<[number, string]>;
+  private readonly forget: Database.Statement<[number]>;
 
   constructor(db: Database.Database) {
     db.exec(REGISTRATIONS_SCHEMA);
-    this.insert = db.prepare('INSERT OR IGNORE INTO push_registrations (registration_id, secret_hash, created_at) VALUES (?, ?, ?)');
+    // Registrations kept before they had a time of last use count as used when they were made.
+    const columns = db.prepare('PRAGMA table_info(push_registrations)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'used_at')) {
+      db.exec('ALTER TABLE push_registrations ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0; UPDATE push_registrations SET used_at = created_at;');
+    }
+    db.exec('CREATE INDEX IF NOT EXISTS push_registrations_used ON push_registrations (used_at)');
+    this.insert = db.prepare('INSERT OR IGNORE INTO push_registrations (registration_id, secret_hash, created_at, used_at) VALUES (?, ?, ?, ?)');
     this.select = db.prepare('SELECT secret_hash FROM push_registrations WHERE registration_id = ?');
+    this.used = db.prepare('UPDATE push_registrations SET used_at = ? WHERE registration_id = ?');
+    this.forget = db.prepare('DELETE FROM push_registrations WHERE used_at < ?');
   }
 
   add(registrationId: string, secretHash: Buffer, at: number): boolean {
-    return this.insert.run(registrationId, secretHash, at).changes > 0;
+    return this.insert.run(registrationId, secretHash, at, at).changes > 0;
   }
 
   secretHashOf(registrationId: string): Buffer | undefined {
     return this.select.get(registrationId)?.secret_hash;
+  }
+
+  touch(registrationId: string, at: number): void {
+    this.used.run(at, registrationId);
+  }
+
+  expire(before: number): void {
+    this.forget.run(before);
   }
 }
 
@@ -211,7 +265,9 @@ export class PushRegistrations {
    * both (`kept`); an id taken by another installation is refused.
    */
   register(wanted: string | undefined, secret?: string): { registration: { registrationId: string; secret: string }; kept: boolean } {
+    this.store.expire(this.now() - UNUSED_FOR_MS);
     if (wanted !== undefined && secret !== undefined && this.owns(wanted, secret)) {
+      this.store.touch(wanted, this.now());
       return { registration: { registrationId: wanted, secret }, kept: true };
     }
     const registrationId = wanted ?? `web-${randomBytes(16).toString('hex')}`;
@@ -220,6 +276,18 @@ export class PushRegistrations {
       throw new Conflict('this registration id is taken: register without one to get a new id');
     }
     return { registration: { registrationId, secret: issued }, kept: false };
+  }
+
+  /** True when the registration is one of those kept (renewing it) and `secret` is the one given at its registration. */
+  use(registrationId: string, secret: string | undefined): boolean {
+    if (!this.owns(registrationId, secret)) return false;
+    this.store.touch(registrationId, this.now());
+    return true;
+  }
+
+  /** Whether the installation presents its own registration again (a renewal), not asking for a new one. */
+  isRenewal(body: { registrationId?: string; secret?: string } | null | undefined): boolean {
+    return body?.registrationId !== undefined && body.secret !== undefined && this.owns(body.registrationId, body.secret);
   }
 
   /** True when `secret` is the one given at the registration of the id. */
@@ -287,10 +355,12 @@ export interface PushPluginOptions {
   push: PushService;
   registrations: PushRegistrations;
   auth: Authorizer;
+  /** New registrations allowed per address and window; renewals are not counted. */
+  rateLimit?: { max: number; timeWindow: number };
 }
 
 /** The push relay under its prefix: the operator sends `notifications`, the browser build listens on `events`. */
-export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (app, { push, registrations, auth }) => {
+export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (app, { push, registrations, auth, rateLimit }) => {
   app.post<{ Body: NotificationBody }>('/notifications', { onRequest: auth.require('operator'), schema: { body: notificationSchema } }, async (request) => {
     const { ref_id: refId, title, message, custom } = request.body;
     return push.send(refId, { title, message, additionalData: custom ?? {} });
@@ -299,7 +369,13 @@ export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (app, { p
   // Open like the stream itself: the installation's proof is the secret it is given here.
   app.post<{ Body: { registrationId?: string; secret?: string } | null }>(
     '/registrations',
-    { schema: { body: registrationSchema } },
+    {
+      schema: { body: registrationSchema },
+      // Counted once the body is read, so that an installation renewing its own registration is never refused.
+      config: rateLimit
+        ? { rateLimit: { ...rateLimit, hook: 'preHandler', allowList: (request: FastifyRequest) => registrations.isRenewal(request.body as never) } }
+        : {},
+    },
     async (request, reply) => {
       const { registration, kept } = registrations.register(request.body?.registrationId, request.body?.secret);
       return reply.code(kept ? 200 : 201).send(registration);
@@ -311,7 +387,7 @@ export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (app, { p
     { schema: { params: eventsParams, querystring: eventsQuery } },
     async (request, reply) => {
       const { registrationId } = request.params;
-      if (!registrations.owns(registrationId, secretOf(request))) {
+      if (!registrations.use(registrationId, secretOf(request))) {
         throw new HttpError(401, 'Unauthorized: the stream of a registration opens only with the secret given at its registration');
       }
       push.listen(registrationId, reply);

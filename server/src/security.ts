@@ -35,8 +35,9 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
-/** Requests per address and window: code requests and checks, and uploads. */
+/** Requests per address and window: code requests and checks, uploads, and new push registrations. */
 export const RATE_LIMITS = {
+  registrations: { max: 60, timeWindow: 10 * 60 * 1000 },
   codeRequests: { max: 30, timeWindow: 10 * 60 * 1000 },
   codeChecks: { max: 60, timeWindow: 10 * 60 * 1000 },
   uploads: { max: 60, timeWindow: 10 * 60 * 1000 },
@@ -65,8 +66,8 @@ export async function registerSecurity(app: FastifyInstance, { corsOrigins }: Se
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', 'If-None-Match', 'No-Auth-Challenge'],
-    exposedHeaders: ['Location', 'ETag'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', 'If-None-Match', 'No-Auth-Challenge', 'Idempotency-Key'],
+    exposedHeaders: ['Location', 'ETag', 'Idempotent-Replayed'],
     maxAge: 600,
   });
 

@@ -9,12 +9,14 @@ import { loadDemoData, loadStarterData } from './demo-data.js';
 import { DomainError, HttpError, httpOf, sendError } from './errors.js';
 import { imagesFolder, imagesPlugin, MAX_IMAGE_BYTES } from './images.js';
 import { ProductCatalogue, productsPlugin } from './products.js';
-import { PushHub, pushPlugin, PushRegistrations, PushService, WaitingQueue } from './push.js';
+import { QueryRunner, type QueryLimits } from './query-pool.js';
+import { PushHub, pushPlugin, PushRegistrations, PushService } from './push.js';
 import { AJV_OPTIONS, schemaErrorMessage } from './schemas.js';
 import { RATE_LIMITS, registerSecurity } from './security.js';
 import { loadSettings, type Settings } from './settings.js';
 import { DevelopmentOutbox, SmsGateway, smsPlugin, type SmsTransport } from './sms.js';
 import { HttpSmsTransport, TwilioSmsTransport, withSmsText } from './sms-transports.js';
+import { CONNECTION_LIMITS, limitBodyTime, limitConnections, timeoutOptions, type ConnectionLimits } from './connections.js';
 import { consolePlugin } from './console/plugin.js';
 import { openSqliteStorage } from './storage.js';
 import type { DocumentStore } from './store.js';
@@ -37,6 +39,12 @@ export interface ServerOptions {
   useIndex?: boolean;
   /** The clock, for tests. */
   now?: () => number;
+  /** Bounds of costly queries, for tests. */
+  queryLimits?: Partial<QueryLimits>;
+  /** The push relay's stream caps, for tests. */
+  pushStreams?: { all: number; reserved: number };
+  /** Time-outs and the cap of open connections, for tests; the cap is else the settings'. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export const DEFAULT_APP_ROOT = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -70,6 +78,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Read before the data folder is made: a start that cannot serve leaves nothing behind.
   const https = settings.tls ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } : null;
   mkdirSync(dataDir, { recursive: true });
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, maxConnections: settings.maxConnections, ...options.connectionLimits };
 
   // Served over HTTPS directly when a certificate is set; the instance is typed as the plain HTTP one it otherwise is.
   const tlsOptions = (https ? { https } : {}) as object;
@@ -78,6 +87,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Behind a reverse proxy, the customer's address and scheme come from the proxy's X-Forwarded-* headers
     // (a number counts the hops to trust).
     trustProxy: settings.trustProxy as boolean | string[],
+    ...timeoutOptions(limits),
     logger: options.logger ?? false,
     // Request lines carry customers' fiscal codes in their filters: they are not logged.
     logController: new LogController({ disableRequestLogging: true }),
@@ -90,11 +100,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),
   });
 
+  // Over HTTPS, Fastify leaves out the http options: the headers' deadline is set on the server itself.
+  app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  limitConnections(app.server, limits.maxConnections);
+  limitBodyTime(app, limits.bodyTimeoutMs);
+
   const databaseFile = join(dataDir, DATABASE_FILE);
   // Demo data go only into a folder without a database: an empty or damaged file is never filled over.
   const fresh = !existsSync(databaseFile);
   const storage = openSqliteStorage(databaseFile, { useIndex: options.useIndex, now });
   const store = storage.documents;
+  const queries = new QueryRunner(store, options.queryLimits, options.useIndex ?? true);
   const images = imagesFolder(dataDir);
   if (fresh && options.demoData !== false) {
     if (settings.demoData) {
@@ -106,11 +122,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const auth = new Authorizer(settings.app, settings.operator);
   const outbox = !options.smsTransport && settings.sms.transport === 'outbox' ? new DevelopmentOutbox(app.log, now) : undefined;
   const gateway = new SmsGateway(store, storage.codes, options.smsTransport ?? settingsTransport(settings, outbox, app.log), now);
-  const push = new PushService(store, new PushHub(), new WaitingQueue(now));
+  const push = new PushService(store, new PushHub(options.pushStreams), storage.waiting);
   app.decorate('store', store);
   app.decorate('smsOutbox', outbox);
   app.addHook('preClose', async () => push.close());
-  app.addHook('onClose', async () => storage.close());
+  app.addHook('onClose', async () => {
+    await queries.close();
+    storage.close();
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message, error.headers);
@@ -133,6 +152,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(storePlugin, {
     prefix: `/${DATABASE}`,
     store,
+    queries,
+    answers: storage.answers,
     auth,
     publicUrl: settings.publicUrl,
     validatedAt: (refId) => gateway.validatedAt(refId),
@@ -149,7 +170,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   await app.register(imagesPlugin, { prefix: '/images', folder: images, maxBytes: settings.imagesMaxBytes, rateLimit: RATE_LIMITS.uploads });
   await app.register(productsPlugin, { prefix: '/distributor', catalogue: new ProductCatalogue() });
-  await app.register(pushPlugin, { prefix: '/push', push, registrations: new PushRegistrations(storage.registrations, now), auth });
+  await app.register(pushPlugin, { prefix: '/push', push, registrations: new PushRegistrations(storage.registrations, now), auth, rateLimit: RATE_LIMITS.registrations });
   await app.register(consolePlugin, { settings, store, audit: storage.audit, push, now });
 
   const appRoot = options.appRoot ?? settings.appDist ?? DEFAULT_APP_ROOT;

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { defaultMaxConnections } from './connections.js';
 import type { JsonMode } from './extended-json.js';
 import { DEFAULT_SMS_TIMEOUT_MS, TWILIO_API_URL, type TwilioAccount } from './sms-transports.js';
 import { representationOf, type Representation } from './store-routes.js';
@@ -56,6 +57,8 @@ export interface Settings {
   tls?: { certFile: string; keyFile: string };
   /** A new data folder gets the demo pharmacy (always in development; in production only with DEMO_DATA=1). */
   demoData: boolean;
+  /** The most connections open at once (`MAX_CONNECTIONS`); by default below the process's limit of open files. */
+  maxConnections: number;
 }
 
 /** The shortest password or secret production accepts. */
@@ -191,6 +194,11 @@ function smsSettingsOf(env: NodeJS.ProcessEnv, production: boolean, missing: str
   }
 }
 
+function countOf(name: string, text: string): number {
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new SettingsError(`${name} must be a whole number from 1 on, not "${text}"`);
+  return Number(text);
+}
+
 /** Reads the settings from the environment; throws a SettingsError on a value that cannot run. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
@@ -229,6 +237,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sms: smsSettingsOf(env, production, missing),
     trustProxy: trustProxyOf(nonEmpty(env.TRUST_PROXY?.trim())),
     demoData: !production || env.DEMO_DATA === '1',
+    maxConnections: countOf('MAX_CONNECTIONS', nonEmpty(env.MAX_CONNECTIONS) ?? String(defaultMaxConnections())),
   };
   const certFile = nonEmpty(env.TLS_CERT_FILE);
   const keyFile = nonEmpty(env.TLS_KEY_FILE);

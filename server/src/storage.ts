@@ -1,5 +1,6 @@
 import { AuditLog, type AuditTrail } from './console/audit.js';
-import { SqliteRegistrations, type RegistrationStore } from './push.js';
+import { SqliteAnswers, type AnswerStore } from './idempotency.js';
+import { SqliteRegistrations, SqliteWaiting, type RegistrationStore, type WaitingNotifications } from './push.js';
 import { SqliteCodes, type CodeStore } from './sms.js';
 import { DocumentStore, StoreDamaged, type StoreOptions } from './store.js';
 
@@ -13,6 +14,10 @@ export interface Storage {
   codes: CodeStore;
   /** The registrations of the browser push channel. */
   registrations: RegistrationStore;
+  /** Notifications waiting for an app to open its stream. */
+  waiting: WaitingNotifications;
+  /** The answers to store writes sent with an Idempotency-Key. */
+  answers: AnswerStore;
   /** The console's change log. */
   audit: AuditTrail;
   close(): void;
@@ -26,6 +31,8 @@ export function openSqliteStorage(file: string, options: StoreOptions = {}): Sto
       documents,
       codes: new SqliteCodes(documents.db),
       registrations: new SqliteRegistrations(documents.db),
+      waiting: new SqliteWaiting(documents.db, options.now ?? Date.now),
+      answers: new SqliteAnswers(documents.db),
       audit: new AuditLog(documents.db, options.now ?? Date.now),
       close: () => documents.close(),
     };

@@ -2,9 +2,12 @@ import { DATABASE, entityTagsOf } from '@farmacia/records';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { checkAppRequest, checkAppUserChange } from './access-policy.js';
 import type { Authorizer, Role } from './auth.js';
+import JSON5 from 'json5';
 import { find as mingoFind } from 'mingo';
 import { Conflict, HttpError, NotFound } from './errors.js';
 import { findForbiddenOperator, idKeyOf, idPathOf, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, relaxed, type Json, type JsonMode, type JsonObject } from './extended-json.js';
+import { idempotentWrites, type AnswerStore } from './idempotency.js';
+import type { QueryRunner } from './query-pool.js';
 import { COLLECTIONS, type DocumentStore, type SortSpec } from './store.js';
 
 export { DATABASE };
@@ -38,12 +41,34 @@ function listOf(value: string | string[] | undefined): string[] {
   return Array.isArray(value) ? value : [value];
 }
 
-function parseJson(text: string, what: string): Json {
+/**
+ * JSON text, or the relaxed JSON that RESTHeart reads and its documentation writes (single quotes, names without
+ * quotes). A member named `__proto__`, or a `constructor` with a `prototype`, is refused wherever it stands.
+ */
+export function parseJson(text: string, what: string): Json {
+  let value: Json;
   try {
-    return JSON.parse(text) as Json;
+    value = JSON.parse(text) as Json;
   } catch {
-    throw new HttpError(400, `${what} is not valid JSON`);
+    try {
+      value = JSON5.parse(text) as Json;
+    } catch {
+      throw new HttpError(400, `${what} is not valid JSON`);
+    }
   }
+  if (changesPrototype(value)) throw new HttpError(400, `${what} may not hold a member named __proto__ or constructor.prototype`);
+  return value;
+}
+
+function changesPrototype(value: Json): boolean {
+  if (Array.isArray(value)) return value.some(changesPrototype);
+  if (!isPlainObject(value)) return false;
+  for (const [key, member] of Object.entries(value)) {
+    if (key === '__proto__') return true;
+    if (key === 'constructor' && isPlainObject(member) && Object.hasOwn(member, 'prototype')) return true;
+    if (changesPrototype(member)) return true;
+  }
+  return false;
 }
 
 /** The `filter` parameters as one MongoDB filter; several filters must all hold. */
@@ -241,13 +266,26 @@ type CollectionQuery = {
 type WriteMode = 'insert' | 'update' | 'upsert';
 type WriteQuery = { wm?: WriteMode; checkEtag?: string; id_type?: string };
 
-/** `keys` projections, merged: `{"name": 1}` keeps only the named members (and `_id`), `{"notes": 0}` drops them. */
-function projectionOf(values: string[]): JsonObject | undefined {
+/** A member path of a projection: dotted names, none empty, none an operator. */
+const PROJECTION_PATH = /^[^.$][^.]*(?:\.[^.$][^.]*)*$/;
+
+/**
+ * `keys` projections, merged: `{"name": 1}` keeps only the named members (and `_id`), `{"notes": 0}` drops them.
+ * Only inclusion and exclusion of member paths: an expression (`$range`, `$slice`, ...) could make an answer of
+ * any size, so it is refused.
+ */
+export function projectionOf(values: string[]): JsonObject | undefined {
   const projection: JsonObject = {};
   for (const text of values) {
     const parsed = parseJson(text, 'keys');
     if (!isPlainObject(parsed)) throw new HttpError(400, 'keys must be a JSON object');
-    Object.assign(projection, parsed);
+    for (const [path, value] of Object.entries(parsed)) {
+      if (!PROJECTION_PATH.test(path)) throw new HttpError(400, `invalid keys: "${path}" is no member path`);
+      if (value !== 0 && value !== 1 && value !== true && value !== false) {
+        throw new HttpError(400, `invalid keys: ${path} must be 1 to keep the member or 0 to leave it out`);
+      }
+      projection[path] = value === true || value === 1 ? 1 : 0;
+    }
   }
   return Object.keys(projection).length > 0 ? projection : undefined;
 }
@@ -263,6 +301,10 @@ function project(docs: JsonObject[], projection: JsonObject | undefined): JsonOb
 
 export interface StorePluginOptions {
   store: DocumentStore;
+  /** Where collection reads are answered, costly ones off the main thread. */
+  queries: QueryRunner;
+  /** The answers kept for writes sent with an Idempotency-Key. */
+  answers: AnswerStore;
   auth: Authorizer;
   /** The server's public address, for `Location`. */
   publicUrl?: string;
@@ -278,7 +320,7 @@ export interface StorePluginOptions {
 /** The document store under its database prefix, in the RESTHeart manner. */
 export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   app,
-  { store, auth, publicUrl, validatedAt = () => undefined, now = Date.now, representation = 'plain', jsonMode = 'extended' },
+  { store, queries, answers, auth, publicUrl, validatedAt = () => undefined, now = Date.now, representation = 'plain', jsonMode = 'extended' },
 ) => {
   const written = (request: FastifyRequest<{ Querystring: { jsonMode?: string } }>) =>
     (request.query.jsonMode?.toLowerCase() ?? jsonMode) === 'relaxed' ? (doc: JsonObject) => relaxed(doc) as JsonObject : (doc: JsonObject) => doc;
@@ -318,7 +360,24 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
     return { inserted: inserted.length, deleted: 0, modified: matched, matched, links: inserted.map((id) => `${base}/${idPathOf(id)}`) };
   };
 
-  app.addContentTypeParser('application/hal+json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  // Bodies are JSON or relaxed JSON; a body sent without a Content-Type is read as JSON, as RESTHeart does.
+  const readBody = (_request: FastifyRequest, text: string | Buffer, done: (error: Error | null, body?: unknown) => void) => {
+    const body = String(text);
+    if (body.trim() === '') return done(new HttpError(400, 'the body is empty: send a JSON document'));
+    try {
+      done(null, parseJson(body, 'the body'));
+    } catch (error) {
+      done(error as Error);
+    }
+  };
+  idempotentWrites(app, { answers, callerOf: roleOf, now });
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(['application/json', 'application/hal+json'], { parseAs: 'string' }, readBody);
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, text, done) => {
+    if (request.headers['content-type'] === undefined || request.headers['content-type'].trim() === '') return readBody(request, text, done);
+    done(new HttpError(415, `the body must be JSON (Content-Type: application/json), not ${request.headers['content-type']}`));
+  });
 
   app.get<{ Params: CollectionParams; Querystring: CollectionQuery }>('/:collection', { onRequest, schema: { querystring: collectionQuery } }, async (request) => {
     const collection = collectionOf(request.params.collection);
@@ -329,12 +388,14 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
     const projection = projectionOf(listOf(query.keys));
     const pagesize = query.pagesize === undefined ? DEFAULT_PAGESIZE : Number(query.pagesize);
     const page = query.page === undefined ? 1 : Number(query.page);
-    const docs = project(store.find(collection, filter, { sort, skip: (page - 1) * pagesize, limit: pagesize }), projection).map(written(request));
     const shape = query.rep === undefined ? representation : representationOf(query.rep)!;
+    const counted = flag(query.count) && shape !== 'standard';
+    const found = await queries.find(collection, filter, { sort, skip: (page - 1) * pagesize, limit: pagesize, count: counted });
+    const docs = project(found.docs, projection).map(written(request));
     if (shape === 'standard') return docs;
     const answer: Record<string, unknown> = { _embedded: shape === 'hal' ? { 'rh:doc': docs } : docs, _returned: docs.length };
-    if (flag(query.count)) {
-      const size = store.countMatching(collection, filter);
+    if (counted) {
+      const size = found.size!;
       answer._size = size;
       answer._total_pages = pagesize === 0 ? 0 : Math.ceil(size / pagesize);
     }
@@ -343,12 +404,12 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
 
   app.get<{ Params: CollectionParams; Querystring: { filter?: string | string[] } }>(
     '/:collection/_size',
-    { onRequest, schema: { querystring: sizeQuery } },
+    { onRequest: auth.require('operator'), schema: { querystring: sizeQuery } },
     async (request) => {
       const collection = collectionOf(request.params.collection);
       const filter = parseFilter(listOf(request.query.filter));
       checkAppRequest(roleOf(request), collection, 'list', filter);
-      return { _size: store.countMatching(collection, filter) };
+      return { _size: (await queries.find(collection, filter, { skip: 0, limit: 0, count: true })).size };
     },
   );
 

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { existsSync, statSync } from 'node:fs';
 import { find as mingoFind, Query } from 'mingo';
-import { Conflict, InvalidFilter, InvalidInput, NotFound, StaleVersion } from './errors.js';
+import { performance } from 'node:perf_hooks';
+import { Conflict, InvalidFilter, InvalidInput, NotFound, StaleVersion, Unavailable } from './errors.js';
 import {
   comparable,
   comparableFilter,
@@ -13,7 +14,7 @@ import {
   type Json,
   type JsonObject,
 } from './extended-json.js';
-import { QUERY_CONTEXT } from './linear-regex.js';
+import { checkPatternBudget, QUERY_CONTEXT } from './linear-regex.js';
 import { update as applyUpdate } from 'mingo/updater';
 import { COLLECTION_NAMES } from '@farmacia/records';
 
@@ -46,12 +47,27 @@ export interface FindOptions {
   sort?: SortSpec;
   skip?: number;
   limit?: number;
+  /** The `performance.now()` past which the query gives up with Unavailable. */
+  deadline?: number;
+  /** The most documents the query may read; beyond, it is refused as too wide. */
+  maxScanned?: number;
 }
+
+/** The most documents one query of a client may read. */
+export const MAX_SCANNED = 50_000;
+/** Up to this many documents are read on the main thread; more in a query worker. */
+const SMALL_SCAN = 500;
+/** Up to this many documents are matched against patterns or many conditions on the main thread. */
+const SMALL_COSTLY_SCAN = 50;
+/** Filters up to this many conditions and values are cheap to test on each document. */
+const SMALL_FILTER = 40;
 
 export interface StoreOptions {
   /** Use the lookup index to answer filters; off only to measure what it saves. */
   useIndex?: boolean;
   now?: () => number;
+  /** Open the database only to read it, as query workers do beside the server's own connection. */
+  readonly?: boolean;
 }
 
 /** Called after a document of a collection is written or deleted. */
@@ -155,6 +171,17 @@ function lookupsOf(filter: JsonObject): { path: string; cond: string; params: In
   return found;
 }
 
+/** True when the filter holds a `$regex` or more conditions and values than a cheap one. */
+function hasPatternOrMany(filter: JsonObject): boolean {
+  let size = 0;
+  const visit = (value: Json): boolean => {
+    if (Array.isArray(value)) return value.some((v) => ++size > SMALL_FILTER || visit(v));
+    if (!isPlainObject(value)) return false;
+    return Object.entries(value).some(([k, v]) => k === '$regex' || ++size > SMALL_FILTER || visit(v));
+  };
+  return visit(filter);
+}
+
 /** The database file cannot be used as it is: the server does not start on it. */
 export class StoreDamaged extends Error {}
 
@@ -203,6 +230,10 @@ export class DocumentStore {
     this.now = options.now ?? Date.now;
     if (existsSync(file) && statSync(file).size === 0) {
       throw new StoreDamaged(`the database ${file} is an empty file: restore it from a backup, or remove it to start afresh`);
+    }
+    if (options.readonly) {
+      this.db = new Database(file, { readonly: true, fileMustExist: true });
+      return;
     }
     try {
       this.db = new Database(file);
@@ -403,10 +434,25 @@ export class DocumentStore {
     })();
   }
 
-  /** How many documents of the collection match the filter. */
-  countMatching(collection: string, filter: JsonObject): number {
+  /** How many documents of the collection match the filter; `options` bound the work as for `find`. */
+  countMatching(collection: string, filter: JsonObject, options: Pick<FindOptions, 'deadline' | 'maxScanned'> = {}): number {
     if (Object.keys(filter).length === 0) return this.count(collection);
-    return this.find(collection, filter).length;
+    return this.find(collection, filter, options).length;
+  }
+
+  /**
+   * Whether answering the filter may take long enough to hold other requests: it holds patterns or many
+   * conditions, or it reads a large collection whole. Such queries run in a query worker.
+   */
+  isCostly(collection: string, filter: JsonObject, sort?: SortSpec): boolean {
+    const unfiltered = Object.keys(filter).length === 0;
+    if (unfiltered && (!sort || Object.keys(sort).length === 0)) return false;
+    const most = !unfiltered && hasPatternOrMany(filter) ? SMALL_COSTLY_SCAN : SMALL_SCAN;
+    const lookups = this.useIndex && !unfiltered ? lookupsOf(filter).slice(0, MAX_LOOKUPS) : [];
+    if (lookups.length === 0) return this.count(collection) > most;
+    const { sql, params } = this.lookupSql(collection, lookups);
+    const row = this.statement(`SELECT count(*) AS n FROM (SELECT 1 FROM (${sql}) LIMIT ?)`).get(...params, most + 1) as { n: number };
+    return row.n > most;
   }
 
   private current(collection: string, id: string): { seq: number; etag: string } | undefined {
@@ -456,21 +502,20 @@ export class DocumentStore {
       return rows.map((r) => JSON.parse(r.body) as JsonObject);
     }
 
-    let query: Query | undefined;
-    if (!unfiltered) {
-      const condition = comparableFilter(filter);
-      try {
-        query = new Query(condition, { scriptEnabled: false, context: QUERY_CONTEXT });
-      } catch (error) {
-        throw new InvalidFilter(`invalid filter: ${(error as Error).message}`);
-      }
-    }
+    const query = unfiltered ? undefined : this.queryOf(filter);
 
     const rows = this.candidates(collection, filter);
     const matched: { view: unknown; doc: JsonObject; id: string }[] = [];
     this.lastRowsRead = 0;
+    const { deadline, maxScanned } = options;
     for (const row of rows) {
       this.lastRowsRead++;
+      if (maxScanned !== undefined && this.lastRowsRead > maxScanned) {
+        throw new InvalidFilter(`the query would read more than ${maxScanned} documents: narrow the filter`);
+      }
+      if (deadline !== undefined && performance.now() > deadline) {
+        throw new Unavailable('the query takes too long: narrow the filter, or try again later');
+      }
       const doc = JSON.parse(row.body) as JsonObject;
       const view = comparable(doc);
       let ok = true;
@@ -497,17 +542,37 @@ export class DocumentStore {
     return ordered.slice(skip, skip + limit).map((m) => m.doc);
   }
 
+  /** Throws InvalidFilter for a filter that is not a valid query, or one that costs more than a query may. */
+  checkFilter(filter: JsonObject): void {
+    if (Object.keys(filter).length > 0) this.queryOf(filter);
+  }
+
+  private queryOf(filter: JsonObject): Query {
+    checkPatternBudget(filter);
+    const condition = comparableFilter(filter);
+    try {
+      return new Query(condition, { scriptEnabled: false, context: QUERY_CONTEXT });
+    } catch (error) {
+      throw new InvalidFilter(`invalid filter: ${(error as Error).message}`);
+    }
+  }
+
   /** The rows that may match: through the lookup index when the filter allows it, else the whole collection. */
   private candidates(collection: string, filter: JsonObject): Iterable<Row> {
     const lookups = this.useIndex ? lookupsOf(filter).slice(0, MAX_LOOKUPS) : [];
     if (lookups.length === 0) {
       return this.statement('SELECT seq, id, etag, body FROM documents WHERE collection = ? ORDER BY id DESC').iterate(collection) as Iterable<Row>;
     }
+    const { sql, params } = this.lookupSql(collection, lookups);
+    return this.statement(`SELECT seq, id, etag, body FROM documents WHERE seq IN (${sql}) ORDER BY id DESC`).all(...params) as Row[];
+  }
+
+  /** The documents (their `seq`) that all the lookups find. */
+  private lookupSql(collection: string, lookups: ReturnType<typeof lookupsOf>): Lookup {
     const parts: Lookup[] = lookups.map((l) => ({
       sql: `SELECT doc FROM field_index WHERE collection = ? AND path = ? AND ${l.cond}`,
       params: [collection, l.path, ...l.params],
     }));
-    const sql = `SELECT seq, id, etag, body FROM documents WHERE seq IN (${parts.map((p) => p.sql).join(' INTERSECT ')}) ORDER BY id DESC`;
-    return this.statement(sql).all(...parts.flatMap((p) => p.params)) as Row[];
+    return { sql: parts.map((p) => p.sql).join(' INTERSECT '), params: parts.flatMap((p) => p.params) };
   }
 }

@@ -1,6 +1,9 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_AUTH, OPERATOR_AUTH, start, type Running } from './helpers.js';
-import { MAX_STREAMS_PER_REGISTRATION, WaitingQueue } from '../src/push.js';
+import { APP_AUTH, OPERATOR_AUTH, start, tempDir, type Running } from './helpers.js';
+import { MAX_STREAMS_PER_REGISTRATION, SqliteWaiting } from '../src/push.js';
+import { RATE_LIMITS } from '../src/security.js';
 
 /** An open event stream of one registration id, collecting its "notification" events. */
 async function listen(base: string, registrationId: string, secret: string) {
@@ -211,29 +214,100 @@ describe('notifications waiting for their app', () => {
   const DAY = 24 * 60 * 60 * 1000;
   const queueAt = () => {
     const clock = { now: Date.UTC(2026, 4, 4) };
-    return { clock, queue: new WaitingQueue(() => clock.now) };
+    const db = new Database(join(tempDir(), 'waiting.sqlite'));
+    return { clock, queue: new SqliteWaiting(db, () => clock.now) };
   };
 
   it.each([
     ['keeps the latest 50 of a registration, oldest first', 52, 0, Array.from({ length: 50 }, (_, i) => `n${i + 2}`)],
-    ['keeps a notification for just under a day', 1, DAY - 1, ['n0']],
-    ['drops a notification a day old', 1, DAY, []],
+    ['keeps a notification for just under a week', 1, 7 * DAY - 1, ['n0']],
+    ['drops a notification a week old', 1, 7 * DAY, []],
   ])('%s', (_label, count, later, expected) => {
     const { clock, queue } = queueAt();
     for (let i = 0; i < count; i++) queue.add('web-phone-one', `n${i}`);
+    queue.add('web-phone-two', 'other');
     clock.now += later;
     expect(queue.take('web-phone-one')).toEqual(expected);
     expect(queue.take('web-phone-one')).toEqual([]);
   });
 
-  it('forgets first the registration written to least recently, beyond 10,000', () => {
-    const { queue } = queueAt();
-    for (let i = 0; i < 10_000; i++) queue.add(`web-${i}`, 'n');
-    queue.add('web-0', 'again');
-    queue.add('web-new', 'n');
-    expect(queue.take('web-1')).toEqual([]);
-    expect(queue.take('web-0')).toEqual(['n', 'again']);
-    expect(queue.take('web-2')).toEqual(['n']);
-    expect(queue.take('web-new')).toEqual(['n']);
+  it('drops week-old notifications of every registration when another is kept', () => {
+    const { clock, queue } = queueAt();
+    queue.add('web-phone-one', 'old');
+    clock.now += 7 * DAY;
+    queue.add('web-phone-two', 'new');
+    expect((queue as unknown as { db: Database.Database }).db.prepare('SELECT data FROM push_waiting').all()).toEqual([{ data: 'new' }]);
+  });
+
+  it('hands a notification sent while the app was closed over once, after a restart of the server', { timeout: 20_000 }, async () => {
+    const dataDir = tempDir();
+    const customer = 'abcdefabcdefabcdefabcd01';
+    let s = await start({ demoData: false, listen: true, dataDir });
+    const { registrationId, secret } = (await (await s.call('/push/registrations', { method: 'POST', json: {} })).json()) as { registrationId: string; secret: string };
+    await s.call('/pharma/pushreceivers', { method: 'POST', json: { ref_id: customer, registrationId } });
+    const sent = await s.call('/push/notifications', { method: 'POST', auth: OPERATOR_AUTH, json: { ref_id: customer, title: 'Pronta', message: 'Ritira' } });
+    expect(await sent.json()).toEqual({ registrations: 1, reached: 0, waiting: 1 });
+    await s.close();
+
+    s = await start({ demoData: false, listen: true, dataDir });
+    const first = await listen(s.base, registrationId, secret);
+    expect(((await first.next(1)) as { title: string }[]).map((e) => e.title)).toEqual(['Pronta']);
+    first.close();
+    await new Promise((r) => setTimeout(r, 50));
+    const second = await listen(s.base, registrationId, secret);
+    await s.call('/push/notifications', { method: 'POST', auth: OPERATOR_AUTH, json: { ref_id: customer, title: 'Dopo', message: 'x' } });
+    expect(((await second.next(1)) as { title: string }[]).map((e) => e.title)).toEqual(['Dopo']);
+    second.close();
+    await s.close();
+  });
+});
+
+describe('push relay limits', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const register = (s: Running, json: unknown = {}) => s.call('/push/registrations', { method: 'POST', auth: null, json });
+
+  it('limits new registrations per address, but never an installation renewing its own', async () => {
+    const s = await start({ demoData: false });
+    const first = (await (await register(s)).json()) as { registrationId: string; secret: string };
+    for (let i = 1; i < RATE_LIMITS.registrations.max; i++) expect((await register(s)).status).toBe(201);
+    const refused = await register(s);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect((await register(s, first)).status).toBe(200);
+    await s.close();
+  });
+
+  it('forgets a registration unused for 60 days; a renewal or an opened stream keeps it', { timeout: 20_000 }, async () => {
+    const clock = { now: Date.UTC(2026, 0, 1) };
+    const s = await start({ demoData: false, listen: true, now: () => clock.now });
+    const unused = (await (await register(s)).json()) as { registrationId: string; secret: string };
+    const renewed = (await (await register(s)).json()) as { registrationId: string; secret: string };
+    const listened = (await (await register(s)).json()) as { registrationId: string; secret: string };
+    clock.now += 59 * DAY;
+    expect((await register(s, renewed)).status).toBe(200);
+    const stream = await listen(s.base, listened.registrationId, listened.secret);
+    stream.close();
+    clock.now += 2 * DAY;
+    await register(s);
+    expect((await register(s, unused)).status).toBe(201);
+    expect((await register(s, renewed)).status).toBe(200);
+    expect((await register(s, listened)).status).toBe(200);
+    await s.close();
+  });
+
+  it('keeps the last stream slots for registrations bound to a customer', { timeout: 20_000 }, async () => {
+    const s = await start({ demoData: false, listen: true, pushStreams: { all: 4, reserved: 2 } });
+    const regs = await Promise.all([1, 2, 3, 4].map(async () => (await (await register(s)).json()) as { registrationId: string; secret: string }));
+    const bound = regs[3];
+    await s.call('/pharma/pushreceivers', { method: 'POST', json: { ref_id: 'abcdefabcdefabcdefabcd02', registrationId: bound.registrationId } });
+    const open = [await listen(s.base, regs[0].registrationId, regs[0].secret), await listen(s.base, regs[1].registrationId, regs[1].secret)];
+    const refused = await fetch(`${s.base}/push/events/${regs[2].registrationId}?secret=${encodeURIComponent(regs[2].secret)}`);
+    expect(refused.status).toBe(503);
+    const customers = [await listen(s.base, bound.registrationId, bound.secret), await listen(s.base, bound.registrationId, bound.secret)];
+    expect(customers.map((c) => c.res.status)).toEqual([200, 200]);
+    const full = await fetch(`${s.base}/push/events/${bound.registrationId}?secret=${encodeURIComponent(bound.secret)}`);
+    expect(full.status).toBe(503);
+    [...open, ...customers].forEach((c) => c.close());
+    await s.close();
   });
 });

@@ -87,6 +87,19 @@ const CASES: Record<string, Row> = {
   // number forms
   'jsonMode=relaxed of a document': { given: { _id: '{sid}', at: { $numberLong: '1700000000000' }, d: { $date: { $numberLong: '1' } } }, request: { path: '/pharma/tags/{sid}?jsonMode=relaxed' }, status: 200, answer: { at: 1700000000000, d: { $date: 1 } } },
   'jsonMode=relaxed of a list': { given: { _id: '{sid}', at: { $numberLong: '5' } }, request: { path: '/pharma/tags?rep=s&jsonMode=RELAXED&filter={"_id":"{sid}"}' }, status: 200, answer: [{ at: 5 }] },
+  '$numberInt kept in extended output': { given: { _id: '{sid}', n: { $numberInt: '5' } }, request: { path: '/pharma/tags/{sid}' }, status: 200, answer: { n: { $numberInt: '5' } } },
+
+  // relaxed JSON, as RESTHeart's documentation writes it
+  'a filter in single quotes': { given: { _id: '{sid}', v: 1 }, request: { path: "/pharma/tags?rep=s&filter={'_id':'{sid}'}" }, status: 200, answer: [{ _id: '{sid}', v: 1 }] },
+  'a filter with names unquoted': { given: { _id: '{sid}', v: 1 }, request: { path: "/pharma/tags?rep=s&filter={_id:'{sid}',v:{$gte:1}}" }, status: 200, answer: [{ _id: '{sid}', v: 1 }] },
+  'keys and sort unquoted': { given: { _id: '{sid}', v: 1, w: 2 }, request: { path: "/pharma/tags?rep=s&filter={_id:'{sid}'}&keys={v:1}&sort={v:-1}" }, status: 200, answer: [{ _id: '{sid}', v: 1 }] },
+  'a body in relaxed JSON': { given: null, request: { method: 'POST', path: '/pharma/tags', body: "{_id: '{sid}', name: 'uno', 'a.b': [1, 2,],}" }, status: 201, then: { name: 'uno', a: { b: [1, 2] } } },
+  'a relaxed body naming __proto__': { given: null, request: { method: 'POST', path: '/pharma/tags', body: "{__proto__: {x: 1}, name: 'uno'}" }, status: 400, answer: error(400) },
+  'a filter that is no JSON, relaxed or not': { given: null, request: { path: "/pharma/tags?filter={_id:'x'" }, status: 400, answer: error(400) },
+  'an empty filter reads all': { request: { path: '/pharma/tags?filter={}&count&pagesize=0' }, status: 200, answer: { _embedded: [], _returned: 0, _size: expect.any(Number) } },
+  'a body of another type than JSON': { given: null, request: { method: 'POST', path: '/pharma/tags', headers: { 'Content-Type': 'application/xml' }, body: '<a/>' }, status: 415, answer: error(415) },
+  '_size from the app': { request: { path: '/pharma/tags/_size', auth: APP_AUTH }, status: 403, answer: error(403) },
+
   'a filter on a long against a plain number': { given: { _id: '{sid}', at: { $numberLong: '1700000000000' } }, request: { path: '/pharma/tags/_size?filter={"_id":"{sid}","at":{"$gte":1699999999999}}' }, status: 200, answer: { _size: 1 } },
 };
 
@@ -144,5 +157,16 @@ describe("RESTHeart's documented cases", () => {
         for (const [k, v] of Object.entries(expected)) expect(doc[k], k).toEqual(v);
       }
     }
+  });
+});
+
+describe('a body without a Content-Type', () => {
+  it('is read as JSON', async () => {
+    const s = await start({ demoData: false });
+    const res = await s.app.inject({ method: 'POST', url: '/pharma/tags', headers: { authorization: OPERATOR_AUTH }, payload: '{"name": "senza tipo"}' });
+    expect(res.statusCode).toBe(201);
+    const id = res.headers.location!.split('/').pop()!;
+    expect(s.app.store.get('tags', id)?.doc).toMatchObject({ name: 'senza tipo' });
+    await s.close();
   });
 });

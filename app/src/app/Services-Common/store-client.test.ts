@@ -152,6 +152,74 @@ describe('the store client and its repositories', () => {
     expect(object['_etag']).toEqual(etagAfter);
   });
 
+  describe('writes made once', () => {
+    const ID = '0123456789abcdef01234567';
+    const created = { status: 201, statusText: 'Created', headers: { Location: `/pharma/plain/${ID}` } };
+    /** Lets the pending write go out and gives it, unanswered. */
+    const nextWrite = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      return backend.expectOne(() => true);
+    };
+    const lost = (request: { error: (e: ProgressEvent, o: { status: number; statusText: string }) => void }) =>
+      request.error(new ProgressEvent('error'), { status: 0, statusText: 'Timeout' });
+
+    it('sends every creation and replacement with a new random key', async () => {
+      const keys: (string | null)[] = [];
+      for (const write of [() => TestBed.inject(Plain).create({ a: 1 }), () => TestBed.inject(Plain).create({ a: 1 }), () => TestBed.inject(Versioned).replace({ _id: { $oid: ID } })]) {
+        const done = write();
+        const request = await nextWrite();
+        keys.push(request.request.headers.get('Idempotency-Key'));
+        request.flush('', created);
+        await done;
+      }
+      expect(keys.every((k) => /^[0-9a-f]{32}$/.test(k ?? ''))).toBe(true);
+      expect(new Set(keys).size).toBe(3);
+    });
+
+    it('asks again with the same key after an answer that never came, and completes with the answer to that', async () => {
+      const object: Record<string, unknown> = { name: 'x' };
+      const done = TestBed.inject(Plain).create(object);
+      const first = await nextWrite();
+      lost(first);
+      const question = await nextWrite();
+      expect(question.request.headers.get('Idempotency-Key')).toBe(first.request.headers.get('Idempotency-Key'));
+      expect(question.request.body).toEqual(first.request.body);
+      question.flush('', { ...created, headers: { ...created.headers, 'Idempotent-Replayed': 'true' } });
+      expect(await done).toEqual({ name: 'x', _id: { $oid: ID } });
+      backend.expectNone(() => true);
+    });
+
+    it('waits while the store still writes the first, then takes its answer', async () => {
+      vi.useFakeTimers();
+      try {
+        const object = { _id: { $oid: ID }, _etag: { $oid: 'v1' } };
+        const done = TestBed.inject(Versioned).replace(object);
+        lost(await nextWrite());
+        (await nextWrite()).flush('{}', { status: 409, statusText: 'Conflict', headers: { 'Retry-After': '1' } });
+        await vi.advanceTimersByTimeAsync(1000);
+        const answer = await nextWrite();
+        expect(answer.request.headers.get('If-Match')).toBe('v1');
+        answer.flush('', { headers: { ETag: 'v2' } });
+        await done;
+        expect(object._etag).toEqual({ $oid: 'v2' });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['an answer that is a refusal', (r: { flush: (b: string, o: object) => void }) => r.flush('{}', { status: 500, statusText: 'Server Error' }), 500, 1],
+      ['no answer to the question either', lost, 0, 2],
+    ])('fails, without a further question, on %s', async (_label, answerFirst, status, requests) => {
+      const done = TestBed.inject(Plain).create({ a: 1 });
+      answerFirst((await nextWrite()) as never);
+      if (requests === 2) lost(await nextWrite());
+      const failure = await done.catch((f: unknown) => f);
+      expect((failure as HttpErrorResponse).status).toBe(status);
+      backend.expectNone(() => true);
+    });
+  });
+
   it('refuses to replace a document without an id, sending nothing', async () => {
     await expect(TestBed.inject(Plain).replace({ a: 1 })).rejects.toBeInstanceOf(HttpErrorResponse);
     backend.expectNone(() => true);

@@ -1,10 +1,15 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { entityTagOf } from '@farmacia/records';
 import { firstValueFrom } from 'rxjs';
 import { BASE } from '../shell/config';
 import { ObjectId, etagOf, withLongInstants } from '../shell/domain/extended-json';
 import { CollectionQuery, queryString } from './domain/filters';
+import { newIdempotencyKey } from './domain/idempotency-key';
+
+/** How often a write whose answer never came is asked about again, and the pause while the store still runs it. */
+export const WRITE_QUESTIONS = 3;
+export const STILL_RUNNING_PAUSE_MS = 1000;
 
 export const NO_ELEMENT_FOUND = 'no element found';
 export const PASSWORD_NOT_MATCHING = 'password not matching';
@@ -47,6 +52,43 @@ function unexpectedAnswer(url: string, body: unknown, status = 200): HttpErrorRe
   return new HttpErrorResponse({ url, status, statusText: 'Unexpected answer', error: body });
 }
 
+/** A failure without an answer: a time-out or a lost connection, after which the write may or may not have been made. */
+function noAnswer(failure: unknown): boolean {
+  return failure instanceof HttpErrorResponse && failure.status === 0;
+}
+
+/** The store's answer that the first request with the key is still being written. */
+function stillRunning(failure: unknown): boolean {
+  return failure instanceof HttpErrorResponse && failure.status === 409 && failure.headers.has('Retry-After');
+}
+
+/**
+ * Sends a write with a new `Idempotency-Key`. When no answer comes (a time-out, a lost connection), the write may
+ * still have been made: the same request with the same key asks the store, which answers a repeat with the first
+ * write's answer and never writes twice (or makes the write now, if the first never arrived). Only when no question
+ * is answered either does the write fail, with its first failure.
+ */
+async function writeOnce(send: (headers: Record<string, string>) => Promise<HttpResponse<string>>): Promise<HttpResponse<string>> {
+  const headers = { 'Idempotency-Key': newIdempotencyKey() };
+  let first: unknown;
+  try {
+    return await send(headers);
+  } catch (failure) {
+    if (!noAnswer(failure)) throw failure;
+    first = failure;
+  }
+  for (let question = 0; question < WRITE_QUESTIONS; question++) {
+    try {
+      return await send(headers);
+    } catch (failure) {
+      if (stillRunning(failure)) await new Promise((resolve) => setTimeout(resolve, STILL_RUNNING_PAUSE_MS));
+      else if (noAnswer(failure)) break;
+      else throw failure;
+    }
+  }
+  throw first;
+}
+
 /**
  * The app's one way into the document store: every repository sends its
  * requests through here, so what every store request carries is decided in
@@ -77,11 +119,12 @@ export class StoreClient {
 
   /**
    * Creates the document; completes with the id the store gave it, the last
-   * segment of `Location`. With `slashed`, the address ends in "/".
+   * segment of `Location`. With `slashed`, the address ends in "/". Made once,
+   * also when its answer is lost (`writeOnce`).
    */
   async create(collectionName: string, document: StoreDocument, slashed = false): Promise<string> {
     const url = storeAddress(collectionName) + (slashed ? '/' : '');
-    const response = await firstValueFrom(this.http.post(url, document, { observe: 'response', responseType: 'text' }));
+    const response = await writeOnce((headers) => firstValueFrom(this.http.post(url, document, { headers, observe: 'response', responseType: 'text' })));
     const id = response.headers.get('Location')?.split('/').pop();
     if (!id) throw unexpectedAnswer(url, response.body, response.status);
     return id;
@@ -96,9 +139,10 @@ export class StoreClient {
     const id = document._id?.$oid;
     if (typeof id !== 'string') throw unexpectedAnswer(storeAddress(collectionName), `the ${collectionName} document has no _id`, 0);
     const version = etagOf(document as { _etag?: ObjectId });
-    const headers: Record<string, string> = versioned && version !== '' ? { 'If-Match': version } : {};
-    const response = await firstValueFrom(
-      this.http.put(storeAddress(collectionName, id), withLongInstants(document), { headers, observe: 'response', responseType: 'text' }),
+    const ifMatch: Record<string, string> = versioned && version !== '' ? { 'If-Match': version } : {};
+    const body = withLongInstants(document);
+    const response = await writeOnce((key) =>
+      firstValueFrom(this.http.put(storeAddress(collectionName, id), body, { headers: { ...ifMatch, ...key }, observe: 'response', responseType: 'text' })),
     );
     const next = versioned ? entityTagOf(response.headers.get('ETag')) : null;
     if (next) document['_etag'] = { $oid: next };

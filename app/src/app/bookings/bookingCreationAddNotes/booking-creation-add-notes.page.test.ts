@@ -250,6 +250,23 @@ describe('BookingCreationAddNotesController', () => {
     expect(posts()).toHaveLength(1);
   });
 
+  it('a booking whose answer is lost is asked about with its key; the stored booking shows as sent, once', async () => {
+    setUp();
+    draft.addLine({ descrizione: 'MOMENT' }, 1);
+    const screen = enter();
+    await sendWith(screen, 'x');
+    const [first] = posts();
+    first.error(new ProgressEvent('error'), { status: 0, statusText: 'Timeout' });
+    await flush();
+    const [question] = posts();
+    expect(question.request.headers.get('Idempotency-Key')).toBe(first.request.headers.get('Idempotency-Key'));
+    answerCreated(question);
+    await flush();
+    expect(titles().filter((t) => t !== 'BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE')).toEqual(['BOOKING_CREATED_TITLE']);
+    expect(draft.lines()).toEqual([]);
+    http.expectNone(() => true);
+  });
+
   describe('photo booking', () => {
     beforeEach(() => {
       setUp();

@@ -83,14 +83,33 @@ export class CapacitorCamera extends CameraPort {
   }
 }
 
-/** Reads the local file through the web view and posts it as multipart form data, without authorization. */
+/** How long a photo upload may take in all: a few megabytes from a slow phone connection, well within the server's own limit. */
+export const PHOTO_UPLOAD_TIMEOUT_MS = 120_000;
+
+/**
+ * Reads the local file through the web view and posts it as multipart form data, without authorization. An
+ * upload that has not been answered within `timeoutMs` is given up (it fails), so that nothing waits for ever.
+ */
 export class FetchFileTransfer extends FileTransferPort {
+  constructor(
+    private readonly timeoutMs = PHOTO_UPLOAD_TIMEOUT_MS,
+    private readonly send: typeof fetch = (...args) => fetch(...args),
+  ) {
+    super();
+  }
+
   async upload(fileAddress: string, url: string, fileKey: string, fileName: string, mimeType: string): Promise<UploadResult> {
-    const file = await (await fetch(fileAddress)).blob();
-    const form = new FormData();
-    form.append(fileKey, new Blob([file], { type: mimeType }), fileName);
-    const response = await fetch(url, { method: 'POST', body: form });
-    return { status: response.status, body: await response.text() };
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(new Error(`the upload took more than ${this.timeoutMs / 1000} s`)), this.timeoutMs);
+    try {
+      const file = await (await this.send(fileAddress, { signal: deadline.signal })).blob();
+      const form = new FormData();
+      form.append(fileKey, new Blob([file], { type: mimeType }), fileName);
+      const response = await this.send(url, { method: 'POST', body: form, signal: deadline.signal });
+      return { status: response.status, body: await response.text() };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async isReadable(fileAddress: string): Promise<boolean> {
