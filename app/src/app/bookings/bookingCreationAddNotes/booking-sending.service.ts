@@ -12,6 +12,7 @@ import { Bookings } from '../bookings.service';
 import { BookingDraft } from '../booking-draft.service';
 import { CameraService } from '../camera.service';
 import { Booking, BookingInput } from '../domain/booking-record';
+import type { TranslationKey } from '../../i18n/domain/it-texts';
 import { absoluteBase, photoDownloadAddress } from '../domain/photo-address';
 
 /** After a device confirmation, the pause between the store's answer and the success alert. */
@@ -65,13 +66,7 @@ export class BookingSending {
     const photo = this.draft.photo();
     if (photo && !(await this.camera.stillHeld(photo))) {
       this.draft.reset();
-      void this.alert.open({
-        type: AlertType.AKNOWLEDGE,
-        title: 'BOOKINGS_CREATION_PHOTO_LOST_TITLE',
-        message: 'BOOKINGS_CREATION_PHOTO_LOST_BODY',
-        image: 'img/errore_generico.webp',
-      });
-      void this.navigation.backTo('bookingCreationChoiceType');
+      this._startAgain('BOOKINGS_CREATION_PHOTO_LOST_TITLE', 'BOOKINGS_CREATION_PHOTO_LOST_BODY');
       return;
     }
     await this._send(bookingInputOf(notes, this.userProfile.getLocalUser()!));
@@ -98,17 +93,17 @@ export class BookingSending {
       });
   }
 
+  /** Tells why nothing is sent, and goes back to the choice of how to book. */
+  private _startAgain(title: TranslationKey, message: TranslationKey): void {
+    void this.alert.open({ type: AlertType.AKNOWLEDGE, title, message, image: 'img/errore_generico.webp' });
+    void this.navigation.backTo('bookingCreationChoiceType');
+  }
+
   private async _send(input: BookingInput): Promise<void> {
     if (this.busy()) return;
     // Nothing chosen (sent already, or lost with a restart): nothing to send, whatever the notes say.
     if (this.draft.isEmpty()) {
-      void this.alert.open({
-        type: AlertType.AKNOWLEDGE,
-        title: 'BOOKINGS_CREATION_EMPTY_BOOKING_TITLE',
-        message: 'BOOKINGS_CREATION_EMPTY_BOOKING_BODY',
-        image: 'img/errore_generico.webp',
-      });
-      void this.navigation.backTo('bookingCreationChoiceType');
+      this._startAgain('BOOKINGS_CREATION_EMPTY_BOOKING_TITLE', 'BOOKINGS_CREATION_EMPTY_BOOKING_BODY');
       return;
     }
     switch (this.draft.kind()) {
