@@ -207,10 +207,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function ngBuild(cwd: string, outputPath: string, label: string, env: Record<string, string> = {}): void {
+function ngBuild(cwd: string, outputPath: string, label: string, env: Record<string, string> = {}, args: string[] = []): void {
   const started = Date.now();
   const ng = join(repo, 'node_modules/@angular/cli/bin/ng.js');
-  const result = spawnSync(process.execPath, [ng, 'build', '--configuration', 'production', '--output-path', outputPath], {
+  const result = spawnSync(process.execPath, [ng, 'build', '--configuration', 'production', '--output-path', outputPath, ...args], {
     cwd,
     encoding: 'utf8',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env },
@@ -281,8 +281,11 @@ export async function run(): Promise<void> {
     const consoleDist = process.env.BENCH_CONSOLE_DIST ? resolve(repo, process.env.BENCH_CONSOLE_DIST) : join(work, 'console', 'browser');
     if (process.env.BENCH_CONSOLE_DIST) console.log(`  console: the existing build in ${consoleDist}`);
     else {
-      // As `npm run build -w console` builds it: then the brotli and gzip forms beside every file.
-      ngBuild(join(repo, 'console'), join(work, 'console'), 'console');
+      // As `npm run build -w console` builds it: the sign-in page's code fetched with the start, then the
+      // brotli and gzip forms beside every file.
+      ngBuild(join(repo, 'console'), join(work, 'console'), 'console', {}, ['--stats-json']);
+      const preloads = spawnSync(process.execPath, [join(repo, 'console/scripts/preload-first-page.mjs'), consoleDist, join(work, 'console', 'stats.json')], { encoding: 'utf8' });
+      if (preloads.status !== 0) throw new Error(`console preloads failed:\n${preloads.stdout}\n${preloads.stderr}`);
       precompress(consoleDist, 'console');
     }
     if (!existsSync(join(consoleDist, 'index.html'))) throw new Error(`no built console in ${consoleDist}`);
