@@ -23,13 +23,16 @@ export function showStartFailure(document: Document): void {
 
 /**
  * The first screen counts as drawn when the router outlet shows a page that has content and every
- * framework element in it has finished its first render (the framework marks each one `hydrated`).
+ * framework element in it has finished its first render (the framework marks each one `hydrated`;
+ * an element whose code is not loaded yet has nothing to render).
  */
 export function firstScreenDrawn(document: Document): boolean {
   const page = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
   if (!page || page.childElementCount === 0) return false;
+  const defined = document.defaultView?.customElements;
   for (const element of Array.from(page.querySelectorAll('*'))) {
-    if (element.tagName.startsWith('ION-') && !element.classList.contains('hydrated')) return false;
+    const tag = element.tagName.toLowerCase();
+    if (tag.startsWith('ion-') && !element.classList.contains('hydrated') && (!defined || defined.get(tag))) return false;
   }
   return true;
 }
