@@ -37,7 +37,7 @@ export function chunksOf(stats, page = FIRST_PAGE) {
  * The session check the start makes first, asked for by the page itself so that its answer is on the way
  * while the code loads (the console's own request takes the answer over: same address, mode and credentials).
  */
-export const SESSION_CHECK = '<link rel="preload" href="api/session" as="fetch" crossorigin="anonymous">';
+export const SESSION_CHECK = '<link rel="preload" href="api/session/state" as="fetch" crossorigin="anonymous">';
 
 /** index.html with the session check and a modulepreload link for each chunk, after the start's own. */
 export function withPreloads(html, chunks) {
