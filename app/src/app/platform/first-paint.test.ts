@@ -34,9 +34,12 @@ describe('the first paint', () => {
     ['no page yet', '', false],
     ['a page still empty (the home before its theme)', '<app-home class="ion-page"></app-home>', false],
     ['a page in its entering transition', '<app-home class="ion-page ion-page-invisible"><ion-content class="hydrated"></ion-content></app-home>', false],
-    ['a framework element not yet rendered', '<app-home class="ion-page"><ion-header class="hydrated"><ion-toolbar></ion-toolbar></ion-header></app-home>', false],
-    ['every element rendered', '<app-home class="ion-page"><ion-header class="hydrated"><ion-toolbar class="hydrated"></ion-toolbar></ion-header><div></div></app-home>', true],
+    ['a framework element not yet rendered', '<app-home class="ion-page"><ion-header class="hydrated"><ion-fp-toolbar></ion-fp-toolbar></ion-header></app-home>', false],
+    ['every element rendered', '<app-home class="ion-page"><ion-header class="hydrated"><ion-fp-toolbar class="hydrated"></ion-fp-toolbar></ion-header><div></div></app-home>', true],
+    ['an element whose code is not loaded, with nothing to render yet', '<app-home class="ion-page"><ion-fp-later></ion-fp-later></app-home>', true],
   ])('counts the first screen as drawn: %s', (_, html, drawn) => {
+    // A framework element whose code is loaded; `ion-fp-later` has none.
+    if (!customElements.get('ion-fp-toolbar')) customElements.define('ion-fp-toolbar', class extends HTMLElement {});
     outlet(html);
     expect(firstScreenDrawn(document)).toBe(drawn);
   });
