@@ -1,17 +1,22 @@
 // Start-up of the app against a blank Ionic starter (bench/starter: one page, zoneless,
-// standalone, the same framework versions), side by side in one run: headless Chromium
-// with a Pixel 7 viewport, 4x CPU throttling and a slow 4G network, alternating runs on
-// fresh browser contexts (empty cache and storage, so the app's first start).
+// standalone, the same framework versions), and of the pharmacy's console (its sign-in form)
+// against a blank Angular Material starter (bench/starter-material), side by side in one run:
+// headless Chromium with a Pixel 7 viewport (the console in a desktop window), 4x CPU
+// throttling and a slow 4G network, alternating runs on fresh browser contexts (empty cache
+// and storage, so a first start). One untimed round of each warms the servers and the browser.
 //
-// Both builds are served by the backend itself, the app with its demo data, the starter
-// from its own folder, so both get the same compression and caching.
+// Every build is served by the backend itself, the app and the console with the demo data, each
+// starter from its own folder, so all get the same compression and caching (the app and the
+// console with the brotli and gzip forms their builds write, the starters as a blank build is).
 //
-//   npm run bench -- startup                          builds both, then measures
+//   npm run bench -- startup                          builds all four, then measures
 //   BENCH_APP_DIST=app/dist npm run bench -- startup  measures an existing build of the app
+//   BENCH_CONSOLE_DIST=console/dist …                 … and of the console
 //   BENCH_RUNS=9 …                                    runs per build (7 unless told)
-//   BENCH_PORT=8418 …                                 the starter's port, the app's the next (else any free ones)
+//   BENCH_PORT=8418 …                                 the first port of four (else any free ones)
+//   BENCH_FILMSTRIP=/tmp/strip …                      the app's last run as pictures, one a frame
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,7 +37,8 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1_000
 /** After the ready point, the network must stay idle this long before a run ends (for the largest paint). */
 const QUIET_MS = 1000;
 const RUN_TIMEOUT_MS = 60_000;
-const TARGETS = { ready: 1.15, jsWire: 1.3 };
+/** Each build against its starter: paints and ready as ratios, layout shift as a score. */
+const TARGETS = { firstPaint: 0.3, ready: 1.0, jsWire: 1.2, layoutShift: 0.02, consoleReady: 1.2 };
 
 /** What "ready" means for each build: a visible element, and no busy overlay on screen. */
 interface ReadyRule {
@@ -41,10 +47,13 @@ interface ReadyRule {
 }
 const STARTER_READY: ReadyRule = { visible: '[data-starter="home"]' };
 /**
- * The home is usable: its search field drawn, and no busy overlay over it. On a first start the
- * tour's dialog opens above the home at the same time; the home counts as ready beneath it.
+ * The home is usable: its search field drawn, the page's own first paint gone from above it, and no
+ * busy overlay over it. On a first start the tour's dialog opens above the home at the same time;
+ * the home counts as ready beneath it.
  */
-const APP_READY: ReadyRule = { visible: '[data-screen="home"] ion-searchbar input', absent: 'app-hud .hud-busy' };
+const APP_READY: ReadyRule = { visible: '[data-screen="home"] ion-searchbar input', absent: '#first-paint, app-hud .hud-busy' };
+/** The console's first screen for an operator not signed in: its sign-in form. */
+const CONSOLE_READY: ReadyRule = { visible: 'fc-sign-in input[name="user"]' };
 
 interface Sample {
   ready: number;
@@ -52,6 +61,7 @@ interface Sample {
   fcp: number;
   lcp: number;
   lcpElement: string;
+  layoutShift: number;
   jsWire: number;
   jsRaw: number;
   allWire: number;
@@ -59,10 +69,12 @@ interface Sample {
 }
 
 interface Target {
-  name: 'starter' | 'app';
+  name: 'starter' | 'app' | 'material starter' | 'console';
   dist: string;
   url: string;
   rule: ReadyRule;
+  /** The console is a desktop page. */
+  desktop?: boolean;
   samples: Sample[];
 }
 
@@ -83,6 +95,11 @@ const RECORD_STARTUP = `
     const classes = el && typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\\s+/).join('.') : '';
     marks.lcpElement = el ? el.tagName.toLowerCase() + classes + (last.url ? ' ' + new URL(last.url).pathname : '') : '?';
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // Every shift not caused by input, added up (never less than the layout shift score).
+  marks.layoutShift = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) marks.layoutShift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   const shown = (el) => {
     if (!el) return false;
     const box = el.getBoundingClientRect();
@@ -99,8 +116,9 @@ const RECORD_STARTUP = `
   requestAnimationFrame(frame);
 `;
 
-async function measure(browser: Browser, target: Target): Promise<Sample> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'it-IT', timezoneId: 'Europe/Rome', serviceWorkers: 'block' });
+async function measure(browser: Browser, target: Target, filmstrip?: string): Promise<Sample> {
+  const device = target.desktop ? { viewport: { width: 1280, height: 800 } } : devices['Pixel 7'];
+  const context = await browser.newContext({ ...device, locale: 'it-IT', timezoneId: 'Europe/Rome', serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     const errors: string[] = [];
@@ -137,6 +155,18 @@ async function measure(browser: Browser, target: Target): Promise<Sample> {
       lastActivity = Date.now();
     });
 
+    if (filmstrip) {
+      rmSync(filmstrip, { recursive: true, force: true });
+      mkdirSync(filmstrip, { recursive: true });
+      let first: number | undefined;
+      cdp.on('Page.screencastFrame', (frame) => {
+        first ??= frame.metadata.timestamp ?? 0;
+        const at = Math.round(((frame.metadata.timestamp ?? 0) - first) * 1000);
+        writeFileSync(join(filmstrip, `${String(at).padStart(5, '0')}ms.jpg`), Buffer.from(frame.data, 'base64'));
+        void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
+      });
+      await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 60, maxWidth: 412, everyNthFrame: 1 });
+    }
     await page.addInitScript(`{ const RULE = ${JSON.stringify(target.rule)};${RECORD_STARTUP}}`);
     await page.goto(target.url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
     await page
@@ -162,6 +192,7 @@ async function measure(browser: Browser, target: Target): Promise<Sample> {
       fcp: Number(marks.fcp ?? NaN),
       lcp: Number(marks.lcp ?? NaN),
       lcpElement: String(marks.lcpElement ?? '?'),
+      layoutShift: Number(marks.layoutShift ?? NaN),
       ...totals,
     };
   } finally {
@@ -176,10 +207,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function ngBuild(cwd: string, outputPath: string, label: string, env: Record<string, string> = {}): void {
+function ngBuild(cwd: string, outputPath: string, label: string, env: Record<string, string> = {}, args: string[] = []): void {
   const started = Date.now();
   const ng = join(repo, 'node_modules/@angular/cli/bin/ng.js');
-  const result = spawnSync(process.execPath, [ng, 'build', '--configuration', 'production', '--output-path', outputPath], {
+  const result = spawnSync(process.execPath, [ng, 'build', '--configuration', 'production', '--output-path', outputPath, ...args], {
     cwd,
     encoding: 'utf8',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env },
@@ -188,14 +219,19 @@ function ngBuild(cwd: string, outputPath: string, label: string, env: Record<str
   console.log(`  ${label} built in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
+/** Writes the brotli and gzip forms beside every file of a build, as the app's and the console's builds do. */
+function precompress(dist: string, label: string): void {
+  const packed = spawnSync(process.execPath, [join(repo, 'app/scripts/precompress.mjs'), dist], { encoding: 'utf8' });
+  if (packed.status !== 0) throw new Error(`${label} precompression failed:\n${packed.stdout}\n${packed.stderr}`);
+  console.log(`  ${label} ${packed.stdout.trim()}`);
+}
+
 function buildApp(outputPath: string): void {
   const settings = spawnSync('npm', ['run', 'settings', '-w', 'app'], { cwd: repo, encoding: 'utf8' });
   if (settings.status !== 0) throw new Error(`app settings failed:\n${settings.stdout}\n${settings.stderr}`);
   // As `npm run build` builds it: chunks merged, then the brotli and gzip forms beside every file.
   ngBuild(join(repo, 'app'), outputPath, 'app', { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
-  const packed = spawnSync(process.execPath, [join(repo, 'app/scripts/precompress.mjs'), join(outputPath, 'browser')], { encoding: 'utf8' });
-  if (packed.status !== 0) throw new Error(`app precompression failed:\n${packed.stdout}\n${packed.stderr}`);
-  console.log(`  app ${packed.stdout.trim()}`);
+  precompress(join(outputPath, 'browser'), 'app');
 }
 
 /** The chunks loaded at start (main and what it imports statically), each with the Ionic components it implements. */
@@ -237,23 +273,40 @@ export async function run(): Promise<void> {
   let browser: Browser | undefined;
   try {
     ngBuild(join(here, 'starter'), join(work, 'starter'), 'starter');
+    ngBuild(join(here, 'starter-material'), join(work, 'starter-material'), 'material starter');
     const appDist = process.env.BENCH_APP_DIST ? resolve(repo, process.env.BENCH_APP_DIST) : join(work, 'app', 'browser');
     if (process.env.BENCH_APP_DIST) console.log(`  app: the existing build in ${appDist}`);
     else buildApp(join(work, 'app'));
     if (!existsSync(join(appDist, 'index.html'))) throw new Error(`no built app in ${appDist}`);
+    const consoleDist = process.env.BENCH_CONSOLE_DIST ? resolve(repo, process.env.BENCH_CONSOLE_DIST) : join(work, 'console', 'browser');
+    if (process.env.BENCH_CONSOLE_DIST) console.log(`  console: the existing build in ${consoleDist}`);
+    else {
+      // As `npm run build -w console` builds it: the sign-in page's code fetched with the start, then the
+      // brotli and gzip forms beside every file.
+      ngBuild(join(repo, 'console'), join(work, 'console'), 'console', {}, ['--stats-json']);
+      const preloads = spawnSync(process.execPath, [join(repo, 'console/scripts/preload-first-page.mjs'), consoleDist, join(work, 'console', 'stats.json')], { encoding: 'utf8' });
+      if (preloads.status !== 0) throw new Error(`console preloads failed:\n${preloads.stdout}\n${preloads.stderr}`);
+      precompress(consoleDist, 'console');
+    }
+    if (!existsSync(join(consoleDist, 'index.html'))) throw new Error(`no built console in ${consoleDist}`);
 
-    const settings = loadSettings({});
+    const settings = loadSettings({ CONSOLE_DIST: consoleDist });
     const serve = async (appRoot: string, demoData: boolean) => {
       const dataDir = mkdtempSync(join(work, 'data-'));
       const server = await buildServer({ settings, dataDir, appRoot, demoData });
       servers.push(server);
       return listen(server, servers.length - 1);
     };
-    const targets: Target[] = [
-      { name: 'starter', dist: join(work, 'starter', 'browser'), url: await serve(join(work, 'starter', 'browser'), false), rule: STARTER_READY, samples: [] },
-      { name: 'app', dist: appDist, url: await serve(appDist, true), rule: APP_READY, samples: [] },
+    const appUrl = await serve(appDist, true);
+    const starter: Target = { name: 'starter', dist: join(work, 'starter', 'browser'), url: await serve(join(work, 'starter', 'browser'), false), rule: STARTER_READY, samples: [] };
+    const app: Target = { name: 'app', dist: appDist, url: appUrl, rule: APP_READY, samples: [] };
+    const materialDist = join(work, 'starter-material', 'browser');
+    const material: Target = { name: 'material starter', dist: materialDist, url: await serve(materialDist, false), rule: STARTER_READY, desktop: true, samples: [] };
+    const consoleTarget: Target = { name: 'console', dist: consoleDist, url: `${appUrl}console/`, rule: CONSOLE_READY, desktop: true, samples: [] };
+    const pairs: [Target, Target][] = [
+      [starter, app],
+      [material, consoleTarget],
     ];
-    const [starter, app] = targets;
 
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -261,37 +314,53 @@ export async function run(): Promise<void> {
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
     console.log(
-      `  ${RUNS} runs each, alternating; Pixel 7, ${CPU_SLOWDOWN}x CPU slowdown, ${NETWORK.latency} ms latency, ` +
+      `  ${RUNS} runs each, alternating; Pixel 7 (console: 1280x800), ${CPU_SLOWDOWN}x CPU slowdown, ${NETWORK.latency} ms latency, ` +
         `${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(NETWORK.uploadThroughput * 8) / 1e3} kbit/s up`,
     );
     // One untimed round warms the servers and the browser.
-    for (const target of targets) await measure(browser, target);
+    for (const pair of pairs) for (const target of pair) await measure(browser, target);
     for (let round = 0; round < RUNS; round++) {
-      const order = round % 2 === 0 ? [starter, app] : [app, starter];
-      for (const target of order) target.samples.push(await measure(browser, target));
-      process.stdout.write(`  round ${round + 1}/${RUNS}: ready starter ${ms(starter.samples.at(-1)!.ready)}, app ${ms(app.samples.at(-1)!.ready)}\n`);
+      const line: string[] = [];
+      for (const [reference, build] of pairs) {
+        const order = round % 2 === 0 ? [reference, build] : [build, reference];
+        for (const target of order) {
+          const last = round === RUNS - 1 && target === app ? process.env.BENCH_FILMSTRIP : undefined;
+          target.samples.push(await measure(browser, target, last));
+        }
+        line.push(`${reference.name} ${ms(reference.samples.at(-1)!.ready)}, ${build.name} ${ms(build.samples.at(-1)!.ready)}`);
+      }
+      process.stdout.write(`  round ${round + 1}/${RUNS}: ready ${line.join('; ')}\n`);
     }
 
-    const m = (t: Target, key: keyof Omit<Sample, 'lcpElement'>) => median(t.samples.map((s) => s[key]));
-    const rows: [string, keyof Omit<Sample, 'lcpElement'>, (v: number) => string][] = [
-      ['ready', 'ready', ms],
+    type Figure = keyof Omit<Sample, 'lcpElement'>;
+    const m = (t: Target, key: Figure) => median(t.samples.map((s) => s[key]));
+    const score = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(3));
+    const rows: [string, Figure, (v: number) => string][] = [
       ['first paint', 'firstPaint', ms],
       ['first contentful paint', 'fcp', ms],
       ['largest contentful paint', 'lcp', ms],
+      ['ready', 'ready', ms],
+      ['layout shift', 'layoutShift', score],
       ['JavaScript on the wire', 'jsWire', kB],
       ['JavaScript, uncompressed', 'jsRaw', kB],
       ['everything on the wire', 'allWire', kB],
       ['requests', 'requests', (v) => String(Math.round(v))],
     ];
-    console.log(`\n  ${'median'.padEnd(26)}${'starter'.padStart(11)}${'app'.padStart(11)}${'app/starter'.padStart(13)}`);
-    for (const [label, key, show] of rows) {
-      console.log(`  ${label.padEnd(26)}${show(m(starter, key)).padStart(11)}${show(m(app, key)).padStart(11)}${ratio(m(app, key), m(starter, key)).padStart(13)}`);
+    for (const [reference, build] of pairs) {
+      const title = `${build.name}/starter`;
+      console.log(`\n  ${'median'.padEnd(26)}${reference.name.padStart(18)}${build.name.padStart(11)}${title.padStart(18)}`);
+      for (const [label, key, show] of rows) {
+        const r = key === 'layoutShift' ? '' : ratio(m(build, key), m(reference, key));
+        console.log(`  ${label.padEnd(26)}${show(m(reference, key)).padStart(18)}${show(m(build, key)).padStart(11)}${r.padStart(18)}`);
+      }
+      console.log(
+        `  largest paint element: ${reference.name} ${mostCommon(reference.samples.map((s) => s.lcpElement))}, ${build.name} ${mostCommon(build.samples.map((s) => s.lcpElement))}`,
+      );
     }
-    console.log(`  largest paint element: starter ${mostCommon(starter.samples.map((s) => s.lcpElement))}, app ${mostCommon(app.samples.map((s) => s.lcpElement))}`);
 
     const { implementedIn } = componentIndex(join(repo, 'node_modules')) as { implementedIn: Map<string, Set<string>> };
     const known = new Set([...implementedIn.values()].flatMap((tags) => [...tags]));
-    for (const target of targets) {
+    for (const target of [starter, app]) {
       const chunks = initialChunks(target.dist, known);
       const tags = [...new Set(chunks.flatMap((c) => c.tags))].sort();
       const total = chunks.reduce((sum, c) => sum + c.bytes, 0);
@@ -302,11 +371,20 @@ export async function run(): Promise<void> {
       }
     }
 
-    const readyRatio = m(app, 'ready') / m(starter, 'ready');
-    const jsRatio = m(app, 'jsWire') / m(starter, 'jsWire');
-    const verdict = (value: number, target: number) => `${value.toFixed(2)}x (target <= ${target}x: ${value <= target ? 'ok' : 'MISSED'})`;
-    console.log(`\n  ready ${verdict(readyRatio, TARGETS.ready)}, JavaScript on the wire ${verdict(jsRatio, TARGETS.jsWire)}`);
-    if (!(readyRatio <= TARGETS.ready && jsRatio <= TARGETS.jsWire)) process.exitCode = 1;
+    const checks: [string, number, number, 'x' | ''][] = [
+      ['first paint', m(app, 'firstPaint') / m(starter, 'firstPaint'), TARGETS.firstPaint, 'x'],
+      ['ready', m(app, 'ready') / m(starter, 'ready'), TARGETS.ready, 'x'],
+      ['JavaScript on the wire', m(app, 'jsWire') / m(starter, 'jsWire'), TARGETS.jsWire, 'x'],
+      ['layout shift', m(app, 'layoutShift'), TARGETS.layoutShift, ''],
+      ["console's sign-in", m(consoleTarget, 'ready') / m(material, 'ready'), TARGETS.consoleReady, 'x'],
+    ];
+    console.log('');
+    for (const [label, value, target, unit] of checks) {
+      const ok = unit === '' ? value < target : value <= target;
+      console.log(`  ${label} ${value.toFixed(unit ? 2 : 3)}${unit} (target ${unit ? '<=' : '<'} ${target}${unit}: ${ok ? 'ok' : 'MISSED'})`);
+      if (!ok) process.exitCode = 1;
+    }
+    if (process.env.BENCH_FILMSTRIP) console.log(`  the app's last run, frame by frame: ${process.env.BENCH_FILMSTRIP}`);
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();

@@ -14,7 +14,7 @@ const parts = [
     name: 'app',
     sources: ['src', 'public', 'build', 'scripts', 'angular.json', 'package.json', 'ngsw-config.json', 'tsconfig.json', 'tsconfig.app.json'],
   },
-  { name: 'console', sources: ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'] },
+  { name: 'console', sources: ['src', 'public', 'scripts', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'] },
 ];
 
 /** The newest modification time under a path, 0 when it is missing. */

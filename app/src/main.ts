@@ -1,5 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { showStartFailure } from './app/platform/first-paint';
 
-bootstrapApplication(AppComponent, appConfig).catch((error) => console.error(error));
+bootstrapApplication(AppComponent, appConfig).catch((error) => {
+  console.error(error);
+  showStartFailure(document);
+});

@@ -16,13 +16,19 @@ const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'https:
 const STYLESHEET_ONLOAD = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
 
 /**
+ * The one inline script of the app's index.html: it draws the first paint in the last theme the phone saw.
+ * Allowed by its hash (a test holds the hash to the page's script).
+ */
+export const FIRST_PAINT_SCRIPT = "'sha256-vdwRX3XrundmdMb5uR1iiorJo1v7YAhGKqksPpIQlpY='";
+
+/**
  * The content security policy the app runs under: its own scripts only; inline styles, which Ionic's
  * components set; pictures from the server, from camera captures (data: and blob:) and the map; icons that
  * Ionic reads from data: addresses; never framed by another site.
  */
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
-  'script-src': ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD, ...MAPS],
+  'script-src': ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD, FIRST_PAINT_SCRIPT, ...MAPS],
   'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
   'img-src': ["'self'", 'data:', 'blob:', ...MAPS],
   'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],

@@ -1,10 +1,11 @@
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/server.js';
-import { RATE_LIMITS } from '../src/security.js';
+import { CONTENT_SECURITY_POLICY, RATE_LIMITS } from '../src/security.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { createdId, OPERATOR_AUTH, start, tempDir, type Running } from './helpers.js';
 import { freePort, serverProcess } from './processes.js';
@@ -34,6 +35,16 @@ describe('security headers', () => {
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+});
+
+describe("the app page's inline script", () => {
+  it('is allowed by its hash, and is the only one', () => {
+    const page = readFileSync(new URL('../../app/src/index.html', import.meta.url), 'utf8');
+    const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(scripts).toHaveLength(1);
+    const hash = `'sha256-${createHash('sha256').update(scripts[0]).digest('base64')}'`;
+    expect(CONTENT_SECURITY_POLICY['script-src']).toContain(hash);
   });
 });
 

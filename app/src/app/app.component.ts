@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { FirstPaint } from './platform/first-paint';
 import { AppState } from './shell/app-state';
 import { SideMenuComponent } from './side-menu.component';
 
@@ -19,4 +20,9 @@ import { SideMenuComponent } from './side-menu.component';
 })
 export class AppComponent {
   protected readonly appState = inject(AppState);
+
+  constructor() {
+    // The page's own first paint stays over the app until the first screen is drawn beneath it.
+    inject(FirstPaint).removeOnceDrawn();
+  }
 }

@@ -2,14 +2,18 @@ import { inject } from '@angular/core';
 import { Router, type CanActivateFn, type Routes } from '@angular/router';
 import { SessionService } from './api/session.service';
 
+const signInPage = () => import('./pages/sign-in.page').then((m) => m.SignInPage);
+
 const signedIn: CanActivateFn = async () => {
   const session = inject(SessionService);
   const router = inject(Router);
+  // While the server is asked whether a session is open, the sign-in page's code comes in case there is none.
+  if (!session.operator()) void signInPage().catch(() => undefined);
   return (await session.isSignedIn()) || router.parseUrl('/accesso');
 };
 
 export const routes: Routes = [
-  { path: 'accesso', loadComponent: () => import('./pages/sign-in.page').then((m) => m.SignInPage) },
+  { path: 'accesso', loadComponent: signInPage },
   {
     path: '',
     canActivateChild: [signedIn],

@@ -303,10 +303,20 @@ async function serveConsole(app: FastifyInstance, root: string): Promise<void> {
     wildcard: false,
     index: ['index.html'],
     cacheControl: false,
-    setHeaders(res, path) {
+    // The brotli and gzip forms the build writes beside each file, served in its place; never at their own address.
+    preCompressed: true,
+    globIgnore: ['**/*.br', '**/*.gz'],
+    setHeaders(res, sentPath) {
+      const path = sentPath.replace(/\.(br|gz)$/, '');
       if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
       else if (/-[A-Z0-9]{8}\.(js|css)$/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
     },
+  });
+  // The files' answers depend on the accepted encodings; other headers may already vary (CORS by origin).
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(`${API}/`)) return;
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
   });
   app.get('/console/*', async (request, reply) => {
     const path = request.url.split('?')[0];

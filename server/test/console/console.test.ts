@@ -207,6 +207,9 @@ describe('console pages and live changes', () => {
     const root = tempDir('farmacia-console-dist-');
     writeFileSync(join(root, 'index.html'), '<base href="/console/"><fc-root></fc-root>');
     writeFileSync(join(root, 'main-ABCDEFGH.js'), 'console.log(1)');
+    // The build's brotli and gzip forms, told apart from the file by their content.
+    writeFileSync(join(root, 'main-ABCDEFGH.js.br'), 'brotli form');
+    writeFileSync(join(root, 'main-ABCDEFGH.js.gz'), 'gzip form');
     app = await build({ consoleRoot: root });
     base = await app.listen({ port: 0, host: '127.0.0.1' });
   });
@@ -223,6 +226,23 @@ describe('console pages and live changes', () => {
     const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(status);
     expect(response.headers['content-type']).toContain(type);
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'brotli form'],
+    ['gzip', 'gzip', 'gzip form'],
+    ['identity', undefined, 'console.log(1)'],
+  ])('serves the form the build wrote for %s, never compressing per request', async (accepted, encoding, body) => {
+    const response = await app.inject({ method: 'GET', url: '/console/main-ABCDEFGH.js', headers: { 'accept-encoding': accepted } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.body).toBe(body);
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it('never serves a compressed form at its own address', async () => {
+    expect((await app.inject({ method: 'GET', url: '/console/main-ABCDEFGH.js.br' })).statusCode).toBe(404);
   });
 
   it('streams every change of a booking to a signed-in console, and nothing to others', async () => {

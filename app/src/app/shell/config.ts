@@ -1,4 +1,5 @@
 import { COLLECTIONS, DATABASE, TICKET_PROGRESS, TICKET_SENDER, TICKET_STATUS } from '@farmacia/records';
+import { FIRST_PAINT_KEY } from '../platform/first-paint-key';
 import { DEPLOYMENT_SETTINGS as S } from './deployment-settings';
 
 /** Endpoints and identifiers. The endpoints come from the deployment settings of the build. */
@@ -42,6 +43,8 @@ export const LOCAL = {
   CURRENT_BOOKINGS: 'bookings',
   PENDING_BOOKING: 'pendingBooking',
   CURRENT_SINGLE_BOOKING: 'booking',
+  /** What the page's first paint draws before any script: the last applied theme's colour and logo. */
+  FIRST_PAINT: FIRST_PAINT_KEY,
 } as const;
 
 /** The local key of the promotions last loaded (it has no constant of its own elsewhere). */

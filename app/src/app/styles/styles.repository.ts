@@ -4,6 +4,7 @@ import { LocalStorage } from '../localStorage/local-storage.service';
 import { timeWindowFilter } from '../Services-Common/domain/filters';
 import { Repository } from '../Services-Common/repository';
 import { DBCOLLECTIONS, LOCAL } from '../shell/config';
+import type { FirstPaintLook } from './domain/theme';
 import type { Style } from './style';
 
 /** The "styles" collection, and the phone's copy of the theme last fetched. */
@@ -25,5 +26,10 @@ export class StylesRepository extends Repository<StyleDocument> {
 
   keep(style: Style): void {
     this.storage.save(style, LOCAL.CURRENT_STYLE);
+  }
+
+  /** The applied theme's look, which the page's first paint draws at the next start. */
+  keepFirstPaint(look: FirstPaintLook): void {
+    this.storage.save(look, LOCAL.FIRST_PAINT);
   }
 }

@@ -133,6 +133,19 @@ describe('Styles', () => {
       expect(platform.systemUi.statusBarColor).toBe('#aa0000');
     });
 
+    it("keeps the look in force for the next start's first paint", () => {
+      const look = () => JSON.parse(platform.store.get('firstPaint') ?? 'null');
+      styles.applyStyle(theme('#AA0000', '#333333', { logoType: 'TEXT', logo: 'Farmacia San Marco' }));
+      expect(look()).toEqual({ primary: '#aa0000', contrast: '#ffffff', logoType: 'TEXT', logo: 'Farmacia San Marco' });
+      // A theme without a usable primary leaves the one in force, and the first paint draws that one.
+      styles.applyStyle({ ...theme('#000000', '#000000'), colors: [{ order: 1, hexadecimal: 'red;x:y' }] });
+      expect(look()).toMatchObject({ primary: '#aa0000', logoType: 'IMAGE', logo: 'img/pill.webp' });
+      styles.applyStyle(theme('#ffee00', '#333333'));
+      expect(look()).toMatchObject({ primary: '#ffee00', contrast: '#000000' });
+      styles.applyDefaultStyle();
+      expect(look()).toMatchObject({ primary: '#038527', contrast: '#ffffff', logoType: 'IMAGE' });
+    });
+
     it('keeps a text logo for the home header to show', () => {
       const style = theme('#aa0000', '#333333', { logoType: 'TEXT', logo: 'Farmacia San Marco' });
       styles.applyStyle(style);

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import { SystemUiPort } from '../platform/system-ui';
-import { COLOR_ROLES, frameworkColour, readableOnWhite, themeColours } from './domain/theme';
+import { COLOR_ROLES, firstPaintLook, frameworkColour, readableOnWhite, themeColours } from './domain/theme';
 import { DEFAULT_STYLE, Style } from './style';
 import { StylesRepository } from './styles.repository';
 
@@ -58,7 +58,8 @@ export class Styles {
    * Sets the three colour roles (and the framework's primary and secondary
    * colours) from the theme's first and second colours, keeps the theme in
    * `pharmacyStyle`, and colours the status bar. A colour that is missing, or
-   * is no "#rrggbb" value, leaves its roles as they were.
+   * is no "#rrggbb" value, leaves its roles as they were. The theme's look is
+   * kept for the page's first paint at the next start (local key "firstPaint").
    */
   applyStyle(style: Style): void {
     const { primary, secondary } = themeColours(style);
@@ -76,6 +77,7 @@ export class Styles {
     }
     this.pharmacyStyle.set(style);
     const statusBar = primary ?? root.getPropertyValue(COLOR_ROLES.PRIMARY).trim();
+    this.repository.keepFirstPaint(firstPaintLook(style, statusBar));
     if (statusBar) this.systemUi.setStatusBarColor(statusBar);
   }
 

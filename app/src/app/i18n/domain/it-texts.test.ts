@@ -8,9 +8,16 @@ import { SentenceStem, isTranslationKey, sentencePieces, translate, translateUpp
 const joined = (stem: SentenceStem) => sentencePieces(stem).map((p) => p.text).join('');
 
 describe('the table', () => {
-  it('has its 383 rows (the 380 of the app, the lost photo\'s two and the reason of a cancellation by the pharmacy), every key an upper-case identifier', () => {
+  it("gives the texts the page's own first paint shows when the start fails", () => {
+    const page = readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), '../../../index.html'), 'utf8');
+    const texts = [...page.matchAll(/data-text="([A-Z_]+)">([^<]*)</g)];
+    expect(texts.map((m) => m[1])).toEqual(['START_FAILURE_TITLE', 'START_FAILURE_BODY', 'START_FAILURE_RETRY']);
+    for (const [, key, text] of texts) expect(text, key).toBe(IT_TEXTS[key as keyof typeof IT_TEXTS]);
+  });
+
+  it("has its 386 rows (the 380 of the app, the lost photo's two, the reason of a cancellation by the pharmacy and the three of a start that fails), every key an upper-case identifier", () => {
     const keys = Object.keys(IT_TEXTS);
-    expect(keys).toHaveLength(383);
+    expect(keys).toHaveLength(386);
     const hyphenated = keys.filter((k) => k.includes('-'));
     expect(hyphenated.sort()).toEqual(['ACCOUNT-LABEL', 'GUIDE-LABEL', 'MENU-BAR-TITLE', 'MESSAGES-LABEL']);
     for (const key of keys) expect(key).toMatch(/^[A-Z][A-Z0-9_-]*$/);

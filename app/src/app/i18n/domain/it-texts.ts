@@ -431,6 +431,10 @@ export const IT_TEXTS = {
   BOOKING_PRESCRIPTION_ERROR_DUPLICATE: 'Hai già inserito questo codice.',
   BOOKING_PRESCRIPTION_ERROR_TOO_MANY: 'Puoi inserire al massimo 10 codici.',
   BOOKING_DETAIL_PRESCRIPTION_CODES: 'Codici NRE',
+  // Written into index.html as well, for a start whose script never runs.
+  START_FAILURE_TITLE: "L'app non si è avviata",
+  START_FAILURE_BODY: 'Controlla la connessione a internet e riprova.',
+  START_FAILURE_RETRY: 'Riprova',
 } as const;
 
 /** A key of the table: naming a key that is not in the table does not compile. */

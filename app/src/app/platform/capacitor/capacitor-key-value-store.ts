@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { FIRST_PAINT_KEY } from '../first-paint-key';
 import { KeyValueStore } from '../key-value-store';
 
 /** The part of the preferences plugin used here. */
@@ -16,6 +17,8 @@ export interface PreferencesPlugin {
  * read once at start (`ready`) so that reads stay synchronous, and every
  * write goes through to the platform in order. Nothing may read the store
  * before `ready` has resolved: the life cycle holds device ready until then.
+ * The first paint's look is written to the web view's own storage as well,
+ * since the page reads it there before any of the app's script runs.
  */
 export class CapacitorKeyValueStore extends KeyValueStore {
   private readonly cache = new Map<string, string>();
@@ -25,6 +28,7 @@ export class CapacitorKeyValueStore extends KeyValueStore {
   constructor(
     private readonly preferences: PreferencesPlugin = Preferences,
     private readonly native = Capacitor.isNativePlatform(),
+    private readonly webView: Pick<Storage, 'setItem' | 'removeItem'> | null = typeof localStorage === 'undefined' ? null : localStorage,
   ) {
     super();
   }
@@ -57,6 +61,7 @@ export class CapacitorKeyValueStore extends KeyValueStore {
       return;
     }
     this.cache.set(key, value);
+    if (key === FIRST_PAINT_KEY) this.webView?.setItem(key, value);
     this.enqueue(() => this.preferences.set({ key, value }));
   }
 
@@ -66,6 +71,7 @@ export class CapacitorKeyValueStore extends KeyValueStore {
       return;
     }
     this.cache.delete(key);
+    if (key === FIRST_PAINT_KEY) this.webView?.removeItem(key);
     this.enqueue(() => this.preferences.remove({ key }));
   }
 

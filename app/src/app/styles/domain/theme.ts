@@ -87,3 +87,26 @@ export function frameworkColour(name: string, hex: string): Record<string, strin
     [`${prefix}-tint`]: toHex(rgb.map((c) => c + (255 - c) * 0.1)),
   };
 }
+
+/** What the page's first paint draws in the theme's look, before any script has run. */
+export interface FirstPaintLook {
+  primary: string | null;
+  contrast: string | null;
+  logoType: string | null;
+  logo: string | null;
+}
+
+/**
+ * The first paint's look of an applied theme: the primary colour in force (the theme's own, or the one a
+ * theme without a usable colour left), a readable text colour on it, and the theme's logo.
+ */
+export function firstPaintLook(style: unknown, primaryInForce: string): FirstPaintLook {
+  const primary = themeColours(style).primary ?? (isHexColour(primaryInForce) ? primaryInForce.toLowerCase() : null);
+  const record = (style ?? {}) as { logoType?: unknown; logo?: unknown };
+  return {
+    primary,
+    contrast: primary ? contrastOn(primary) : null,
+    logoType: typeof record.logoType === 'string' ? record.logoType : null,
+    logo: typeof record.logo === 'string' ? record.logo : null,
+  };
+}
