@@ -32,6 +32,10 @@ export const APP_RIGHTS: Readonly<Record<CollectionName, CollectionRights>> = {
   messages: { list: { exactField: 'recipient.ref_id' }, get: true, create: false, replace: true, remove: false },
   // The customer's push registrations.
   pushreceivers: { list: { exactField: 'ref_id' }, get: true, create: true, replace: true, remove: false },
+  // The customer's appointments by fiscal code, read as a list; they are made and cancelled only through the
+  // appointment routes, which check the place and the customer in one transaction.
+  appointments: { list: { exactField: 'customer.fiscal_code' }, get: false, create: false, replace: false, remove: false },
+  services: READ_ONLY,
   pharmacies: READ_ONLY,
   styles: READ_ONLY,
   campaigns: READ_ONLY,
@@ -112,4 +116,30 @@ export function checkAppUserChange(role: Role, { stored, body, validatedAt, now 
     body.device_id === stored.device_id;
   if (phoneChanged && sameConfirmedPhone) return;
   refuse('a new phone number or status needs an SMS code confirmed by the customer in the last 10 minutes');
+}
+
+function valueAtPath(doc: JsonObject, path: string): Json | undefined {
+  let at: Json | undefined = doc;
+  for (const part of path.split('.')) at = isPlainObject(at) ? at[part] : undefined;
+  return at;
+}
+
+/**
+ * Refuses, for the app role, a request made for the customer `customer` names (by the field the app lists the
+ * collection by, as for the bookings) that the app could not make as a read of that customer's list.
+ */
+export function checkAppActsFor(role: Role, collection: CollectionName, customer: JsonObject): void {
+  if (role === 'operator') return;
+  const list = APP_RIGHTS[collection].list;
+  if (typeof list !== 'object') refuse(`the app may not act on ${collection} for a customer`);
+  checkAppRequest(role, collection, 'list', customer);
+}
+
+/** Refuses, for the app role, a request on a record of another customer than the one the request names. */
+export function checkAppOwnRecord(role: Role, collection: CollectionName, customer: JsonObject, record: JsonObject): void {
+  if (role === 'operator') return;
+  checkAppActsFor(role, collection, customer);
+  const field = (APP_RIGHTS[collection].list as { exactField: string }).exactField;
+  const claimed = exactValue(customer, field);
+  if (claimed === undefined || valueAtPath(record, field) !== claimed) refuse(`this ${collection} record belongs to another customer`);
 }
