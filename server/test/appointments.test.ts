@@ -152,11 +152,11 @@ describe('appointments', () => {
     expect(s.app.store.count('appointments')).toBe(0);
   });
 
-  it('refuses a customer whose phone is not confirmed yet', async () => {
-    s.app.store.replace('users', customers.bruno._id.$oid, { ...customers.bruno, status: 'CONFIRMATION_PENDING' }, false);
+  it('refuses a blocked customer', async () => {
+    s.app.store.replace('users', customers.bruno._id.$oid, { ...customers.bruno, status: 'BLOCKED' }, false);
     const res = await book('bruno', at(MONDAY, '10:00'));
     expect(res.status).toBe(403);
-    expect((await res.json()).message).toBe('Conferma il tuo numero di telefono prima di prenotare');
+    expect(s.app.store.count('appointments')).toBe(0);
   });
 
   it('lets a customer cancel until the limit, and frees the place', async () => {

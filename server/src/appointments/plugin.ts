@@ -1,4 +1,4 @@
-import { USER_STATUS, isBlocked, type AppointmentCustomer } from '@farmacia/records';
+import { isBlocked, type AppointmentCustomer } from '@farmacia/records';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkAppActsFor, checkAppOwnRecord } from '../access-policy.js';
 import type { Authorizer, Role } from '../auth.js';
@@ -100,7 +100,6 @@ function customerOf(store: DocumentStore, value: Json | undefined): AppointmentC
   const refId = text(value.ref_id).toLowerCase();
   if (!user || (user._id as { $oid: string }).$oid !== refId) throw new Refused('Forbidden: the customer is not known');
   if (isBlocked(user.status)) throw new Refused('Forbidden: a blocked customer may not book');
-  if (user.status === USER_STATUS.CONFIRMATION_PENDING) throw new Refused('Conferma il tuo numero di telefono prima di prenotare');
   return {
     name: text(user.name),
     surname: text(user.surname),

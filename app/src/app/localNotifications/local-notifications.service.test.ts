@@ -158,4 +158,18 @@ describe('LocalNotifications', () => {
       expect(platform.notifications.calls).toEqual([]);
     });
   });
+
+  it('keeps the reminders of appointments when the dose reminders all go', async () => {
+    setUp();
+    now(local(2017, 10, 20, 9, 0));
+    await service.registerLocalNotificationsForTherapy(threeDays);
+    const appointment = { id: 8_000_000_000_000_002, title: 'Promemoria appuntamento', text: 'Domani', at: local(2017, 10, 21, 10, 0) };
+    await service.registerAppointmentReminders([appointment.id, appointment.id + 1], [appointment]);
+    await service.cancelAndClearAll();
+    expect((await platform.notifications.pending()).map((r) => r.id)).toEqual([appointment.id]);
+    await service.removeAppointmentReminders([appointment.id, appointment.id + 1]);
+    await service.cancelAndClearAll();
+    expect(await platform.notifications.pending()).toEqual([]);
+    expect(platform.notifications.calls.slice(-2).map((c) => c.op)).toContain('cancelAll');
+  });
 });
