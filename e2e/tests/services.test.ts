@@ -1,0 +1,173 @@
+import { expect, test, devices, type Browser, type Page } from '@playwright/test';
+import ICAL from 'ical.js';
+import { readFileSync } from 'node:fs';
+import { APP_AUTH, OPERATOR_AUTH } from './support/app.js';
+import { alert, customer, loggedIn, screen, tap, type Customer } from './support/booking-customers.js';
+import { appointmentsOf, bookOnPhone, counterApi, firstDayAt, freeTimes, newService, romeTime } from './support/services.js';
+
+// One test changes the pharmacy's cancellation limit: the flows of this file run one after the other.
+test.describe.configure({ mode: 'serial' });
+
+async function phoneOf(browser: Browser, who: Customer): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'it-IT', timezoneId: 'Europe/Rome', serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('notFirstTime', 'true'));
+  await loggedIn(page, who);
+  return page;
+}
+
+test('a customer books 10:00, the next no longer sees it, the calendar file reads back, and a time moved at the counter reaches the phone', async ({ browser, page, request }) => {
+  test.setTimeout(120_000);
+  const counter = await counterApi(request);
+  const name = `Pressione ${Date.now()}`;
+  const serviceId = await newService(counter, name);
+  const { date, time } = await firstDayAt(request, serviceId, '10:00');
+
+  const anna = await customer(request);
+  await page.addInitScript(() => localStorage.setItem('notFirstTime', 'true'));
+  await loggedIn(page, anna);
+  await bookOnPhone(page, name, date, '10:00', 'Porto le analisi');
+  await tap(page, 'Prenotazione appuntamento', 'Conferma');
+  await tap(page, 'Appuntamento prenotato', 'Ok');
+  const list = screen(page, 'appointmentsList');
+  const row = list.locator('[data-appointments="upcoming"] [data-appointment-row]');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText(name);
+  await expect(row).toContainText('PRENOTATO');
+  await expect(row.locator('[data-appointment="when"]')).toContainText('10:00');
+  const [stored] = await appointmentsOf(request, anna.code);
+  expect(stored).toMatchObject({ state: 'booked', notes: 'Porto le analisi', start_time: { $numberLong: String(time.start) } });
+
+  // "Aggiungi al calendario": the file is one event at the appointment's time.
+  const download = page.waitForEvent('download');
+  await row.getByRole('button', { name: 'Aggiungi al calendario' }).click();
+  const file = await (await download).path();
+  const event = new ICAL.Event(new ICAL.Component(ICAL.parse(readFileSync(file, 'utf8'))).getFirstSubcomponent('vevent')!);
+  expect(event.summary).toContain(name);
+  expect(event.startDate.toJSDate().getTime()).toBe(time.start);
+  expect(event.endDate.toJSDate().getTime()).toBe(time.end);
+
+  // A second customer's strip of that day no longer offers 10:00, but 10:20.
+  const bruno = await customer(request);
+  const other = await phoneOf(browser, bruno);
+  await other.locator('[data-screen="home"] [data-home="services"]').click();
+  await other.locator('[data-screen="servicesList"] [data-service-row]', { hasText: name }).click();
+  const day = other.locator('[data-screen="serviceDay"]');
+  await day.locator(`[data-day="${date}"]`).click();
+  await expect(day.getByRole('button', { name: '10:20', exact: true })).toBeVisible();
+  await expect(day.getByRole('button', { name: '10:00', exact: true })).toHaveCount(0);
+
+  // Both ask for 10:20 at once: one appointment, the other told in Italian with the next free time.
+  const at1020 = (await firstDayAt(request, serviceId, '10:20')).time.start;
+  const ask = (who: Customer) =>
+    request.post('/appointments', {
+      headers: { Authorization: APP_AUTH },
+      data: { service_id: serviceId, start: at1020, notes: '', customer: { fiscal_code: who.code, ref_id: who.id } },
+    });
+  const answers = await Promise.all([ask(anna), ask(bruno)]);
+  expect(answers.map((a) => a.status()).sort()).toEqual([201, 409]);
+  const refused = await answers.find((a) => a.status() === 409)!.json();
+  expect(refused.message).toMatch(/^Questo orario è appena stato prenotato da un altro cliente\. Il primo orario libero è .* alle 10:40\.$/);
+
+  // The counter moves Anna's 10:00 to 11:00: her phone, on the list, is told and shows the new time.
+  const eleven = (await firstDayAt(request, serviceId, '11:00')).time.start;
+  const moved = await counter('POST', `/appointments/${stored._id.$oid}/move`, { start: eleven });
+  expect(moved.status).toBe(200);
+  const notice = alert(page, 'La farmacia ha spostato il tuo appuntamento');
+  await expect(notice).toContainText('Appuntamento spostato');
+  await expect(notice).toContainText('alle 11:00');
+  await notice.getByRole('button', { name: 'Prosegui', exact: true }).click();
+  await expect(screen(page, 'appointmentsList')).toBeVisible();
+  const movedRow = screen(page, 'appointmentsList').locator('[data-appointment-row]', { hasText: 'Spostato dalla farmacia' });
+  await expect(movedRow.locator('[data-appointment="when"]')).toContainText('11:00');
+  expect(romeTime(eleven)).toBe('11:00');
+
+  // One customer cannot cancel another's appointment.
+  const theirs = await request.post(`/appointments/${stored._id.$oid}/cancel`, { headers: { Authorization: APP_AUTH }, data: { fiscal_code: bruno.code } });
+  expect(theirs.status()).toBe(403);
+  expect((await appointmentsOf(request, anna.code)).find((a) => a._id.$oid === stored._id.$oid)?.state).toBe('booked');
+  await other.context().close();
+});
+
+test('a cancellation inside the limit is refused with the reason; outside it the appointment goes to the past ones', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const counter = await counterApi(request);
+  const name = `ECG ${Date.now()}`;
+  const serviceId = await newService(counter, name);
+  const { time } = await firstDayAt(request, serviceId, '09:00');
+  const who = await customer(request);
+  const made = await request.post('/appointments', {
+    headers: { Authorization: APP_AUTH },
+    data: { service_id: serviceId, start: time.start, notes: '', customer: { fiscal_code: who.code, ref_id: who.id } },
+  });
+  expect(made.status()).toBe(201);
+
+  // A limit longer than the time left: the pharmacy's own setting, in minutes (30 days).
+  const pharmacyId = '5f1e0c2a9b8d7e6f5a4b3c2d';
+  const pharmacy = await (await request.get(`/pharma/pharmacies/${pharmacyId}`, { headers: { Authorization: OPERATOR_AUTH } })).json();
+  const setLimit = (minutes: number | undefined) =>
+    request.put(`/pharma/pharmacies/${pharmacyId}`, { headers: { Authorization: OPERATOR_AUTH }, data: { ...pharmacy, _etag: undefined, appointment_cancel_limit_minutes: minutes } });
+  expect((await setLimit(30 * 24 * 60)).ok()).toBe(true);
+  try {
+    await page.addInitScript(() => localStorage.setItem('notFirstTime', 'true'));
+    await loggedIn(page, who);
+    await page.locator('[data-screen="home"] [data-home="services"]').click();
+    await page.locator('[data-screen="servicesList"] [data-services="my-appointments"]').click();
+    const row = screen(page, 'appointmentsList').locator('[data-appointments="upcoming"] [data-appointment-row]');
+    await expect(row).toContainText(name);
+    await row.getByRole('button', { name: 'Annulla appuntamento' }).click();
+    await tap(page, 'Annullare l’appuntamento?', 'Conferma');
+    const refusal = alert(page, 'Non è possibile annullare');
+    await expect(refusal).toContainText("L'appuntamento si può annullare fino a 720 ore prima dell'inizio: per annullarlo ora chiama la farmacia.");
+    await refusal.getByRole('button', { name: 'Ok' }).click();
+    expect((await appointmentsOf(request, who.code))[0].state).toBe('booked');
+  } finally {
+    expect((await setLimit(undefined)).ok()).toBe(true);
+  }
+
+  const row = screen(page, 'appointmentsList').locator('[data-appointments="upcoming"] [data-appointment-row]');
+  await row.getByRole('button', { name: 'Annulla appuntamento' }).click();
+  await tap(page, 'Annullare l’appuntamento?', 'Conferma');
+  await tap(page, 'Appuntamento annullato', 'Ok');
+  await expect(screen(page, 'appointmentsList').locator('[data-appointments="past"] [data-appointment-row]')).toContainText('ANNULLATO');
+  await expect(screen(page, 'appointmentsList').locator('[data-appointments="upcoming"]')).toHaveCount(0);
+  expect((await freeTimes(request, serviceId)).flatMap((d) => d.times).some((t) => t.start === time.start)).toBe(true);
+});
+
+test('offline, the appointments come from the phone and booking asks for a connection', async ({ page, context, request }) => {
+  test.setTimeout(90_000);
+  const counter = await counterApi(request);
+  const name = `Vaccino ${Date.now()}`;
+  const serviceId = await newService(counter, name);
+  const { date, time } = await firstDayAt(request, serviceId, '12:00');
+  const who = await customer(request);
+  await request.post('/appointments', {
+    headers: { Authorization: APP_AUTH },
+    data: { service_id: serviceId, start: time.start, notes: '', customer: { fiscal_code: who.code, ref_id: who.id } },
+  });
+  await page.addInitScript(() => localStorage.setItem('notFirstTime', 'true'));
+  await loggedIn(page, who);
+  await page.locator('[data-screen="home"] [data-home="services"]').click();
+  await page.locator('[data-screen="servicesList"] [data-services="my-appointments"]').click();
+  await expect(screen(page, 'appointmentsList').locator('[data-appointment-row]')).toContainText(name);
+
+  // The way to a new appointment, up to its confirmation, online.
+  await page.locator('[data-screen="appointmentsList"] [data-appointments="new"]').click();
+  await page.locator('[data-screen="servicesList"] [data-service-row]', { hasText: name }).click();
+  await page.locator(`[data-screen="serviceDay"] [data-day="${date}"]`).click();
+  await page.locator('[data-screen="serviceDay"]').getByRole('button', { name: '12:20', exact: true }).click();
+  await expect(screen(page, 'serviceConfirm')).toBeVisible();
+
+  await context.setOffline(true);
+  await expect(page.locator('ion-app')).toHaveAttribute('data-online', 'false');
+  await page.locator('ion-footer').getByRole('button', { name: 'PRENOTA' }).last().click();
+  await tap(page, 'Non sei connesso a Internet', 'Ok');
+  expect(await appointmentsOf(request, who.code)).toHaveLength(1);
+
+  // The list, opened again offline, is the phone's copy.
+  await page.locator('app-service-confirm').getByRole('button', { name: 'Indietro' }).click();
+  await expect(screen(page, 'serviceDay')).toContainText('Non è stato possibile caricare gli orari liberi');
+  await page.locator('app-service-day').getByRole('button', { name: 'Indietro' }).click();
+  await page.locator('[data-screen="servicesList"] [data-services="my-appointments"]').click();
+  await expect(screen(page, 'appointmentsList').locator('[data-appointment-row]')).toContainText(name);
+});
