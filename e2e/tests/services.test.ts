@@ -134,6 +134,35 @@ test('a cancellation inside the limit is refused with the reason; outside it the
   expect((await freeTimes(request, serviceId)).flatMap((d) => d.times).some((t) => t.start === time.start)).toBe(true);
 });
 
+test('a customer on an unconfirmed phone confirms it with the code sent before the appointment is made', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const counter = await counterApi(request);
+  const name = `Tampone ${Date.now()}`;
+  const serviceId = await newService(counter, name);
+  const { date } = await firstDayAt(request, serviceId, '16:00');
+  const who = await customer(request, 'another-phone');
+  await page.addInitScript(() => localStorage.setItem('notFirstTime', 'true'));
+  await loggedIn(page, who);
+  await bookOnPhone(page, name, date, '16:00', '');
+  await tap(page, 'Prenotazione appuntamento', 'Conferma');
+  await tap(page, 'NUOVO DISPOSITIVO', 'Invia codice');
+  let code = '';
+  await expect
+    .poll(async () => {
+      const outbox = (await (await request.get('/sms/outbox', { headers: { Authorization: OPERATOR_AUTH } })).json()) as { ref_id: string; code: string }[];
+      code = outbox.filter((entry) => entry.ref_id === who.id).pop()?.code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  const entry = alert(page, 'CONFERMA IDENTITÀ');
+  await entry.getByLabel('Codice', { exact: true }).fill(code);
+  await entry.getByRole('button', { name: 'Conferma' }).click();
+  await tap(page, 'IDENTITÀ CONFERMATA', 'Ok');
+  await tap(page, 'Appuntamento prenotato', 'Ok');
+  const [made] = await appointmentsOf(request, who.code);
+  expect(romeTime(Number(made.start_time.$numberLong))).toBe('16:00');
+});
+
 test('offline, the appointments come from the phone and booking asks for a connection', async ({ page, context, request }) => {
   test.setTimeout(90_000);
   const counter = await counterApi(request);
