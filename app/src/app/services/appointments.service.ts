@@ -1,14 +1,12 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { cancelLimitMinutesOf } from '@farmacia/records';
 import { GeneralInfo } from '../generalInfo/general-info.service';
 import { translate } from '../i18n/translate';
 import { LocalNotifications } from '../localNotifications/local-notifications.service';
-import { LocalStorage } from '../localStorage/local-storage.service';
-import { HTTPRequests } from '../Services-Common/http-requests.service';
-import { AppState } from '../shell/app-state';
-import { BASE, DBCOLLECTIONS, LOCAL } from '../shell/config';
 import { UserProfile } from '../userProfile/user-profile.service';
+import { AppointmentRequests } from './appointment-requests';
+import { AppointmentsRepository } from './appointments.repository';
 import {
   Appointment,
   FreeTime,
@@ -20,7 +18,7 @@ import {
   reminderIdsOf,
   remindersOf,
 } from './domain/appointment-rules';
-import { cancelLimitMinutesOf } from '@farmacia/records';
+import { ServicesRepository } from './services.repository';
 
 /** A place taken meanwhile: the server's Italian reason and the first free time after it. */
 export class SlotTaken extends Error {
@@ -53,10 +51,9 @@ function refusalOf(failure: unknown): Error {
  */
 @Injectable({ providedIn: 'root' })
 export class Appointments {
-  private readonly http = inject(HttpClient);
-  private readonly requests = inject(HTTPRequests);
-  private readonly storage = inject(LocalStorage);
-  private readonly appState = inject(AppState);
+  private readonly requests = inject(AppointmentRequests);
+  private readonly services = inject(ServicesRepository);
+  private readonly repository = inject(AppointmentsRepository);
   private readonly userProfile = inject(UserProfile);
   private readonly reminders = inject(LocalNotifications);
   private readonly generalInfo = inject(GeneralInfo);
@@ -68,13 +65,11 @@ export class Appointments {
   readonly timeZone = signal(PHARMACY_TIME_ZONE);
 
   async getServices(): Promise<PharmacyService[]> {
-    const list = await this.requests.getFilteredInfo(BASE.SYSTEM, DBCOLLECTIONS.SERVICES, null, null);
-    return bookableServices(list as unknown as PharmacyService[]);
+    return bookableServices(await this.services.find());
   }
 
   async getFreeTimes(serviceId: string, from: string, days: number): Promise<FreeTimesAnswer> {
-    const params = { service: serviceId, from, days: String(days) };
-    const answer = await firstValueFrom(this.http.get<FreeTimesAnswer>(`${BASE.APPOINTMENTS_ENDPOINT}/free-times`, { params }));
+    const answer = await this.requests.freeTimes(serviceId, from, days);
     if (typeof answer.time_zone === 'string' && answer.time_zone !== '') this.timeZone.set(answer.time_zone);
     return answer;
   }
@@ -83,7 +78,7 @@ export class Appointments {
   async book(serviceId: string, start: number, notes: string): Promise<Appointment> {
     const user = this.userProfile.getLocalUser() ?? {};
     try {
-      const made = await firstValueFrom(this.http.post<Appointment>(BASE.APPOINTMENTS_ENDPOINT, bookingBodyOf(serviceId, start, notes, user)));
+      const made = await this.requests.book(bookingBodyOf(serviceId, start, notes, user));
       void this._remind(made);
       return made;
     } catch (failure) {
@@ -96,9 +91,7 @@ export class Appointments {
     const id = appointment._id?.$oid ?? '';
     const fiscalCode = String(this.userProfile.getLocalUser()?.fiscal_code ?? '').toUpperCase();
     try {
-      const cancelled = await firstValueFrom(
-        this.http.post<Appointment>(`${BASE.APPOINTMENTS_ENDPOINT}/${encodeURIComponent(id)}/cancel`, { fiscal_code: fiscalCode }),
-      );
+      const cancelled = await this.requests.cancel(id, fiscalCode);
       void this.reminders.removeAppointmentReminders(reminderIdsOf(id));
       return cancelled;
     } catch (failure) {
@@ -112,18 +105,17 @@ export class Appointments {
    */
   async getAppointmentsList(): Promise<Appointment[] | undefined> {
     const user = this.userProfile.getLocalUser();
-    if (!user?.fiscal_code || this.appState.isLoggedOut()) return undefined;
-    const kept = this.storage.load<Appointment[]>(LOCAL.CURRENT_APPOINTMENTS);
-    if (!this.appState.online() && Array.isArray(kept)) return kept;
-    const list = (await this.requests.getFilteredInfo(
-      BASE.SYSTEM,
-      DBCOLLECTIONS.APPOINTMENTS,
-      'customer.fiscal_code',
-      String(user.fiscal_code).toUpperCase(),
-    )) as unknown as Appointment[];
-    this.storage.save(list, LOCAL.CURRENT_APPOINTMENTS);
+    if (!user?.fiscal_code || this.userProfile.isLoggedOut()) return undefined;
+    const list = await this.repository.findKept(String(user.fiscal_code).toUpperCase());
     for (const appointment of list) void this._remind(appointment);
     return list;
+  }
+
+  /** At logout: the phone's copy of the list goes, and the reminders of its appointments with it. */
+  forgetKeptAppointments(): void {
+    const ids = (this.repository.keptList() ?? []).flatMap((a) => (a._id?.$oid ? reminderIdsOf(a._id.$oid) : []));
+    if (ids.length > 0) void this.reminders.removeAppointmentReminders(ids);
+    this.repository.forgetList();
   }
 
   /** Until how many minutes before its start an appointment may be cancelled. */
