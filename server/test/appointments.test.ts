@@ -266,6 +266,15 @@ describe('appointments', () => {
       expect((await operator.call('POST', `/console/api/appointments/${other}/done`, { csrf: false })).statusCode).toBe(403);
     });
 
+    it('edits a service on the version it was read at', async () => {
+      const stored = s.app.store.get('services', serviceId)!;
+      const edited = await operator.call('PUT', `/console/api/services/${serviceId}`, { body: { ...PRESSURE, capacity: 2 }, ifMatch: stored.etag });
+      expect(edited.json()).toMatchObject({ capacity: 2 });
+      const stale = await operator.call('PUT', `/console/api/services/${serviceId}`, { body: { ...PRESSURE, capacity: 3 }, ifMatch: stored.etag });
+      expect(stale.statusCode).toBe(412);
+      expect(await freeOn(MONDAY)).toContain('10:00');
+    });
+
     it.each([
       ['no name', { name: '' }],
       ['a duration of 0', { duration_minutes: 0 }],

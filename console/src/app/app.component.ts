@@ -61,6 +61,8 @@ export class AppComponent {
     { path: '/tema', text: T.NAV_THEME },
     { path: '/farmacia', text: T.NAV_PHARMACY },
     { path: '/clienti', text: T.NAV_CUSTOMERS },
+    { path: '/agenda', text: T.NAV_AGENDA },
+    { path: '/servizi', text: T.NAV_SERVICES },
     { path: '/registro', text: T.NAV_AUDIT },
   ];
 

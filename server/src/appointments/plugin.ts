@@ -1,4 +1,4 @@
-import { isBlocked, type AppointmentCustomer } from '@farmacia/records';
+import { entityTagsOf, isBlocked, type AppointmentCustomer } from '@farmacia/records';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkAppActsFor, checkAppOwnRecord } from '../access-policy.js';
 import type { Authorizer, Role } from '../auth.js';
@@ -150,7 +150,8 @@ export async function appointmentConsoleRoutes(app: FastifyInstance, { book, sto
     const id = idOf(request.params.id);
     const record = checkService(bodyOf(request));
     book.service(id);
-    return saved(reply, audited(request, 'services', id, 'edit', () => store.replace('services', id, record, false)));
+    const versions = entityTagsOf(request.headers['if-match']);
+    return saved(reply, audited(request, 'services', id, 'edit', () => store.replace('services', id, record, false, versions?.length ? versions : undefined)));
   });
 
   app.get<{ Querystring: { from?: string; days?: string; service?: string } }>('/appointments', reading, async (request) => {

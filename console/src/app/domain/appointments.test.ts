@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byDay, dayTitle, EMPTY_SERVICE, formOf, parsePrice, serviceOf, timeText } from './appointments';
+import { byDay, dayTitle, EMPTY_SERVICE, formOf, parsePrice, serviceOf, startOf, timeText } from './appointments';
 
 const long = (ms: number) => ({ $numberLong: String(ms) });
 
@@ -9,7 +9,7 @@ describe('the agenda', () => {
     const monday = Date.UTC(2026, 9, 26, 9, 0);
     const lateSunday = Date.UTC(2026, 9, 25, 22, 30); // 23:30 on Sunday in Rome
     const days = byDay([{ start_time: long(monday) }, { start_time: long(lateSunday) }, { start_time: long(friday) }]);
-    expect(days.map((d) => [d.date, d.title, d.items.map((a) => timeText(Number(a.start_time.$numberLong)))])).toEqual([
+    expect(days.map((d) => [d.date, d.title, d.items.map((a) => timeText(startOf(a)))])).toEqual([
       ['2026-10-23', 'venerdì 23 ottobre', ['10:00']],
       ['2026-10-25', 'domenica 25 ottobre', ['23:30']],
       ['2026-10-26', 'lunedì 26 ottobre', ['10:00']],

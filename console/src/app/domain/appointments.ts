@@ -29,12 +29,12 @@ export function dayTitle(date: string): string {
   return DAY_TITLE.format(Date.UTC(y, m - 1, d));
 }
 
-export function startOf(appointment: { start_time?: unknown }): number {
-  return millisOf(appointment.start_time) ?? 0;
+export function startOf(appointment: object): number {
+  return millisOf((appointment as Record<string, unknown>)['start_time']) ?? 0;
 }
 
 /** The appointments by the pharmacy's day, in order of their start. */
-export function byDay<T extends { start_time?: unknown }>(list: readonly T[]): { date: string; title: string; items: T[] }[] {
+export function byDay<T extends object>(list: readonly T[]): { date: string; title: string; items: T[] }[] {
   const days = new Map<string, T[]>();
   for (const a of [...list].sort((x, y) => startOf(x) - startOf(y))) {
     const date = localDate(startOf(a));
