@@ -3,6 +3,7 @@ import ICAL from 'ical.js';
 import { readFileSync } from 'node:fs';
 import { APP_AUTH, OPERATOR_AUTH } from './support/app.js';
 import { alert, customer, loggedIn, screen, tap, type Customer } from './support/booking-customers.js';
+import { desk } from './support/console.js';
 import { appointmentsOf, bookOnPhone, counterApi, firstDayAt, freeTimes, newService, romeTime } from './support/services.js';
 
 // One test changes the pharmacy's cancellation limit: the flows of this file run one after the other.
@@ -69,10 +70,23 @@ test('a customer books 10:00, the next no longer sees it, the calendar file read
   const refused = await answers.find((a) => a.status() === 409)!.json();
   expect(refused.message).toMatch(/^Questo orario è appena stato prenotato da un altro cliente\. Il primo orario libero è .* alle 10:40\.$/);
 
-  // The counter moves Anna's 10:00 to 11:00: her phone, on the list, is told and shows the new time.
-  const eleven = (await firstDayAt(request, serviceId, '11:00')).time.start;
-  const moved = await counter('POST', `/appointments/${stored._id.$oid}/move`, { start: eleven });
-  expect(moved.status).toBe(200);
+  // At the counter, the day's agenda of the service shows her; the counter moves her 10:00 to 11:00.
+  const { context: deskContext, page: desk_ } = await desk(browser);
+  await desk_.getByRole('link', { name: 'Agenda' }).click();
+  await desk_.getByLabel('Servizio', { exact: true }).click();
+  await desk_.getByRole('option', { name }).click();
+  await desk_.getByLabel('Dal giorno').fill(date);
+  const card = desk_.locator('[data-test="appointment"]', { hasText: '10:00' });
+  await expect(card).toContainText('Giulia Bianchi');
+  await expect(card).toContainText('PRENOTATO');
+  await expect(card).toContainText('Porto le analisi');
+  await card.getByRole('button', { name: 'Sposta' }).click();
+  await card.getByLabel('Nuovo orario').click();
+  await desk_.getByRole('option', { name: new RegExp(`\\b11:00$`) }).first().click();
+  await card.getByRole('button', { name: 'Conferma spostamento' }).click();
+  await expect(desk_.locator('[data-test="appointment-time"]', { hasText: '11:00' })).toHaveCount(1);
+
+  // Her phone, on the list, is told and shows the new time.
   const notice = alert(page, 'La farmacia ha spostato il tuo appuntamento');
   await expect(notice).toContainText('Appuntamento spostato');
   await expect(notice).toContainText('alle 11:00');
@@ -80,7 +94,16 @@ test('a customer books 10:00, the next no longer sees it, the calendar file read
   await expect(screen(page, 'appointmentsList')).toBeVisible();
   const movedRow = screen(page, 'appointmentsList').locator('[data-appointment-row]', { hasText: 'Spostato dalla farmacia' });
   await expect(movedRow.locator('[data-appointment="when"]')).toContainText('11:00');
-  expect(romeTime(eleven)).toBe('11:00');
+  const [movedStored] = (await appointmentsOf(request, anna.code)).filter((a) => a._id.$oid === stored._id.$oid);
+  expect(romeTime(Number(movedStored.start_time.$numberLong))).toBe('11:00');
+
+  // The customer's page at the counter lists her appointments.
+  await desk_.getByRole('link', { name: 'Clienti' }).click();
+  await desk_.getByLabel('Codice fiscale o nome').fill(anna.code);
+  await desk_.getByRole('button', { name: 'Cerca' }).click();
+  await desk_.locator('.list-item', { hasText: anna.code }).click();
+  await expect(desk_.locator('[data-test="customer-appointment"]').first()).toContainText(name);
+  await deskContext.close();
 
   // One customer cannot cancel another's appointment.
   const theirs = await request.post(`/appointments/${stored._id.$oid}/cancel`, { headers: { Authorization: APP_AUTH }, data: { fiscal_code: bruno.code } });
@@ -199,4 +222,55 @@ test('offline, the appointments come from the phone and booking asks for a conne
   await page.locator('app-service-day').getByRole('button', { name: 'Indietro' }).click();
   await page.locator('[data-screen="servicesList"] [data-services="my-appointments"]').click();
   await expect(screen(page, 'appointmentsList').locator('[data-appointment-row]')).toContainText(name);
+});
+
+test('the counter sets up a service that the app then offers, and cancels with a reason or marks done from the agenda', async ({ browser, page, request }) => {
+  test.setTimeout(90_000);
+  const name = `Holter ${Date.now()}`;
+  const { context, page: counter } = await desk(browser);
+  await counter.getByRole('link', { name: 'Servizi' }).click();
+  await counter.getByRole('button', { name: 'Nuovo servizio' }).click();
+  await counter.getByLabel('Nome del servizio').fill(name);
+  await counter.getByLabel('Descrizione breve').fill('Elettrocardiogramma di 24 ore');
+  await counter.getByLabel('Durata (minuti)').fill('30');
+  await counter.getByLabel('Prezzo in euro (vuoto = gratuito)').fill('12,50');
+  for (const day of ['Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato', 'Domenica']) {
+    await counter.getByLabel(day, { exact: true }).fill('08:00-20:00');
+  }
+  await counter.getByRole('button', { name: 'Salva' }).click();
+  await expect(counter.locator('.list-item', { hasText: name })).toContainText('30 min · € 12,50 · 1 per orario');
+
+  const who = await customer(request);
+  await page.addInitScript(() => localStorage.setItem('notFirstTime', 'true'));
+  await loggedIn(page, who);
+  await page.locator('[data-screen="home"] [data-home="services"]').click();
+  await expect(page.locator('[data-screen="servicesList"] [data-service-row]', { hasText: name })).toContainText('30 min · € 12,50');
+
+  const services = (await (await request.get('/pharma/services', { headers: { Authorization: APP_AUTH } })).json())._embedded as { _id: { $oid: string }; name: string }[];
+  const serviceId = services.find((s) => s.name === name)!._id.$oid;
+  const { date, time } = await firstDayAt(request, serviceId, '09:00');
+  const later = (await firstDayAt(request, serviceId, '09:30')).time;
+  for (const start of [time.start, later.start]) {
+    const made = await request.post('/appointments', {
+      headers: { Authorization: APP_AUTH },
+      data: { service_id: serviceId, start, notes: '', customer: { fiscal_code: who.code, ref_id: who.id } },
+    });
+    expect(made.status()).toBe(201);
+  }
+  await counter.getByRole('link', { name: 'Agenda' }).click();
+  await counter.getByLabel('Servizio', { exact: true }).click();
+  await counter.getByRole('option', { name }).click();
+  await counter.getByLabel('Dal giorno').fill(date);
+  const first = counter.locator('[data-test="appointment"]').filter({ has: counter.locator('[data-test="appointment-time"]', { hasText: /^09:00/ }) });
+  await first.getByRole('button', { name: 'Annulla appuntamento' }).click();
+  await first.getByLabel('Motivo dell’annullamento').fill('Apparecchio in manutenzione');
+  await first.getByRole('button', { name: 'Conferma annullamento' }).click();
+  await expect(first.locator('[data-test="appointment-state"]')).toHaveText('ANNULLATO DALLA FARMACIA');
+  await expect(first).toContainText('Apparecchio in manutenzione');
+  await tap(page, 'La farmacia ha annullato il tuo appuntamento: Apparecchio in manutenzione', 'Annulla');
+  const second = counter.locator('[data-test="appointment"]').filter({ has: counter.locator('[data-test="appointment-time"]', { hasText: /^09:30/ }) });
+  await second.getByRole('button', { name: 'Segna come svolto' }).click();
+  await expect(second.locator('[data-test="appointment-state"]')).toHaveText('SVOLTO');
+  expect((await appointmentsOf(request, who.code)).map((a) => a.state).sort()).toEqual(['cancelled_by_pharmacy', 'done']);
+  await context.close();
 });
