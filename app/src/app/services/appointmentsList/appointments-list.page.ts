@@ -83,15 +83,14 @@ export class AppointmentsListController {
 
   cancel(appointment: Appointment): void {
     if (!this.appState.online()) {
-      showOfflineAlert(this.alert);
+      void showOfflineAlert(this.alert);
       return;
     }
-    let asked = false;
-    this.alert.showAlert(AlertType.CONFIRMATION, 'APPOINTMENT_CANCEL_TITLE', 'APPOINTMENT_CANCEL_BODY', 'img/annullato.webp', null, () => {
-      if (asked) return;
-      asked = true;
-      void this._cancel(appointment);
-    });
+    void this.alert
+      .open({ type: AlertType.CONFIRMATION, title: 'APPOINTMENT_CANCEL_TITLE', message: 'APPOINTMENT_CANCEL_BODY', image: 'img/annullato.webp', confirm: true })
+      .then((answer) => {
+        if (answer === 'confirm') void this._cancel(appointment);
+      });
   }
 
   private async _cancel(appointment: Appointment): Promise<void> {
@@ -101,16 +100,16 @@ export class AppointmentsListController {
     } catch (failure) {
       this.hud.hide();
       if (failure instanceof Refusal) {
-        this.alert.showAlert(AlertType.AKNOWLEDGE, 'APPOINTMENT_CANCEL_REFUSED_TITLE', failure.message, 'img/errore_generico.webp');
+        void this.alert.open({ type: AlertType.AKNOWLEDGE, title: 'APPOINTMENT_CANCEL_REFUSED_TITLE', message: failure.message, image: 'img/errore_generico.webp' });
       } else {
         console.log('AppointmentsListController: not cancelled', failure);
-        this.alert.showAlert(AlertType.AKNOWLEDGE, 'APPOINTMENT_CANCEL_REFUSED_TITLE', 'APPOINTMENT_CANCEL_FAILED_BODY', 'img/errore_generico.webp');
+        void this.alert.open({ type: AlertType.AKNOWLEDGE, title: 'APPOINTMENT_CANCEL_REFUSED_TITLE', message: 'APPOINTMENT_CANCEL_FAILED_BODY', image: 'img/errore_generico.webp' });
       }
       return;
     }
     await this._fetch();
     this.hud.hide();
-    this.alert.showAlert(AlertType.AKNOWLEDGE, 'APPOINTMENT_CANCELLED_TITLE', null, 'img/annullato.webp');
+    void this.alert.open({ type: AlertType.AKNOWLEDGE, title: 'APPOINTMENT_CANCELLED_TITLE', image: 'img/annullato.webp' });
   }
 
   private async _fetch(): Promise<void> {

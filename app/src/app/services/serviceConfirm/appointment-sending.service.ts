@@ -33,42 +33,38 @@ export class AppointmentSending {
     const time = this.appointments.selectedTime();
     if (!time) return;
     if (!this.appState.online()) {
-      showOfflineAlert(this.alert);
+      void showOfflineAlert(this.alert);
       return;
     }
     if (!this.userProfile.checkIfLocalUserExists()) {
-      this.alert.showAlert(
-        AlertType.AKNOWLEDGE,
-        'BOOKINGS_CREATION_NO_USER_TITLE',
-        'BOOKINGS_CREATION_NO_USER_BODY',
-        'img/registrazione_ok.webp',
-        () => void this.navigation.go('mandatoryLogin'),
-      );
+      void this.alert
+        .open({ type: AlertType.AKNOWLEDGE, title: 'BOOKINGS_CREATION_NO_USER_TITLE', message: 'BOOKINGS_CREATION_NO_USER_BODY', image: 'img/registrazione_ok.webp' })
+        .then((answer) => {
+          if (answer === 'dismiss') void this.navigation.go('mandatoryLogin');
+        });
       return;
     }
-    let confirmed = false;
-    this.alert.showAlert(
-      AlertType.CONFIRMATION,
-      'APPOINTMENT_CONFIRMATION_TITLE',
-      'APPOINTMENT_ARE_YOU_SURE',
-      'img/nuova_prenotazione_ok.webp',
-      null,
-      () => {
-        if (confirmed) return;
-        confirmed = true;
-        this._confirmed(serviceId, time.start, notes);
-      },
-    );
+    void this.alert
+      .open({
+        type: AlertType.CONFIRMATION,
+        title: 'APPOINTMENT_CONFIRMATION_TITLE',
+        message: 'APPOINTMENT_ARE_YOU_SURE',
+        image: 'img/nuova_prenotazione_ok.webp',
+        confirm: true,
+      })
+      .then((answer) => {
+        if (answer === 'confirm') this._confirmed(serviceId, time.start, notes);
+      });
   }
 
   private _confirmed(serviceId: string, start: number, notes: string): void {
     if (!this.appState.online()) {
-      showOfflineAlert(this.alert);
+      void showOfflineAlert(this.alert);
       return;
     }
     const current = this.userProfile.localUser();
     if (current.status === STATUS_CONFIRMATION_PENDING) {
-      this.confirmDevice.confirmDevice(current, 'DOUBLE_OPT_IN_SEND_PIN_BODY', () => void this._book(serviceId, start, notes, AFTER_CONFIRMATION_PAUSE_MS));
+      void this.confirmDevice.confirmDevice(current, 'DOUBLE_OPT_IN_SEND_PIN_BODY', () => void this._book(serviceId, start, notes, AFTER_CONFIRMATION_PAUSE_MS));
       return;
     }
     void this._book(serviceId, start, notes, 0);
@@ -86,18 +82,18 @@ export class AppointmentSending {
       this.busy.set(false);
       if (failure instanceof SlotTaken) {
         this.appointments.selectedTime.set(failure.next);
-        this.alert.showAlert(AlertType.AKNOWLEDGE, 'APPOINTMENT_TAKEN_TITLE', failure.message, 'img/errore_generico.webp');
+        void this.alert.open({ type: AlertType.AKNOWLEDGE, title: 'APPOINTMENT_TAKEN_TITLE', message: failure.message, image: 'img/errore_generico.webp' });
         void this.navigation.backTo('serviceDay', { serviceId });
         return;
       }
       console.log('AppointmentSending: appointment not made', failure);
-      this.alert.showAlert(AlertType.AKNOWLEDGE, 'APPOINTMENT_FAILED_TITLE', 'APPOINTMENT_FAILED_BODY', 'img/errore_generico.webp');
+      void this.alert.open({ type: AlertType.AKNOWLEDGE, title: 'APPOINTMENT_FAILED_TITLE', message: 'APPOINTMENT_FAILED_BODY', image: 'img/errore_generico.webp' });
       return;
     }
     this.appointments.selectedTime.set(null);
     this.hud.hide();
     this.busy.set(false);
-    this.alert.showAlert(AlertType.AKNOWLEDGE, 'APPOINTMENT_CREATED_TITLE', 'APPOINTMENT_CREATED_BODY', 'img/nuova_prenotazione_ok.webp', null, null);
+    void this.alert.open({ type: AlertType.AKNOWLEDGE, title: 'APPOINTMENT_CREATED_TITLE', message: 'APPOINTMENT_CREATED_BODY', image: 'img/nuova_prenotazione_ok.webp' });
     void this.navigation.backTo('appointmentsList');
   }
 }
