@@ -96,7 +96,7 @@ export class ServicesPage {
     if (!made.ok) return this.error.set(made.error);
     this.error.set('');
     this.busy.set(true);
-    const saved = await this.api.saveRecord('services', this.current(), made.value);
+    const { saved } = await this.api.saveRecord('services', this.current(), made.value);
     this.busy.set(false);
     if (!saved) return;
     this.current.set(saved);
