@@ -15,7 +15,7 @@ describe('the table', () => {
     for (const [, key, text] of texts) expect(text, key).toBe(IT_TEXTS[key as keyof typeof IT_TEXTS]);
   });
 
-  it("has its 430 rows (the 380 of the app, the lost photo's two, the reason of a cancellation by the pharmacy the three of a start that fails and the 44 of the appointments), every key an upper-case identifier", () => {
+  it("has its 430 rows (the 380 of the app, the lost photo's two, the reason of a cancellation by the pharmacy, the three of a start that fails and the 44 of the appointments), every key an upper-case identifier", () => {
     const keys = Object.keys(IT_TEXTS);
     expect(keys).toHaveLength(430);
     const hyphenated = keys.filter((k) => k.includes('-'));
