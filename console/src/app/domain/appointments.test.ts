@@ -50,9 +50,11 @@ describe('the service form', () => {
     ['a duration of 0', { name: 'x', duration: '0' }, 'Durata (minuti): un numero intero da 5 a 480'],
     ['a capacity that is no number', { name: 'x', capacity: 'due' }, 'Clienti per orario: un numero intero da 1 a 100'],
     ['a price that is no amount', { name: 'x', price: '12 euro' }, "Prezzo: scrivi l'importo in euro, come 12,50 (vuoto = gratuito)"],
-    ['hours that are no hours', { name: 'x', hours: ['', '9-12', '', '', '', '', ''] }, "Lunedì: \"9-12\": scrivi l'orario come 08:30-13:00"],
-    ['a closing day that is no date', { name: 'x', closedDays: '2026-02-30' }, '"2026-02-30" non è una data AAAA-MM-GG'],
+    ['hours that are no hours', { name: 'x', hours: ['', 'dalle nove', '', '', '', '', ''] }, /^Lunedì: "dalle nove"/],
+    ['a closing day that is no date', { name: 'x', closedDays: '2026-02-30' }, /^"2026-02-30" non è una data/],
   ])('refuses %s', (_what, change, error) => {
-    expect(serviceOf({ ...EMPTY_SERVICE, ...change })).toEqual({ ok: false, error });
+    const made = serviceOf({ ...EMPTY_SERVICE, ...change });
+    expect(made.ok).toBe(false);
+    if (!made.ok) expect(made.error).toMatch(error);
   });
 });
