@@ -99,7 +99,7 @@ test('a customer books 10:00, the next no longer sees it, the calendar file read
 
   // The customer's page at the counter lists her appointments.
   await desk_.getByRole('link', { name: 'Clienti' }).click();
-  await desk_.getByLabel('Codice fiscale o nome').fill(anna.code);
+  await desk_.getByLabel('Codice fiscale, nome, cognome o telefono').fill(anna.code);
   await desk_.getByRole('button', { name: 'Cerca' }).click();
   await desk_.locator('.list-item', { hasText: anna.code }).click();
   await expect(desk_.locator('[data-test="customer-appointment"]').first()).toContainText(name);
