@@ -17,6 +17,7 @@ import { loadSettings, type Settings } from './settings.js';
 import { DevelopmentOutbox, SmsGateway, smsPlugin, type SmsTransport } from './sms.js';
 import { HttpSmsTransport, TwilioSmsTransport, withSmsText } from './sms-transports.js';
 import { CONNECTION_LIMITS, limitBodyTime, limitConnections, timeoutOptions, type ConnectionLimits } from './connections.js';
+import { Identity, identityPlugin } from './identity.js';
 import { consolePlugin } from './console/plugin.js';
 import { openSqliteStorage } from './storage.js';
 import type { DocumentStore } from './store.js';
@@ -50,7 +51,7 @@ export interface ServerOptions {
 export const DEFAULT_APP_ROOT = fileURLToPath(new URL('../../app/dist', import.meta.url));
 export const BODY_LIMIT = 1024 * 1024;
 export const DATABASE_FILE = 'farmacia.sqlite';
-const SERVICE_PREFIXES = ['/pharma', '/sms', '/images', '/distributor', '/push'];
+const SERVICE_PREFIXES = ['/pharma', '/identity', '/sms', '/images', '/distributor', '/push'];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -119,9 +120,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       app.log.info('new data folder: an empty pharmacy record, to be filled in at the console');
     }
   }
-  const auth = new Authorizer(settings.app, settings.operator);
+  const auth = new Authorizer(settings.app, settings.operator, { credentials: storage.credentials, users: store });
   const outbox = !options.smsTransport && settings.sms.transport === 'outbox' ? new DevelopmentOutbox(app.log, now) : undefined;
   const gateway = new SmsGateway(store, storage.codes, options.smsTransport ?? settingsTransport(settings, outbox, app.log), now);
+  const identity = new Identity(store, storage.credentials, gateway, now);
   const push = new PushService(store, new PushHub(options.pushStreams), storage.waiting);
   app.decorate('store', store);
   app.decorate('smsOutbox', outbox);
@@ -156,7 +158,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     answers: storage.answers,
     auth,
     publicUrl: settings.publicUrl,
-    validatedAt: (refId) => gateway.validatedAt(refId),
+    numberConfirmed: (refId, phonenumber) => gateway.numberConfirmed(refId, phonenumber),
     now,
     representation: settings.storeRepresentation,
     jsonMode: settings.storeJsonMode,
@@ -167,7 +169,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     auth,
     outbox,
     rateLimits: { requests: RATE_LIMITS.codeRequests, checks: RATE_LIMITS.codeChecks },
+    confirmations: identity,
   });
+  await app.register(identityPlugin, { prefix: '/identity', identity, auth, rateLimit: RATE_LIMITS.logins });
   await app.register(imagesPlugin, { prefix: '/images', folder: images, maxBytes: settings.imagesMaxBytes, rateLimit: RATE_LIMITS.uploads });
   await app.register(productsPlugin, { prefix: '/distributor', catalogue: new ProductCatalogue() });
   await app.register(pushPlugin, { prefix: '/push', push, registrations: new PushRegistrations(storage.registrations, now), auth, rateLimit: RATE_LIMITS.registrations });

@@ -1,4 +1,5 @@
 import { AuditLog, type AuditTrail } from './console/audit.js';
+import { SqliteCredentials, type CredentialStore } from './credentials.js';
 import { SqliteAnswers, type AnswerStore } from './idempotency.js';
 import { SqliteRegistrations, SqliteWaiting, type RegistrationStore, type WaitingNotifications } from './push.js';
 import { SqliteCodes, type CodeStore } from './sms.js';
@@ -12,6 +13,8 @@ export interface Storage {
   documents: DocumentStore;
   /** The SMS confirmation codes and when each user last confirmed one. */
   codes: CodeStore;
+  /** The customers' credentials and the secrets of their confirmed phones. */
+  credentials: CredentialStore;
   /** The registrations of the browser push channel. */
   registrations: RegistrationStore;
   /** Notifications waiting for an app to open its stream. */
@@ -30,6 +33,7 @@ export function openSqliteStorage(file: string, options: StoreOptions = {}): Sto
     return {
       documents,
       codes: new SqliteCodes(documents.db),
+      credentials: new SqliteCredentials(documents.db, options.now ?? Date.now),
       registrations: new SqliteRegistrations(documents.db),
       waiting: new SqliteWaiting(documents.db, options.now ?? Date.now),
       answers: new SqliteAnswers(documents.db),

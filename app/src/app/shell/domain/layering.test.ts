@@ -134,6 +134,7 @@ describe('store access', () => {
       'bookings/product-search.ts',
       'interactiveAlert/privacy-notice.component.ts',
       'smsValidation/sms-validation.service.ts',
+      'userProfile/identity-client.ts',
     ]);
   });
 
