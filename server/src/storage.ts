@@ -1,3 +1,4 @@
+import { SqliteAccounts, type AccountStore } from './console/accounts.js';
 import { AuditLog, type AuditTrail } from './console/audit.js';
 import { SqliteCredentials, type CredentialStore } from './credentials.js';
 import { SqliteAnswers, type AnswerStore } from './idempotency.js';
@@ -23,6 +24,8 @@ export interface Storage {
   answers: AnswerStore;
   /** The console's change log. */
   audit: AuditTrail;
+  /** The staff's console accounts. */
+  accounts: AccountStore;
   close(): void;
 }
 
@@ -38,6 +41,7 @@ export function openSqliteStorage(file: string, options: StoreOptions = {}): Sto
       waiting: new SqliteWaiting(documents.db, options.now ?? Date.now),
       answers: new SqliteAnswers(documents.db),
       audit: new AuditLog(documents.db, options.now ?? Date.now),
+      accounts: new SqliteAccounts(documents.db),
       close: () => documents.close(),
     };
   } catch (error) {

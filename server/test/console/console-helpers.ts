@@ -32,8 +32,8 @@ export function cookieOf(response: LightMyRequestResponse): string {
   return first.split(';')[0];
 }
 
-export async function signIn(app: FastifyInstance): Promise<Operator> {
-  const response = await app.inject({ method: 'POST', url: '/console/api/session', payload: SIGN_IN });
+export async function signIn(app: FastifyInstance, credentials: { user: string; password: string } = SIGN_IN): Promise<Operator> {
+  const response = await app.inject({ method: 'POST', url: '/console/api/session', payload: credentials });
   if (response.statusCode !== 200) throw new Error(`sign-in answered ${response.statusCode}`);
   const cookie = cookieOf(response);
   const csrf = response.json().csrfToken as string;
