@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
@@ -18,11 +18,11 @@ import { T } from './i18n/it';
       <span>{{ T.TITLE }}</span>
       @if (session.operator(); as operator) {
         <nav class="grow links" [attr.aria-label]="T.NAV_MENU">
-          @for (link of links; track link.path) {
+          @for (link of shownLinks(); track link.path) {
             <a mat-button [routerLink]="link.path" routerLinkActive="active" ariaCurrentWhenActive="page">{{ link.text }}</a>
           }
         </nav>
-        <span class="operator">{{ operator }}</span>
+        <a mat-button class="operator" routerLink="/account" routerLinkActive="active" ariaCurrentWhenActive="page" [attr.aria-label]="T.NAV_MY_ACCOUNT + ': ' + operator">{{ operator }}</a>
         <button mat-stroked-button (click)="signOut()">{{ T.SIGN_OUT }}</button>
       }
     </mat-toolbar>
@@ -54,15 +54,18 @@ export class AppComponent {
   /** The time left, while the session is about to end. */
   protected readonly expiring = signal<string | null>(null);
   protected readonly links = [
-    { path: '/prenotazioni', text: T.NAV_BOARD },
-    { path: '/assistenza', text: T.NAV_TICKETS },
-    { path: '/messaggi', text: T.NAV_MESSAGES },
-    { path: '/campagne', text: T.NAV_CAMPAIGNS },
-    { path: '/tema', text: T.NAV_THEME },
-    { path: '/farmacia', text: T.NAV_PHARMACY },
-    { path: '/clienti', text: T.NAV_CUSTOMERS },
-    { path: '/registro', text: T.NAV_AUDIT },
+    { path: '/prenotazioni', text: T.NAV_BOARD, right: 'bookings' },
+    { path: '/assistenza', text: T.NAV_TICKETS, right: 'tickets' },
+    { path: '/messaggi', text: T.NAV_MESSAGES, right: 'messages.one' },
+    { path: '/campagne', text: T.NAV_CAMPAIGNS, right: 'campaigns' },
+    { path: '/tema', text: T.NAV_THEME, right: 'styles' },
+    { path: '/farmacia', text: T.NAV_PHARMACY, right: 'pharmacy' },
+    { path: '/clienti', text: T.NAV_CUSTOMERS, right: 'customers.read' },
+    { path: '/registro', text: T.NAV_AUDIT, right: 'audit' },
+    { path: '/personale', text: T.NAV_STAFF, right: 'accounts' },
   ];
+  /** Only the pages the signed-in person's role may use. */
+  protected readonly shownLinks = computed(() => this.links.filter((link) => this.session.rights().includes(link.right)));
 
   constructor() {
     // The session is renewed while a page is in sight (watching the board is use), and runs down out of sight,

@@ -27,6 +27,8 @@ export const routes: Routes = [
       { path: 'farmacia', loadComponent: () => import('./pages/pharmacy.page').then((m) => m.PharmacyPage) },
       { path: 'clienti', loadComponent: () => import('./pages/customers.page').then((m) => m.CustomersPage) },
       { path: 'registro', loadComponent: () => import('./pages/audit.page').then((m) => m.AuditPage) },
+      { path: 'personale', loadComponent: () => import('./pages/staff.page').then((m) => m.StaffPage) },
+      { path: 'account', loadComponent: () => import('./pages/account.page').then((m) => m.AccountPage) },
     ],
   },
   { path: '**', redirectTo: '' },
