@@ -9,6 +9,7 @@ export * from './extended-json.js';
 export * from './if-match.js';
 export * from './message.js';
 export * from './pharmacy.js';
+export * from './price.js';
 export * from './push.js';
 export * from './style.js';
 export * from './ticket.js';

@@ -16,6 +16,7 @@ import { ChangeBoard } from './board.js';
 import { bookingQueue } from './queue.js';
 import { ConsoleRecords, long, MESSAGE_PUSH, oid, sendPush, type Push } from './records.js';
 import { IdleSessionStore, registerSession, requireRight, requireStaff } from './session.js';
+import { bookingsCsv, dayRange, figuresOf, inRange } from './reports.js';
 import { loadConsoleSettings } from './settings.js';
 import { rightsOf, type StaffAction } from './staff-rights.js';
 import { checkCampaign, checkMessage, checkPharmacy, checkStyle } from './validate.js';
@@ -221,6 +222,23 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       filter.$or = [{ 'user.fiscal_code': pattern }, { 'user.name': pattern }, { 'user.surname': pattern }] as unknown as Json;
     }
     return bookingQueue(store.find('bookings', filter), state ? Number(state) : undefined, Number(page), Number(size));
+  });
+  // The bookings made in a range of days, for a spreadsheet; and the figures of a range.
+  app.get<{ Querystring: { from?: string; to?: string } }>(`${API}/bookings/export`, readingFor('reports'), async (request, reply) => {
+    const range = dayRange(request.query.from, request.query.to);
+    const chosen = store.find('bookings', {}).filter((b) => inRange(millisOf(b.creationDate), range));
+    chosen.sort((a, b) => (millisOf(a.creationDate) ?? 0) - (millisOf(b.creationDate) ?? 0));
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="prenotazioni-${range.from}-${range.to}.csv"`)
+      .send(bookingsCsv(chosen));
+  });
+  app.get<{ Querystring: { from?: string; to?: string } }>(`${API}/figures`, readingFor('reports'), async (request) => {
+    const range = dayRange(request.query.from, request.query.to);
+    const readyAt = new Map<string, number>();
+    // Newest first: the last one kept for a booking is its first "ready" mark.
+    for (const entry of audit.list({ collection: 'bookings', limit: 1_000_000 })) if (entry.action === 'state 3') readyAt.set(entry.docId, entry.at);
+    return figuresOf(range, store.find('bookings', {}), store.find('tickets', {}), (id) => readyAt.get(id));
   });
   app.get<{ Params: IdParams }>(`${API}/bookings/:id`, reading, async (request) => {
     const booking = records.get('bookings', idOf(request.params.id)).doc;

@@ -19,6 +19,7 @@ export const STAFF_ACTIONS = [
   'pharmacy',
   'accounts',
   'audit',
+  'reports',
 ] as const;
 export type StaffAction = (typeof STAFF_ACTIONS)[number];
 
@@ -35,6 +36,8 @@ export const STAFF_RIGHTS: Readonly<Record<StaffAction, Readonly<Record<StaffRol
   pharmacy: { owner: true, pharmacist: false, assistant: false },
   accounts: { owner: true, pharmacist: false, assistant: false },
   audit: { owner: true, pharmacist: true, assistant: true },
+  // The export holds customers' data in bulk; the figures go with it.
+  reports: { owner: true, pharmacist: true, assistant: false },
 };
 
 export function isStaffRole(value: unknown): value is StaffRole {
