@@ -62,6 +62,7 @@ export class AppComponent {
     { path: '/farmacia', text: T.NAV_PHARMACY, right: 'pharmacy' },
     { path: '/clienti', text: T.NAV_CUSTOMERS, right: 'customers.read' },
     { path: '/registro', text: T.NAV_AUDIT, right: 'audit' },
+    { path: '/dati', text: T.NAV_DATA, right: 'reports' },
     { path: '/personale', text: T.NAV_STAFF, right: 'accounts' },
   ];
   /** Only the pages the signed-in person's role may use. */

@@ -12,6 +12,7 @@ import { RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { ChangesService } from '../api/changes.service';
 import { ConsoleApi } from '../api/console-api.service';
+import { linePriceText, totalText } from '../domain/money';
 import { CANCELLED_BY_CUSTOMER, CANCELLED_BY_PHARMACY, customerName, type Doc, formatWhen, idOf, isActive, messagesOf, nextStates, prescriptionCodesOf, productsOf, STATES, stateOf, userOf, waitedFor } from '../domain/records';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { T } from '../i18n/it';
@@ -74,6 +75,7 @@ interface Detail {
           <mat-label>{{ T.BOARD_FILTER_CUSTOMER }}</mat-label>
           <input matInput name="customer" [(ngModel)]="customer" (input)="first()" />
         </mat-form-field>
+        <a mat-button routerLink="/stampa/ritiri">{{ T.PRINT_PICK_LIST_OPEN }}</a>
         <span class="muted" data-test="live">{{ changes.connected() ? T.BOARD_LIVE : T.BOARD_OFFLINE }}</span>
       </div>
       <div class="split">
@@ -112,8 +114,9 @@ interface Detail {
                   <h3>{{ T.BOARD_PRODUCTS }}</h3>
                   <table class="full">
                     @for (line of products(d.booking); track $index) {
-                      <tr><td>{{ line.product.descrizione }}</td><td class="muted">{{ line.product.codminsan }}</td><td>{{ T.BOARD_QUANTITY }}: {{ line.quantity }}</td></tr>
+                      <tr><td>{{ line.product.descrizione }}</td><td class="muted">{{ line.product.codminsan }}</td><td>{{ T.BOARD_QUANTITY }}: {{ line.quantity }}</td><td>{{ price(line) }}</td></tr>
                     }
+                    <tr><th scope="row" colspan="3" style="text-align: left">{{ T.PRINT_TOTAL }}</th><td data-test="total">{{ priceTotal(products(d.booking)) }}</td></tr>
                   </table>
                 }
                 @if (codes(d.booking).length > 0) {
@@ -144,6 +147,7 @@ interface Detail {
                 }
               </mat-card-content>
               <mat-card-actions class="row">
+                <a mat-stroked-button [routerLink]="['/stampa/prenotazione', d.booking._id.$oid]">{{ T.PRINT_SLIP_OPEN }}</a>
                 @for (s of next(d.booking['state']); track s) {
                   <button mat-flat-button [disabled]="busy()" (click)="setState(d.booking, s)">{{ stateOf(s).text }}</button>
                 } @empty {
@@ -166,6 +170,8 @@ export class BoardPage {
   protected readonly when = formatWhen;
   protected readonly next = nextStates;
   protected readonly products = productsOf;
+  protected readonly price = linePriceText;
+  protected readonly priceTotal = totalText;
   protected readonly codes = prescriptionCodesOf;
   protected readonly user = userOf;
   protected readonly active = isActive;
@@ -240,7 +246,7 @@ export class BoardPage {
 
   protected summary(b: Doc): string {
     const lines = productsOf(b);
-    if (lines.length > 0) return lines.map((l) => `${l.product.descrizione ?? ''} ×${l.quantity}`).join(', ');
+    if (lines.length > 0) return `${lines.map((l) => `${l.product.descrizione ?? ''} ×${l.quantity}`).join(', ')} · ${totalText(lines)}`;
     const codes = prescriptionCodesOf(b);
     return codes.length > 0 ? `${T.BOARD_PRESCRIPTION_SHORT}: ${codes.join(', ')}` : T.BOARD_PHOTO;
   }
