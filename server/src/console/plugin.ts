@@ -16,6 +16,7 @@ import { ChangeBoard } from './board.js';
 import { bookingQueue } from './queue.js';
 import { ConsoleRecords, long, MESSAGE_PUSH, oid, sendPush, type Push } from './records.js';
 import { IdleSessionStore, registerSession, requireRight, requireStaff } from './session.js';
+import { PickupReminders, pickupsOf } from './pickups.js';
 import { bookingsCsv, dayRange, figuresOf, inRange } from './reports.js';
 import { loadConsoleSettings } from './settings.js';
 import { rightsOf, type StaffAction } from './staff-rights.js';
@@ -38,6 +39,7 @@ const API = '/console/api';
 const LIST_LIMIT = 300;
 const PAGE_SIZE = 25;
 const MAX_PAGE_SIZE = 200;
+const REMINDER_SWEEP_MS = 10 * 60_000;
 
 /** Editable record kinds beside bookings and tickets, with their collection and checks. */
 const EDITABLE: Record<string, { collection: string; right: StaffAction; check: (record: JsonObject) => void }> = {
@@ -108,7 +110,20 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const sessions = new IdleSessionStore(settings.idleMs);
   const records = new ConsoleRecords(store, audit, now);
   const board = new ChangeBoard(store, (sessionId) => sessions.has(sessionId));
+  // Every few minutes, the ready bookings whose reminder is due get it; the first sweep right after the start.
+  const reminders = new PickupReminders(store, audit, options.push, app.log, settings.pickup, now);
+  const sweep = () => {
+    try {
+      reminders.sweep();
+    } catch (error) {
+      app.log.warn(`pick-up reminders not sent: ${(error as Error).message}`);
+    }
+  };
+  const sweeper = setInterval(sweep, REMINDER_SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onReady', async () => sweep());
   app.addHook('preClose', async () => {
+    clearInterval(sweeper);
     board.close();
     sessions.close();
   });
@@ -223,6 +238,17 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     }
     return bookingQueue(store.find('bookings', filter), state ? Number(state) : undefined, Number(page), Number(size));
   });
+  // Ready bookings waiting for their customer, the overdue ones apart; each look sends the reminders now due.
+  app.get(`${API}/pickups`, readingFor('bookings'), async () => {
+    sweep();
+    return { ...settings.pickup, ...pickupsOf(store.find('bookings', { state: 3 }), now(), settings.pickup) };
+  });
+  app.post<{ Params: IdParams }>(`${API}/bookings/:id/return`, writingFor('bookings'), async (request, reply) => {
+    const { saved, push: notice } = records.returnToStock(operatorOf(request), idOf(request.params.id), ifMatchOf(request), bodyOf(request).reason);
+    push(notice);
+    return answer(reply, saved);
+  });
+
   // The bookings made in a range of days, for a spreadsheet; and the figures of a range.
   app.get<{ Querystring: { from?: string; to?: string } }>(`${API}/bookings/export`, readingFor('reports'), async (request, reply) => {
     const range = dayRange(request.query.from, request.query.to);

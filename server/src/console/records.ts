@@ -21,6 +21,8 @@ import { isPlainObject, type JsonObject } from '../extended-json.js';
 import type { PushNotification, PushService } from '../push.js';
 import type { DocumentStore, StoredDocument } from '../store.js';
 import type { AuditTrail } from './audit.js';
+import { READY_DATE, REMINDER_DATE } from './pickups.js';
+
 
 export { MESSAGE_PUSH, TICKET_ANSWER_PUSH } from '@farmacia/records';
 export const long = numberLong;
@@ -124,12 +126,25 @@ export class ConsoleRecords {
       several = refId !== undefined && this.store.find(COLLECTIONS.BOOKINGS, { 'user.ref_id': refId, state: { $in: ACTIVE } } as unknown as JsonObject, { limit: 2 }).length > 1;
       const next: JsonObject = { ...doc, state, lastUpdateDate: long(this.now()) };
       if (why !== undefined) next.cancelReason = why;
+      // Each time it is made ready its wait starts again, with a reminder of its own.
+      if (state === BOOKING_STATE.READY && doc.state !== BOOKING_STATE.READY) {
+        next[READY_DATE] = long(this.now());
+        delete next[REMINDER_DATE];
+      }
       return next;
     });
     const refId = userRefOf(saved.doc);
     const creation = several ? (millisOf(saved.doc.creationDate) ?? undefined) : undefined;
     const message = stateMessage(change, creation, why);
     return { saved, push: refId ? { refId, code: change.code, title: change.title, message, stateOk: change.screen } : undefined };
+  }
+
+  /** A ready booking never picked up goes back to stock: cancelled by the pharmacy, with the reason the customer is told. */
+  returnToStock(operator: string, id: string, etag: string | undefined, reason: unknown): { saved: StoredDocument; push?: Push } {
+    return this.store.transaction(() => {
+      if (this.get(COLLECTIONS.BOOKINGS, id).doc.state !== BOOKING_STATE.READY) throw new HttpError(409, 'only a booking ready for pick-up goes back to stock');
+      return this.setBookingState(operator, id, etag, BOOKING_STATE.CANCELLED_BY_PHARMACY, reason);
+    });
   }
 
   answerTicket(operator: string, id: string, etag: string | undefined, text: string): { saved: StoredDocument; push?: Push } {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../src/extended-json.js';
 import { bookingOf, build, signIn, type Operator } from './console-helpers.js';
 
 // 23:30 UTC on 3 May is 01:30 of 4 May in Rome; 22:30 UTC on 4 May is already 5 May there.
@@ -18,7 +19,7 @@ describe('bookings export and figures', () => {
   beforeAll(async () => {
     app = await build({ now: () => clock });
     op = await signIn(app);
-    const lines = [
+    const lines: JsonObject[] = [
       { product: { descrizione: 'TACHIPIRINA 500 MG 20 COMPRESSE', prezzo: 3.5 }, quantity: 2 },
       { product: { descrizione: 'GARZA STERILE' }, quantity: 1 },
     ];
