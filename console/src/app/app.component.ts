@@ -55,6 +55,7 @@ export class AppComponent {
   protected readonly expiring = signal<string | null>(null);
   protected readonly links = [
     { path: '/prenotazioni', text: T.NAV_BOARD, right: 'bookings' },
+    { path: '/ritiri', text: T.NAV_PICKUPS, right: 'bookings' },
     { path: '/assistenza', text: T.NAV_TICKETS, right: 'tickets' },
     { path: '/messaggi', text: T.NAV_MESSAGES, right: 'messages.one' },
     { path: '/campagne', text: T.NAV_CAMPAIGNS, right: 'campaigns' },

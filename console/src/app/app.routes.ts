@@ -30,6 +30,7 @@ export const routes: Routes = [
       { path: 'personale', loadComponent: () => import('./pages/staff.page').then((m) => m.StaffPage) },
       { path: 'stampa/prenotazione/:id', loadComponent: () => import('./pages/slip.page').then((m) => m.SlipPage) },
       { path: 'stampa/ritiri', loadComponent: () => import('./pages/pick-list.page').then((m) => m.PickListPage) },
+      { path: 'ritiri', loadComponent: () => import('./pages/pickups.page').then((m) => m.PickupsPage) },
       { path: 'dati', loadComponent: () => import('./pages/figures.page').then((m) => m.FiguresPage) },
       { path: 'account', loadComponent: () => import('./pages/account.page').then((m) => m.AccountPage) },
     ],

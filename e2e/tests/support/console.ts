@@ -16,3 +16,32 @@ export async function desk(browser: Browser, who: { user: string; password: stri
   await expect(page.getByRole('button', { name: 'Esci' })).toBeVisible();
   return { context, page };
 }
+
+/** A phone's push stream: every notification the relay hands to this registration id while it is open. */
+export async function phonePushes(baseURL: string, registrationId: string): Promise<{ received: Record<string, unknown>[]; close(): void }> {
+  const controller = new AbortController();
+  const registered = await fetch(`${baseURL}/push/registrations`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ registrationId }),
+  });
+  const { secret } = (await registered.json()) as { secret: string };
+  const response = await fetch(`${baseURL}/push/events/${registrationId}?secret=${encodeURIComponent(secret)}`, { signal: controller.signal });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  const received: Record<string, unknown>[] = [];
+  void (async () => {
+    let buffer = '';
+    for (;;) {
+      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+      if (done) return;
+      buffer += value;
+      for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+        const frame = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const data = frame.split('\n').find((l) => l.startsWith('data: '));
+        if (frame.includes('event: notification') && data) received.push(JSON.parse(data.slice(6)));
+      }
+    }
+  })();
+  return { received, close: () => controller.abort() };
+}

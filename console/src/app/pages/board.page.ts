@@ -13,6 +13,7 @@ import { firstValueFrom } from 'rxjs';
 import { ChangesService } from '../api/changes.service';
 import { ConsoleApi } from '../api/console-api.service';
 import { linePriceText, totalText } from '../domain/money';
+import { readyDays, readyText } from '../domain/pickups';
 import { CANCELLED_BY_CUSTOMER, CANCELLED_BY_PHARMACY, customerName, type Doc, formatWhen, idOf, isActive, messagesOf, nextStates, prescriptionCodesOf, productsOf, STATES, stateOf, userOf, waitedFor } from '../domain/records';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { T } from '../i18n/it';
@@ -90,6 +91,9 @@ interface Detail {
                 {{ summary(b) }} · {{ when(b['creationDate']) }}
                 @if (active(b['state'])) {
                   · <span data-test="age">{{ T.BOARD_WAITING }} {{ age(b['creationDate']) }}</span>
+                }
+                @if (b['state'] === 3) {
+                  · <span data-test="ready-days">{{ readyFor(b) }}</span>
                 }
               </div>
             </div>
@@ -172,6 +176,7 @@ export class BoardPage {
   protected readonly products = productsOf;
   protected readonly price = linePriceText;
   protected readonly priceTotal = totalText;
+  protected readonly readyFor = (b: Doc) => readyText(readyDays(b, Date.now()));
   protected readonly codes = prescriptionCodesOf;
   protected readonly user = userOf;
   protected readonly active = isActive;
