@@ -45,8 +45,8 @@ test.describe('paper and data', () => {
     const row = page.locator('.list-item', { hasText: `${booking.name} ${booking.surname}` });
     await expect(row).toContainText('7,00 € (1 riga senza prezzo)');
     await row.click();
-    await expect(page.getByText('3,50 € × 2 = 7,00 €')).toBeVisible();
-    await expect(page.getByText('prezzo non indicato')).toBeVisible();
+    await expect(page.getByRole('cell', { name: '3,50 € × 2 = 7,00 €' })).toBeVisible();
+    await expect(page.getByRole('cell', { name: 'prezzo non indicato' })).toBeVisible();
 
     await page.getByRole('link', { name: 'Stampa promemoria di ritiro' }).click();
     const slip = page.locator('[data-test="slip"]');

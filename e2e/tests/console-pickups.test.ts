@@ -68,7 +68,7 @@ test.describe('pick-up', () => {
     await expect(page.getByText('Prenotazione rimessa a magazzino e cliente avvisato')).toBeVisible();
     await expect(card).toHaveCount(0);
     const stored = await (await request.get(`/pharma/bookings/${id}`, { headers: { Authorization: OPERATOR_AUTH } })).json();
-    expect(stored).toMatchObject({ state: 5, returnReason: 'Cliente non raggiungibile' });
+    expect(stored).toMatchObject({ state: 5, cancelReason: 'Cliente non raggiungibile' });
     await context.close();
   });
 });

@@ -68,7 +68,7 @@ test.describe('staff accounts', () => {
     await page.getByRole('link', { name: 'Registro modifiche' }).click();
     await expect(page.locator('tr', { hasText: 'state 3' }).filter({ hasText: name }).first()).toBeVisible();
     await owner.page.getByRole('link', { name: 'Registro modifiche' }).click();
-    await expect(owner.page.locator('tr', { hasText: 'accounts/' }).filter({ hasText: 'farmacia-operatore' }).first()).toContainText(email);
+    await expect(owner.page.locator('tr', { hasText: email }).filter({ hasText: 'create' })).toContainText('farmacia-operatore');
     await assistant.context.close();
     await owner.context.close();
   });
@@ -87,7 +87,7 @@ test.describe('staff accounts', () => {
     await owner.context.close();
 
     const { context, page } = await desk(browser, { user: email, password: 'prima-password-1' });
-    await page.getByRole('link', { name: /Il mio account/ }).click();
+    await page.getByRole('link', { name: 'Il mio account' }).click();
     await expect(page.getByText(`Farmacista Prova · ${email} · Farmacista`)).toBeVisible();
     expect(await seriousViolations(page), 'account page').toEqual([]);
     await page.getByLabel('Password attuale').fill('sbagliata-davvero');

@@ -22,7 +22,8 @@ import { T } from './i18n/it';
             <a mat-button [routerLink]="link.path" routerLinkActive="active" ariaCurrentWhenActive="page">{{ link.text }}</a>
           }
         </nav>
-        <a mat-button class="operator" routerLink="/account" routerLinkActive="active" ariaCurrentWhenActive="page" [attr.aria-label]="T.NAV_MY_ACCOUNT + ': ' + operator">{{ operator }}</a>
+        <span class="operator">{{ operator }}</span>
+        <a mat-button routerLink="/account" routerLinkActive="active" ariaCurrentWhenActive="page">{{ T.NAV_MY_ACCOUNT }}</a>
         <button mat-stroked-button (click)="signOut()">{{ T.SIGN_OUT }}</button>
       }
     </mat-toolbar>

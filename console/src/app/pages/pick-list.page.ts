@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
-import { BOOKING_STATE } from '@farmacia/records';
 import { ConsoleApi } from '../api/console-api.service';
 import { linePriceText, totalText } from '../domain/money';
 import { byCustomer, type CustomerGroup } from '../domain/pick-list';
@@ -69,6 +68,7 @@ export class PickListPage {
   protected readonly total = totalText;
 
   constructor() {
-    void this.api.read<Doc[]>('bookings', { state: String(BOOKING_STATE.READY) }).then((list) => list && this.groups.set(byCustomer(list)));
+    // Every ready booking, the overdue ones too: the pick-up list has them all, unpaged.
+    void this.api.read<{ ready: { booking: Doc }[]; overdue: { booking: Doc }[] }>('pickups').then((p) => p && this.groups.set(byCustomer([...p.ready, ...p.overdue].map((w) => w.booking))));
   }
 }
