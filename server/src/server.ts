@@ -189,7 +189,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(imagesPlugin, { prefix: '/images', folder: images, maxBytes: settings.imagesMaxBytes, rateLimit: RATE_LIMITS.uploads });
   await app.register(productsPlugin, { prefix: '/distributor', catalogue: new ProductCatalogue() });
   await app.register(pushPlugin, { prefix: '/push', push, registrations: new PushRegistrations(storage.registrations, now), auth, rateLimit: RATE_LIMITS.registrations });
-  await app.register(consolePlugin, { settings, store, audit: storage.audit, accounts: storage.accounts, push, now });
+  await app.register(consolePlugin, { settings, store, audit: storage.audit, accounts: storage.accounts, quickReplies: storage.quickReplies, push, now });
 
   const appRoot = options.appRoot ?? settings.appDist ?? DEFAULT_APP_ROOT;
   if (existsSync(appRoot)) await app.register(staticAppPlugin, { root: appRoot, servicePrefixes: SERVICE_PREFIXES });

@@ -1,5 +1,6 @@
 import { SqliteAccounts, type AccountStore } from './console/accounts.js';
 import { AuditLog, type AuditTrail } from './console/audit.js';
+import { SqliteQuickReplies, type QuickReplyStore } from './console/quick-replies.js';
 import { SqliteCredentials, type CredentialStore } from './credentials.js';
 import { SqliteAnswers, type AnswerStore } from './idempotency.js';
 import { SqliteRegistrations, SqliteWaiting, type RegistrationStore, type WaitingNotifications } from './push.js';
@@ -26,6 +27,8 @@ export interface Storage {
   audit: AuditTrail;
   /** The staff's console accounts. */
   accounts: AccountStore;
+  /** The support answers the pharmacy keeps at hand. */
+  quickReplies: QuickReplyStore;
   close(): void;
 }
 
@@ -42,6 +45,7 @@ export function openSqliteStorage(file: string, options: StoreOptions = {}): Sto
       answers: new SqliteAnswers(documents.db),
       audit: new AuditLog(documents.db, options.now ?? Date.now),
       accounts: new SqliteAccounts(documents.db),
+      quickReplies: new SqliteQuickReplies(documents.db),
       close: () => documents.close(),
     };
   } catch (error) {

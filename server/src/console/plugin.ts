@@ -17,6 +17,7 @@ import { bookingQueue } from './queue.js';
 import { ConsoleRecords, long, MESSAGE_PUSH, oid, sendPush, type Push } from './records.js';
 import { IdleSessionStore, registerSession, requireRight, requireStaff } from './session.js';
 import { PickupReminders, pickupsOf } from './pickups.js';
+import { checkQuickReplies, DEFAULT_QUICK_REPLIES, type QuickReplyStore } from './quick-replies.js';
 import { bookingsCsv, dayRange, figuresOf, inRange } from './reports.js';
 import { loadConsoleSettings } from './settings.js';
 import { rightsOf, type StaffAction } from './staff-rights.js';
@@ -29,6 +30,7 @@ export interface ConsoleOptions {
   audit: AuditTrail;
   /** The staff's accounts; the first owner is made from the operator's settings. */
   accounts: AccountStore;
+  quickReplies: QuickReplyStore;
   /** Sends the customers' pushes about the changes. */
   push: PushService;
   now?: () => number;
@@ -298,6 +300,16 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   app.post<{ Params: IdParams }>(`${API}/tickets/:id/close`, writingFor('tickets'), async (request, reply) =>
     answer(reply, records.closeTicket(operatorOf(request), idOf(request.params.id), ifMatchOf(request))),
   );
+
+  // The quick replies of support: used by all, kept by those who may.
+  app.get(`${API}/quick-replies`, readingFor('tickets'), async () => ({ replies: options.quickReplies.read() ?? [...DEFAULT_QUICK_REPLIES] }));
+  app.put(`${API}/quick-replies`, writingFor('quickReplies'), async (request) => {
+    const before = options.quickReplies.read() ?? [...DEFAULT_QUICK_REPLIES];
+    const replies = checkQuickReplies(bodyOf(request).replies);
+    options.quickReplies.write(replies);
+    audit.record(operatorOf(request), 'quick-replies', '', 'edit', { replies: before }, { replies });
+    return { replies };
+  });
 
   // Customers.
   app.get<{ Querystring: { q?: string } }>(`${API}/customers`, reading, async (request) => {

@@ -20,6 +20,7 @@ export const STAFF_ACTIONS = [
   'accounts',
   'audit',
   'reports',
+  'quickReplies',
 ] as const;
 export type StaffAction = (typeof STAFF_ACTIONS)[number];
 
@@ -38,6 +39,8 @@ export const STAFF_RIGHTS: Readonly<Record<StaffAction, Readonly<Record<StaffRol
   audit: { owner: true, pharmacist: true, assistant: true },
   // The export holds customers' data in bulk; the figures go with it.
   reports: { owner: true, pharmacist: true, assistant: false },
+  // The list of quick replies is kept by the pharmacists; everyone uses it.
+  quickReplies: { owner: true, pharmacist: true, assistant: false },
 };
 
 export function isStaffRole(value: unknown): value is StaffRole {
