@@ -71,7 +71,7 @@ test('every console page and dialog passes axe with no serious or critical findi
     ['Dati', '[data-test="per-state"]'],
     ['Personale', 'table'],
   ] as const) {
-    await page.getByRole('link', { name: link, exact: true }).click();
+    await page.getByRole('link', { name: new RegExp(`^${link}`) }).click();
     await expect(page.locator(ready).first()).toBeVisible();
     await check(link);
   }

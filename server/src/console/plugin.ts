@@ -221,6 +221,12 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     await request.session.destroy();
     return reply.code(204).send();
   });
+  // What waits for the staff: new bookings and support requests whose customer wrote last; the open consoles ask
+  // at each change, to count them in the title and the menu and to sound for a new one.
+  app.get(`${API}/notices`, reading, async () => ({
+    bookings: store.find('bookings', { state: 1 }).filter((b) => b.userDeletionDate === undefined).length,
+    tickets: store.find('tickets', { status: TICKET_STATUS.OPEN }).filter(isWaitingForOperator).length,
+  }));
   app.get(`${API}/events`, reading, async (request, reply) => board.connect(request.session.sessionId, reply));
   app.get<{ Querystring: { collection?: string; docId?: string; before?: string } }>(`${API}/audit`, reading, async (request) => {
     const { collection, docId, before } = request.query;
