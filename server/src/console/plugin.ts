@@ -251,6 +251,11 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     sweep();
     return { ...settings.pickup, ...pickupsOf(store.find('bookings', { state: 3 }), now(), settings.pickup) };
   });
+  app.post<{ Params: IdParams }>(`${API}/bookings/:id/availability`, writingFor('bookings'), async (request, reply) => {
+    const { saved, push: notice } = records.setAvailability(operatorOf(request), idOf(request.params.id), ifMatchOf(request), bodyOf(request).lines);
+    push(notice);
+    return answer(reply, saved);
+  });
   app.post<{ Params: IdParams }>(`${API}/bookings/:id/return`, writingFor('bookings'), async (request, reply) => {
     const { saved, push: notice } = records.returnToStock(operatorOf(request), idOf(request.params.id), ifMatchOf(request), bodyOf(request).reason);
     push(notice);
