@@ -19,6 +19,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { T } from '../i18n/it';
 import { textOn } from '../domain/forms';
 import { CancelDialog } from './cancel.dialog';
+import { AvailabilityComponent } from './availability.component';
 import { PhotoDialog } from './photo.dialog';
 
 /** One page of the board as the server answers it. */
@@ -50,7 +51,7 @@ interface Detail {
 
 @Component({
   selector: 'fc-board',
-  imports: [FormsModule, RouterLink, MatCardModule, MatButtonModule, MatButtonToggleModule, MatFormFieldModule, MatInputModule, MatPaginatorModule],
+  imports: [FormsModule, RouterLink, MatCardModule, MatButtonModule, MatButtonToggleModule, MatFormFieldModule, MatInputModule, MatPaginatorModule, AvailabilityComponent],
   providers: [{ provide: MatPaginatorIntl, useClass: ItalianPaginator }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
@@ -122,6 +123,9 @@ interface Detail {
                     }
                     <tr><th scope="row" colspan="3" style="text-align: left">{{ T.PRINT_TOTAL }}</th><td data-test="total">{{ priceTotal(products(d.booking)) }}</td></tr>
                   </table>
+                }
+                @if (products(d.booking).length > 0 && active(d.booking['state'])) {
+                  <fc-availability [booking]="d.booking" (saved)="availabilitySaved($event)" />
                 }
                 @if (codes(d.booking).length > 0) {
                   <h3>{{ T.BOARD_PRESCRIPTION }}</h3>
@@ -299,6 +303,10 @@ export class BoardPage {
 
   protected zoom(uri: string): void {
     this.dialog.open(PhotoDialog, { data: uri, maxWidth: '95vw', maxHeight: '95vh' });
+  }
+
+  protected availabilitySaved(saved: Doc): void {
+    this.selected.update((d) => (d ? { ...d, booking: saved } : d));
   }
 
   protected async setState(b: Doc, state: number): Promise<void> {

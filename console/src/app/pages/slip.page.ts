@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, effect, ElementRef, inject, input, signal, viewChildren } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { availabilityOf, availabilityText } from '@farmacia/records';
 import JsBarcode from 'jsbarcode';
 import { ConsoleApi } from '../api/console-api.service';
 import { linePriceText, totalText } from '../domain/money';
@@ -37,7 +38,7 @@ import { PAPER_CHOICES, PAPER_STYLES, paperChoice } from './paper';
           @if (products(b).length > 0) {
             <table>
               <thead>
-                <tr><th scope="col">{{ T.PRINT_PRODUCT }}</th><th scope="col" class="num">{{ T.BOARD_QUANTITY }}</th><th scope="col" class="num">{{ T.PRINT_PRICE }}</th></tr>
+                <tr><th scope="col">{{ T.PRINT_PRODUCT }}</th><th scope="col" class="num">{{ T.BOARD_QUANTITY }}</th><th scope="col" class="num">{{ T.PRINT_PRICE }}</th><th scope="col">{{ T.PRINT_AVAILABILITY }}</th></tr>
               </thead>
               <tbody>
                 @for (line of products(b); track $index) {
@@ -45,11 +46,12 @@ import { PAPER_CHOICES, PAPER_STYLES, paperChoice } from './paper';
                     <td>{{ line.product.descrizione }}<br /><small>{{ line.product.codminsan }}</small></td>
                     <td class="num">{{ line.quantity }}</td>
                     <td class="num">{{ price(line) }}</td>
+                    <td>{{ said(b, $index) }}</td>
                   </tr>
                 }
               </tbody>
               <tfoot>
-                <tr><th scope="row" colspan="2">{{ T.PRINT_TOTAL }}</th><td class="num" data-test="total">{{ total(products(b)) }}</td></tr>
+                <tr><th scope="row" colspan="2">{{ T.PRINT_TOTAL }}</th><td class="num" data-test="total">{{ total(products(b)) }}</td><td></td></tr>
               </tfoot>
             </table>
           } @else {
@@ -85,6 +87,11 @@ export class SlipPage {
   protected readonly codes = prescriptionCodesOf;
   protected readonly price = linePriceText;
   protected readonly total = totalText;
+  protected said(b: Doc, index: number): string {
+    const line = availabilityOf(b)?.lines[index];
+    return line ? availabilityText(line, new Date()) : '—';
+  }
+
   private readonly barcodes = viewChildren<ElementRef<SVGElement>>('barcode');
 
   constructor() {
