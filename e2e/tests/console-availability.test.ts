@@ -34,7 +34,9 @@ test('a line marked "disponibile da" on the console shows on the phone\'s bookin
 
   const { context, page: counter } = await desk(browser);
   await counter.getByLabel('Cliente (nome o codice fiscale)').fill(who.code);
-  await counter.locator('.list-item', { hasText: 'Giulia Bianchi' }).click();
+  // The board is paged: the customer's own bookings, the one just made.
+  await expect(counter.locator('.list-item')).toHaveCount(1);
+  await counter.locator('.list-item').click();
   await counter.getByLabel('Disponibilità: TACHIPIRINA 500 MG 20 COMPRESSE').selectOption({ label: 'Disponibile da' });
   await counter.getByLabel('Disponibile dal giorno: TACHIPIRINA 500 MG 20 COMPRESSE').fill(day);
   await counter.getByLabel('Disponibilità: OKI TASK 40 MG 10 BUSTINE').selectOption({ label: 'Non disponibile' });

@@ -42,6 +42,8 @@ test.describe('paper and data', () => {
   test('a ready booking shows its total, prints as a pick slip with barcodes and on the day\'s pick list, in A4 and 80 mm', async ({ browser, request }) => {
     const booking = await readyBooking(request);
     const { context, page } = await desk(browser);
+    // The board is paged: the customer's own bookings.
+    await page.getByLabel('Cliente (nome o codice fiscale)').fill(booking.fiscal_code);
     const row = page.locator('.list-item', { hasText: `${booking.name} ${booking.surname}` });
     await expect(row).toContainText('7,00 € (1 riga senza prezzo)');
     await row.click();

@@ -40,6 +40,8 @@ test.describe('pick-up', () => {
     await create(request, 'bookings', readySince(gino, 4));
 
     const { context, page } = await desk(browser);
+    // The board is paged: the customer's own bookings.
+    await page.getByLabel('Cliente (nome o codice fiscale)').fill(gino.fiscal_code);
     await expect(page.locator('.list-item', { hasText: `${gino.name} ${gino.surname}` }).locator('[data-test="ready-days"]')).toHaveText('pronta da 4 giorni');
     await page.getByRole('link', { name: 'Ritiri', exact: true }).click();
     const row = page.locator('[data-test="ready"]', { hasText: `${gino.name} ${gino.surname}` });

@@ -53,6 +53,8 @@ test.describe('staff accounts', () => {
     const page = assistant.page;
     await expect(page.getByRole('link', { name: 'Prenotazioni' })).toBeVisible();
     for (const hidden of ['Personale', 'Campagne', 'Tema', 'Farmacia']) await expect(page.getByRole('link', { name: hidden, exact: true })).toHaveCount(0);
+    // The board is paged: the customer's own bookings.
+    await page.getByLabel('Cliente (nome o codice fiscale)').fill(maria.fiscal_code);
     const row = page.locator('.list-item', { hasText: `${maria.name} ${maria.surname}` });
     await row.click();
     await page.getByRole('button', { name: 'PRONTA PER IL RITIRO', exact: true }).click();
