@@ -72,6 +72,8 @@ test('every console page and dialog passes axe with no serious or critical findi
     ['Personale', 'table'],
   ] as const) {
     await page.getByRole('link', { name: new RegExp(`^${link}`) }).click();
+    // Judged once the navigation has ended, not on the page being left.
+    await expect(page.locator('nav a[aria-current="page"]')).toContainText(link);
     await expect(page.locator(ready).first()).toBeVisible();
     await check(link);
   }
