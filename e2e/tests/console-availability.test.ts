@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { APP_AUTH } from './support/app.js';
+import { OPERATOR_AUTH } from './support/app.js';
 import { customer, loggedIn, screen } from './support/booking-customers.js';
 import { desk, phonePushes } from './support/console.js';
 
@@ -10,10 +10,10 @@ test('a line marked "disponibile da" on the console shows on the phone\'s bookin
   const who = await customer(request);
   const registrationId = `web-availability-${who.code}`;
   const pushes = await phonePushes(baseURL!, registrationId);
-  expect((await request.post('/pharma/pushreceivers', { headers: { Authorization: APP_AUTH }, data: { ref_id: who.id, registrationId } })).status()).toBe(201);
+  expect((await request.post('/pharma/pushreceivers', { headers: { Authorization: OPERATOR_AUTH }, data: { ref_id: who.id, registrationId } })).status()).toBe(201);
   const now = long(Date.now());
   const created = await request.post('/pharma/bookings', {
-    headers: { Authorization: APP_AUTH },
+    headers: { Authorization: OPERATOR_AUTH },
     data: {
       code: 'test_list', state: 1, creationDate: now, notes: '', bookingType: 'list',
       productList: [

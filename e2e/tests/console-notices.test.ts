@@ -1,5 +1,5 @@
 import { APIRequestContext, expect, test } from '@playwright/test';
-import { APP_AUTH } from './support/app.js';
+import { OPERATOR_AUTH } from './support/app.js';
 import { customer } from './support/booking-customers.js';
 import { DESK, OPERATOR } from './support/console.js';
 
@@ -9,7 +9,7 @@ const long = (ms: number) => ({ $numberLong: String(ms) });
 async function bookFromPhone(request: APIRequestContext, who: Awaited<ReturnType<typeof customer>>): Promise<void> {
   const now = long(Date.now());
   const response = await request.post('/pharma/bookings', {
-    headers: { Authorization: APP_AUTH },
+    headers: { Authorization: OPERATOR_AUTH },
     data: {
       code: 'test_list', state: 1, creationDate: now, notes: '', bookingType: 'list',
       productList: [{ product: { descrizione: 'TACHIPIRINA 500 MG 20 COMPRESSE', codminsan: '012745093' }, quantity: 1 }],

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { APP_AUTH } from './support/app.js';
+import { OPERATOR_AUTH } from './support/app.js';
 import { customer } from './support/booking-customers.js';
 import { desk } from './support/console.js';
 
@@ -10,7 +10,7 @@ test('a quick reply goes into the answer with one click, is edited and sent; the
   const surname = `Rapida ${who.code.slice(0, 6)}`;
   const user = { name: 'Irene', surname, fiscal_code: who.code, phonenumber: `+39${who.phone}`, healthID: '', ref_id: who.id };
   const created = await request.post('/pharma/tickets', {
-    headers: { Authorization: APP_AUTH },
+    headers: { Authorization: OPERATOR_AUTH },
     data: {
       ref_booking: '', system: 'pharma', section: '', status: 'OPEN', progress: 'WAITING FOR OPERATOR', tags: [], type: {}, object: '', subject: '',
       opening_date: long(Date.now()), closing_date: '', last_update: long(Date.now()), last_reading_date: '', user,

@@ -2,11 +2,12 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
 import { desk } from './support/console.js';
 
-const APP_AUTH = `Basic ${Buffer.from('farmacia-app:farmacia-app-dev').toString('base64')}`;
+// Written as the pharmacy's own systems write, with the operator's credential.
+const OPERATOR_AUTH = `Basic ${Buffer.from('farmacia-operatore:farmacia-operatore-dev').toString('base64')}`;
 const long = (ms: number) => ({ $numberLong: String(ms) });
 
 async function create(request: APIRequestContext, collection: string, body: unknown): Promise<string> {
-  const response = await request.post(`/pharma/${collection}`, { headers: { Authorization: APP_AUTH }, data: body });
+  const response = await request.post(`/pharma/${collection}`, { headers: { Authorization: OPERATOR_AUTH }, data: body });
   expect(response.status()).toBe(201);
   return response.headers()['location'].split('/').pop()!;
 }
