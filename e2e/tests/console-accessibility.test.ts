@@ -67,11 +67,25 @@ test('every console page and dialog passes axe with no serious or critical findi
     ['Farmacia', 'input[name="day0"]'],
     ['Clienti', 'input'],
     ['Registro modifiche', 'table'],
+    ['Ritiri', 'h2'],
+    ['Dati', '[data-test="per-state"]'],
+    ['Personale', 'table'],
   ] as const) {
-    await page.getByRole('link', { name: link }).click();
+    await page.getByRole('link', { name: new RegExp(`^${link}`) }).click();
+    // Judged once the navigation has ended, not on the page being left.
+    await expect(page.locator('nav a[aria-current="page"]')).toContainText(link);
     await expect(page.locator(ready).first()).toBeVisible();
     await check(link);
   }
+  await page.getByRole('link', { name: 'Il mio account' }).click();
+  await expect(page.getByLabel('Password attuale')).toBeVisible();
+  await check('Il mio account');
+  await page.goto(`/console/stampa/prenotazione/${first}`);
+  await expect(page.locator('[data-test="slip"]')).toBeVisible();
+  await check('Promemoria di ritiro');
+  await page.goto('/console/stampa/ritiri');
+  await expect(page.locator('[data-test="pick-list"] section').first()).toBeVisible();
+  await check('Ritiri del giorno');
   await page.getByRole('link', { name: 'Clienti' }).click();
   await page.getByRole('button', { name: 'Esci' }).click();
   await expect(page.getByRole('button', { name: 'Accedi' })).toBeVisible();

@@ -355,7 +355,7 @@ test.describe('the pharmacy console', () => {
     expect((await store(request).get('users', anna.id)).status).toBe('blocked');
 
     await page.getByRole('link', { name: 'Registro modifiche' }).click();
-    await expect(page.locator('tr', { hasText: `users/${anna.id}` })).toContainText('status: "CONFIRMED" → "blocked"');
+    await expect(page.locator('tr', { hasText: `users/${anna.id}` }).filter({ hasText: 'block' })).toContainText('status: "CONFIRMED" → "blocked"');
 
     const phone = await browser.newContext();
     const app = await phone.newPage();

@@ -72,6 +72,10 @@ function settingsTransport(settings: Settings, outbox: DevelopmentOutbox | undef
   return inner && withSmsText(inner, sms.text, settings.pharmacyName, log);
 }
 
+/** How the console's log names a change made with the operator's Basic credential. */
+export const PHARMACY_SYSTEMS = 'sistemi della farmacia (credenziale operatore)';
+const STORE_WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings();
   const dataDir = options.dataDir ?? settings.dataDir;
@@ -151,6 +155,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(compress, { global: true });
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
 
+  // The operator's Basic credential is the pharmacy's own systems' (its management software, scripts): their
+  // changes in the store go into the console's log under that name, beside the staff's.
+  app.addHook('onResponse', async (request, reply) => {
+    if (!STORE_WRITES.has(request.method) || reply.statusCode >= 400 || !request.url.startsWith(`/${DATABASE}/`)) return;
+    if (auth.roleOf(request) !== 'operator') return;
+    const params = (request.params ?? {}) as { collection?: string; id?: string };
+    if (!params.collection) return;
+    const created = String(reply.getHeader('location') ?? '').split('/').pop() ?? '';
+    storage.audit.record(PHARMACY_SYSTEMS, params.collection, params.id ?? created, `store ${request.method}`, undefined, undefined);
+  });
   await app.register(storePlugin, {
     prefix: `/${DATABASE}`,
     store,
@@ -175,7 +189,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(imagesPlugin, { prefix: '/images', folder: images, maxBytes: settings.imagesMaxBytes, rateLimit: RATE_LIMITS.uploads });
   await app.register(productsPlugin, { prefix: '/distributor', catalogue: new ProductCatalogue() });
   await app.register(pushPlugin, { prefix: '/push', push, registrations: new PushRegistrations(storage.registrations, now), auth, rateLimit: RATE_LIMITS.registrations });
-  await app.register(consolePlugin, { settings, store, audit: storage.audit, push, now });
+  await app.register(consolePlugin, { settings, store, audit: storage.audit, accounts: storage.accounts, quickReplies: storage.quickReplies, push, now });
 
   const appRoot = options.appRoot ?? settings.appDist ?? DEFAULT_APP_ROOT;
   if (existsSync(appRoot)) await app.register(staticAppPlugin, { root: appRoot, servicePrefixes: SERVICE_PREFIXES });

@@ -1,4 +1,6 @@
+import { SqliteAccounts, type AccountStore } from './console/accounts.js';
 import { AuditLog, type AuditTrail } from './console/audit.js';
+import { SqliteQuickReplies, type QuickReplyStore } from './console/quick-replies.js';
 import { SqliteCredentials, type CredentialStore } from './credentials.js';
 import { SqliteAnswers, type AnswerStore } from './idempotency.js';
 import { SqliteRegistrations, SqliteWaiting, type RegistrationStore, type WaitingNotifications } from './push.js';
@@ -23,6 +25,10 @@ export interface Storage {
   answers: AnswerStore;
   /** The console's change log. */
   audit: AuditTrail;
+  /** The staff's console accounts. */
+  accounts: AccountStore;
+  /** The support answers the pharmacy keeps at hand. */
+  quickReplies: QuickReplyStore;
   close(): void;
 }
 
@@ -38,6 +44,8 @@ export function openSqliteStorage(file: string, options: StoreOptions = {}): Sto
       waiting: new SqliteWaiting(documents.db, options.now ?? Date.now),
       answers: new SqliteAnswers(documents.db),
       audit: new AuditLog(documents.db, options.now ?? Date.now),
+      accounts: new SqliteAccounts(documents.db),
+      quickReplies: new SqliteQuickReplies(documents.db),
       close: () => documents.close(),
     };
   } catch (error) {
