@@ -1,8 +1,9 @@
 // 200 clients on loopback for 20 seconds (LOAD_SECONDS, LOAD_CLIENTS), each sending its next request as soon
 // as the last one is answered: the app's reads (bookings by fiscal code, one booking, the theme, ticket types)
-// mixed with its writes (new bookings, cancellations). The server runs in a process of its own, as deployed.
+// mixed with its writes (new bookings, cancellations), each customer's with that customer's credential. The server runs
+// in a process of its own, as deployed.
 // `npm run bench -- load hostile` (or LOAD_MODE=hostile) runs the same load twice, alone and beside four attackers
-// holding the public credential, each sending one costly filter after the other (a customer's fiscal code and the
+// holding a customer credential of their own, each sending one costly filter after the other (a customer's fiscal code and the
 // most $regex conditions a filter may hold, over 3 000 bookings with 2 kB notes): it fails when the p99 of the
 // ordinary load rises to twice its p99 alone or more.
 import { once } from 'node:events';
@@ -38,7 +39,7 @@ export async function run(): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
   /** One request on a kept-alive connection: its status and headers, once the whole answer is read. */
   const call = (path: string, init: { method?: string; body?: unknown; auth?: string } = {}) =>
-    new Promise<{ status: number; location?: string }>((resolve, reject) => {
+    new Promise<{ status: number; location?: string; text: string }>((resolve, reject) => {
       const body = init.body === undefined ? undefined : JSON.stringify(init.body);
       const req = request(
         base + path,
@@ -48,8 +49,9 @@ export async function run(): Promise<void> {
           headers: { Authorization: init.auth ?? AUTH, ...(body ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } : {}) },
         },
         (res) => {
-          res.resume();
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, location: res.headers.location }));
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, location: res.headers.location, text: Buffer.concat(chunks).toString() }));
           res.on('error', reject);
         },
       );
@@ -58,21 +60,39 @@ export async function run(): Promise<void> {
     });
 
   try {
-    const bookingIds: string[] = [];
+    // Each customer logs in, as on the phone, and books with the credential the login gave.
+    const customers: { auth: string; user: { fiscal_code: string; ref_id: string }; booking: Record<string, unknown> }[] = [];
     for (let c = 0; c < CUSTOMERS; c++) {
-      const res = await call('/pharma/bookings', { method: 'POST', body: { code: 'test_list', state: 1, user: { fiscal_code: fiscalCode(c) }, lastTicketDate: {} } });
-      bookingIds.push(res.location!.split('/').pop()!);
+      const phonenumber = `+39347${String(c).padStart(7, '0')}`;
+      const made = await call('/pharma/users', { method: 'POST', auth: OPERATOR, body: { fiscal_code: fiscalCode(c), phonenumber, status: 'CONFIRMED' } });
+      const login = await call('/identity/login', { method: 'POST', body: { fiscal_code: fiscalCode(c), phonenumber } });
+      const auth = `Bearer ${(JSON.parse(login.text) as { credential: { token: string } }).credential.token}`;
+      const user = { fiscal_code: fiscalCode(c), ref_id: made.location!.split('/').pop()! };
+      const booking = { code: 'test_list', state: 1, user, lastTicketDate: {}, lastUpdateDate: { $numberLong: String(Date.now()) } };
+      const res = await call('/pharma/bookings', { method: 'POST', auth, body: booking });
+      customers.push({ auth, user, booking: { _id: { $oid: res.location!.split('/').pop()! }, ...booking } });
     }
+    const anyone = () => customers[Math.floor(Math.random() * customers.length)];
+    const idOf = (doc: Record<string, unknown>) => (doc._id as { $oid: string }).$oid;
 
     const requests: (() => ReturnType<typeof call>)[] = [
-      () => call(`/pharma/bookings?filter=${encodeURIComponent(JSON.stringify({ 'user.fiscal_code': fiscalCode(Math.floor(Math.random() * CUSTOMERS)) }))}`),
-      () => call(`/pharma/bookings/${bookingIds[Math.floor(Math.random() * bookingIds.length)]}`),
+      () => {
+        const c = anyone();
+        return call(`/pharma/bookings?filter=${encodeURIComponent(JSON.stringify({ 'user.fiscal_code': c.user.fiscal_code }))}`, { auth: c.auth });
+      },
+      () => {
+        const c = anyone();
+        return call(`/pharma/bookings/${idOf(c.booking)}`, { auth: c.auth });
+      },
       () => call(`/pharma/styles?filter=${encodeURIComponent(JSON.stringify({ start_time: { $lte: Date.now() }, end_time: { $gte: Date.now() } }))}&sort=-creation_time&pagesize=1`),
       () => call('/pharma/types'),
-      () => call('/pharma/bookings', { method: 'POST', body: { code: 'test_list', state: 1, user: { fiscal_code: fiscalCode(Math.floor(Math.random() * CUSTOMERS)) }, lastTicketDate: {} } }),
       () => {
-        const id = bookingIds[Math.floor(Math.random() * bookingIds.length)];
-        return call(`/pharma/bookings/${id}`, { method: 'PUT', body: { code: 'test_list', state: 4, user: { fiscal_code: 'X' }, lastUpdateDate: { $numberLong: String(Date.now()) } } });
+        const c = anyone();
+        return call('/pharma/bookings', { method: 'POST', auth: c.auth, body: { code: 'test_list', state: 1, user: c.user, lastTicketDate: {} } });
+      },
+      () => {
+        const c = anyone();
+        return call(`/pharma/bookings/${idOf(c.booking)}`, { method: 'PUT', auth: c.auth, body: { ...c.booking, state: 4, lastUpdateDate: { $numberLong: String(Date.now()) } } });
       },
     ];
     // Two reads in three, as the app's screens ask.
@@ -85,10 +105,15 @@ export async function run(): Promise<void> {
       report(result);
       return;
     }
+    // The attacker registers like anyone and so holds a customer's credential: the costly filter runs on that customer's bookings.
     const attacker = fiscalCode(9999);
+    const attackerPhone = '+393479999999';
+    const attackerId = (await call('/pharma/users', { method: 'POST', auth: OPERATOR, body: { fiscal_code: attacker, phonenumber: attackerPhone, status: 'CONFIRMED' } })).location!.split('/').pop()!;
+    const attackerLogin = await call('/identity/login', { method: 'POST', body: { fiscal_code: attacker, phonenumber: attackerPhone } });
+    const attackerAuth = `Bearer ${(JSON.parse(attackerLogin.text) as { credential: { token: string } }).credential.token}`;
     const notes = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(36);
     for (let i = 0; i < ATTACK_BOOKINGS; i += 100) {
-      const batch = Array.from({ length: 100 }, () => ({ code: 'test_list', state: 1, user: { fiscal_code: attacker }, notes }));
+      const batch = Array.from({ length: 100 }, () => ({ code: 'test_list', state: 1, user: { fiscal_code: attacker, ref_id: attackerId }, notes }));
       await call('/pharma/bookings', { method: 'POST', body: batch, auth: OPERATOR });
     }
     const attack = `/pharma/bookings?filter=${encodeURIComponent(
@@ -97,7 +122,7 @@ export async function run(): Promise<void> {
     const alone = await load(0);
     console.log(`${CLIENTS} clients, ${alone.seconds.toFixed(1)} s, reads and writes mixed 2:1, alone`);
     report(alone);
-    const beside = await load(ATTACKERS, () => call(attack));
+    const beside = await load(ATTACKERS, () => call(attack, { auth: attackerAuth }));
     console.log(`the same beside ${ATTACKERS} attackers: ${beside.attacks} costly filters answered (${JSON.stringify(beside.attackStatuses)})`);
     report(beside);
     const ratio = beside.p99 / alone.p99;

@@ -1,5 +1,5 @@
-// The bookings-by-fiscal-code query through the server: indexed lookup against a full scan
-// of the collection, at 10 000 and at 100 000 bookings.
+// The bookings-by-fiscal-code query through the server, with the customer's credential: indexed lookup against a
+// full scan of the collection, at 10 000 and at 100 000 bookings.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,12 +60,25 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function timeQuery(base: string, customer: number, runs: number): Promise<number> {
+/** The customer's record, and the credential the login lookup gives for it: the bookings are read with it. */
+async function customerCredential(app: FastifyInstance, base: string, customer: number): Promise<string> {
+  const phonenumber = `+39333${String(customer).padStart(7, '0')}`;
+  app.store.insert('users', { _id: { $oid: customer.toString(16).padStart(24, '0') }, fiscal_code: fiscalCode(customer), phonenumber, status: 'CONFIRMED' });
+  const res = await fetch(`${base}/identity/login`, {
+    method: 'POST',
+    headers: { Authorization: AUTH, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fiscal_code: fiscalCode(customer), phonenumber }),
+  });
+  if (res.status !== 200) throw new Error(`no login: ${res.status}`);
+  return `Bearer ${((await res.json()) as { credential: { token: string } }).credential.token}`;
+}
+
+async function timeQuery(base: string, customer: number, runs: number, auth: string): Promise<number> {
   const filter = encodeURIComponent(JSON.stringify({ 'user.fiscal_code': fiscalCode(customer) }));
   const url = `${base}/pharma/bookings?filter=${filter}`;
   const once = async () => {
     const start = performance.now();
-    const res = await fetch(url, { headers: { Authorization: AUTH } });
+    const res = await fetch(url, { headers: { Authorization: auth } });
     const body = (await res.json()) as { _returned: number };
     const took = performance.now() - start;
     if (res.status !== 200 || body._returned !== PER_CUSTOMER) throw new Error(`unexpected answer: ${res.status}, ${body._returned} bookings`);
@@ -94,14 +107,16 @@ export async function run(): Promise<void> {
     const indexedBase = await listen(indexed);
     const scanningBase = await listen(scanning);
     const rows: { size: number; indexed: number; scan: number }[] = [];
+    const customer = 42;
+    // Both servers use the one database, credentials included.
+    const auth = await customerCredential(indexed, indexedBase, customer);
     let seeded = 0;
     for (const size of [10_000, 100_000]) {
       const started = performance.now();
       seed(indexed, seeded, size);
       seeded = size;
       console.log(`  ${size} bookings stored in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-      const customer = 42;
-      rows.push({ size, indexed: await timeQuery(indexedBase, customer, 200), scan: await timeQuery(scanningBase, customer, 7) });
+      rows.push({ size, indexed: await timeQuery(indexedBase, customer, 200, auth), scan: await timeQuery(scanningBase, customer, 7, auth) });
     }
     for (const r of rows) {
       console.log(

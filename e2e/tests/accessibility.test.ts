@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
-import { APP_AUTH, OPERATOR_AUTH, fiscalCode } from './support/app.js';
+import { OPERATOR_AUTH, fiscalCode, identify } from './support/app.js';
 import { type Customer, PHOTO, customer, loggedIn } from './support/booking-customers.js';
 
 /**
@@ -60,7 +60,7 @@ const front = (page: Page, name: string) =>
 const shownScreen = (page: Page, name: string) => front(page, name).locator(`[data-screen="${name}"]`);
 const footerButton = (page: Page, name: string) => page.locator('ion-footer').getByRole('button', { name }).last();
 
-async function post(request: APIRequestContext, collection: string, body: unknown, auth = APP_AUTH): Promise<string> {
+async function post(request: APIRequestContext, collection: string, body: unknown, auth = OPERATOR_AUTH): Promise<string> {
   const response = await request.post(`/pharma/${collection}`, { headers: { Authorization: auth }, data: body });
   expect(response.status()).toBe(201);
   return response.headers()['location']!.split('/').pop()!;
@@ -207,7 +207,8 @@ async function messagesList(page: Page, request: APIRequestContext): Promise<Loc
       images: [], urls: [], ...extra,
     }, OPERATOR_AUTH);
   }
-  await start(page, { notFirstTime: true, user: { _id: { $oid: id }, ...user } });
+  const login = await identify(request, user.fiscal_code, user.phonenumber);
+  await start(page, { notFirstTime: true, user: { _id: { $oid: id }, ...user }, customerCredential: login.credential, deviceSecret: login.device_secret });
   await page.goto('/');
   await expect(screen(page, 'home')).toBeVisible();
   // The home loads the messages when entered again after the start.

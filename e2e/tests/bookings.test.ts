@@ -1,5 +1,5 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { APP_AUTH, OPERATOR_AUTH, alert, fiscalCode, pullToRefresh, tap } from './support/app.js';
+import { OPERATOR_AUTH, alert, enterCodeSentTo, fiscalCode, mobileNumber, pullToRefresh, tap } from './support/app.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -13,15 +13,18 @@ async function registerCustomer(page: Page, request: APIRequestContext): Promise
   await page.goto('/userProfile/login');
   const screen = page.locator('[data-screen="login"], [data-screen="mandatoryLogin"]');
   await screen.getByLabel('Codice fiscale', { exact: true }).fill(code);
-  await screen.getByLabel('Numero di telefono', { exact: true }).fill('3331234567');
+  const phone = mobileNumber();
+  await screen.getByLabel('Numero di telefono', { exact: true }).fill(phone);
   await page.getByRole('button', { name: 'PROSEGUI' }).click();
   await tap(page, 'Ciao!', 'Conferma');
   await tap(page, 'PRIVACY POLICY', 'Accetta');
+  // The number proves itself with the code sent to it before the record is made.
+  await enterCodeSentTo(page, request, `+39${phone}`);
   await tap(page, 'Registrazione avvenuta con successo', 'Ok');
   await tap(page, 'Benvenuto!', 'Ok');
   await expect(page.locator('[data-screen="registration"]')).toBeVisible();
   const filter = encodeURIComponent(JSON.stringify({ fiscal_code: code }));
-  const body = await (await request.get(`/pharma/users?filter=${filter}&jsonMode=extended`, { headers: { Authorization: APP_AUTH } })).json();
+  const body = await (await request.get(`/pharma/users?filter=${filter}&jsonMode=extended`, { headers: { Authorization: OPERATOR_AUTH } })).json();
   return (Array.isArray(body) ? body : body._embedded)[0];
 }
 
@@ -48,7 +51,7 @@ async function placeBooking(request: APIRequestContext, user: Doc, members: Doc)
     user: { name: '', surname: '', fiscal_code: user.fiscal_code, phonenumber: user.phonenumber, healthID: '', ref_id: user._id.$oid },
     ticket: null,
   };
-  const response = await request.post('/pharma/bookings', { headers: { Authorization: APP_AUTH }, data: booking });
+  const response = await request.post('/pharma/bookings', { headers: { Authorization: OPERATOR_AUTH }, data: booking });
   expect(response.status()).toBe(201);
   return response.headers()['location'].split('/').pop()!;
 }

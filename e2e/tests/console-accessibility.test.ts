@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { type Page, expect, test } from '@playwright/test';
-import { APP_AUTH } from './support/app.js';
+import { OPERATOR_AUTH } from './support/app.js';
 import { customer } from './support/booking-customers.js';
 import { desk } from './support/console.js';
 
@@ -23,7 +23,7 @@ test('every console page and dialog passes axe with no serious or critical findi
   for (const state of [1, 2, 3, 4, 5, 6]) {
     const at = long(Date.now() - state * 60_000);
     const created = await request.post('/pharma/bookings', {
-      headers: { Authorization: APP_AUTH },
+      headers: { Authorization: OPERATOR_AUTH },
       data: {
         code: 'test_list', state, creationDate: at, notes: 'Passo alle 18\nNRE 1300A4000000248', bookingType: 'list',
         productList: [{ product: { descrizione: 'TACHIPIRINA 500 MG 20 COMPRESSE', codminsan: '012745093' }, quantity: 1 }],
@@ -34,7 +34,7 @@ test('every console page and dialog passes axe with no serious or critical findi
     first ||= created.headers()['location'].split('/').pop()!;
   }
   const ticket = await request.post('/pharma/tickets', {
-    headers: { Authorization: APP_AUTH },
+    headers: { Authorization: OPERATOR_AUTH },
     data: {
       ref_booking: first, system: 'pharma', section: '', status: 'OPEN', progress: 'WAITING FOR OPERATOR', tags: [], type: {}, object: '', subject: '',
       opening_date: long(Date.now()), closing_date: '', last_update: long(Date.now()), last_reading_date: '', user,
@@ -67,11 +67,25 @@ test('every console page and dialog passes axe with no serious or critical findi
     ['Farmacia', 'input[name="day0"]'],
     ['Clienti', 'input'],
     ['Registro modifiche', 'table'],
+    ['Ritiri', 'h2'],
+    ['Dati', '[data-test="per-state"]'],
+    ['Personale', 'table'],
   ] as const) {
-    await page.getByRole('link', { name: link }).click();
+    await page.getByRole('link', { name: new RegExp(`^${link}`) }).click();
+    // Judged once the navigation has ended, not on the page being left.
+    await expect(page.locator('nav a[aria-current="page"]')).toContainText(link);
     await expect(page.locator(ready).first()).toBeVisible();
     await check(link);
   }
+  await page.getByRole('link', { name: 'Il mio account' }).click();
+  await expect(page.getByLabel('Password attuale')).toBeVisible();
+  await check('Il mio account');
+  await page.goto(`/console/stampa/prenotazione/${first}`);
+  await expect(page.locator('[data-test="slip"]')).toBeVisible();
+  await check('Promemoria di ritiro');
+  await page.goto('/console/stampa/ritiri');
+  await expect(page.locator('[data-test="pick-list"] section').first()).toBeVisible();
+  await check('Ritiri del giorno');
   await page.getByRole('link', { name: 'Clienti' }).click();
   await page.getByRole('button', { name: 'Esci' }).click();
   await expect(page.getByRole('button', { name: 'Accedi' })).toBeVisible();

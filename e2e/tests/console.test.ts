@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { PHOTO } from './support/booking-customers.js';
 import { DESK, desk, OPERATOR } from './support/console.js';
 
+const OPERATOR_AUTH = `Basic ${Buffer.from('farmacia-operatore:farmacia-operatore-dev').toString('base64')}`;
 const APP_AUTH = `Basic ${Buffer.from('farmacia-app:farmacia-app-dev').toString('base64')}`;
 
 type Doc = Record<string, unknown> & { _id: { $oid: string } };
@@ -14,9 +15,9 @@ function uniqueFiscalCode(): string {
   return `${pick('BCDFGHLMNPRSTVZ', 6)}${pick('0123456789', 2)}C${pick('0123456789', 2)}F205${pick('ABCDEFGHIJKLMNOPQRSTUVWXYZ', 1)}`;
 }
 
-/** The store, as the app talks to it. */
+/** The store, as the pharmacy's systems write to it beside the console. */
 function store(request: APIRequestContext) {
-  const headers = { Authorization: APP_AUTH };
+  const headers = { Authorization: OPERATOR_AUTH };
   return {
     async create(collection: string, body: unknown): Promise<string> {
       const response = await request.post(`/pharma/${collection}`, { headers, data: body });
@@ -354,7 +355,7 @@ test.describe('the pharmacy console', () => {
     expect((await store(request).get('users', anna.id)).status).toBe('blocked');
 
     await page.getByRole('link', { name: 'Registro modifiche' }).click();
-    await expect(page.locator('tr', { hasText: `users/${anna.id}` })).toContainText('status: "CONFIRMED" → "blocked"');
+    await expect(page.locator('tr', { hasText: `users/${anna.id}` }).filter({ hasText: 'block' })).toContainText('status: "CONFIRMED" → "blocked"');
 
     const phone = await browser.newContext();
     const app = await phone.newPage();

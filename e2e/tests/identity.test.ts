@@ -1,5 +1,5 @@
 import { APIRequestContext, Browser, BrowserContext, Page, expect, test } from '@playwright/test';
-import { APP_AUTH, OPERATOR_AUTH, alert, fiscalCode, tap } from './support/app.js';
+import { OPERATOR_AUTH, alert, enterCodeSentTo, fiscalCode, mobileNumber, tap } from './support/app.js';
 
 const USER_MEMBERS_CREATED = [
   '_id', 'name', 'surname', 'sex', 'birthdate', 'fiscal_code', 'healthID', 'phonenumber', 'email', 'address',
@@ -12,7 +12,7 @@ const USER_MEMBERS_UPDATED = [
 
 async function storedUser(request: APIRequestContext, code: string): Promise<Record<string, unknown>> {
   const filter = encodeURIComponent(JSON.stringify({ fiscal_code: code }));
-  const response = await request.get(`/pharma/users?filter=${filter}&jsonMode=extended`, { headers: { Authorization: APP_AUTH } });
+  const response = await request.get(`/pharma/users?filter=${filter}&jsonMode=extended`, { headers: { Authorization: OPERATOR_AUTH } });
   expect(response.ok()).toBe(true);
   const body = await response.json();
   const list = Array.isArray(body) ? body : body._embedded;
@@ -75,20 +75,27 @@ test.describe('customer identity', () => {
   test('a new customer registers, logs out, logs in again, and confirms a second phone by SMS code', async ({ browser, request }) => {
     test.setTimeout(120_000);
     const code = fiscalCode();
+    const number = mobileNumber();
     const first = await phone(browser);
     const page = first.page;
 
-    // First phone: a new customer.
+    // First phone: a new customer, whose number proves itself with the code sent to it.
     await page.goto('/userProfile/login');
-    await fillLogin(page, code.toLowerCase(), '3331234567');
+    await fillLogin(page, code.toLowerCase(), number);
     await proceed(page);
     await tap(page, 'Ciao!', 'Conferma');
     await tap(page, 'PRIVACY POLICY', 'Accetta');
+    const entry = alert(page, 'CONFERMA IDENTITÀ');
+    await expect(entry).toBeVisible();
+    await entry.getByLabel('Codice', { exact: true }).fill('000000x');
+    await entry.getByRole('button', { name: 'Conferma' }).click();
+    await expect(entry.getByText('Il codice inserito non corrisponde a quello inviato')).toBeVisible();
+    await enterCodeSentTo(page, request, `+39${number}`);
     await tap(page, 'Registrazione avvenuta con successo', 'Ok');
 
     const created = await storedUser(request, code);
     expect(members(created)).toEqual(USER_MEMBERS_CREATED);
-    expect(created).toMatchObject({ fiscal_code: code, username: code, phonenumber: '+393331234567', status: 'CONFIRMED', password: null });
+    expect(created).toMatchObject({ fiscal_code: code, username: code, phonenumber: `+39${number}`, status: 'CONFIRMED', password: null });
 
     await tap(page, 'Benvenuto!', 'Ok');
     const registration = page.locator('[data-screen="registration"]');
@@ -153,7 +160,7 @@ test.describe('customer identity', () => {
       await login.getByRole('button', { name: code }).click({ timeout: 1000 });
     }).toPass();
     await expect(field).toHaveValue(code);
-    await login.getByLabel('Numero di telefono', { exact: true }).fill('3331234567');
+    await login.getByLabel('Numero di telefono', { exact: true }).fill(number);
     await proceed(page);
     await tap(page, 'Bentornato!', 'Ok');
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
@@ -162,7 +169,7 @@ test.describe('customer identity', () => {
     const second = await phone(browser);
     const other = second.page;
     await other.goto('/userProfile/login');
-    await fillLogin(other, code, '3331234567');
+    await fillLogin(other, code, number);
     await proceed(other);
     await tap(other, 'Bentornato!', 'Ok');
     await expect(other.locator('[data-screen="home"]')).toBeVisible();
@@ -171,17 +178,17 @@ test.describe('customer identity', () => {
 
     await other.getByRole('button', { name: 'PRENOTAZIONI' }).click();
     await tap(other, 'NUOVO DISPOSITIVO', 'Invia codice');
-    const entry = alert(other, 'CONFERMA IDENTITÀ');
-    await expect(entry).toBeVisible();
+    const otherEntry = alert(other, 'CONFERMA IDENTITÀ');
+    await expect(otherEntry).toBeVisible();
     const id = (created._id as { $oid: string }).$oid;
     const sent = await lastCodeFor(request, id);
     const wrong = sent === '000000' ? '111111' : '000000';
-    await entry.getByLabel('Codice', { exact: true }).fill(wrong);
-    await entry.getByRole('button', { name: 'Conferma' }).click();
-    await expect(entry.getByText('Il codice inserito non corrisponde a quello inviato')).toBeVisible();
-    await entry.getByLabel('Codice', { exact: true }).fill(sent);
-    await entry.getByRole('button', { name: 'Conferma' }).click();
-    await expect(entry).toBeHidden();
+    await otherEntry.getByLabel('Codice', { exact: true }).fill(wrong);
+    await otherEntry.getByRole('button', { name: 'Conferma' }).click();
+    await expect(otherEntry.getByText('Il codice inserito non corrisponde a quello inviato')).toBeVisible();
+    await otherEntry.getByLabel('Codice', { exact: true }).fill(sent);
+    await otherEntry.getByRole('button', { name: 'Conferma' }).click();
+    await expect(otherEntry).toBeHidden();
     await expect(alert(other, 'IDENTITÀ CONFERMATA')).toBeVisible();
 
     await expect.poll(async () => (await storedUser(request, code)).device_id).not.toBe(created.device_id);
@@ -193,13 +200,15 @@ test.describe('customer identity', () => {
     await second.context.close();
   });
 
-  test('a new number on an unconfirmed phone is saved after a code sent to the old number', async ({ page, request }) => {
+  test('a new number on an unconfirmed phone is saved after a code sent to the old number and one sent to the new', async ({ page, request }) => {
     const code = fiscalCode();
+    const old = mobileNumber();
+    const fresh = mobileNumber();
     const created = await request.post('/pharma/users', {
-      headers: { Authorization: APP_AUTH },
+      headers: { Authorization: OPERATOR_AUTH },
       data: {
         name: 'Anna', surname: 'Verdi', sex: 'F', birthdate: '1980-07-02', fiscal_code: code, healthID: '',
-        phonenumber: '+393401112222', email: '', address: '', username: code, password: null,
+        phonenumber: `+39${old}`, email: '', address: '', username: code, password: null,
         registration_date: { $numberLong: '1700000000000' }, last_login: { $numberLong: '1700000000000' },
         device_id: 'another-phone', status: 'CONFIRMED',
       },
@@ -208,14 +217,14 @@ test.describe('customer identity', () => {
     const id = (await storedUser(request, code))._id as { $oid: string };
 
     await page.goto('/userProfile/login');
-    await fillLogin(page, code, '3401112222');
+    await fillLogin(page, code, old);
     await proceed(page);
     await tap(page, 'Bentornato!', 'Ok');
     await openMenu(page);
     await page.locator('[data-menu="customer"]').click();
     const personal = page.locator('[data-screen="personalPage"]');
-    await expect(personal.getByLabel('Numero di telefono', { exact: true })).toHaveValue('3401112222');
-    await personal.getByLabel('Numero di telefono', { exact: true }).fill('3403334444');
+    await expect(personal.getByLabel('Numero di telefono', { exact: true })).toHaveValue(old);
+    await personal.getByLabel('Numero di telefono', { exact: true }).fill(fresh);
     await page.getByRole('button', { name: 'Indietro' }).click();
 
     await tap(page, 'NUOVO DISPOSITIVO', 'Invia codice');
@@ -225,25 +234,29 @@ test.describe('customer identity', () => {
     await entry.getByLabel('Codice', { exact: true }).fill(sent);
     await entry.getByRole('button', { name: 'Conferma' }).click();
     await tap(page, 'IDENTITÀ CONFERMATA', 'Ok');
+    // The phone is confirmed; the new number now proves itself with a code sent to it.
+    await enterCodeSentTo(page, request, `+39${fresh}`);
     await tap(page, 'Aggiornamento dei tuoi dati', 'Ok');
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
 
     const saved = await storedUser(request, code);
     expect(members(saved)).toEqual(USER_MEMBERS_UPDATED);
-    expect(saved).toMatchObject({ phonenumber: '+393403334444', status: 'CONFIRMED', birthdate: '1980-07-02', name: 'Anna' });
+    expect(saved).toMatchObject({ phonenumber: `+39${fresh}`, status: 'CONFIRMED', birthdate: '1980-07-02', name: 'Anna' });
     expect(saved.device_id).not.toBe('another-phone');
   });
 
-  test('every entry makes its screen afresh: the back key from the registration shows a new login screen', async ({ page }) => {
+  test('every entry makes its screen afresh: the back key from the registration shows a new login screen', async ({ page, request }) => {
     await page.addInitScript(() => localStorage.setItem('notFirstTime', 'true'));
     await page.goto('/');
     await openMenu(page);
     await page.getByRole('menu').getByText('Profilo', { exact: true }).or(page.locator('[data-menu="profile"]')).first().click();
     await expect(page.locator('[data-screen="mandatoryLogin"]')).toBeVisible();
-    await fillLogin(page, fiscalCode(), '3331234568');
+    const number = mobileNumber();
+    await fillLogin(page, fiscalCode(), number);
     await proceed(page);
     await tap(page, 'Ciao!', 'Conferma');
     await tap(page, 'PRIVACY POLICY', 'Accetta');
+    await enterCodeSentTo(page, request, `+39${number}`);
     await tap(page, 'Registrazione avvenuta con successo', 'Ok');
     await tap(page, 'Benvenuto!', 'Ok');
     await expect(page.locator('[data-screen="registration"]')).toBeVisible();
@@ -272,7 +285,7 @@ test.describe('customer identity', () => {
   test('a number that is not the customer’s is reported at the field', async ({ page, request }) => {
     const code = fiscalCode();
     const created = await request.post('/pharma/users', {
-      headers: { Authorization: APP_AUTH },
+      headers: { Authorization: OPERATOR_AUTH },
       data: { name: '', fiscal_code: code, phonenumber: '+393471234567', device_id: 'x', status: 'CONFIRMED' },
     });
     expect(created.ok()).toBe(true);
@@ -287,7 +300,7 @@ test.describe('customer identity', () => {
   test('the fields are checked before anything is sent', async ({ page }) => {
     const sent: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/pharma/users')) sent.push(r.url());
+      if (r.url().includes('/pharma/users') || r.url().includes('/identity/')) sent.push(r.url());
     });
     await page.goto('/userProfile/login');
     await page.getByLabel('Numero di telefono', { exact: true }).fill('3331234567');
@@ -305,7 +318,7 @@ test.describe('customer identity', () => {
     await page.goto('/userProfile/login');
     await fillLogin(page, fiscalCode(), '3331234567');
     page.on('request', (r) => {
-      if (r.url().includes('/pharma/') || r.url().includes('/sms/')) sent.push(r.url());
+      if (r.url().includes('/pharma/') || r.url().includes('/sms/') || r.url().includes('/identity/')) sent.push(r.url());
     });
     await context.setOffline(true);
     await expect(page.locator('ion-app')).toHaveAttribute('data-online', 'false');

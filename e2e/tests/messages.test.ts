@@ -1,6 +1,6 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { identify, phoneStoreOf } from './support/app.js';
 
-const APP_AUTH = `Basic ${Buffer.from('farmacia-app:farmacia-app-dev').toString('base64')}`;
 const OPERATOR_AUTH = `Basic ${Buffer.from('farmacia-operatore:farmacia-operatore-dev').toString('base64')}`;
 const operator = { Authorization: OPERATOR_AUTH };
 
@@ -39,12 +39,13 @@ async function stored(request: APIRequestContext, collection: string, id: string
   return response.json();
 }
 
-/** The phone of a customer identified earlier: no tour, the user record stored. */
-async function identified(page: Page, user: Customer) {
-  await page.addInitScript((u) => {
+/** The phone of a customer identified earlier: no tour, the user record and its credential stored. */
+async function identified(page: Page, request: APIRequestContext, user: Customer) {
+  const entries = phoneStoreOf(await identify(request, user.fiscal_code, user.phonenumber), user);
+  await page.addInitScript((kept) => {
     localStorage.setItem('notFirstTime', 'true');
-    localStorage.setItem('user', JSON.stringify(u));
-  }, user);
+    for (const [key, value] of Object.entries(kept)) localStorage.setItem(key, value);
+  }, entries);
 }
 
 const home = (page: Page) => page.locator('[data-screen="home"]');
@@ -82,7 +83,7 @@ test('messages in the store: the unread count on the home, opened and marked rea
   await message(1, 'Più tardi', { availability_time: now + 3_600_000 });
   await message(2, 'Cancellato', { deletion_time: { $numberLong: String(now) } });
 
-  await identified(page, user);
+  await identified(page, request, user);
   await homeEnteredAgain(page);
   await expect(page.locator('.menu-badge')).toHaveText('2');
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -130,7 +131,7 @@ test('a failed deletion says "Cancellazione fallita" and keeps the message', asy
     sending_time: { $numberLong: String(Date.now()) },
     availability_time: Date.now() - 1000,
   });
-  await identified(page, user);
+  await identified(page, request, user);
   await homeEnteredAgain(page);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-menu [data-menu="messages"]').click();

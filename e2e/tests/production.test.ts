@@ -103,13 +103,26 @@ async function logIn(page: Page, code: string, number: string): Promise<void> {
   await page.getByRole('button', { name: 'PROSEGUI' }).click();
 }
 
-/** A customer registered on one phone who then logs in on another: that phone asks for an SMS code. */
-async function secondPhoneAsksForCode(browser: Browser, number: string): Promise<{ context: BrowserContext; page: Page }> {
+/** The code in the last SMS the gateway was handed for the number (with "+39"), once there are `count` of them. */
+async function codeSentTo(to: string, count: number): Promise<string> {
+  await expect.poll(() => sent.filter((m) => m.to === to).length).toBe(count);
+  return /\d{6}/.exec(sent.filter((m) => m.to === to).pop()!.text)![0];
+}
+
+/**
+ * A customer registered on one phone (the number proven by the code the gateway delivered) who then logs in on
+ * another: that phone asks for an SMS code, which the gateway answers with `gatewayAnswer`.
+ */
+async function secondPhoneAsksForCode(browser: Browser, number: string, gatewayAnswer: number): Promise<{ context: BrowserContext; page: Page }> {
   const code = fiscalCode();
   const first = await phone(browser);
+  answer = 200;
   await logIn(first.page, code, number);
   await tap(first.page, 'Ciao!', 'Conferma');
   await tap(first.page, 'PRIVACY POLICY', 'Accetta');
+  const entry = alert(first.page, 'CONFERMA IDENTITÀ');
+  await entry.getByLabel('Codice', { exact: true }).fill(await codeSentTo(`+39${number}`, 1));
+  await entry.getByRole('button', { name: 'Conferma' }).click();
   await tap(first.page, 'Registrazione avvenuta con successo', 'Ok');
   await tap(first.page, 'Benvenuto!', 'Più tardi');
   await first.context.close();
@@ -119,16 +132,17 @@ async function secondPhoneAsksForCode(browser: Browser, number: string): Promise
   await tap(second.page, 'Bentornato!', 'Ok');
   await expect(second.page.locator('[data-screen="home"]')).toBeVisible();
   await second.page.getByRole('button', { name: 'PRENOTAZIONI' }).click();
+  answer = gatewayAnswer;
   await tap(second.page, 'NUOVO DISPOSITIVO', 'Invia codice');
   return second;
 }
 
 test('a new customer registers and confirms a second phone with the code the SMS gateway delivered', async ({ browser }) => {
   test.setTimeout(90_000);
-  answer = 200;
-  const { context, page } = await secondPhoneAsksForCode(browser, '3471112233');
-  await expect.poll(() => sent.filter((m) => m.to === '+393471112233').length).toBe(1);
-  const message = sent.find((m) => m.to === '+393471112233')!;
+  const { context, page } = await secondPhoneAsksForCode(browser, '3471112233', 200);
+  // The registration's code, then the second phone's.
+  await expect.poll(() => sent.filter((m) => m.to === '+393471112233').length).toBe(2);
+  const message = sent.filter((m) => m.to === '+393471112233').pop()!;
   expect(message.authorization).toBe('Bearer token-del-gateway');
   expect(message.text).toMatch(/^Farmacia Centrale: il tuo codice di conferma è \d{6}\. Vale 10 minuti\.$/);
   const code = /\d{6}/.exec(message.text)![0];
@@ -142,10 +156,9 @@ test('a new customer registers and confirms a second phone with the code the SMS
 
 test('a gateway answering 500 sends nothing, and the code typed is refused as not the one sent', async ({ browser }) => {
   test.setTimeout(90_000);
-  answer = 500;
-  const { context, page } = await secondPhoneAsksForCode(browser, '3471112244');
-  // Tried twice: a second try after a 5xx.
-  await expect.poll(() => sent.filter((m) => m.to === '+393471112244').length).toBe(2);
+  const { context, page } = await secondPhoneAsksForCode(browser, '3471112244', 500);
+  // The registration's code, then the second phone's tried twice: a second try after a 5xx.
+  await expect.poll(() => sent.filter((m) => m.to === '+393471112244').length).toBe(3);
   const entry = alert(page, 'CONFERMA IDENTITÀ');
   await entry.getByLabel('Codice', { exact: true }).fill('123456');
   await entry.getByRole('button', { name: 'Conferma' }).click();

@@ -1,10 +1,10 @@
 import { expect, test, devices, type Browser, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { readFileSync } from 'node:fs';
-import { APP_AUTH, OPERATOR_AUTH } from './support/app.js';
+import { APP_AUTH, OPERATOR_AUTH, enterCodeSentTo } from './support/app.js';
 import { alert, customer, loggedIn, screen, tap, type Customer } from './support/booking-customers.js';
 import { desk } from './support/console.js';
-import { appointmentsOf, bookOnPhone, counterApi, firstDayAt, freeTimes, newService, romeTime } from './support/services.js';
+import { appointmentsOf, bookOnPhone, bookWith, counterApi, credentialOf, firstDayAt, freeTimes, newService, romeTime } from './support/services.js';
 
 // One test changes the pharmacy's cancellation limit: the flows of this file run one after the other.
 test.describe.configure({ mode: 'serial' });
@@ -60,12 +60,10 @@ test('a customer books 10:00, the next no longer sees it, the calendar file read
 
   // Both ask for 10:20 at once: one appointment, the other told in Italian with the next free time.
   const at1020 = (await firstDayAt(request, serviceId, '10:20')).time.start;
-  const ask = (who: Customer) =>
-    request.post('/appointments', {
-      headers: { Authorization: APP_AUTH },
-      data: { service_id: serviceId, start: at1020, notes: '', customer: { fiscal_code: who.code, ref_id: who.id } },
-    });
-  const answers = await Promise.all([ask(anna), ask(bruno)]);
+  const [annas, brunos] = [await credentialOf(page), await credentialOf(other)];
+  // The app's own credential, without a customer's, books for nobody.
+  expect((await bookWith(request, APP_AUTH, serviceId, at1020)).status()).toBe(403);
+  const answers = await Promise.all([bookWith(request, annas, serviceId, at1020), bookWith(request, brunos, serviceId, at1020)]);
   expect(answers.map((a) => a.status()).sort()).toEqual([201, 409]);
   const refused = await answers.find((a) => a.status() === 409)!.json();
   expect(refused.message).toMatch(/^Questo orario è appena stato prenotato da un altro cliente\. Il primo orario libero è .* alle 10:40\.$/);
@@ -106,8 +104,9 @@ test('a customer books 10:00, the next no longer sees it, the calendar file read
   await deskContext.close();
 
   // One customer cannot cancel another's appointment.
-  const theirs = await request.post(`/appointments/${stored._id.$oid}/cancel`, { headers: { Authorization: APP_AUTH }, data: { fiscal_code: bruno.code } });
+  const theirs = await request.post(`/appointments/${stored._id.$oid}/cancel`, { headers: { Authorization: brunos }, data: {} });
   expect(theirs.status()).toBe(403);
+  expect((await request.post(`/appointments/${stored._id.$oid}/cancel`, { headers: { Authorization: APP_AUTH }, data: {} })).status()).toBe(403);
   expect((await appointmentsOf(request, anna.code)).find((a) => a._id.$oid === stored._id.$oid)?.state).toBe('booked');
   await other.context().close();
 });
@@ -119,10 +118,9 @@ test('a cancellation inside the limit is refused with the reason; outside it the
   const serviceId = await newService(counter, name);
   const { time } = await firstDayAt(request, serviceId, '09:00');
   const who = await customer(request);
-  const made = await request.post('/appointments', {
-    headers: { Authorization: APP_AUTH },
-    data: { service_id: serviceId, start: time.start, notes: '', customer: { fiscal_code: who.code, ref_id: who.id } },
-  });
+  await page.addInitScript(() => localStorage.setItem('notFirstTime', 'true'));
+  await loggedIn(page, who);
+  const made = await bookWith(request, await credentialOf(page), serviceId, time.start);
   expect(made.status()).toBe(201);
 
   // A limit longer than the time left: the pharmacy's own setting, in minutes (30 days).
@@ -132,8 +130,6 @@ test('a cancellation inside the limit is refused with the reason; outside it the
     request.put(`/pharma/pharmacies/${pharmacyId}`, { headers: { Authorization: OPERATOR_AUTH }, data: { ...pharmacy, _etag: undefined, appointment_cancel_limit_minutes: minutes } });
   expect((await setLimit(30 * 24 * 60)).ok()).toBe(true);
   try {
-    await page.addInitScript(() => localStorage.setItem('notFirstTime', 'true'));
-    await loggedIn(page, who);
     await page.locator('[data-screen="home"] [data-home="services"]').click();
     await page.locator('[data-screen="servicesList"] [data-services="my-appointments"]').click();
     const row = screen(page, 'appointmentsList').locator('[data-appointments="upcoming"] [data-appointment-row]');
@@ -169,17 +165,7 @@ test('a customer on an unconfirmed phone confirms it with the code sent before t
   await bookOnPhone(page, name, date, '16:00', '');
   await tap(page, 'Prenotazione appuntamento', 'Conferma');
   await tap(page, 'NUOVO DISPOSITIVO', 'Invia codice');
-  let code = '';
-  await expect
-    .poll(async () => {
-      const outbox = (await (await request.get('/sms/outbox', { headers: { Authorization: OPERATOR_AUTH } })).json()) as { ref_id: string; code: string }[];
-      code = outbox.filter((entry) => entry.ref_id === who.id).pop()?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  const entry = alert(page, 'CONFERMA IDENTITÀ');
-  await entry.getByLabel('Codice', { exact: true }).fill(code);
-  await entry.getByRole('button', { name: 'Conferma' }).click();
+  await enterCodeSentTo(page, request, `+39${who.phone}`);
   await tap(page, 'IDENTITÀ CONFERMATA', 'Ok');
   await tap(page, 'Appuntamento prenotato', 'Ok');
   const [made] = await appointmentsOf(request, who.code);
@@ -193,12 +179,9 @@ test('offline, the appointments come from the phone and booking asks for a conne
   const serviceId = await newService(counter, name);
   const { date, time } = await firstDayAt(request, serviceId, '12:00');
   const who = await customer(request);
-  await request.post('/appointments', {
-    headers: { Authorization: APP_AUTH },
-    data: { service_id: serviceId, start: time.start, notes: '', customer: { fiscal_code: who.code, ref_id: who.id } },
-  });
   await page.addInitScript(() => localStorage.setItem('notFirstTime', 'true'));
   await loggedIn(page, who);
+  expect((await bookWith(request, await credentialOf(page), serviceId, time.start)).status()).toBe(201);
   await page.locator('[data-screen="home"] [data-home="services"]').click();
   await page.locator('[data-screen="servicesList"] [data-services="my-appointments"]').click();
   await expect(screen(page, 'appointmentsList').locator('[data-appointment-row]')).toContainText(name);
@@ -250,11 +233,9 @@ test('the counter sets up a service that the app then offers, and cancels with a
   const serviceId = services.find((s) => s.name === name)!._id.$oid;
   const { date, time } = await firstDayAt(request, serviceId, '09:00');
   const later = (await firstDayAt(request, serviceId, '09:30')).time;
+  const credential = await credentialOf(page);
   for (const start of [time.start, later.start]) {
-    const made = await request.post('/appointments', {
-      headers: { Authorization: APP_AUTH },
-      data: { service_id: serviceId, start, notes: '', customer: { fiscal_code: who.code, ref_id: who.id } },
-    });
+    const made = await bookWith(request, credential, serviceId, start);
     expect(made.status()).toBe(201);
   }
   await counter.getByRole('link', { name: 'Agenda' }).click();

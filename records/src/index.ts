@@ -3,6 +3,7 @@
  * console and the server all read. Plain TypeScript, no framework, no platform.
  */
 export * from './appointment.js';
+export * from './availability.js';
 export * from './booking.js';
 export * from './campaign.js';
 export * from './collections.js';
@@ -10,6 +11,7 @@ export * from './extended-json.js';
 export * from './if-match.js';
 export * from './message.js';
 export * from './pharmacy.js';
+export * from './price.js';
 export * from './push.js';
 export * from './style.js';
 export * from './ticket.js';

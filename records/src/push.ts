@@ -46,6 +46,8 @@ export const PUSH_CODES: readonly PushCode[] = [
   { code: 'P2', about: 'booking', state: 3, title: 'Prenotazione pronta', message: 'La tua prenotazione è pronta per il ritiro', screen: 'bookingsList' },
   { code: 'P3', about: 'booking', state: 6, title: 'Prenotazione ritirata', message: 'La tua prenotazione risulta ritirata. Grazie!', screen: 'bookingsList' },
   { code: 'P4', about: 'booking', state: 5, title: 'Prenotazione cancellata', message: 'La farmacia ha cancellato la tua prenotazione', screen: 'bookingsList' },
+  { code: 'P5', about: 'booking', title: 'Prenotazione da ritirare', message: 'La tua prenotazione ti aspetta in farmacia: passa a ritirarla', screen: 'bookingsList' },
+  { code: 'P6', about: 'booking', title: 'Disponibilità aggiornata', message: 'La farmacia ha aggiornato la disponibilità dei prodotti della tua prenotazione', screen: 'bookingsList' },
   { code: 'T1', about: 'ticket', title: 'Risposta della farmacia', message: 'La farmacia ha risposto alla tua richiesta di assistenza', screen: 'bookingsList' },
   { code: 'M1', about: 'message', title: 'Nuovo messaggio', message: 'La farmacia ti ha scritto un messaggio', screen: 'messagesList' },
   { code: 'A1', about: 'appointment', title: 'Appuntamento spostato', message: 'La farmacia ha spostato il tuo appuntamento', screen: 'appointmentsList' },
@@ -61,6 +63,10 @@ export function pushForState(state: unknown): PushCode | undefined {
   return PUSH_CODES.find((entry) => entry.about === 'booking' && entry.state === state);
 }
 
+/** The one reminder of a booking ready and not yet picked up. */
+export const PICKUP_REMINDER_PUSH: PushCode = pushCodeOf('P5')!;
+/** The push of a change of the availability of a booking's products. */
+export const AVAILABILITY_PUSH: PushCode = pushCodeOf('P6')!;
 /** The push of an operator's answer on a support request. */
 export const TICKET_ANSWER_PUSH: PushCode = pushCodeOf('T1')!;
 /** The pushes of an appointment the pharmacy moved or cancelled. */

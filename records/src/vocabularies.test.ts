@@ -47,7 +47,9 @@ describe('push codes', () => {
     ['P4', true, false],
     ['T1', false, false],
     ['M1', false, true],
-    ['P5', false, false],
+    ['P5', true, false],
+    ['P6', true, false],
+    ['P9', false, false],
     [undefined, false, false],
   ])('%j is about a booking: %j, a message: %j', (code, booking, message) => {
     expect([isBookingPushCode(code), isMessagePushCode(code)]).toEqual([booking, message]);

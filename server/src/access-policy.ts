@@ -1,145 +1,302 @@
-import { isBlocked, isCollectionName, USER_STATUS, type CollectionName } from '@farmacia/records';
+import {
+  BOOKING_STATE,
+  isActiveState,
+  isBlocked,
+  isCollectionName,
+  isFinishedState,
+  TICKET_PROGRESS,
+  TICKET_SENDER,
+  type CollectionName,
+} from '@farmacia/records';
+import { Query } from 'mingo';
+import { isDeepStrictEqual } from 'node:util';
 import type { Role } from './auth.js';
 import { Refused } from './errors.js';
-import { isPlainObject, type Json, type JsonObject } from './extended-json.js';
+import { comparable, comparableFilter, isPlainObject, type Json, type JsonObject } from './extended-json.js';
+import { QUERY_CONTEXT } from './linear-regex.js';
 
 /**
- * What the app's credential may do in the store. The app ships with its credential, so anyone has it: the
- * app role gets the requests the app makes and nothing else. The operator role keeps full rights.
+ * Who may do what in the store. The app ships with its credential, so anyone has it: the app credential alone
+ * reads the pharmacy's public collections and nothing of any customer. A customer's credential (given by the
+ * server after it checked the customer's proof) reaches the customer's own documents and nothing of anyone
+ * else's: every read is narrowed to them and every write must stay within them. The operator keeps full rights.
  *
- * `list`: reads of the collection, either of any filter, or only with an exact-match filter on the named
- * field (a text, as the app sends it); `get`, `create`, `replace`, `remove`: the document requests.
+ * `list`: reads of the collection (`_size` too); `get`, `create`, `replace`, `remove`: the document requests.
  */
 export interface CollectionRights {
-  list: 'any' | { exactField: string } | false;
+  list: boolean;
   get: boolean;
   create: boolean;
   replace: boolean;
   remove: boolean;
 }
 
-const READ_ONLY: CollectionRights = { list: 'any', get: true, create: false, replace: false, remove: false };
+/** The customer a credential belongs to. */
+export interface Customer {
+  refId: string;
+  /** The customer's fiscal code as recorded. */
+  fiscalCode: string;
+  /** False for a phone not confirmed by SMS code yet. */
+  confirmed: boolean;
+}
 
-/** Every collection of the database, each with the app's rights on it. */
-export const APP_RIGHTS: Readonly<Record<CollectionName, CollectionRights>> = {
-  // Looked up by fiscal code or id; never listed whole. Writes follow the user rules below.
-  users: { list: { exactField: 'fiscal_code' }, get: true, create: true, replace: true, remove: false },
-  // The customer's list by fiscal code; one booking by id; created, cancelled, marked read or removed by a stamp.
-  bookings: { list: { exactField: 'user.fiscal_code' }, get: true, create: true, replace: true, remove: false },
-  // A booking's support conversation, by the id the booking names.
-  tickets: { list: false, get: true, create: true, replace: true, remove: false },
-  // The customer's messages; read and deletion stamps written back.
-  messages: { list: { exactField: 'recipient.ref_id' }, get: true, create: false, replace: true, remove: false },
-  // The customer's push registrations.
-  pushreceivers: { list: { exactField: 'ref_id' }, get: true, create: true, replace: true, remove: false },
-  // The customer's appointments by fiscal code, read as a list; they are made and cancelled only through the
-  // appointment routes, which check the place and the customer in one transaction.
-  appointments: { list: { exactField: 'customer.fiscal_code' }, get: false, create: false, replace: false, remove: false },
-  services: READ_ONLY,
-  pharmacies: READ_ONLY,
-  styles: READ_ONLY,
-  campaigns: READ_ONLY,
-  types: READ_ONLY,
-  tags: READ_ONLY,
-};
+/** A document about to be written: as stored (none on creation) and as it would be. */
+export interface Change {
+  role: Exclude<Role, 'operator'>;
+  customer?: Customer;
+  stored: JsonObject | undefined;
+  next: JsonObject;
+  /** A stored document of the database, for rules that look at another one. */
+  lookup: (collection: string, id: string) => JsonObject | undefined;
+  /** Whether the customer confirmed `phonenumber` by an SMS code sent to it, within the last ten minutes. */
+  numberConfirmed: (refId: string, phonenumber: string) => boolean;
+  now: number;
+}
 
-/** How long after a confirmed SMS code a user's phone number or status may change. */
-export const CHANGE_WINDOW_MS = 10 * 60 * 1000;
+export interface CollectionPolicy {
+  /** The app credential alone. */
+  app: CollectionRights;
+  /** What a customer's credential may do, on the customer's own documents when `own` is given. */
+  customer: CollectionRights;
+  /** A customer's own documents, as a filter; none for the public collections. */
+  own?: (c: Customer) => JsonObject;
+  /** Open to a credential of a phone that is not confirmed yet. */
+  pending: boolean;
+  /** Members the app and customers may change; every other member stays as stored. */
+  writable: readonly string[];
+  /** Members a customer's whole-document write keeps from the stored document when the body leaves them out. */
+  kept?: readonly string[];
+  /** Members never shown to a customer's credential. */
+  hidden?: readonly string[];
+  /** Further rules on a write by the app or a customer. */
+  rule?: (change: Change) => void;
+}
 
-export type StoreAction = 'list' | 'get' | 'create' | 'replace' | 'remove';
+const NONE: CollectionRights = { list: false, get: false, create: false, replace: false, remove: false };
+const READ_ONLY: CollectionRights = { list: true, get: true, create: false, replace: false, remove: false };
+const PUBLIC: CollectionPolicy = { app: READ_ONLY, customer: READ_ONLY, pending: true, writable: [] };
 
 function refuse(message: string): never {
   throw new Refused(`Forbidden: ${message}`);
-}
-
-/** The value an exact-match filter gives the field: `{field: "x"}` or `{field: {"$eq": "x"}}`, also inside `$and`. */
-function exactValue(filter: JsonObject, field: string): string | undefined {
-  const own = filter[field];
-  if (typeof own === 'string') return own;
-  if (isPlainObject(own) && Object.keys(own).length === 1 && typeof own.$eq === 'string') return own.$eq;
-  const all = filter.$and;
-  if (Array.isArray(all)) {
-    for (const part of all) {
-      const found = isPlainObject(part) ? exactValue(part, field) : undefined;
-      if (found !== undefined) return found;
-    }
-  }
-  return undefined;
-}
-
-/** Refuses, for the app role, a request on `collection` that the app never makes. */
-export function checkAppRequest(role: Role, collection: string, action: StoreAction, filter: JsonObject = {}): void {
-  if (role === 'operator') return;
-  const rights = isCollectionName(collection) ? APP_RIGHTS[collection] : undefined;
-  if (!rights) refuse(`the app may not use ${collection}`);
-  if (action === 'list') {
-    if (rights.list === false) refuse(`the app may not list ${collection}`);
-    if (rights.list !== 'any' && exactValue(filter, rights.list.exactField) === undefined) {
-      refuse(`the app reads ${collection} only with a filter on ${rights.list.exactField} equal to a text`);
-    }
-    return;
-  }
-  if (!rights[action]) refuse(`the app may not ${action === 'remove' ? 'delete' : action} documents of ${collection}`);
 }
 
 function text(value: Json | undefined): string {
   return typeof value === 'string' ? value : JSON.stringify(value ?? null);
 }
 
-export interface UserChange {
-  stored: JsonObject;
-  body: JsonObject;
-  /** When the user last confirmed an SMS code, in milliseconds; undefined when never. */
-  validatedAt: number | undefined;
-  now: number;
+/** Equal as the store compares: `{"$numberLong": "5"}` is 5, member order does not count. */
+function same(a: Json | undefined, b: Json | undefined): boolean {
+  return isDeepStrictEqual(a === undefined ? undefined : comparable(a), b === undefined ? undefined : comparable(b));
+}
+
+function numberOf(value: Json | undefined): number | undefined {
+  const plain = value === undefined ? undefined : comparable(value);
+  return typeof plain === 'number' ? plain : undefined;
+}
+
+/** The members that differ between two versions of a document, `_id` and `_etag` aside. */
+export function changedMembers(stored: JsonObject, next: JsonObject): string[] {
+  const names = new Set([...Object.keys(stored), ...Object.keys(next)]);
+  return [...names].filter((k) => k !== '_id' && k !== '_etag' && !same(stored[k], next[k]));
+}
+
+/** Whether the document matches the filter, as the store would match it. */
+export function matches(doc: JsonObject, filter: JsonObject): boolean {
+  return new Query(comparableFilter(filter), { scriptEnabled: false, context: QUERY_CONTEXT }).test(comparable(doc) as Record<string, unknown>);
+}
+
+function userRule(change: Change): void {
+  const { role, customer, stored, next } = change;
+  if (stored && isBlocked(stored.status) && text(next.status) !== text(stored.status)) refuse('a blocked customer stays blocked');
+  if (stored && next.password !== undefined && next.password !== null) refuse('a customer has no password');
+  if (role !== 'customer' || !stored) refuse('a new customer registers with an SMS code sent to the number');
+  const number = next.phonenumber;
+  if (!same(number, stored.phonenumber) && (typeof number !== 'string' || !change.numberConfirmed(customer!.refId, number))) {
+    refuse('a new phone number is stored only after an SMS code sent to it was confirmed, within 10 minutes');
+  }
+}
+
+function bookingRule({ role, customer, stored, next }: Change): void {
+  const state = numberOf(next.state);
+  if (!stored) {
+    if (state !== BOOKING_STATE.NEW) refuse('a new booking has state 1');
+    if (role === 'customer') {
+      const user = isPlainObject(next.user) ? next.user : {};
+      if (text(user.fiscal_code).toUpperCase() !== customer!.fiscalCode.toUpperCase()) refuse("a booking carries its customer's own fiscal code");
+    }
+    return;
+  }
+  const before = numberOf(stored.state);
+  if (state !== before && !(state === BOOKING_STATE.CANCELLED_BY_CUSTOMER && isActiveState(before))) {
+    refuse('the customer only cancels an active booking (state 4 from 1, 2 or 3)');
+  }
+  if (!same(stored.userDeletionDate, next.userDeletionDate) && !isFinishedState(state)) {
+    refuse('only a finished booking is removed from the list');
+  }
+  const ticket = stored.ref_ticket;
+  if (ticket !== undefined && ticket !== null && ticket !== '' && !same(ticket, next.ref_ticket)) refuse("a booking's support request stays the same");
+}
+
+function ticketRule({ role, customer, stored, next, lookup }: Change): void {
+  const messages = Array.isArray(next.messages) ? next.messages : [];
+  const earlier = stored && Array.isArray(stored.messages) ? stored.messages : [];
+  if (stored && !same(earlier, messages.slice(0, earlier.length) as Json)) refuse('the messages written so far stay as they are');
+  for (const message of messages.slice(earlier.length)) {
+    if (!isPlainObject(message) || message.sender !== TICKET_SENDER.USER) refuse('the customer writes messages with the sender "user" only');
+  }
+  if (stored && !same(stored.progress, next.progress) && next.progress !== TICKET_PROGRESS.WAITING_FOR_OPERATOR) {
+    refuse('a message of the customer sets the progress to "WAITING FOR OPERATOR" only');
+  }
+  if (!stored && role === 'customer' && typeof next.ref_booking === 'string') {
+    const booking = lookup('bookings', next.ref_booking.toLowerCase());
+    const owner = booking && isPlainObject(booking.user) ? booking.user.ref_id : undefined;
+    if (owner !== customer!.refId) refuse("a support request belongs to one of the customer's own bookings");
+  }
+}
+
+/** Every collection of the database with its rights, scope and write rules. */
+export const ACCESS_POLICY: Readonly<Record<CollectionName, CollectionPolicy>> = {
+  users: {
+    app: NONE,
+    customer: { list: true, get: true, create: false, replace: true, remove: false },
+    own: (c) => ({ _id: { $oid: c.refId } }),
+    pending: true,
+    writable: ['name', 'surname', 'sex', 'birthdate', 'email', 'address', 'phonenumber', 'last_login', 'password'],
+    kept: ['status', 'device_id', 'registration_date', 'fiscal_code', 'username', 'healthID'],
+    hidden: ['device_id'],
+    rule: userRule,
+  },
+  bookings: {
+    app: NONE,
+    customer: { list: true, get: true, create: true, replace: true, remove: false },
+    own: (c) => ({ 'user.ref_id': c.refId }),
+    pending: false,
+    writable: ['notes', 'state', 'lastUpdateDate', 'lastReadDate', 'lastTicketReadingDate', 'userDeletionDate', 'ref_ticket'],
+    rule: bookingRule,
+  },
+  tickets: {
+    app: NONE,
+    customer: { list: true, get: true, create: true, replace: true, remove: false },
+    own: (c) => ({ 'user.ref_id': c.refId }),
+    pending: false,
+    writable: ['messages', 'progress', 'last_update'],
+    rule: ticketRule,
+  },
+  messages: {
+    app: NONE,
+    customer: { list: true, get: true, create: false, replace: true, remove: false },
+    own: (c) => ({ 'recipient.ref_id': c.refId }),
+    pending: false,
+    writable: ['reading_time', 'deletion_time'],
+  },
+  pushreceivers: {
+    app: NONE,
+    customer: { list: true, get: true, create: true, replace: true, remove: false },
+    own: (c) => ({ ref_id: c.refId }),
+    pending: false,
+    writable: ['registrationId'],
+  },
+  // Made, moved and cancelled only through the appointment routes, which check the place and the customer in
+  // one transaction; the customer reads its own.
+  appointments: {
+    app: NONE,
+    customer: { list: true, get: true, create: false, replace: false, remove: false },
+    own: (c) => ({ 'customer.ref_id': c.refId }),
+    pending: false,
+    writable: [],
+  },
+  services: PUBLIC,
+  pharmacies: PUBLIC,
+  styles: PUBLIC,
+  campaigns: PUBLIC,
+  types: PUBLIC,
+  tags: PUBLIC,
+};
+
+export type StoreAction = 'list' | 'get' | 'create' | 'replace' | 'remove';
+
+/** Who asks: the role, and for a customer's credential the customer. */
+export interface Asker {
+  role: Role;
+  customer?: Customer;
+}
+
+function policyOf(collection: string): CollectionPolicy {
+  if (!isCollectionName(collection)) refuse(`the app may not use ${collection}`);
+  return ACCESS_POLICY[collection];
+}
+
+/** The customer's rights on the collection; refuses a phone not confirmed yet where it may not go. */
+function customerRights(policy: CollectionPolicy, collection: string, customer: Customer): CollectionRights {
+  if (!customer.confirmed && !policy.pending) refuse(`${collection} opens after this phone is confirmed by SMS code`);
+  return policy.customer;
 }
 
 /**
- * The rules of a user record rewritten by the app. A blocked record stays blocked. A new `status`, or a new
- * `phonenumber`, needs an SMS code confirmed by that user within the last ten minutes, except for the one
- * change the app's personal page makes without a code: a confirmed customer's new number, written from the
- * phone the record was confirmed on (same `device_id`, same `status`).
+ * Checks a request on the collection before it runs; answers the filter a read must use, narrowed to the
+ * customer's own documents for a customer's credential.
  */
-export function checkAppUserChange(role: Role, { stored, body, validatedAt, now }: UserChange): void {
-  if (role === 'operator') return;
-  const statusChanged = text(body.status) !== text(stored.status);
-  const phoneChanged = text(body.phonenumber) !== text(stored.phonenumber);
-  if (isBlocked(stored.status) && statusChanged) refuse('a blocked customer stays blocked');
-  if (!statusChanged && !phoneChanged) return;
-  const recent = validatedAt !== undefined && now - validatedAt <= CHANGE_WINDOW_MS && validatedAt <= now;
-  if (recent) return;
-  const sameConfirmedPhone =
-    !statusChanged &&
-    text(stored.status) === USER_STATUS.CONFIRMED &&
-    typeof stored.device_id === 'string' &&
-    stored.device_id !== '' &&
-    body.device_id === stored.device_id;
-  if (phoneChanged && sameConfirmedPhone) return;
-  refuse('a new phone number or status needs an SMS code confirmed by the customer in the last 10 minutes');
+export function checkRequest(asker: Asker, collection: string, action: StoreAction, filter: JsonObject = {}): JsonObject {
+  if (asker.role === 'operator') return filter;
+  const policy = policyOf(collection);
+  const rights = asker.role === 'customer' ? customerRights(policy, collection, asker.customer!) : policy.app;
+  const verb = action === 'remove' ? 'delete' : action;
+  if (action === 'list') {
+    if (!rights.list) refuse(`these credentials may not list ${collection}`);
+  } else if (!rights[action]) {
+    refuse(`these credentials may not ${verb} documents of ${collection}`);
+  }
+  if (asker.role === 'customer' && policy.own) {
+    const own = policy.own(asker.customer!);
+    return Object.keys(filter).length === 0 ? own : { $and: [filter, own] };
+  }
+  return filter;
 }
 
-function valueAtPath(doc: JsonObject, path: string): Json | undefined {
-  let at: Json | undefined = doc;
-  for (const part of path.split('.')) at = isPlainObject(at) ? at[part] : undefined;
-  return at;
+/** Refuses a customer's credential a stored document that is not the customer's own. */
+export function checkOwn(asker: Asker, collection: string, doc: JsonObject): void {
+  if (asker.role !== 'customer') return;
+  const own = policyOf(collection).own;
+  if (own && !matches(doc, own(asker.customer!))) refuse(`the document belongs to another customer`);
 }
 
-/**
- * Refuses, for the app role, a request made for the customer `customer` names (by the field the app lists the
- * collection by, as for the bookings) that the app could not make as a read of that customer's list.
- */
-export function checkAppActsFor(role: Role, collection: CollectionName, customer: JsonObject): void {
-  if (role === 'operator') return;
-  const list = APP_RIGHTS[collection].list;
-  if (typeof list !== 'object') refuse(`the app may not act on ${collection} for a customer`);
-  checkAppRequest(role, collection, 'list', customer);
+/** The document as a customer's credential reads it. */
+export function shown(asker: Asker, collection: string, doc: JsonObject): JsonObject {
+  const hidden = asker.role === 'customer' ? (isCollectionName(collection) ? ACCESS_POLICY[collection].hidden : undefined) : undefined;
+  if (!hidden) return doc;
+  const out = { ...doc };
+  for (const member of hidden) delete out[member];
+  return out;
 }
 
-/** Refuses, for the app role, a request on a record of another customer than the one the request names. */
-export function checkAppOwnRecord(role: Role, collection: CollectionName, customer: JsonObject, record: JsonObject): void {
-  if (role === 'operator') return;
-  checkAppActsFor(role, collection, customer);
-  const field = (APP_RIGHTS[collection].list as { exactField: string }).exactField;
-  const claimed = exactValue(customer, field);
-  if (claimed === undefined || valueAtPath(record, field) !== claimed) refuse(`this ${collection} record belongs to another customer`);
+/** A customer's whole-document write, with the members the server keeps filled in from the stored document. */
+export function withKept(asker: Asker, collection: string, stored: JsonObject, body: JsonObject): JsonObject {
+  const kept = asker.role === 'customer' ? (isCollectionName(collection) ? ACCESS_POLICY[collection].kept : undefined) : undefined;
+  const missing = (kept ?? []).filter((member) => body[member] === undefined && stored[member] !== undefined);
+  if (missing.length === 0) return body;
+  // The kept members stay where they were: the stored order, then what the body adds.
+  const out: JsonObject = {};
+  for (const member of Object.keys(stored)) {
+    if (body[member] !== undefined) out[member] = body[member];
+    else if (missing.includes(member)) out[member] = stored[member];
+  }
+  for (const member of Object.keys(body)) if (!(member in out)) out[member] = body[member];
+  return out;
+}
+
+/** Refuses a write by the app or a customer that goes beyond what they may change. */
+export function checkWrite(change: Omit<Change, 'role' | 'customer'> & { asker: Asker; collection: string }): void {
+  const { asker, collection, stored, next } = change;
+  if (asker.role === 'operator') return;
+  const policy = policyOf(collection);
+  if (asker.role === 'customer' && policy.own) {
+    const own = policy.own(asker.customer!);
+    if (stored && !matches(stored, own)) refuse('the document belongs to another customer');
+    if (!matches(next, own)) refuse("the document must stay the customer's own");
+  }
+  if (stored) {
+    const beyond = changedMembers(stored, next).filter((m) => !policy.writable.includes(m));
+    if (beyond.length > 0) refuse(`${beyond.join(', ')} of ${collection} may not be changed with these credentials`);
+  }
+  policy.rule?.({ ...change, role: asker.role, customer: asker.customer });
 }

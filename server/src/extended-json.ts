@@ -8,16 +8,24 @@ export type JsonObject = { [key: string]: Json };
 
 export const OID_PATTERN = /^[0-9a-f]{24}$/i;
 
-const processRandom = randomBytes(5);
-let counter = randomBytes(3).readUIntBE(0, 3);
+let last = Buffer.alloc(12);
 
-/** A new 24-hex object id: seconds, a per-process random part and a counter, so ids grow with time. */
+/**
+ * A new 24-hex object id: the seconds (as every ObjectId begins), then the milliseconds and six random bytes, so
+ * ids sort by creation time and nobody can guess one from another. Two ids made in the same millisecond still grow:
+ * the later one adds a random step of up to 2^32 to the earlier one's random part.
+ */
 export function newObjectId(now = Date.now()): string {
   const id = Buffer.alloc(12);
   id.writeUInt32BE(Math.floor(now / 1000) >>> 0, 0);
-  processRandom.copy(id, 4);
-  counter = (counter + 1) & 0xffffff;
-  id.writeUIntBE(counter, 9, 3);
+  id.writeUInt16BE(((now % 1000) + 1000) % 1000, 4);
+  randomBytes(6).copy(id, 6);
+  if (id.compare(last, 0, 6, 0, 6) === 0 && id.compare(last) <= 0) {
+    const step = BigInt(randomBytes(4).readUInt32BE(0)) + 1n;
+    const next = last.readUIntBE(6, 6) + Number(step);
+    if (next < 2 ** 48) id.writeUIntBE(next, 6, 6);
+  }
+  last = id;
   return id.toString('hex');
 }
 

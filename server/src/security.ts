@@ -41,8 +41,9 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
-/** Requests per address and window: code requests and checks, uploads, and new push registrations. */
+/** Requests per address and window: code requests and checks, logins and registrations, uploads, and new push registrations. */
 export const RATE_LIMITS = {
+  logins: { max: 120, timeWindow: 60 * 1000 },
   registrations: { max: 60, timeWindow: 10 * 60 * 1000 },
   codeRequests: { max: 30, timeWindow: 10 * 60 * 1000 },
   codeChecks: { max: 60, timeWindow: 10 * 60 * 1000 },

@@ -19,6 +19,7 @@ import { loadSettings, type Settings } from './settings.js';
 import { DevelopmentOutbox, SmsGateway, smsPlugin, type SmsTransport } from './sms.js';
 import { HttpSmsTransport, TwilioSmsTransport, withSmsText } from './sms-transports.js';
 import { CONNECTION_LIMITS, limitBodyTime, limitConnections, timeoutOptions, type ConnectionLimits } from './connections.js';
+import { Identity, identityPlugin } from './identity.js';
 import { consolePlugin } from './console/plugin.js';
 import { openSqliteStorage } from './storage.js';
 import type { DocumentStore } from './store.js';
@@ -52,7 +53,7 @@ export interface ServerOptions {
 export const DEFAULT_APP_ROOT = fileURLToPath(new URL('../../app/dist', import.meta.url));
 export const BODY_LIMIT = 1024 * 1024;
 export const DATABASE_FILE = 'farmacia.sqlite';
-const SERVICE_PREFIXES = ['/pharma', '/sms', '/images', '/distributor', '/push', '/appointments'];
+const SERVICE_PREFIXES = ['/pharma', '/identity', '/sms', '/images', '/distributor', '/push', '/appointments'];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,6 +73,10 @@ function settingsTransport(settings: Settings, outbox: DevelopmentOutbox | undef
         : outbox;
   return inner && withSmsText(inner, sms.text, settings.pharmacyName, log);
 }
+
+/** How the console's log names a change made with the operator's Basic credential. */
+export const PHARMACY_SYSTEMS = 'sistemi della farmacia (credenziale operatore)';
+const STORE_WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings();
@@ -121,9 +126,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       app.log.info('new data folder: an empty pharmacy record, to be filled in at the console');
     }
   }
-  const auth = new Authorizer(settings.app, settings.operator);
+  const auth = new Authorizer(settings.app, settings.operator, { credentials: storage.credentials, users: store });
   const outbox = !options.smsTransport && settings.sms.transport === 'outbox' ? new DevelopmentOutbox(app.log, now) : undefined;
   const gateway = new SmsGateway(store, storage.codes, options.smsTransport ?? settingsTransport(settings, outbox, app.log), now);
+  const identity = new Identity(store, storage.credentials, gateway, now);
   const push = new PushService(store, new PushHub(options.pushStreams), storage.waiting);
   app.decorate('store', store);
   app.decorate('smsOutbox', outbox);
@@ -151,6 +157,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(compress, { global: true });
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
 
+  // The operator's Basic credential is the pharmacy's own systems' (its management software, scripts): their
+  // changes in the store go into the console's log under that name, beside the staff's.
+  app.addHook('onResponse', async (request, reply) => {
+    if (!STORE_WRITES.has(request.method) || reply.statusCode >= 400 || !request.url.startsWith(`/${DATABASE}/`)) return;
+    if (auth.roleOf(request) !== 'operator') return;
+    const params = (request.params ?? {}) as { collection?: string; id?: string };
+    if (!params.collection) return;
+    const created = String(reply.getHeader('location') ?? '').split('/').pop() ?? '';
+    storage.audit.record(PHARMACY_SYSTEMS, params.collection, params.id ?? created, `store ${request.method}`, undefined, undefined);
+  });
   await app.register(storePlugin, {
     prefix: `/${DATABASE}`,
     store,
@@ -158,7 +174,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     answers: storage.answers,
     auth,
     publicUrl: settings.publicUrl,
-    validatedAt: (refId) => gateway.validatedAt(refId),
+    numberConfirmed: (refId, phonenumber) => gateway.numberConfirmed(refId, phonenumber),
     now,
     representation: settings.storeRepresentation,
     jsonMode: settings.storeJsonMode,
@@ -169,13 +185,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     auth,
     outbox,
     rateLimits: { requests: RATE_LIMITS.codeRequests, checks: RATE_LIMITS.codeChecks },
+    confirmations: identity,
   });
+  await app.register(identityPlugin, { prefix: '/identity', identity, auth, rateLimit: RATE_LIMITS.logins });
   await app.register(imagesPlugin, { prefix: '/images', folder: images, maxBytes: settings.imagesMaxBytes, rateLimit: RATE_LIMITS.uploads });
   await app.register(productsPlugin, { prefix: '/distributor', catalogue: new ProductCatalogue() });
   await app.register(pushPlugin, { prefix: '/push', push, registrations: new PushRegistrations(storage.registrations, now), auth, rateLimit: RATE_LIMITS.registrations });
   const appointments = new AppointmentBook(store, settings.pharmId, loadAppointmentSettings().timeZone, now);
   await app.register(appointmentsPlugin, { prefix: '/appointments', book: appointments, store, auth });
-  await app.register(consolePlugin, { settings, store, audit: storage.audit, push, now, appointments });
+  await app.register(consolePlugin, { settings, store, audit: storage.audit, accounts: storage.accounts, quickReplies: storage.quickReplies, push, now, appointments });
 
   const appRoot = options.appRoot ?? settings.appDist ?? DEFAULT_APP_ROOT;
   if (existsSync(appRoot)) await app.register(staticAppPlugin, { root: appRoot, servicePrefixes: SERVICE_PREFIXES });

@@ -1,6 +1,6 @@
 import { isBlocked } from '@farmacia/records';
 import type Database from 'better-sqlite3';
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Authorizer } from './auth.js';
@@ -176,6 +176,16 @@ async function hashCode(code: string, salt: Buffer): Promise<Buffer> {
   return scrypt(code, salt, 32);
 }
 
+/** The code of a new phone number, kept apart from the codes that confirm a phone. */
+function newNumberKey(refId: string, phonenumber: string): string {
+  return `number:${refId}:${phonenumber}`;
+}
+
+/** The code of a registration, before there is a user. */
+function registrationKey(fiscalCode: string, phonenumber: string): string {
+  return `registration:${fiscalCode.toUpperCase()}:${phonenumber}`;
+}
+
 /** Where the gateway finds the user a code is asked for. */
 export type UserLookup = Pick<DocumentStore, 'get'>;
 
@@ -197,14 +207,42 @@ export class SmsGateway {
 
   /** Makes and sends a new code to the number on record of the user `refId`. */
   async request(refId: string, phonenumber: string): Promise<void> {
+    const onRecord = this.recordedNumber(refId);
+    if (onRecord !== phonenumber) throw new InvalidInput('the phone number is not the one on record for this user');
+    await this.send(refId, onRecord, refId);
+  }
+
+  /** Makes and sends a code to a number the user `refId` wants in place of the one on record. */
+  async requestNewNumber(refId: string, phonenumber: string): Promise<void> {
+    this.recordedNumber(refId);
+    await this.send(newNumberKey(refId, phonenumber), phonenumber, refId);
+  }
+
+  /** Makes and sends a code for a registration of the fiscal code with the number. */
+  async requestRegistration(fiscalCode: string, phonenumber: string): Promise<void> {
+    await this.send(registrationKey(fiscalCode, phonenumber), phonenumber, '');
+  }
+
+  /** The number on record of the user `refId`, undefined when there is none. */
+  numberOnRecord(refId: string): string | undefined {
+    const number = this.users.get('users', refId)?.doc.phonenumber;
+    return typeof number === 'string' ? number : undefined;
+  }
+
+  /** The number on record of a user who may get codes. */
+  private recordedNumber(refId: string): string {
     if (!this.transport) throw new Unavailable('no SMS transport is configured on this server');
     const user = this.users.get('users', refId);
     if (!user) throw new NotFound(`no user with id ${refId}`);
     if (isBlocked(user.doc.status)) throw new Refused('this user is blocked');
     const onRecord = user.doc.phonenumber;
     if (typeof onRecord !== 'string' || onRecord === '') throw new InvalidInput('the user has no phone number on record');
-    if (onRecord !== phonenumber) throw new InvalidInput('the phone number is not the one on record for this user');
+    return onRecord;
+  }
 
+  /** Sends a new code for `key` (a user's id, or one of the keys below) to the number `to`. */
+  private async send(key: string, to: string, refId: string): Promise<void> {
+    if (!this.transport) throw new Unavailable('no SMS transport is configured on this server');
     const now = this.now();
     this.codes.dropMadeBefore(now - Math.max(CODE_LIFETIME_MS, RESEND_INTERVAL_MS));
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -212,19 +250,44 @@ export class SmsGateway {
     const hash = await hashCode(code, salt);
 
     // Checked after the hash so that two requests in flight cannot both pass.
-    const previous = this.codes.code(refId);
+    const previous = this.codes.code(key);
     if (previous && now - previous.createdAt < RESEND_INTERVAL_MS) {
       const wait = Math.ceil((previous.createdAt + RESEND_INTERVAL_MS - now) / 1000);
       throw new RateLimited(`a code was sent less than 30 seconds ago: try again in ${wait} s`, wait);
     }
-    this.codes.save({ refId, salt, hash, createdAt: now, expiresAt: now + CODE_LIFETIME_MS });
+    this.codes.save({ refId: key, salt, hash, createdAt: now, expiresAt: now + CODE_LIFETIME_MS });
     try {
-      await this.transport.send({ to: onRecord, text: smsText(code), code, ref_id: refId });
+      await this.transport.send({ to, text: smsText(code), code, ref_id: refId });
     } catch (error) {
       // Nothing was sent: the customer may ask again at once.
-      this.codes.drop(refId, now);
+      this.codes.drop(key, now);
       throw new UpstreamFailed(`the SMS could not be sent: ${(error as Error).message}`);
     }
+  }
+
+  /** Whether the user `refId` confirmed a code sent to the new number within the last ten minutes. */
+  numberConfirmed(refId: string, phonenumber: string): boolean {
+    return this.recent(this.codes.validatedAt(newNumberKey(refId, phonenumber)));
+  }
+
+  /** Whether a code sent for the registration was confirmed within the last ten minutes. */
+  registrationConfirmed(fiscalCode: string, phonenumber: string): boolean {
+    return this.recent(this.codes.validatedAt(registrationKey(fiscalCode, phonenumber)));
+  }
+
+  private recent(at: number | undefined): boolean {
+    const now = this.now();
+    return at !== undefined && at <= now && now - at <= CODE_LIFETIME_MS;
+  }
+
+  /** True when `code` is the live code for a new number of `refId`. */
+  checkNewNumber(refId: string, phonenumber: string, code: string): Promise<boolean> {
+    return this.check(newNumberKey(refId, phonenumber), code);
+  }
+
+  /** True when `code` is the live code of a registration. */
+  checkRegistration(fiscalCode: string, phonenumber: string, code: string): Promise<boolean> {
+    return this.check(registrationKey(fiscalCode, phonenumber), code);
   }
 
   /** When the user `refId` last confirmed a code, in milliseconds; undefined when never. */
@@ -275,8 +338,15 @@ const validationSchema = {
   properties: {
     ref_id: { ...OID_TEXT, description: 'ref_id must be 24 hexadecimal digits' },
     code: { type: 'string', description: 'code must be a text' },
+    phonenumber: { type: 'string', minLength: 1, description: 'phonenumber must be a non-empty text' },
+    device_id: { type: 'string', maxLength: 200, description: 'device_id must be a text' },
   },
 } as const;
+
+/** What a customer's confirmed code does beyond the verdict: the phone confirmed, with its new secret. */
+export interface CodeConfirmations {
+  deviceConfirmed(token: string, refId: string, deviceId: string | undefined): string;
+}
 
 export interface SmsPluginOptions {
   gateway: SmsGateway;
@@ -285,21 +355,53 @@ export interface SmsPluginOptions {
   outbox?: DevelopmentOutbox;
   /** Per-address limits of code requests and of code checks. */
   rateLimits?: { requests: { max: number; timeWindow: number }; checks: { max: number; timeWindow: number } };
+  /** The confirmation of a customer's phone, for requests with a customer's credential. */
+  confirmations?: CodeConfirmations;
 }
 
-/** The SMS gateway under its prefix: `entries` sends a code, `validate` checks one. */
-export const smsPlugin: FastifyPluginAsync<SmsPluginOptions> = async (app, { gateway, auth, outbox, rateLimits }) => {
+/**
+ * The SMS gateway under its prefix: `entries` sends a code, `validate` checks one. With a customer's credential,
+ * only for that customer: a code to the number on record confirms the phone (the verdict then carries the phone's
+ * secret), and a confirmed phone may ask for a code to a new number, which that number's change then needs.
+ */
+export const smsPlugin: FastifyPluginAsync<SmsPluginOptions> = async (app, { gateway, auth, outbox, rateLimits, confirmations }) => {
   const anyone = auth.require('app', 'operator');
+  /** The customer asking; codes are the customer's own, or the operator's to ask for. */
+  const customerOf = (request: FastifyRequest, refId: string) => {
+    const principal = auth.principalOf(request);
+    if (principal?.role === 'operator') return undefined;
+    if (principal?.role !== 'customer' || !principal.customer) throw new Refused("Forbidden: a code is asked for and checked with the customer's credential");
+    if (principal.customer.refId !== refId) throw new Refused("Forbidden: these credentials are another customer's");
+    return principal.customer;
+  };
 
   app.post<{ Body: { _id: { $oid: string }; phonenumber: string } }>('/entries', { onRequest: anyone, schema: { body: entrySchema }, config: rateLimits ? { rateLimit: rateLimits.requests } : {} }, async (request, reply) => {
     const { _id, phonenumber } = request.body;
-    await gateway.request(_id.$oid.toLowerCase(), phonenumber);
+    const refId = _id.$oid.toLowerCase();
+    const customer = customerOf(request, refId);
+    const onRecord = customer ? gateway.numberOnRecord(refId) : undefined;
+    if (customer && onRecord !== phonenumber) {
+      if (!customer.confirmed) throw new Refused('Forbidden: a new number is asked for from a confirmed phone');
+      await gateway.requestNewNumber(refId, phonenumber);
+    } else {
+      await gateway.request(refId, phonenumber);
+    }
     return reply.code(201).send({ expires_in: CODE_LIFETIME_MS / 1000 });
   });
 
-  app.post<{ Body: { ref_id: string; code: string } }>('/validate', { onRequest: anyone, schema: { body: validationSchema }, config: rateLimits ? { rateLimit: rateLimits.checks } : {} }, async (request) => {
-    const ok = await gateway.check(request.body.ref_id.toLowerCase(), request.body.code);
-    return { validation: ok ? 'complete' : 'failed' };
+  app.post<{ Body: { ref_id: string; code: string; phonenumber?: string; device_id?: string } }>('/validate', { onRequest: anyone, schema: { body: validationSchema }, config: rateLimits ? { rateLimit: rateLimits.checks } : {} }, async (request) => {
+    const refId = request.body.ref_id.toLowerCase();
+    const customer = customerOf(request, refId);
+    const { code, phonenumber } = request.body;
+    if (customer && phonenumber !== undefined && phonenumber !== gateway.numberOnRecord(refId)) {
+      return { validation: (await gateway.checkNewNumber(refId, phonenumber, code)) ? 'complete' : 'failed' };
+    }
+    const ok = await gateway.check(refId, code);
+    if (!ok) return { validation: 'failed' };
+    if (customer && confirmations) {
+      return { validation: 'complete', device_secret: confirmations.deviceConfirmed(customer.token, refId, request.body.device_id) };
+    }
+    return { validation: 'complete' };
   });
 
   if (outbox) {

@@ -1,4 +1,7 @@
+import { SqliteAccounts, type AccountStore } from './console/accounts.js';
 import { AuditLog, type AuditTrail } from './console/audit.js';
+import { SqliteQuickReplies, type QuickReplyStore } from './console/quick-replies.js';
+import { SqliteCredentials, type CredentialStore } from './credentials.js';
 import { SqliteAnswers, type AnswerStore } from './idempotency.js';
 import { SqliteRegistrations, SqliteWaiting, type RegistrationStore, type WaitingNotifications } from './push.js';
 import { SqliteCodes, type CodeStore } from './sms.js';
@@ -12,6 +15,8 @@ export interface Storage {
   documents: DocumentStore;
   /** The SMS confirmation codes and when each user last confirmed one. */
   codes: CodeStore;
+  /** The customers' credentials and the secrets of their confirmed phones. */
+  credentials: CredentialStore;
   /** The registrations of the browser push channel. */
   registrations: RegistrationStore;
   /** Notifications waiting for an app to open its stream. */
@@ -20,6 +25,10 @@ export interface Storage {
   answers: AnswerStore;
   /** The console's change log. */
   audit: AuditTrail;
+  /** The staff's console accounts. */
+  accounts: AccountStore;
+  /** The support answers the pharmacy keeps at hand. */
+  quickReplies: QuickReplyStore;
   close(): void;
 }
 
@@ -30,10 +39,13 @@ export function openSqliteStorage(file: string, options: StoreOptions = {}): Sto
     return {
       documents,
       codes: new SqliteCodes(documents.db),
+      credentials: new SqliteCredentials(documents.db, options.now ?? Date.now),
       registrations: new SqliteRegistrations(documents.db),
       waiting: new SqliteWaiting(documents.db, options.now ?? Date.now),
       answers: new SqliteAnswers(documents.db),
       audit: new AuditLog(documents.db, options.now ?? Date.now),
+      accounts: new SqliteAccounts(documents.db),
+      quickReplies: new SqliteQuickReplies(documents.db),
       close: () => documents.close(),
     };
   } catch (error) {

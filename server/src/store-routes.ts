@@ -1,10 +1,10 @@
 import { DATABASE, entityTagsOf } from '@farmacia/records';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { checkAppRequest, checkAppUserChange } from './access-policy.js';
-import type { Authorizer, Role } from './auth.js';
+import { checkOwn, checkRequest, checkWrite, shown, withKept, type Asker } from './access-policy.js';
+import type { Authorizer } from './auth.js';
 import JSON5 from 'json5';
 import { find as mingoFind } from 'mingo';
-import { Conflict, HttpError, NotFound } from './errors.js';
+import { Conflict, HttpError, NotFound, StaleVersion } from './errors.js';
 import { findForbiddenOperator, idKeyOf, idPathOf, isPlainObject, MAX_DEPTH, nestsDeeperThan, OID_PATTERN, relaxed, type Json, type JsonMode, type JsonObject } from './extended-json.js';
 import { idempotentWrites, type AnswerStore } from './idempotency.js';
 import type { QueryRunner } from './query-pool.js';
@@ -308,8 +308,8 @@ export interface StorePluginOptions {
   auth: Authorizer;
   /** The server's public address, for `Location`. */
   publicUrl?: string;
-  /** When a user last confirmed an SMS code, for the rules of user records written by the app. */
-  validatedAt?: (refId: string) => number | undefined;
+  /** Whether a customer confirmed a new phone number by an SMS code sent to it, a short while ago. */
+  numberConfirmed?: (refId: string, phonenumber: string) => boolean;
   now?: () => number;
   /** The shape of collection answers when the request names none. */
   representation?: Representation;
@@ -320,23 +320,38 @@ export interface StorePluginOptions {
 /** The document store under its database prefix, in the RESTHeart manner. */
 export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   app,
-  { store, queries, answers, auth, publicUrl, validatedAt = () => undefined, now = Date.now, representation = 'plain', jsonMode = 'extended' },
+  { store, queries, answers, auth, publicUrl, numberConfirmed = () => false, now = Date.now, representation = 'plain', jsonMode = 'extended' },
 ) => {
   const written = (request: FastifyRequest<{ Querystring: { jsonMode?: string } }>) =>
     (request.query.jsonMode?.toLowerCase() ?? jsonMode) === 'relaxed' ? (doc: JsonObject) => relaxed(doc) as JsonObject : (doc: JsonObject) => doc;
   const onRequest = auth.require('app', 'operator');
-  const roleOf = (request: FastifyRequest): Role => auth.roleOf(request) ?? 'app';
+  /** Who asks; a customer's credential with the customer's fiscal code as recorded. */
+  const askerOf = (request: FastifyRequest): Asker => {
+    const principal = auth.principalOf(request) ?? { role: 'app' };
+    if (principal.role !== 'customer' || !principal.customer) return { role: principal.role === 'operator' ? 'operator' : 'app' };
+    const { refId, confirmed } = principal.customer;
+    const fiscalCode = store.get('users', refId)?.doc.fiscal_code;
+    return { role: 'customer', customer: { refId, confirmed, fiscalCode: typeof fiscalCode === 'string' ? fiscalCode : '' } };
+  };
   // The write mode is the operator's: the app's requests always take the default.
   const modeOf = (request: FastifyRequest<{ Querystring: WriteQuery }>, fallback: WriteMode): WriteMode =>
-    roleOf(request) === 'operator' ? (request.query.wm ?? fallback) : fallback;
+    askerOf(request).role === 'operator' ? (request.query.wm ?? fallback) : fallback;
   const versionOf = (request: FastifyRequest<{ Querystring: WriteQuery }>): string[] | undefined => {
     const ifMatch = ifMatchOf(request);
     if (ifMatch === undefined && flag(request.query.checkEtag)) throw new Conflict("the ETag must be given in the 'If-Match' header");
     return ifMatch;
   };
-  /** The user rules of the app, for a user record about to change from `stored` to `next`. */
-  const userRules = (request: FastifyRequest, collection: string, id: string) => (stored: JsonObject, next: JsonObject) => {
-    if (collection === 'users') checkAppUserChange(roleOf(request), { stored, body: next, validatedAt: validatedAt(id), now: now() });
+  /** The rules of a write by the app or a customer, for a document about to change from `stored` to `next`. */
+  const writeRules = (asker: Asker, collection: string) => (stored: JsonObject | undefined, next: JsonObject) => {
+    checkWrite({
+      asker,
+      collection,
+      stored,
+      next,
+      lookup: (c, id) => store.get(c, id)?.doc,
+      numberConfirmed,
+      now: now(),
+    });
   };
   /** A new document's answer; a PUT names its own address, a POST the collection's. */
   const created = (request: FastifyRequest, reply: FastifyReply, id: string, etag: string) => {
@@ -346,7 +361,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
 
   /** An array of documents, written together or not at all in the request's write mode; the operator's only, as the app never sends one. */
   const bulkWrite = (request: FastifyRequest<{ Querystring: WriteQuery }>, collection: string) => {
-    if (roleOf(request) !== 'operator') throw new HttpError(403, 'Forbidden: the app may not write several documents at once');
+    if (askerOf(request).role !== 'operator') throw new HttpError(403, 'Forbidden: the app may not write several documents at once');
     const items = request.body as Json[];
     if (items.length === 0 || items.length > MAX_PAGESIZE) throw new HttpError(400, `send from 1 to ${MAX_PAGESIZE} documents at once`);
     const docs = items.map((item) => {
@@ -370,7 +385,12 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
       done(error as Error);
     }
   };
-  idempotentWrites(app, { answers, callerOf: roleOf, now });
+  // Kept answers belong to one caller: a customer's to that customer alone.
+  const callerOf = (request: FastifyRequest): string => {
+    const asker = askerOf(request);
+    return asker.customer ? `customer:${asker.customer.refId}` : asker.role;
+  };
+  idempotentWrites(app, { answers, callerOf, now });
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(['application/json', 'application/hal+json'], { parseAs: 'string' }, readBody);
@@ -382,8 +402,8 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   app.get<{ Params: CollectionParams; Querystring: CollectionQuery }>('/:collection', { onRequest, schema: { querystring: collectionQuery } }, async (request) => {
     const collection = collectionOf(request.params.collection);
     const query = request.query;
-    const filter = parseFilter(listOf(query.filter));
-    checkAppRequest(roleOf(request), collection, 'list', filter);
+    const asker = askerOf(request);
+    const filter = checkRequest(asker, collection, 'list', parseFilter(listOf(query.filter)));
     const sort = parseSort([...listOf(query.sort), ...listOf(query.sort_by)]);
     const projection = projectionOf(listOf(query.keys));
     const pagesize = query.pagesize === undefined ? DEFAULT_PAGESIZE : Number(query.pagesize);
@@ -391,7 +411,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
     const shape = query.rep === undefined ? representation : representationOf(query.rep)!;
     const counted = flag(query.count) && shape !== 'standard';
     const found = await queries.find(collection, filter, { sort, skip: (page - 1) * pagesize, limit: pagesize, count: counted });
-    const docs = project(found.docs, projection).map(written(request));
+    const docs = project(found.docs.map((doc) => shown(asker, collection, doc)), projection).map(written(request));
     if (shape === 'standard') return docs;
     const answer: Record<string, unknown> = { _embedded: shape === 'hal' ? { 'rh:doc': docs } : docs, _returned: docs.length };
     if (counted) {
@@ -407,17 +427,21 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
     { onRequest: auth.require('operator'), schema: { querystring: sizeQuery } },
     async (request) => {
       const collection = collectionOf(request.params.collection);
-      const filter = parseFilter(listOf(request.query.filter));
-      checkAppRequest(roleOf(request), collection, 'list', filter);
+      const filter = checkRequest(askerOf(request), collection, 'list', parseFilter(listOf(request.query.filter)));
       return { _size: (await queries.find(collection, filter, { skip: 0, limit: 0, count: true })).size };
     },
   );
 
   app.post<{ Params: CollectionParams; Querystring: WriteQuery }>('/:collection', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
-    checkAppRequest(roleOf(request), collection, 'create');
+    const asker = askerOf(request);
+    checkRequest(asker, collection, 'create');
     if (Array.isArray(request.body)) return bulkWrite(request, collection);
     const body = bodyOf(request);
+    if (asker.role !== 'operator') {
+      if (body._id !== undefined) throw new HttpError(403, 'Forbidden: the store gives a new document its id');
+      writeRules(asker, collection)(undefined, body);
+    }
     const mode = modeOf(request, 'insert');
     const given = body._id === undefined ? undefined : idKeyOf(body._id);
     if (mode !== 'insert' && given !== undefined) {
@@ -432,22 +456,24 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   app.get<{ Params: DocumentParams; Querystring: { jsonMode?: string; id_type?: string } }>('/:collection/:id', { onRequest, schema: { querystring: documentQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id, request.query.id_type);
-    checkAppRequest(roleOf(request), collection, 'get');
+    const asker = askerOf(request);
+    checkRequest(asker, collection, 'get');
     const found = store.get(collection, id);
     if (!found) throw new NotFound(`document ${id} does not exist in ${collection}`);
+    checkOwn(asker, collection, found.doc);
     const unchanged = request.headers['if-none-match']
       ?.split(',')
       .map((t) => t.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1').toLowerCase())
       .some((t) => t === found.etag || t === '*');
     if (unchanged) return reply.code(304).header('ETag', found.etag).send();
-    return reply.header('ETag', found.etag).send(written(request)(found.doc));
+    return reply.header('ETag', found.etag).send(written(request)(shown(asker, collection, found.doc)));
   });
 
   app.put<{ Params: DocumentParams; Querystring: WriteQuery }>('/:collection/:id', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id, request.query.id_type);
-    const role = roleOf(request);
-    checkAppRequest(role, collection, 'replace');
+    const asker = askerOf(request);
+    checkRequest(asker, collection, 'replace');
     const body = bodyOf(request);
     const mode = modeOf(request, 'update');
     const ifMatch = versionOf(request);
@@ -456,28 +482,36 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
       const result = store.replace(collection, id, body, true, ifMatch);
       return created(request, reply, id, result.etag);
     }
-    if (collection === 'users' && role === 'app') {
+    const result = store.transaction(() => {
+      if (asker.role === 'operator') return store.replace(collection, id, body, mode === 'upsert', ifMatch);
       const stored = store.get(collection, id);
       if (!stored) throw new NotFound(`document ${id} does not exist in ${collection}`);
-      userRules(request, collection, id)(stored.doc, body);
-    }
-    const result = store.replace(collection, id, body, mode === 'upsert', ifMatch);
+      // A copy read before somebody else's write is told so first, so that the app reads again and retries.
+      if (ifMatch && !ifMatch.includes('*') && !ifMatch.includes(stored.etag)) {
+        throw new StaleVersion(`document ${id} has changed since the version named by If-Match: read it again`);
+      }
+      const next = withKept(asker, collection, stored.doc, body);
+      writeRules(asker, collection)(stored.doc, next);
+      return store.replace(collection, id, next, false, ifMatch);
+    });
     return result.created ? created(request, reply, id, result.etag) : reply.code(200).header('ETag', result.etag).send();
   });
 
   app.patch<{ Params: DocumentParams; Querystring: WriteQuery }>('/:collection/:id', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id, request.query.id_type);
-    checkAppRequest(roleOf(request), collection, 'replace');
+    const asker = askerOf(request);
+    checkRequest(asker, collection, 'replace');
     const modifier = modifierOf(request);
-    const { etag } = store.patch(collection, id, modifier, { ifMatch: versionOf(request), check: userRules(request, collection, id) });
+    const check = asker.role === 'operator' ? undefined : writeRules(asker, collection);
+    const { etag } = store.patch(collection, id, modifier, { ifMatch: versionOf(request), check });
     return reply.code(200).header('ETag', etag).send();
   });
 
   app.delete<{ Params: DocumentParams; Querystring: WriteQuery }>('/:collection/:id', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id, request.query.id_type);
-    checkAppRequest(roleOf(request), collection, 'remove');
+    checkRequest(askerOf(request), collection, 'remove');
     if (!store.delete(collection, id, versionOf(request))) throw new NotFound(`document ${id} does not exist in ${collection}`);
     return reply.code(204).send();
   });

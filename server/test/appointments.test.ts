@@ -3,7 +3,7 @@ import { freeTimes, instantOf, slotsOfDay } from '../src/appointments/free-times
 import { PushService } from '../src/push.js';
 import { loadSettings } from '../src/settings.js';
 import { signIn } from './console/console-helpers.js';
-import { q, start, tempDir, type Running } from './helpers.js';
+import { APP_AUTH, customerAuth, q, start, tempDir, type Running } from './helpers.js';
 
 const ZONE = 'Europe/Rome';
 /** Tuesday 20 October 2026, 10:00 in Rome. */
@@ -77,6 +77,8 @@ describe('appointments', () => {
   let operator: Awaited<ReturnType<typeof signIn>>;
   let serviceId: string;
   const customers: Record<string, { _id: { $oid: string }; fiscal_code: string; name: string; surname: string; phonenumber: string }> = {};
+  /** Each customer's credential, as the login gives it. */
+  const tokens: Record<string, string> = {};
 
   beforeEach(async () => {
     const dataDir = tempDir();
@@ -89,6 +91,7 @@ describe('appointments', () => {
     ]) {
       const doc = s.app.store.insert('users', { fiscal_code, name: key, surname: 'Test', phonenumber: '+39333000000' + key.length, status: 'CONFIRMED' }).doc;
       customers[key] = doc as never;
+      tokens[key] = await customerAuth(s, fiscal_code, doc.phonenumber as string);
     }
     operator = await signIn(s.app);
     const created = await operator.call('POST', '/console/api/services', { body: PRESSURE });
@@ -100,15 +103,14 @@ describe('appointments', () => {
     await s.close();
   });
 
-  const customerOf = (key: string) => ({ fiscal_code: customers[key].fiscal_code, ref_id: customers[key]._id.$oid });
   const book = (key: string, when: number, notes = '') =>
-    s.call('/appointments', { method: 'POST', json: { service_id: serviceId, start: when, notes, customer: customerOf(key) } });
+    s.call('/appointments', { method: 'POST', auth: tokens[key], json: { service_id: serviceId, start: when, notes } });
   const freeOn = async (date: string) => {
     const res = await s.call(`/appointments/free-times?service=${serviceId}&from=${date}&days=1`);
     expect(res.status).toBe(200);
     return ((await res.json()).days[0].times as { start: number }[]).map((t) => hhmm(t.start));
   };
-  const cancel = (key: string, id: string) => s.call(`/appointments/${id}/cancel`, { method: 'POST', json: { fiscal_code: customers[key].fiscal_code } });
+  const cancel = (key: string, id: string, auth = tokens[key]) => s.call(`/appointments/${id}/cancel`, { method: 'POST', auth, json: {} });
 
   it('books 10:00 for one customer, after which the next no longer sees it', async () => {
     expect(await freeOn(MONDAY)).toContain('10:00');
@@ -143,12 +145,30 @@ describe('appointments', () => {
     ['an unknown service', () => ({ service_id: 'a'.repeat(24) }), 404, 'Servizio non trovato'],
     ['no start', () => ({ start: 'domani' }), 400, 'start must be an instant in milliseconds'],
     ['notes too long', () => ({ notes: 'x'.repeat(1001) }), 400, 'notes is longer than 1000 characters'],
-    ['a customer who is not known', () => ({ customer: { fiscal_code: 'RSSNNA80A41H501U', ref_id: 'b'.repeat(24) } }), 403, 'Forbidden: the customer is not known'],
   ])('refuses %s', async (_what, change, status, message) => {
-    const json = { service_id: serviceId, start: at(MONDAY, '10:00'), notes: '', customer: customerOf('anna'), ...change() };
-    const res = await s.call('/appointments', { method: 'POST', json });
+    const json = { service_id: serviceId, start: at(MONDAY, '10:00'), notes: '', ...change() };
+    const res = await s.call('/appointments', { method: 'POST', auth: tokens.anna, json });
     expect(res.status).toBe(status);
     expect((await res.json()).message).toBe(message);
+    expect(s.app.store.count('appointments')).toBe(0);
+  });
+
+  it("books for the credential's customer only: the app's credential alone gets 403, a customer named in the body is not used", async () => {
+    const json = { service_id: serviceId, start: at(MONDAY, '10:00'), notes: '' };
+    const alone = await s.call('/appointments', { method: 'POST', auth: APP_AUTH, json: { ...json, customer: { fiscal_code: customers.anna.fiscal_code, ref_id: customers.anna._id.$oid } } });
+    expect(alone.status).toBe(403);
+    expect(s.app.store.count('appointments')).toBe(0);
+    const res = await s.call('/appointments', { method: 'POST', auth: tokens.bruno, json: { ...json, customer: { fiscal_code: customers.anna.fiscal_code, ref_id: customers.anna._id.$oid } } });
+    expect(res.status).toBe(201);
+    expect((await res.json()).customer).toMatchObject({ fiscal_code: customers.bruno.fiscal_code, ref_id: customers.bruno._id.$oid });
+    expect((await cancel('anna', (await (await book('anna', at(MONDAY, '11:00'))).json())._id.$oid, APP_AUTH)).status).toBe(403);
+  });
+
+  it('refuses a phone not confirmed yet', async () => {
+    s.app.store.replace('users', customers.bruno._id.$oid, { ...customers.bruno, device_id: 'another-phone' }, false);
+    const pending = await customerAuth(s, customers.bruno.fiscal_code, customers.bruno.phonenumber);
+    const res = await s.call('/appointments', { method: 'POST', auth: pending, json: { service_id: serviceId, start: at(MONDAY, '10:00'), notes: '' } });
+    expect(res.status).toBe(403);
     expect(s.app.store.count('appointments')).toBe(0);
   });
 
@@ -196,20 +216,24 @@ describe('appointments', () => {
       expect(s.app.store.get('appointments', annas)!.doc.state).toBe('booked');
     });
 
-    it('lists only the appointments of the customer the app names, and never one by id', async () => {
-      const mine = await s.call(`/pharma/appointments?filter=${q({ 'customer.fiscal_code': customers.bruno.fiscal_code })}`);
-      expect((await mine.json())._embedded).toEqual([]);
-      const annasList = await s.call(`/pharma/appointments?filter=${q({ 'customer.fiscal_code': customers.anna.fiscal_code })}`);
+    it("lists and reads only the customer's own appointments; the app's credential alone none", async () => {
+      const brunos = await s.call(`/pharma/appointments?filter=${q({ 'customer.fiscal_code': customers.anna.fiscal_code })}`, { auth: tokens.bruno });
+      expect((await brunos.json())._embedded).toEqual([]);
+      const annasList = await s.call('/pharma/appointments', { auth: tokens.anna });
       expect((await annasList.json())._embedded.map((a: { _id: { $oid: string } }) => a._id.$oid)).toEqual([annas]);
+      expect((await s.call(`/pharma/appointments/${annas}`, { auth: tokens.anna })).status).toBe(200);
+      expect([403, 404]).toContain((await s.call(`/pharma/appointments/${annas}`, { auth: tokens.bruno })).status);
       expect((await s.call('/pharma/appointments')).status).toBe(403);
       expect((await s.call(`/pharma/appointments/${annas}`)).status).toBe(403);
     });
 
     it('lets the app write appointments only through the appointment routes', async () => {
       const doc = s.app.store.get('appointments', annas)!.doc;
-      expect((await s.call('/pharma/appointments', { method: 'POST', json: { ...doc, _id: undefined } })).status).toBe(403);
-      expect((await s.call(`/pharma/appointments/${annas}`, { method: 'PUT', json: { ...doc, state: 'cancelled' } })).status).toBe(403);
-      expect((await s.call(`/pharma/services/${serviceId}`, { method: 'PUT', json: { ...PRESSURE, capacity: 9 } })).status).toBe(403);
+      for (const auth of [APP_AUTH, tokens.anna]) {
+        expect((await s.call('/pharma/appointments', { method: 'POST', auth, json: { ...doc, _id: undefined } })).status).toBe(403);
+        expect((await s.call(`/pharma/appointments/${annas}`, { method: 'PUT', auth, json: { ...doc, state: 'cancelled' } })).status).toBe(403);
+        expect((await s.call(`/pharma/services/${serviceId}`, { method: 'PUT', auth, json: { ...PRESSURE, capacity: 9 } })).status).toBe(403);
+      }
     });
 
     it('lets the app read the services', async () => {
@@ -222,6 +246,18 @@ describe('appointments', () => {
     let id: string;
     beforeEach(async () => {
       id = (await (await book('anna', at(MONDAY, '10:00'))).json())._id.$oid;
+    });
+
+    it("lets an assistant keep the agenda but not set up the services, and names the person in the log", async () => {
+      await operator.call('POST', '/console/api/accounts', { body: { name: 'Banco', email: 'banco@farmacia.example', role: 'assistant', password: 'banco-della-mattina' } });
+      const assistant = await signIn(s.app, { user: 'banco@farmacia.example', password: 'banco-della-mattina' });
+      expect((await assistant.call('GET', `/console/api/appointments?from=${MONDAY}&days=1`)).statusCode).toBe(200);
+      expect((await assistant.call('GET', '/console/api/services')).statusCode).toBe(200);
+      expect((await assistant.call('POST', '/console/api/services', { body: PRESSURE })).statusCode).toBe(403);
+      const done = await assistant.call('POST', `/console/api/appointments/${id}/done`, { body: {} });
+      expect(done.statusCode).toBe(200);
+      const log = (await operator.call('GET', `/console/api/audit?collection=appointments&docId=${id}`)).json() as { operator: string; action: string }[];
+      expect(log.map((e) => [e.operator, e.action])).toEqual([['Banco', 'done']]);
     });
 
     it("shows the day's and the week's agenda and a customer's appointments", async () => {

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_AUTH, start, type Running } from './helpers.js';
+import { APP_AUTH, OPERATOR_AUTH, start, type Running } from './helpers.js';
 
 /** A raw connection to the server, with everything it is answered, until the server closes it. */
 async function rawConnection(s: Running) {
@@ -16,7 +16,7 @@ async function rawConnection(s: Running) {
 }
 
 const head = (length: number) =>
-  `POST /pharma/bookings HTTP/1.1\r\nHost: x\r\nAuthorization: ${APP_AUTH}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+  `POST /pharma/bookings HTTP/1.1\r\nHost: x\r\nAuthorization: ${OPERATOR_AUTH}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 
 describe('connections have deadlines and a cap', () => {
   let s: Running;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { easter, holidays } from '../src/demo-data.js';
 import { DEFAULT_PHARMID, loadSettings, SettingsError } from '../src/settings.js';
-import { q, start, tempDir, type Running } from './helpers.js';
+import { OPERATOR_AUTH, q, start, tempDir, type Running } from './helpers.js';
 
 describe('demo pharmacy', () => {
   let s: Running;
@@ -9,7 +9,7 @@ describe('demo pharmacy', () => {
     s = await start();
   });
   afterAll(() => s.close());
-  const embedded = async (path: string) => ((await (await s.call(path)).json()) as { _embedded: Record<string, any>[] })._embedded;
+  const embedded = async (path: string, auth?: string) => ((await (await s.call(path, { auth })).json()) as { _embedded: Record<string, any>[] })._embedded;
 
   it('has the pharmacy under PHARMID with split hours, closing days, two locations and contacts', async () => {
     const res = await s.call(`/pharma/pharmacies/${DEFAULT_PHARMID}`);
@@ -58,7 +58,7 @@ describe('demo pharmacy', () => {
   });
 
   it('has the blocked customer', async () => {
-    const users = await embedded(`/pharma/users?filter=${q({ fiscal_code: 'BLCMRC80A01F205X' })}`);
+    const users = await embedded(`/pharma/users?filter=${q({ fiscal_code: 'BLCMRC80A01F205X' })}`, OPERATOR_AUTH);
     expect(users).toHaveLength(1);
     expect(users[0]).toMatchObject({ phonenumber: '+393400000001', status: 'blocked', username: 'BLCMRC80A01F205X', password: null });
   });

@@ -89,3 +89,10 @@ export function snapshot(s: Running): unknown[] {
 export function createdId(res: Response): string {
   return res.headers.get('location')!.split('/').pop()!;
 }
+
+/** A customer's credential, as the login lookup gives it for the record's fiscal code and number. */
+export async function customerAuth(s: Running, fiscalCode: string, phonenumber: string, appAuth = APP_AUTH): Promise<string> {
+  const res = await s.call('/identity/login', { method: 'POST', auth: appAuth, json: { fiscal_code: fiscalCode, phonenumber } });
+  if (res.status !== 200) throw new Error(`no login for ${fiscalCode}: ${res.status}`);
+  return `Bearer ${((await res.json()) as { credential: { token: string } }).credential.token}`;
+}

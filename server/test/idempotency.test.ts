@@ -1,19 +1,28 @@
 import { once } from 'node:events';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_AUTH, OPERATOR_AUTH, start, tempDir, type Running } from './helpers.js';
+import { customerAuth, OPERATOR_AUTH, start, tempDir, type Running } from './helpers.js';
 
-const booking = { code: 'test_list', state: 1, user: { fiscal_code: 'RSSMRA80A01F205X' }, notes: 'due scatole' };
+const REF = 'a1b2c3d4e5f60718293a4b5c';
+const booking = { code: 'test_list', state: 1, user: { fiscal_code: 'RSSMRA80A01F205X', ref_id: REF }, notes: 'due scatole' };
+
+/** The customer the bookings belong to, and the credential the login gives for it. */
+async function customerOf(s: Running): Promise<string> {
+  s.app.store.insert('users', { _id: { $oid: REF }, fiscal_code: 'RSSMRA80A01F205X', phonenumber: '+393331234567', status: 'CONFIRMED' });
+  return customerAuth(s, 'RSSMRA80A01F205X', '+393331234567');
+}
 const HOUR = 60 * 60 * 1000;
 
 describe('writes sent with an Idempotency-Key', () => {
   let s: Running;
   let serial = 0;
   const newKey = () => `attempt-${Date.now()}-${++serial}`;
-  const post = (key: string | undefined, json: unknown = booking, auth = APP_AUTH) =>
+  let customer = '';
+  const post = (key: string | undefined, json: unknown = booking, auth = customer) =>
     s.call('/pharma/bookings', { method: 'POST', json, auth, headers: key === undefined ? {} : { 'Idempotency-Key': key } });
   beforeAll(async () => {
     s = await start({ demoData: false, listen: true });
+    customer = await customerOf(s);
   });
   afterAll(() => s.close());
 
@@ -39,7 +48,7 @@ describe('writes sent with an Idempotency-Key', () => {
     await once(socket, 'connect');
     socket.on('error', () => undefined);
     socket.end(
-      `POST /pharma/bookings HTTP/1.1\r\nHost: x\r\nAuthorization: ${APP_AUTH}\r\nContent-Type: application/json\r\n` +
+      `POST /pharma/bookings HTTP/1.1\r\nHost: x\r\nAuthorization: ${customer}\r\nContent-Type: application/json\r\n` +
         `Idempotency-Key: ${key}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
     socket.destroy();
@@ -64,7 +73,7 @@ describe('writes sent with an Idempotency-Key', () => {
     expect(s.app.store.count('bookings')).toBe(before + (status === 201 ? 1 : 0));
   });
 
-  it("keeps the app's keys apart from the operator's", async () => {
+  it("keeps the customer's keys apart from the operator's", async () => {
     const key = newKey();
     await post(key);
     const before = s.app.store.count('bookings');
@@ -77,21 +86,21 @@ describe('writes sent with an Idempotency-Key', () => {
   it('tries a refused first attempt afresh', async () => {
     const key = newKey();
     const path = '/pharma/bookings';
-    const refused = await s.call(path, { method: 'POST', headers: { 'Idempotency-Key': key, 'Content-Type': 'application/json' }, body: '{"$set": 1}' });
+    const refused = await s.call(path, { method: 'POST', auth: customer, headers: { 'Idempotency-Key': key, 'Content-Type': 'application/json' }, body: '{"$set": 1}' });
     expect(refused.status).toBe(400);
-    const second = await s.call(path, { method: 'POST', headers: { 'Idempotency-Key': key, 'Content-Type': 'application/json' }, body: '{"$set": 1}' });
+    const second = await s.call(path, { method: 'POST', auth: customer, headers: { 'Idempotency-Key': key, 'Content-Type': 'application/json' }, body: '{"$set": 1}' });
     expect(second.status).toBe(400);
     expect(second.headers.get('idempotent-replayed')).toBeNull();
   });
 
   it('makes a message added to a ticket once', async () => {
-    const created = await s.call('/pharma/tickets', { method: 'POST', json: { ref_booking: 'b1', messages: [] } });
+    const created = await s.call('/pharma/tickets', { method: 'POST', auth: OPERATOR_AUTH, json: { ref_booking: 'b1', messages: [] } });
     const path = new URL(created.headers.get('location')!).pathname;
     const key = newKey();
-    const add = () => s.call(path, { method: 'PATCH', json: { $push: { messages: { text: 'Buongiorno' } } }, headers: { 'Idempotency-Key': key } });
+    const add = () => s.call(path, { method: 'PATCH', auth: OPERATOR_AUTH, json: { $push: { messages: { text: 'Buongiorno', sender: 'operator' } } }, headers: { 'Idempotency-Key': key } });
     expect((await add()).status).toBe(200);
     expect((await add()).status).toBe(200);
-    const ticket = (await (await s.call(path)).json()) as { messages: unknown[] };
+    const ticket = (await (await s.call(path, { auth: OPERATOR_AUTH })).json()) as { messages: unknown[] };
     expect(ticket.messages).toHaveLength(1);
   });
 
@@ -109,11 +118,11 @@ describe('the answers kept for repeats', () => {
     const dataDir = tempDir();
     const clock = { now: Date.UTC(2026, 5, 1) };
     const headers = { 'Idempotency-Key': 'booking-attempt-0001' };
-    let s = await start({ demoData: false, dataDir, now: () => clock.now });
+    let s = await start({ demoData: false, dataDir, now: () => clock.now, defaultAuth: OPERATOR_AUTH });
     const first = await s.call('/pharma/bookings', { method: 'POST', json: booking, headers });
     await s.close();
 
-    s = await start({ demoData: false, dataDir, now: () => clock.now });
+    s = await start({ demoData: false, dataDir, now: () => clock.now, defaultAuth: OPERATOR_AUTH });
     clock.now += 24 * HOUR - 1;
     const repeat = await s.call('/pharma/bookings', { method: 'POST', json: booking, headers });
     expect(repeat.headers.get('location')).toBe(first.headers.get('location'));

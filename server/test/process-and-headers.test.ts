@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/server.js';
 import { CONTENT_SECURITY_POLICY, RATE_LIMITS } from '../src/security.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { createdId, OPERATOR_AUTH, start, tempDir, type Running } from './helpers.js';
+import { createdId, customerAuth, OPERATOR_AUTH, start, tempDir, type Running } from './helpers.js';
 import { freePort, serverProcess } from './processes.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(1000, 1)]);
@@ -69,7 +69,7 @@ describe('cross-origin reads', () => {
       headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-type,if-match' },
     });
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
-    const created = await s.call('/pharma/bookings', { method: 'POST', json: { n: 1 }, headers: { Origin: origin } });
+    const created = await s.call('/pharma/bookings', { method: 'POST', auth: OPERATOR_AUTH, json: { state: 1 }, headers: { Origin: origin } });
     expect(created.status).toBe(201);
     if (allowed) {
       expect(created.headers.get('access-control-expose-headers')).toContain('Location');
@@ -92,7 +92,7 @@ describe('Location of a new document', () => {
   ])('with PUBLIC_URL %s, whatever the Host header says', async (publicUrl, prefix) => {
     const s = await start({ demoData: false, settings: loadSettings({ DATA_DIR: tempDir(), PUBLIC_URL: publicUrl }) });
     const headers: Record<string, string> = publicUrl ? { Host: 'attacker.example' } : {};
-    const res = await s.call('/pharma/bookings', { method: 'POST', json: { n: 1 }, headers });
+    const res = await s.call('/pharma/bookings', { method: 'POST', auth: OPERATOR_AUTH, json: { state: 1 }, headers });
     expect(res.headers.get('location')).toBe(`${prefix}${createdId(res)}`);
     await s.close();
   });
@@ -103,8 +103,9 @@ describe('per-address limits', { timeout: 30_000 }, () => {
   it('answers code requests beyond the limit with 429 and sends nothing', async () => {
     let clock = Date.UTC(2025, 0, 1);
     const s = await start({ demoData: false, now: () => clock });
-    const user = createdId(await s.call('/pharma/users', { method: 'POST', json: { fiscal_code: 'LMTMRA80A01F205X', phonenumber: '+393331234567' } }));
-    const ask = () => s.call('/sms/entries', { method: 'POST', json: { _id: { $oid: user }, phonenumber: '+393331234567' } });
+    const user = createdId(await s.call('/pharma/users', { method: 'POST', auth: OPERATOR_AUTH, json: { fiscal_code: 'LMTMRA80A01F205X', phonenumber: '+393331234567' } }));
+    const auth = await customerAuth(s, 'LMTMRA80A01F205X', '+393331234567');
+    const ask = () => s.call('/sms/entries', { method: 'POST', auth, json: { _id: { $oid: user }, phonenumber: '+393331234567' } });
     const outbox = async () => ((await (await s.call('/sms/outbox', { auth: OPERATOR_AUTH })).json()) as unknown[]).length;
     for (let i = 0; i < RATE_LIMITS.codeRequests.max; i++) {
       // Past the per-user wait each time: only the per-address limit can refuse.

@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { start, tempDir } from './helpers.js';
+import { customerAuth, OPERATOR_AUTH as DEV_OPERATOR_AUTH, start, tempDir } from './helpers.js';
 import { freePort, outputOf, serverProcess } from './processes.js';
 
 const run = promisify(execFile);
@@ -83,10 +83,15 @@ function logCapture() {
   return { logger: { level: 'trace', stream }, text: () => lines.join('') };
 }
 
+/** Each customer's credential, by the record's id: codes are asked for and checked with it. */
+const credentials = new Map<string, string>();
+
 async function newUser(s: Awaited<ReturnType<typeof start>>, phonenumber: string): Promise<string> {
-  const res = await s.call('/pharma/users', { method: 'POST', json: { fiscal_code: `FC${phonenumber}`, phonenumber, status: 'CONFIRMED' }, auth: APP_AUTH });
+  const res = await s.call('/pharma/users', { method: 'POST', json: { fiscal_code: `FC${phonenumber}`, phonenumber, status: 'CONFIRMED' }, auth: OPERATOR_AUTH });
   expect(res.status).toBe(201);
-  return res.headers.get('location')!.split('/').pop()!;
+  const id = res.headers.get('location')!.split('/').pop()!;
+  credentials.set(id, await customerAuth(s, `FC${phonenumber}`, phonenumber, APP_AUTH));
+  return id;
 }
 
 describe('SMS through a gateway in production', () => {
@@ -101,7 +106,7 @@ describe('SMS through a gateway in production', () => {
     return { s, log };
   }
   const ask = (s: Awaited<ReturnType<typeof start>>, id: string, phonenumber: string) =>
-    s.call('/sms/entries', { method: 'POST', json: { _id: { $oid: id }, phonenumber } });
+    s.call('/sms/entries', { method: 'POST', auth: credentials.get(id), json: { _id: { $oid: id }, phonenumber } });
 
   it('posts the number and the pharmacy\'s text with the bearer token, and the code in it confirms the user; neither is logged', async () => {
     standIn.reset();
@@ -119,8 +124,8 @@ describe('SMS through a gateway in production', () => {
     const code = /\b(\d{6})\b/.exec(body.text)![1];
     expect(body.text).toBe(`Farmacia Centrale: il tuo codice di conferma è ${code}. Vale 10 minuti.`);
 
-    const verdict = await s.call('/sms/validate', { method: 'POST', json: { ref_id: id, code } });
-    expect(await verdict.json()).toEqual({ validation: 'complete' });
+    const verdict = await s.call('/sms/validate', { method: 'POST', auth: credentials.get(id), json: { ref_id: id, code } });
+    expect(await verdict.json()).toMatchObject({ validation: 'complete' });
     expect((await s.call('/sms/outbox', { auth: OPERATOR_AUTH })).status).toBe(404);
     await s.close();
     expect(log.text()).not.toContain('3471234567');
@@ -210,7 +215,7 @@ describe('production settings', () => {
 
 describe('behind a reverse proxy', () => {
   const checks = (s: Awaited<ReturnType<typeof start>>, from: string) =>
-    s.call('/sms/validate', { method: 'POST', json: { ref_id: 'a'.repeat(24), code: '1' }, headers: { 'X-Forwarded-For': from } });
+    s.call('/sms/validate', { method: 'POST', auth: DEV_OPERATOR_AUTH, json: { ref_id: 'a'.repeat(24), code: '1' }, headers: { 'X-Forwarded-For': from } });
 
   it('keeps a rate limit per customer behind a trusted hop, and one for all behind an untrusted one', async () => {
     // Injected requests come from 127.0.0.1: the hop the proxy setting trusts, or not.

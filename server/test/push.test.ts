@@ -60,9 +60,9 @@ describe('push relay', () => {
       secrets[registrationId] = ((await res.json()) as { secret: string }).secret;
     }
     for (const registrationId of ['web-phone-one', 'web-phone-two', 'web-phone-one']) {
-      await s.call('/pharma/pushreceivers', { method: 'POST', json: { ref_id: customer, registrationId } });
+      await s.call('/pharma/pushreceivers', { method: 'POST', auth: OPERATOR_AUTH, json: { ref_id: customer, registrationId } });
     }
-    await s.call('/pharma/pushreceivers', { method: 'POST', json: { ref_id: 'ffffffffffffffffffffffff', registrationId: 'web-someone-else' } });
+    await s.call('/pharma/pushreceivers', { method: 'POST', auth: OPERATOR_AUTH, json: { ref_id: 'ffffffffffffffffffffffff', registrationId: 'web-someone-else' } });
   });
   afterAll(() => s.close());
 
@@ -244,7 +244,7 @@ describe('notifications waiting for their app', () => {
     const customer = 'abcdefabcdefabcdefabcd01';
     let s = await start({ demoData: false, listen: true, dataDir });
     const { registrationId, secret } = (await (await s.call('/push/registrations', { method: 'POST', json: {} })).json()) as { registrationId: string; secret: string };
-    await s.call('/pharma/pushreceivers', { method: 'POST', json: { ref_id: customer, registrationId } });
+    await s.call('/pharma/pushreceivers', { method: 'POST', auth: OPERATOR_AUTH, json: { ref_id: customer, registrationId } });
     const sent = await s.call('/push/notifications', { method: 'POST', auth: OPERATOR_AUTH, json: { ref_id: customer, title: 'Pronta', message: 'Ritira' } });
     expect(await sent.json()).toEqual({ registrations: 1, reached: 0, waiting: 1 });
     await s.close();
@@ -299,7 +299,7 @@ describe('push relay limits', () => {
     const s = await start({ demoData: false, listen: true, pushStreams: { all: 4, reserved: 2 } });
     const regs = await Promise.all([1, 2, 3, 4].map(async () => (await (await register(s)).json()) as { registrationId: string; secret: string }));
     const bound = regs[3];
-    await s.call('/pharma/pushreceivers', { method: 'POST', json: { ref_id: 'abcdefabcdefabcdefabcd02', registrationId: bound.registrationId } });
+    await s.call('/pharma/pushreceivers', { method: 'POST', auth: OPERATOR_AUTH, json: { ref_id: 'abcdefabcdefabcdefabcd02', registrationId: bound.registrationId } });
     const open = [await listen(s.base, regs[0].registrationId, regs[0].secret), await listen(s.base, regs[1].registrationId, regs[1].secret)];
     const refused = await fetch(`${s.base}/push/events/${regs[2].registrationId}?secret=${encodeURIComponent(regs[2].secret)}`);
     expect(refused.status).toBe(503);

@@ -73,7 +73,7 @@ describe('every query has a cost bound', { timeout: 30_000 }, () => {
 
   it('answers the most patterns allowed, off the main thread, with the same matches and count', async () => {
     const filter = { 'user.fiscal_code': FISCAL_CODE, $or: [...patterns(MAX_PATTERNS - 1), { notes: { $regex: 'needle$' } }] };
-    const res = await s.call(`/pharma/bookings?filter=${q(filter)}&count&keys=${q({ notes: 0 })}`);
+    const res = await s.call(`/pharma/bookings?filter=${q(filter)}&count&keys=${q({ notes: 0 })}`, { auth: OPERATOR_AUTH });
     expect(res.status).toBe(200);
     // Bookings 7 and 1007 of the customer's 2000 hold the word; 2007 is another customer's.
     expect(await res.json()).toMatchObject({ _returned: 2, _size: 2, _embedded: [{ user: { fiscal_code: FISCAL_CODE } }, {}] });

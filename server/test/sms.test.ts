@@ -3,19 +3,24 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/server.js';
 import { DevelopmentOutbox, type OutboxEntry, type SmsTransport } from '../src/sms.js';
-import { OPERATOR_AUTH, start, type Running } from './helpers.js';
+import { customerAuth, OPERATOR_AUTH, start, type Running } from './helpers.js';
 
 describe('SMS gateway', () => {
   let s: Running;
   let clock = Date.UTC(2025, 0, 10, 9, 0, 0);
 
+  /** Each customer's credential, by the record's id: codes are asked for and checked with it. */
+  const credentials = new Map<string, string>();
   async function newUser(phonenumber: string, status = 'CONFIRMED'): Promise<string> {
-    const res = await s.call('/pharma/users', { method: 'POST', json: { fiscal_code: `FC${phonenumber}`, phonenumber, status } });
-    return res.headers.get('location')!.split('/').pop()!;
+    const res = await s.call('/pharma/users', { method: 'POST', auth: OPERATOR_AUTH, json: { fiscal_code: `FC${phonenumber}`, phonenumber, status } });
+    const id = res.headers.get('location')!.split('/').pop()!;
+    if (status === 'CONFIRMED') credentials.set(id, await customerAuth(s, `FC${phonenumber}`, phonenumber));
+    return id;
   }
-  const ask = (id: string, phonenumber: string) => s.call('/sms/entries', { method: 'POST', json: { _id: { $oid: id }, phonenumber } });
+  const authOf = (id: string) => credentials.get(id) ?? OPERATOR_AUTH;
+  const ask = (id: string, phonenumber: string) => s.call('/sms/entries', { method: 'POST', auth: authOf(id), json: { _id: { $oid: id }, phonenumber } });
   const check = async (ref_id: string, code: string) => {
-    const res = await s.call('/sms/validate', { method: 'POST', json: { ref_id, code } });
+    const res = await s.call('/sms/validate', { method: 'POST', auth: authOf(ref_id), json: { ref_id, code } });
     expect(res.status).toBe(200);
     return ((await res.json()) as { validation: string }).validation;
   };
@@ -115,7 +120,8 @@ describe('SMS gateway', () => {
   ])('sends nothing for %s', async (_label, make, status) => {
     const [id, phone] = await make();
     const before = (await outbox()).length;
-    const res = await s.call('/sms/entries', { method: 'POST', json: { _id: id === '123' ? id : { $oid: id }, phonenumber: phone } });
+    // Asked by the operator, who may only have codes sent to the number on record.
+    const res = await s.call('/sms/entries', { method: 'POST', auth: OPERATOR_AUTH, json: { _id: id === '123' ? id : { $oid: id }, phonenumber: phone } });
     expect(res.status).toBe(status);
     expect((await outbox()).length).toBe(before);
   });
@@ -148,10 +154,12 @@ describe('SMS transports', () => {
     const s = await start({ settings, demoData: false });
     const auth = 'Basic ' + Buffer.from('farmacia-app:a-real-one-12').toString('base64');
     const op = 'Basic ' + Buffer.from('farmacia-operatore:another-real-one').toString('base64');
-    const user = await s.call('/pharma/users', { method: 'POST', auth, json: { phonenumber: '+393330000009' } });
+    const user = await s.call('/pharma/users', { method: 'POST', auth: op, json: { phonenumber: '+393330000009' } });
     const id = user.headers.get('location')!.split('/').pop()!;
     expect((await s.call('/sms/outbox', { auth: op })).status).toBe(404);
-    expect((await s.call('/sms/entries', { method: 'POST', auth, json: { _id: { $oid: id }, phonenumber: '+393330000009' } })).status).toBe(503);
+    expect((await s.call('/sms/entries', { method: 'POST', auth: op, json: { _id: { $oid: id }, phonenumber: '+393330000009' } })).status).toBe(503);
+    // Registration codes as well: nothing goes out.
+    expect((await s.call('/identity/registration/code', { method: 'POST', auth, json: { fiscal_code: 'RSSMRA80A01F205X', phonenumber: '+393330000008' } })).status).toBe(503);
     await s.close();
   });
 
@@ -165,12 +173,13 @@ describe('SMS transports', () => {
       },
     };
     const s = await start({ demoData: false, smsTransport: transport });
-    const user = await s.call('/pharma/users', { method: 'POST', json: { phonenumber: '+393330000010' } });
+    const user = await s.call('/pharma/users', { method: 'POST', auth: OPERATOR_AUTH, json: { fiscal_code: 'RSSMRA80A01F205X', phonenumber: '+393330000010' } });
     const id = user.headers.get('location')!.split('/').pop()!;
+    const auth = await customerAuth(s, 'RSSMRA80A01F205X', '+393330000010');
     const body = { _id: { $oid: id }, phonenumber: '+393330000010' };
-    expect((await s.call('/sms/entries', { method: 'POST', json: body })).status).toBe(502);
+    expect((await s.call('/sms/entries', { method: 'POST', auth, json: body })).status).toBe(502);
     fail = false;
-    expect((await s.call('/sms/entries', { method: 'POST', json: body })).status).toBe(201);
+    expect((await s.call('/sms/entries', { method: 'POST', auth, json: body })).status).toBe(201);
     expect(sent).toHaveLength(1);
     expect(s.app.smsOutbox).toBeUndefined();
     await s.close();

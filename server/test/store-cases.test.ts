@@ -77,7 +77,7 @@ const CASES: Record<string, Row> = {
   'bulk POST with wm from the app': { given: null, request: { method: 'POST', path: '/pharma/bookings?wm=upsert', body: [{ state: 1 }], auth: APP_AUTH }, status: 403, answer: error(403) },
 
   // write modes are the operator's
-  'POST with wm=update from the app': { given: { ...A_DOC }, request: { method: 'POST', path: '/pharma/bookings?wm=update', body: { _id: { $oid: '{id}' }, state: 9 }, auth: APP_AUTH }, status: 409, answer: error(409) },
+  'POST with wm=update from the app': { given: { ...A_DOC }, request: { method: 'POST', path: '/pharma/bookings?wm=update', body: { _id: { $oid: '{id}' }, state: 9 }, auth: APP_AUTH }, status: 403, answer: error(403) },
 
   // bodies
   'POST of dotted names': { given: null, request: { method: 'POST', path: '/pharma/tags', body: { _id: '{sid}', 'a.b.c': 1, 'a.d': 2 } }, status: 201, then: { a: { b: { c: 1 }, d: 2 } } },

@@ -155,8 +155,10 @@ describe('the store protocol', () => {
 
     it("takes the default mode for the app's requests", async () => {
       const docId = id();
+      // Not even an upsert's creation: the app credential alone writes no booking at all.
       const res = await s.call(`/pharma/bookings/${docId}?wm=upsert`, { method: 'PUT', json: { v: 1 }, auth: APP_AUTH });
-      expect(res.status).toBe(404);
+      expect(res.status).toBe(403);
+      expect(s.app.store.get('bookings', docId)).toBeUndefined();
     });
   });
 

@@ -1,7 +1,7 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { APP_AUTH, alert, fiscalCode, tap } from './app.js';
+import { OPERATOR_AUTH, alert, fiscalCode, tap } from './app.js';
 
 export { OPERATOR_AUTH, alert, tap } from './app.js';
 
@@ -25,7 +25,7 @@ export async function customer(request: APIRequestContext, deviceId?: string): P
   const code = fiscalCode();
   const phone = `347${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
   const response = await request.post('/pharma/users', {
-    headers: { Authorization: APP_AUTH },
+    headers: { Authorization: OPERATOR_AUTH },
     data: {
       name: 'Giulia', surname: 'Bianchi', sex: 'F', birthdate: '1985-03-04', fiscal_code: code, healthID: '',
       phonenumber: `+39${phone}`, email: '', address: '', username: code, password: null,
@@ -41,7 +41,7 @@ export async function customer(request: APIRequestContext, deviceId?: string): P
 /** The customer's bookings as the store holds them. */
 export async function bookingsOf(request: APIRequestContext, code: string): Promise<Record<string, unknown>[]> {
   const filter = encodeURIComponent(JSON.stringify({ 'user.fiscal_code': code }));
-  const response = await request.get(`/pharma/bookings?filter=${filter}&jsonMode=extended`, { headers: { Authorization: APP_AUTH } });
+  const response = await request.get(`/pharma/bookings?filter=${filter}&jsonMode=extended`, { headers: { Authorization: OPERATOR_AUTH } });
   expect(response.ok()).toBe(true);
   const body = await response.json();
   return Array.isArray(body) ? body : (body._embedded ?? []);

@@ -1,5 +1,5 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
-import { APP_AUTH } from './app.js';
+import { APP_AUTH, OPERATOR_AUTH } from './app.js';
 
 /** The counter's API, signed in with the operator's account: every change carries the session's CSRF token. */
 export async function counterApi(request: APIRequestContext) {
@@ -70,10 +70,23 @@ export async function bookOnPhone(phone: Page, service: string, date: string, hh
   await phone.locator('ion-footer').getByRole('button', { name: 'PRENOTA' }).last().click();
 }
 
+/** The credential the phone was given at its login, as the app sends it. */
+export async function credentialOf(phone: Page): Promise<string> {
+  const kept = await phone.evaluate(() => localStorage.getItem('customerCredential'));
+  const token = kept ? (JSON.parse(kept) as { token?: string }).token : undefined;
+  if (!token) throw new Error('the phone holds no customer credential');
+  return `Bearer ${token}`;
+}
+
+/** Books, with the credential of a phone, for the customer signed in on it. */
+export function bookWith(request: APIRequestContext, credential: string, serviceId: string, start: number) {
+  return request.post('/appointments', { headers: { Authorization: credential }, data: { service_id: serviceId, start, notes: '' } });
+}
+
 /** The customer's appointments as the store holds them. */
 export async function appointmentsOf(request: APIRequestContext, code: string): Promise<Record<string, any>[]> {
   const filter = encodeURIComponent(JSON.stringify({ 'customer.fiscal_code': code }));
-  const response = await request.get(`/pharma/appointments?filter=${filter}&jsonMode=extended`, { headers: { Authorization: APP_AUTH } });
+  const response = await request.get(`/pharma/appointments?filter=${filter}&jsonMode=extended`, { headers: { Authorization: OPERATOR_AUTH } });
   expect(response.ok()).toBe(true);
   const body = await response.json();
   return Array.isArray(body) ? body : (body._embedded ?? []);

@@ -1,10 +1,11 @@
 import { entityTagsOf, isBlocked, type AppointmentCustomer } from '@farmacia/records';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkAppActsFor, checkAppOwnRecord } from '../access-policy.js';
-import type { Authorizer, Role } from '../auth.js';
+import { checkOwn, checkRequest, type Asker } from '../access-policy.js';
+import type { Authorizer } from '../auth.js';
 import type { AuditTrail } from '../console/audit.js';
 import { sendPush } from '../console/records.js';
-import { requireOperator } from '../console/session.js';
+import { requireRight, requireStaff, type SessionAccount } from '../console/session.js';
+import type { StaffAction } from '../console/staff-rights.js';
 import { errorBody, HttpError, InvalidInput, Refused } from '../errors.js';
 import { isPlainObject, OID_PATTERN, type Json, type JsonObject } from '../extended-json.js';
 import type { PushService } from '../push.js';
@@ -12,8 +13,6 @@ import type { DocumentStore, StoredDocument } from '../store.js';
 import { AppointmentBook, checkService, SlotTaken } from './book.js';
 
 export { AppointmentBook } from './book.js';
-
-const FISCAL_CODE = /^[A-Z0-9]{11,16}$/i;
 
 type IdParams = { id: string };
 type FreeQuery = { service?: string; from?: string; days?: string };
@@ -56,12 +55,23 @@ export interface AppointmentRoutesOptions {
 }
 
 /**
- * The app's routes: the free times of a service, making an appointment and cancelling it. The customer is the
- * one the request names, checked by the same rights as the reads of the customer's appointments.
+ * The app's routes: the free times of a service, making an appointment and cancelling it. Free times are open to
+ * the app's credential; an appointment is made and cancelled only with a customer's credential, for that customer.
  */
 export async function appointmentsPlugin(app: FastifyInstance, { book, store, auth }: AppointmentRoutesOptions): Promise<void> {
   const anyone = { onRequest: auth.require('app', 'operator') };
-  const roleOf = (request: FastifyRequest) => auth.roleOf(request) as Role;
+  const customers = { onRequest: auth.require('customer') };
+  /** The customer whose credential sends the request, as the access policy knows it. */
+  const askerOf = (request: FastifyRequest): Asker => {
+    const principal = auth.principalOf(request);
+    if (principal?.role !== 'customer' || !principal.customer) throw new Refused('Forbidden: only a customer may do this');
+    const { refId, confirmed } = principal.customer;
+    const fiscalCode = store.get('users', refId)?.doc.fiscal_code;
+    const asker: Asker = { role: 'customer', customer: { refId, confirmed, fiscalCode: typeof fiscalCode === 'string' ? fiscalCode : '' } };
+    // The same gate as the reads of the customer's appointments: a phone not confirmed yet stays out.
+    checkRequest(asker, 'appointments', 'list');
+    return asker;
+  };
 
   app.get<{ Querystring: FreeQuery }>('/free-times', anyone, async (request) => ({
     time_zone: book.timeZone,
@@ -69,10 +79,10 @@ export async function appointmentsPlugin(app: FastifyInstance, { book, store, au
     days: freeTimesOf(book, request.query),
   }));
 
-  app.post('/', anyone, async (request, reply) => {
+  app.post('/', customers, async (request, reply) => {
+    const asker = askerOf(request);
     const body = bodyOf(request);
-    const customer = customerOf(store, body.customer);
-    checkAppActsFor(roleOf(request), 'appointments', { 'customer.fiscal_code': customer.fiscal_code });
+    const customer = customerOf(store, asker.customer!.refId);
     const start = body.start;
     if (typeof start !== 'number' || !Number.isInteger(start)) throw new InvalidInput('start must be an instant in milliseconds');
     try {
@@ -83,27 +93,22 @@ export async function appointmentsPlugin(app: FastifyInstance, { book, store, au
     }
   });
 
-  app.post<{ Params: IdParams }>('/:id/cancel', anyone, async (request, reply) => {
-    const fiscalCode = text(bodyOf(request).fiscal_code).toUpperCase();
-    const claim = { 'customer.fiscal_code': fiscalCode };
-    const doc = book.cancelByCustomer(request.params.id, (stored) => checkAppOwnRecord(roleOf(request), 'appointments', claim, stored));
+  app.post<{ Params: IdParams }>('/:id/cancel', customers, async (request, reply) => {
+    const asker = askerOf(request);
+    const doc = book.cancelByCustomer(request.params.id, (stored) => checkOwn(asker, 'appointments', stored));
     return saved(reply, doc);
   });
 }
 
-/** The customer an appointment is made for: a known, unblocked user, copied as the appointment keeps it. */
-function customerOf(store: DocumentStore, value: Json | undefined): AppointmentCustomer {
-  if (!isPlainObject(value)) throw new InvalidInput('customer must be an object');
-  const fiscalCode = text(value.fiscal_code).trim().toUpperCase();
-  if (!FISCAL_CODE.test(fiscalCode)) throw new InvalidInput('customer.fiscal_code is no fiscal code');
-  const user = store.find('users', { fiscal_code: fiscalCode }, { limit: 1 })[0];
-  const refId = text(value.ref_id).toLowerCase();
-  if (!user || (user._id as { $oid: string }).$oid !== refId) throw new Refused('Forbidden: the customer is not known');
+/** The customer of the credential, copied as the appointment keeps it: a known, unblocked user. */
+function customerOf(store: DocumentStore, refId: string): AppointmentCustomer {
+  const user = store.get('users', refId)?.doc;
+  if (!user) throw new Refused('Forbidden: the customer is not known');
   if (isBlocked(user.status)) throw new Refused('Forbidden: a blocked customer may not book');
   return {
     name: text(user.name),
     surname: text(user.surname),
-    fiscal_code: fiscalCode,
+    fiscal_code: text(user.fiscal_code).toUpperCase(),
     phonenumber: text(user.phonenumber),
     ref_id: refId,
   };
@@ -114,6 +119,8 @@ export interface AppointmentConsoleOptions {
   store: DocumentStore;
   audit: AuditTrail;
   push: PushService;
+  /** The signed-in member of staff, as the console's session tells it. */
+  accountOf: SessionAccount;
 }
 
 function idOf(text: string): string {
@@ -121,11 +128,12 @@ function idOf(text: string): string {
   return text.toLowerCase();
 }
 
-/** The console's agenda and services, for a signed-in operator; registered inside the console's API. */
-export async function appointmentConsoleRoutes(app: FastifyInstance, { book, store, audit, push }: AppointmentConsoleOptions): Promise<void> {
-  const reading = { onRequest: requireOperator };
-  const writing = { onRequest: [requireOperator, app.csrfProtection] };
-  const operatorOf = (request: FastifyRequest) => request.session.get('operator') as string;
+/** The console's agenda and services, for the members of staff whose role allows them; registered inside the console's API. */
+export async function appointmentConsoleRoutes(app: FastifyInstance, { book, store, audit, push, accountOf }: AppointmentConsoleOptions): Promise<void> {
+  const signedIn = requireStaff(accountOf);
+  const readingFor = (action: StaffAction) => ({ onRequest: [signedIn, requireRight(accountOf, action)] });
+  const writingFor = (action: StaffAction) => ({ onRequest: [signedIn, requireRight(accountOf, action), app.csrfProtection] });
+  const operatorOf = (request: FastifyRequest) => accountOf(request)!.name;
 
   /** One change with its audit entry, in one transaction. */
   const audited = <T extends { doc: JsonObject }>(request: FastifyRequest, collection: string, id: string, action: string, work: () => T): T =>
@@ -136,8 +144,9 @@ export async function appointmentConsoleRoutes(app: FastifyInstance, { book, sto
       return result;
     });
 
-  app.get('/services', reading, async () => store.find('services', {}).sort((a, b) => text(a.name).localeCompare(text(b.name), 'it')));
-  app.post('/services', writing, async (request, reply) => {
+  // The agenda picks its service from the list, so whoever keeps the agenda reads the services.
+  app.get('/services', readingFor('agenda'), async () => store.find('services', {}).sort((a, b) => text(a.name).localeCompare(text(b.name), 'it')));
+  app.post('/services', writingFor('services'), async (request, reply) => {
     const record = checkService(bodyOf(request));
     const created = store.transaction(() => {
       const doc = store.insert('services', record);
@@ -146,7 +155,7 @@ export async function appointmentConsoleRoutes(app: FastifyInstance, { book, sto
     });
     return saved(reply, created, 201);
   });
-  app.put<{ Params: IdParams }>('/services/:id', writing, async (request, reply) => {
+  app.put<{ Params: IdParams }>('/services/:id', writingFor('services'), async (request, reply) => {
     const id = idOf(request.params.id);
     const record = checkService(bodyOf(request));
     book.service(id);
@@ -154,21 +163,21 @@ export async function appointmentConsoleRoutes(app: FastifyInstance, { book, sto
     return saved(reply, audited(request, 'services', id, 'edit', () => store.replace('services', id, record, false, versions?.length ? versions : undefined)));
   });
 
-  app.get<{ Querystring: { from?: string; days?: string; service?: string } }>('/appointments', reading, async (request) => {
+  app.get<{ Querystring: { from?: string; days?: string; service?: string } }>('/appointments', readingFor('agenda'), async (request) => {
     const { from, days, service } = request.query;
     if (!from) throw new InvalidInput('from is required');
     return book.agenda(from, daysOf(days, 1), service || undefined);
   });
-  app.get<{ Querystring: FreeQuery & { except?: string } }>('/appointments/free-times', reading, async (request) => ({
+  app.get<{ Querystring: FreeQuery & { except?: string } }>('/appointments/free-times', readingFor('agenda'), async (request) => ({
     time_zone: book.timeZone,
     days: freeTimesOf(book, request.query, request.query.except ? idOf(request.query.except) : undefined),
   }));
-  app.get<{ Params: IdParams }>('/customers/:id/appointments', reading, async (request) => {
+  app.get<{ Params: IdParams }>('/customers/:id/appointments', readingFor('customers.read'), async (request) => {
     const customer = store.get('users', idOf(request.params.id))?.doc;
     if (!customer) throw new HttpError(404, 'no customer with this id');
     return typeof customer.fiscal_code === 'string' ? book.ofCustomer(customer.fiscal_code) : [];
   });
-  app.post<{ Params: IdParams }>('/appointments/:id/move', writing, async (request, reply) => {
+  app.post<{ Params: IdParams }>('/appointments/:id/move', writingFor('agenda'), async (request, reply) => {
     const id = idOf(request.params.id);
     const start = bodyOf(request).start;
     if (typeof start !== 'number' || !Number.isInteger(start)) throw new InvalidInput('start must be an instant in milliseconds');
@@ -184,7 +193,7 @@ export async function appointmentConsoleRoutes(app: FastifyInstance, { book, sto
       throw error;
     }
   });
-  app.post<{ Params: IdParams }>('/appointments/:id/cancel', writing, async (request, reply) => {
+  app.post<{ Params: IdParams }>('/appointments/:id/cancel', writingFor('agenda'), async (request, reply) => {
     const id = idOf(request.params.id);
     const reason = bodyOf(request).reason;
     const result = audited(request, 'appointments', id, 'cancel', () => {
@@ -194,7 +203,7 @@ export async function appointmentConsoleRoutes(app: FastifyInstance, { book, sto
     if (result.push) sendPush(push, result.push, app.log);
     return saved(reply, result.saved);
   });
-  app.post<{ Params: IdParams }>('/appointments/:id/done', writing, async (request, reply) => {
+  app.post<{ Params: IdParams }>('/appointments/:id/done', writingFor('agenda'), async (request, reply) => {
     const id = idOf(request.params.id);
     return saved(reply, audited(request, 'appointments', id, 'done', () => book.markDone(id)));
   });

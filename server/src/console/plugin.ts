@@ -10,13 +10,18 @@ import { isPlainObject, OID_PATTERN, type Json, type JsonObject } from '../exten
 import type { PushService } from '../push.js';
 import type { Settings } from '../settings.js';
 import type { DocumentStore, StoredDocument } from '../store.js';
+import { StaffAccounts, type AccountStore, type StaffAccount } from './accounts.js';
 import type { AuditTrail } from './audit.js';
 import { appointmentConsoleRoutes, type AppointmentBook } from '../appointments/plugin.js';
 import { ChangeBoard } from './board.js';
 import { bookingQueue } from './queue.js';
 import { ConsoleRecords, long, MESSAGE_PUSH, oid, sendPush, type Push } from './records.js';
-import { checkSignIn, IdleSessionStore, registerSession, requireOperator } from './session.js';
+import { IdleSessionStore, registerSession, requireRight, requireStaff } from './session.js';
+import { PickupReminders, pickupsOf } from './pickups.js';
+import { checkQuickReplies, DEFAULT_QUICK_REPLIES, type QuickReplyStore } from './quick-replies.js';
+import { bookingsCsv, dayRange, figuresOf, inRange } from './reports.js';
 import { loadConsoleSettings } from './settings.js';
+import { rightsOf, type StaffAction } from './staff-rights.js';
 import { checkCampaign, checkMessage, checkPharmacy, checkStyle } from './validate.js';
 
 export interface ConsoleOptions {
@@ -24,6 +29,9 @@ export interface ConsoleOptions {
   store: DocumentStore;
   /** The log of the changes made from the console. */
   audit: AuditTrail;
+  /** The staff's accounts; the first owner is made from the operator's settings. */
+  accounts: AccountStore;
+  quickReplies: QuickReplyStore;
   /** Sends the customers' pushes about the changes. */
   push: PushService;
   /** The agenda of the pharmacy's services; without it the console has none. */
@@ -36,11 +44,12 @@ const API = '/console/api';
 const LIST_LIMIT = 300;
 const PAGE_SIZE = 25;
 const MAX_PAGE_SIZE = 200;
+const REMINDER_SWEEP_MS = 10 * 60_000;
 
 /** Editable record kinds beside bookings and tickets, with their collection and checks. */
-const EDITABLE: Record<string, { collection: string; check: (record: JsonObject) => void }> = {
-  campaigns: { collection: 'campaigns', check: checkCampaign },
-  styles: { collection: 'styles', check: checkStyle },
+const EDITABLE: Record<string, { collection: string; right: StaffAction; check: (record: JsonObject) => void }> = {
+  campaigns: { collection: 'campaigns', right: 'campaigns', check: checkCampaign },
+  styles: { collection: 'styles', right: 'styles', check: checkStyle },
 };
 
 type IdParams = { id: string };
@@ -106,21 +115,59 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const sessions = new IdleSessionStore(settings.idleMs);
   const records = new ConsoleRecords(store, audit, now);
   const board = new ChangeBoard(store, (sessionId) => sessions.has(sessionId));
+  // Every few minutes, the ready bookings whose reminder is due get it; the first sweep right after the start.
+  const reminders = new PickupReminders(store, audit, options.push, app.log, settings.pickup, now);
+  const sweep = () => {
+    try {
+      reminders.sweep();
+    } catch (error) {
+      app.log.warn(`pick-up reminders not sent: ${(error as Error).message}`);
+    }
+  };
+  const sweeper = setInterval(sweep, REMINDER_SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onReady', async () => sweep());
   app.addHook('preClose', async () => {
+    clearInterval(sweeper);
     board.close();
     sessions.close();
   });
 
+  const staff = new StaffAccounts(options.accounts, now);
+  if (staff.ensureFirstOwner(options.settings.operator)) app.log.info('first start: the operator of the settings is the console\'s first owner');
+
   await registerSession(app, settings, sessions);
-  const operatorOf = (request: FastifyRequest) => request.session.get('operator') as string;
-  const reading = { onRequest: requireOperator };
-  const writing = { onRequest: [requireOperator, app.csrfProtection] };
+  /** The session's account as it is now: a removed account, or a password reset since the sign-in, ends the session. */
+  const accountOf = (request: FastifyRequest): StaffAccount | undefined => {
+    const id = request.session.get('accountId');
+    if (!id) return undefined;
+    const account = staff.get(id);
+    return account && staff.passwordVersion(id) === request.session.get('passwordVersion') ? account : undefined;
+  };
+  const operatorOf = (request: FastifyRequest) => (accountOf(request) as StaffAccount).name;
+  const signedIn = requireStaff(accountOf);
+  const reading = { onRequest: signedIn };
+  const writing = { onRequest: [signedIn, app.csrfProtection] };
+  /** Reads and changes that only some roles may make. */
+  const staffMay = (request: FastifyRequest, action: StaffAction) => {
+    const account = accountOf(request);
+    return account !== undefined && rightsOf(account.role).includes(action);
+  };
+  const readingFor = (action: StaffAction) => ({ onRequest: [signedIn, requireRight(accountOf, action)] });
+  const writingFor = (action: StaffAction) => ({ onRequest: [signedIn, requireRight(accountOf, action), app.csrfProtection] });
+  const sessionAnswer = (account: StaffAccount, csrfToken: string) => ({
+    operator: account.name,
+    account: { id: account.id, name: account.name, email: account.email, role: account.role },
+    rights: rightsOf(account.role),
+    csrfToken,
+    idleMs: settings.idleMs,
+  });
   const push = (p: Push | undefined) => {
     if (p) sendPush(options.push, p, app.log);
   };
 
   if (options.appointments) {
-    await app.register(appointmentConsoleRoutes, { prefix: API, book: options.appointments, store, audit, push: options.push });
+    await app.register(appointmentConsoleRoutes, { prefix: API, book: options.appointments, store, audit, push: options.push, accountOf });
   }
 
   // Sign-in, sign-out and the current session. Only failed tries count against an address: the staff of one
@@ -133,26 +180,60 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       throw new HttpError(429, `too many failed sign-ins from this address: try again in ${wait} s`, { 'Retry-After': String(wait) });
     }
     const body = bodyOf(request);
-    const operator = checkSignIn(options.settings.operator, body.user, body.password);
-    if (!operator) {
+    const account = await staff.signIn(body.user, body.password);
+    if (!account) {
       await failedSignIns(request);
       throw new HttpError(401, 'wrong user name or password');
     }
     await request.session.regenerate();
-    request.session.set('operator', operator);
-    return { operator, csrfToken: reply.generateCsrf(), idleMs: settings.idleMs };
+    request.session.set('operator', account.name);
+    request.session.set('accountId', account.id);
+    request.session.set('passwordVersion', staff.passwordVersion(account.id));
+    return sessionAnswer(account, reply.generateCsrf());
   });
-  // Also what an open console asks to keep its session alive: every request counts as use.
-  app.get(`${API}/session`, reading, async (request, reply) => ({ operator: operatorOf(request), csrfToken: reply.generateCsrf(), idleMs: settings.idleMs }));
+  app.get(`${API}/session`, reading, async (request, reply) => sessionAnswer(accountOf(request) as StaffAccount, reply.generateCsrf()));
   // Whether a session is open, asked by the console when it loads: answered without a 401, which a browser logs.
-  app.get(`${API}/session/state`, async (request, reply) =>
-    request.session.get('operator') ? { operator: operatorOf(request), csrfToken: reply.generateCsrf(), idleMs: settings.idleMs } : { operator: null },
-  );
+  app.get(`${API}/session/state`, async (request, reply) => {
+    const account = accountOf(request);
+    return account ? sessionAnswer(account, reply.generateCsrf()) : { operator: null };
+  });
+  // One's own password: the current one first; the session stays open on the new one.
+  app.post(`${API}/session/password`, writing, async (request) => {
+    const body = bodyOf(request);
+    const account = await staff.changeOwnPassword((accountOf(request) as StaffAccount).id, body.current, body.password);
+    request.session.set('passwordVersion', staff.passwordVersion(account.id));
+    audit.record(account.name, 'accounts', account.id, 'password', undefined, undefined);
+    return { changed: true };
+  });
+
+  // The staff's accounts, kept by an owner.
+  app.get(`${API}/accounts`, readingFor('accounts'), async () => staff.list());
+  app.post(`${API}/accounts`, writingFor('accounts'), async (request, reply) => {
+    const created = await staff.create(bodyOf(request));
+    audit.record(operatorOf(request), 'accounts', created.id, 'create', undefined, { name: created.name, email: created.email, role: created.role });
+    return reply.code(201).send(created);
+  });
+  app.put<{ Params: { id: string } }>(`${API}/accounts/:id`, writingFor('accounts'), async (request) => {
+    const { before, after } = staff.change(request.params.id, bodyOf(request));
+    audit.record(operatorOf(request), 'accounts', after.id, 'edit', { name: before.name, role: before.role }, { name: after.name, role: after.role });
+    return after;
+  });
+  app.post<{ Params: { id: string } }>(`${API}/accounts/:id/password`, writingFor('accounts'), async (request) => {
+    const account = await staff.resetPassword(request.params.id, bodyOf(request).password);
+    audit.record(operatorOf(request), 'accounts', account.id, 'password reset', undefined, undefined);
+    return { changed: true };
+  });
   app.delete(`${API}/session`, writing, async (request, reply) => {
     board.endSession(request.session.sessionId);
     await request.session.destroy();
     return reply.code(204).send();
   });
+  // What waits for the staff: new bookings and support requests whose customer wrote last; the open consoles ask
+  // at each change, to count them in the title and the menu and to sound for a new one.
+  app.get(`${API}/notices`, reading, async () => ({
+    bookings: store.find('bookings', { state: 1 }).filter((b) => b.userDeletionDate === undefined).length,
+    tickets: store.find('tickets', { status: TICKET_STATUS.OPEN }).filter(isWaitingForOperator).length,
+  }));
   app.get(`${API}/events`, reading, async (request, reply) => board.connect(request.session.sessionId, reply));
   app.get<{ Querystring: { collection?: string; docId?: string; before?: string } }>(`${API}/audit`, reading, async (request) => {
     const { collection, docId, before } = request.query;
@@ -172,13 +253,46 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     }
     return bookingQueue(store.find('bookings', filter), state ? Number(state) : undefined, Number(page), Number(size));
   });
+  // Ready bookings waiting for their customer, the overdue ones apart; each look sends the reminders now due.
+  app.get(`${API}/pickups`, readingFor('bookings'), async () => {
+    sweep();
+    return { ...settings.pickup, ...pickupsOf(store.find('bookings', { state: 3 }), now(), settings.pickup) };
+  });
+  app.post<{ Params: IdParams }>(`${API}/bookings/:id/availability`, writingFor('bookings'), async (request, reply) => {
+    const { saved, push: notice } = records.setAvailability(operatorOf(request), idOf(request.params.id), ifMatchOf(request), bodyOf(request).lines);
+    push(notice);
+    return answer(reply, saved);
+  });
+  app.post<{ Params: IdParams }>(`${API}/bookings/:id/return`, writingFor('bookings'), async (request, reply) => {
+    const { saved, push: notice } = records.returnToStock(operatorOf(request), idOf(request.params.id), ifMatchOf(request), bodyOf(request).reason);
+    push(notice);
+    return answer(reply, saved);
+  });
+
+  // The bookings made in a range of days, for a spreadsheet; and the figures of a range.
+  app.get<{ Querystring: { from?: string; to?: string } }>(`${API}/bookings/export`, readingFor('reports'), async (request, reply) => {
+    const range = dayRange(request.query.from, request.query.to);
+    const chosen = store.find('bookings', {}).filter((b) => inRange(millisOf(b.creationDate), range));
+    chosen.sort((a, b) => (millisOf(a.creationDate) ?? 0) - (millisOf(b.creationDate) ?? 0));
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="prenotazioni-${range.from}-${range.to}.csv"`)
+      .send(bookingsCsv(chosen));
+  });
+  app.get<{ Querystring: { from?: string; to?: string } }>(`${API}/figures`, readingFor('reports'), async (request) => {
+    const range = dayRange(request.query.from, request.query.to);
+    const readyAt = new Map<string, number>();
+    // Newest first: the last one kept for a booking is its first "ready" mark.
+    for (const entry of audit.list({ collection: 'bookings', limit: 1_000_000 })) if (entry.action === 'state 3') readyAt.set(entry.docId, entry.at);
+    return figuresOf(range, store.find('bookings', {}), store.find('tickets', {}), (id) => readyAt.get(id));
+  });
   app.get<{ Params: IdParams }>(`${API}/bookings/:id`, reading, async (request) => {
     const booking = records.get('bookings', idOf(request.params.id)).doc;
     const ticketId = typeof booking.ref_ticket === 'string' && OID_PATTERN.test(booking.ref_ticket) ? booking.ref_ticket.toLowerCase() : undefined;
     const ticket = (ticketId && store.get('tickets', ticketId)?.doc) || store.find('tickets', { ref_booking: oid(booking) }, { limit: 1 })[0] || null;
     return { booking, ticket };
   });
-  app.post<{ Params: IdParams }>(`${API}/bookings/:id/state`, writing, async (request, reply) => {
+  app.post<{ Params: IdParams }>(`${API}/bookings/:id/state`, writingFor('bookings'), async (request, reply) => {
     const { state, reason } = bodyOf(request);
     const { saved, push: notice } = records.setBookingState(operatorOf(request), idOf(request.params.id), ifMatchOf(request), Number(state), reason);
     push(notice);
@@ -194,16 +308,26 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     return tickets.sort((a, b) => waiting(a) - waiting(b) || updated(b) - updated(a));
   });
   app.get<{ Params: IdParams }>(`${API}/tickets/:id`, reading, async (request, reply) => answer(reply, records.get('tickets', idOf(request.params.id))));
-  app.post<{ Params: IdParams }>(`${API}/tickets/:id/answer`, writing, async (request, reply) => {
+  app.post<{ Params: IdParams }>(`${API}/tickets/:id/answer`, writingFor('tickets'), async (request, reply) => {
     const text = bodyOf(request).text;
     if (typeof text !== 'string') throw new HttpError(400, 'text must be a text');
     const { saved, push: notice } = records.answerTicket(operatorOf(request), idOf(request.params.id), ifMatchOf(request), text);
     push(notice);
     return answer(reply, saved);
   });
-  app.post<{ Params: IdParams }>(`${API}/tickets/:id/close`, writing, async (request, reply) =>
+  app.post<{ Params: IdParams }>(`${API}/tickets/:id/close`, writingFor('tickets'), async (request, reply) =>
     answer(reply, records.closeTicket(operatorOf(request), idOf(request.params.id), ifMatchOf(request))),
   );
+
+  // The quick replies of support: used by all, kept by those who may.
+  app.get(`${API}/quick-replies`, readingFor('tickets'), async () => ({ replies: options.quickReplies.read() ?? [...DEFAULT_QUICK_REPLIES] }));
+  app.put(`${API}/quick-replies`, writingFor('quickReplies'), async (request) => {
+    const before = options.quickReplies.read() ?? [...DEFAULT_QUICK_REPLIES];
+    const replies = checkQuickReplies(bodyOf(request).replies);
+    options.quickReplies.write(replies);
+    audit.record(operatorOf(request), 'quick-replies', '', 'edit', { replies: before }, { replies });
+    return { replies };
+  });
 
   // Customers.
   app.get<{ Querystring: { q?: string } }>(`${API}/customers`, reading, async (request) => {
@@ -216,7 +340,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     const code = typeof customer.fiscal_code === 'string' ? customer.fiscal_code : '';
     return { customer, bookings: code ? store.find('bookings', { 'user.fiscal_code': code }, { limit: LIST_LIMIT }) : [] };
   });
-  app.post<{ Params: IdParams }>(`${API}/customers/:id/status`, writing, async (request, reply) => {
+  app.post<{ Params: IdParams }>(`${API}/customers/:id/status`, writingFor('customers.block'), async (request, reply) => {
     const blocked = bodyOf(request).blocked;
     if (typeof blocked !== 'boolean') throw new HttpError(400, 'blocked must be true or false');
     return answer(reply, records.setCustomerBlocked(operatorOf(request), idOf(request.params.id), ifMatchOf(request), blocked));
@@ -233,9 +357,10 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     }
     return { messages, names };
   });
-  app.post(`${API}/messages`, writing, async (request, reply) => {
+  app.post(`${API}/messages`, writingFor('messages.one'), async (request, reply) => {
     const body = bodyOf(request);
     const to = body.to;
+    if (to === 'all' && !staffMay(request, 'messages.all')) throw new HttpError(403, 'your role does not allow a message to all customers');
     const recipients =
       to === 'all'
         ? store.find(COLLECTIONS.USERS, {}).filter((user) => !isBlocked(user.status)).map(oid)
@@ -262,15 +387,15 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
 
   // Campaigns and themes.
-  for (const [kind, { collection, check }] of Object.entries(EDITABLE)) {
+  for (const [kind, { collection, right, check }] of Object.entries(EDITABLE)) {
     app.get(`${API}/${kind}`, reading, async () => store.find(collection, {}, { limit: LIST_LIMIT }));
     app.get<{ Params: IdParams }>(`${API}/${kind}/:id`, reading, async (request, reply) => answer(reply, records.get(collection, idOf(request.params.id))));
-    app.post(`${API}/${kind}`, writing, async (request, reply) => {
+    app.post(`${API}/${kind}`, writingFor(right), async (request, reply) => {
       const record = { ...withoutIds(bodyOf(request)), creation_time: long(now()) };
       check(record);
       return answer(reply.code(201), records.create(operatorOf(request), collection, record, 'create'));
     });
-    app.put<{ Params: IdParams }>(`${API}/${kind}/:id`, writing, async (request, reply) => {
+    app.put<{ Params: IdParams }>(`${API}/${kind}/:id`, writingFor(right), async (request, reply) => {
       const changes = withoutIds(bodyOf(request));
       const saved = records.update(operatorOf(request), collection, idOf(request.params.id), ifMatchOf(request), 'edit', (doc) => {
         const next = { ...doc, ...changes, creation_time: doc.creation_time ?? long(now()) };
@@ -283,7 +408,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
   // The pharmacy's timetable, closing days and contacts; its other members stay as stored.
   app.get(`${API}/pharmacy`, reading, async (_request, reply) => answer(reply, records.get('pharmacies', options.settings.pharmId)));
-  app.put(`${API}/pharmacy`, writing, async (request, reply) => {
+  app.put(`${API}/pharmacy`, writingFor('pharmacy'), async (request, reply) => {
     const body = bodyOf(request);
     const saved = records.update(operatorOf(request), 'pharmacies', options.settings.pharmId, ifMatchOf(request), 'edit', (doc) => {
       const next = { ...doc, time_table: body.time_table ?? null, closing_days: body.closing_days ?? null, contacts: body.contacts ?? null };

@@ -1,5 +1,12 @@
 import {
+  AVAILABILITY_MEMBER,
+  AVAILABILITY_PUSH,
+  AVAILABILITY_STATUSES,
+  availabilityOf,
   BOOKING_STATE,
+  dayParts,
+  MAX_ALTERNATIVE_LENGTH,
+  type LineAvailability,
   COLLECTIONS,
   MESSAGE_PUSH,
   millisOf,
@@ -17,10 +24,12 @@ import {
 } from '@farmacia/records';
 import type { FastifyBaseLogger } from 'fastify';
 import { HttpError } from '../errors.js';
-import { isPlainObject, type JsonObject } from '../extended-json.js';
+import { isPlainObject, type Json, type JsonObject } from '../extended-json.js';
 import type { PushNotification, PushService } from '../push.js';
 import type { DocumentStore, StoredDocument } from '../store.js';
 import type { AuditTrail } from './audit.js';
+import { READY_DATE, REMINDER_DATE } from './pickups.js';
+
 
 export { MESSAGE_PUSH, TICKET_ANSWER_PUSH } from '@farmacia/records';
 export const long = numberLong;
@@ -124,12 +133,43 @@ export class ConsoleRecords {
       several = refId !== undefined && this.store.find(COLLECTIONS.BOOKINGS, { 'user.ref_id': refId, state: { $in: ACTIVE } } as unknown as JsonObject, { limit: 2 }).length > 1;
       const next: JsonObject = { ...doc, state, lastUpdateDate: long(this.now()) };
       if (why !== undefined) next.cancelReason = why;
+      // Each time it is made ready its wait starts again, with a reminder of its own.
+      if (state === BOOKING_STATE.READY && doc.state !== BOOKING_STATE.READY) {
+        next[READY_DATE] = long(this.now());
+        delete next[REMINDER_DATE];
+      }
       return next;
     });
     const refId = userRefOf(saved.doc);
     const creation = several ? (millisOf(saved.doc.creationDate) ?? undefined) : undefined;
     const message = stateMessage(change, creation, why);
     return { saved, push: refId ? { refId, code: change.code, title: change.title, message, stateOk: change.screen } : undefined };
+  }
+
+  /**
+   * The pharmacy's word on each product line; the booking's other members stay as they are. A push goes out only
+   * when the word changed.
+   */
+  setAvailability(operator: string, id: string, etag: string | undefined, lines: unknown): { saved: StoredDocument; push?: Push } {
+    let changed = false;
+    const saved = this.update(operator, COLLECTIONS.BOOKINGS, id, etag, 'availability', (doc) => {
+      const count = Array.isArray(doc.productList) ? doc.productList.length : 0;
+      const next = checkAvailability(lines, count);
+      changed = JSON.stringify(availabilityOf(doc)?.lines ?? []) !== JSON.stringify(next);
+      if (!changed) return doc;
+      return { ...doc, [AVAILABILITY_MEMBER]: { updated: long(this.now()), lines: next as unknown as Json[] } };
+    });
+    const refId = userRefOf(saved.doc);
+    const notice = AVAILABILITY_PUSH;
+    return { saved, push: changed && refId ? { refId, code: notice.code, title: notice.title, message: notice.message, stateOk: notice.screen } : undefined };
+  }
+
+  /** A ready booking never picked up goes back to stock: cancelled by the pharmacy, with the reason the customer is told. */
+  returnToStock(operator: string, id: string, etag: string | undefined, reason: unknown): { saved: StoredDocument; push?: Push } {
+    return this.store.transaction(() => {
+      if (this.get(COLLECTIONS.BOOKINGS, id).doc.state !== BOOKING_STATE.READY) throw new HttpError(409, 'only a booking ready for pick-up goes back to stock');
+      return this.setBookingState(operator, id, etag, BOOKING_STATE.CANCELLED_BY_PHARMACY, reason);
+    });
   }
 
   answerTicket(operator: string, id: string, etag: string | undefined, text: string): { saved: StoredDocument; push?: Push } {
@@ -187,4 +227,26 @@ export function sendPush(pushes: PushService, push: Push, log: FastifyBaseLogger
   } catch (error) {
     log.warn(`push for ${push.code} not sent: ${(error as Error).message}`);
   }
+}
+
+/** The lines' availability as sent from the console: one entry (or null) per product line, each checked. */
+export function checkAvailability(value: unknown, lineCount: number): (LineAvailability | null)[] {
+  if (lineCount === 0) throw new HttpError(409, 'this booking has no product lines');
+  if (!Array.isArray(value) || value.length !== lineCount) throw new HttpError(400, `lines must list ${lineCount} entries, one per product line`);
+  return value.map((entry, index): LineAvailability | null => {
+    if (entry === null) return null;
+    const where = `line ${index + 1}`;
+    if (!isPlainObject(entry) || !(AVAILABILITY_STATUSES as readonly unknown[]).includes(entry.status)) {
+      throw new HttpError(400, `${where}: status must be available, from or unavailable`);
+    }
+    if (entry.status === 'available') return { status: 'available' };
+    if (entry.status === 'from') {
+      if (!dayParts(entry.from)) throw new HttpError(400, `${where}: from must be a day written as 2026-05-07`);
+      return { status: 'from', from: entry.from as string };
+    }
+    const alternative = typeof entry.alternative === 'string' ? entry.alternative.trim() : '';
+    if (entry.alternative !== undefined && typeof entry.alternative !== 'string') throw new HttpError(400, `${where}: alternative must be a text`);
+    if (alternative.length > MAX_ALTERNATIVE_LENGTH) throw new HttpError(400, `${where}: alternative has at most ${MAX_ALTERNATIVE_LENGTH} characters`);
+    return alternative ? { status: 'unavailable', alternative } : { status: 'unavailable' };
+  });
 }

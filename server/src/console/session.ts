@@ -3,14 +3,18 @@ import csrf from '@fastify/csrf-protection';
 import rateLimit from '@fastify/rate-limit';
 import session, { type SessionStore } from '@fastify/session';
 import type { FastifyInstance, FastifyRequest, Session } from 'fastify';
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { HttpError } from '../errors.js';
-import type { Credentials } from '../settings.js';
+import type { StaffAccount } from './accounts.js';
 import type { ConsoleSettings } from './settings.js';
+import { may, type StaffAction } from './staff-rights.js';
 
 declare module 'fastify' {
   interface Session {
+    /** The signed-in person's name, as the audit log names them. */
     operator?: string;
+    accountId?: string;
+    /** Which password the session was opened with: a reset ends the sessions opened before it. */
+    passwordVersion?: string;
   }
 }
 
@@ -66,11 +70,6 @@ export class IdleSessionStore implements SessionStore {
   }
 }
 
-function same(a: string, b: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-  return timingSafeEqual(digest(a), digest(b));
-}
-
 /** Cookie, session, CSRF and rate-limit plugins of the console's scope. */
 export async function registerSession(app: FastifyInstance, settings: ConsoleSettings, store: IdleSessionStore): Promise<void> {
   if (!app.hasDecorator('parseCookie')) await app.register(cookie);
@@ -93,15 +92,24 @@ export async function registerSession(app: FastifyInstance, settings: ConsoleSet
   if (!app.hasDecorator('rateLimit')) await app.register(rateLimit, { global: false });
 }
 
-/** Lets through requests of a signed-in operator; the app's credentials count for nothing here. */
-export async function requireOperator(request: FastifyRequest): Promise<void> {
-  if (!request.session.get('operator')) throw new HttpError(401, 'sign in to the console first');
+/** Tells a signed-in session's account, or undefined when it is gone or its password was reset since. */
+export type SessionAccount = (request: FastifyRequest) => StaffAccount | undefined;
+
+/** Lets through requests of a signed-in member of staff; the app's credentials count for nothing here. */
+export function requireStaff(accountOf: SessionAccount) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (!request.session.get('accountId')) throw new HttpError(401, 'sign in to the console first');
+    if (!accountOf(request)) {
+      await request.session.destroy();
+      throw new HttpError(401, 'this account changed: sign in again');
+    }
+  };
 }
 
-/** The operator's name when the sign-in is right, else null; both parts are always compared. */
-export function checkSignIn(account: Credentials, user: unknown, password: unknown): string | null {
-  if (typeof user !== 'string' || typeof password !== 'string') return null;
-  const userOk = same(user, account.user);
-  const passwordOk = same(password, account.password);
-  return userOk && passwordOk && account.password !== '' ? account.user : null;
+/** Lets through only the roles that may take the action. */
+export function requireRight(accountOf: SessionAccount, action: StaffAction) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const account = accountOf(request);
+    if (!account || !may(account.role, action)) throw new HttpError(403, 'your role does not allow this');
+  };
 }

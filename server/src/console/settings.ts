@@ -12,6 +12,8 @@ export interface ConsoleSettings {
   secureCookie: boolean | 'auto';
   /** Folder of the built console, when not console/dist. */
   dist?: string;
+  /** Days a booking waits ready before its one reminder push, and before it is listed as overdue. */
+  pickup: { reminderDays: number; expiryDays: number };
 }
 
 export const MIN_SECRET_LENGTH = 32;
@@ -24,7 +26,8 @@ function secureCookieOf(text: string | undefined): boolean | 'auto' {
 
 /**
  * The console's settings from the environment: CONSOLE_SESSION_SECRET (required in production, a random one
- * for each development start), CONSOLE_IDLE_MINUTES (30), CONSOLE_SIGNIN_TRIES (5), CONSOLE_SECURE_COOKIE, CONSOLE_DIST.
+ * for each development start), CONSOLE_IDLE_MINUTES (30), CONSOLE_SIGNIN_TRIES (5), CONSOLE_SECURE_COOKIE, CONSOLE_DIST,
+ * PICKUP_REMINDER_DAYS (3) and PICKUP_OVERDUE_DAYS (10).
  */
 export function loadConsoleSettings(env: NodeJS.ProcessEnv = process.env): ConsoleSettings {
   const production = env.NODE_ENV === 'production';
@@ -40,7 +43,10 @@ export function loadConsoleSettings(env: NodeJS.ProcessEnv = process.env): Conso
     if (!/^\d+$/.test(text) || Number(text) < 1) throw new SettingsError(`${name} must be a whole number above 0, not "${text}"`);
     return Number(text);
   };
+  const pickup = { reminderDays: whole('PICKUP_REMINDER_DAYS', 3), expiryDays: whole('PICKUP_OVERDUE_DAYS', 10) };
+  if (pickup.expiryDays <= pickup.reminderDays) throw new SettingsError('PICKUP_OVERDUE_DAYS must be more than PICKUP_REMINDER_DAYS');
   return {
+    pickup,
     sessionSecret: secret,
     idleMs: whole('CONSOLE_IDLE_MINUTES', 30) * 60_000,
     signInTries: whole('CONSOLE_SIGNIN_TRIES', 5),

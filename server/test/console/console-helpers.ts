@@ -1,4 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { expect, vi } from 'vitest';
+import type { JsonObject } from '../../src/extended-json.js';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../../src/server.js';
 import { DEV_CREDENTIALS, loadSettings } from '../../src/settings.js';
@@ -32,8 +34,8 @@ export function cookieOf(response: LightMyRequestResponse): string {
   return first.split(';')[0];
 }
 
-export async function signIn(app: FastifyInstance): Promise<Operator> {
-  const response = await app.inject({ method: 'POST', url: '/console/api/session', payload: SIGN_IN });
+export async function signIn(app: FastifyInstance, credentials: { user: string; password: string } = SIGN_IN): Promise<Operator> {
+  const response = await app.inject({ method: 'POST', url: '/console/api/session', payload: credentials });
   if (response.statusCode !== 200) throw new Error(`sign-in answered ${response.statusCode}`);
   const cookie = cookieOf(response);
   const csrf = response.json().csrfToken as string;
@@ -67,5 +69,43 @@ export function bookingOf(user: { _id: { $oid: string }; name: string; surname: 
     lastTicketReadingDate: long(at),
     user: { name: user.name, surname: user.surname, fiscal_code: user.fiscal_code, phonenumber: user.phonenumber, healthID: '', ref_id: user._id.$oid },
     ticket: null,
+  };
+}
+
+/** A phone's push stream, on the server listening on a free port. */
+export async function phoneListening(app: FastifyInstance, registrationId: string) {
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const controller = new AbortController();
+  const registered = await fetch(`${base}/push/registrations`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ registrationId }),
+  });
+  const { secret } = (await registered.json()) as { secret: string };
+  const response = await fetch(`${base}/push/events/${registrationId}?secret=${encodeURIComponent(secret)}`, { signal: controller.signal });
+  const received: JsonObject[] = [];
+  let buffer = '';
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  void (async () => {
+    for (;;) {
+      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+      if (done) return;
+      buffer += value;
+      for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+        const data = buffer.slice(0, end).split('\n').find((line) => line.startsWith('data: '));
+        buffer = buffer.slice(end + 2);
+        if (data) received.push(JSON.parse(data.slice(6)) as JsonObject);
+      }
+    }
+  })();
+  return {
+    /** Every notification so far. */
+    received,
+    /** The latest notification, once `count` have arrived. */
+    latest: (count: number) => vi.waitFor(() => {
+      expect(received).toHaveLength(count);
+      return received[count - 1];
+    }),
+    close: () => controller.abort(),
   };
 }

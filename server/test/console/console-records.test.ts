@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../src/extended-json.js';
 import { BLOCKED_CUSTOMER } from '../../src/demo-data.js';
-import { bookingOf, build, signIn, type Operator } from './console-helpers.js';
+import { bookingOf, build, phoneListening, signIn, type Operator } from './console-helpers.js';
 
 const AT = Date.UTC(2026, 4, 4, 9, 0);
 const long = (ms: number) => ({ $numberLong: String(ms) });
@@ -286,37 +286,3 @@ describe('the board as a queue', () => {
 });
 
 /** The notifications the relay hands to a phone listening on a registration, as they arrive. */
-async function phoneListening(app: FastifyInstance, registrationId: string) {
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const controller = new AbortController();
-  const registered = await fetch(`${base}/push/registrations`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ registrationId }),
-  });
-  const { secret } = (await registered.json()) as { secret: string };
-  const response = await fetch(`${base}/push/events/${registrationId}?secret=${encodeURIComponent(secret)}`, { signal: controller.signal });
-  const received: JsonObject[] = [];
-  let buffer = '';
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  void (async () => {
-    for (;;) {
-      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
-      if (done) return;
-      buffer += value;
-      for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-        const data = buffer.slice(0, end).split('\n').find((line) => line.startsWith('data: '));
-        buffer = buffer.slice(end + 2);
-        if (data) received.push(JSON.parse(data.slice(6)) as JsonObject);
-      }
-    }
-  })();
-  return {
-    /** The latest notification, once `count` have arrived. */
-    latest: (count: number) => vi.waitFor(() => {
-      expect(received).toHaveLength(count);
-      return received[count - 1];
-    }),
-    close: () => controller.abort(),
-  };
-}

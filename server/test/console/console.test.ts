@@ -154,7 +154,8 @@ describe('console sign-in', () => {
       { user: 'farmacia-app', password: 'farmacia-app-dev' },
       { user: SIGN_IN.user, password: '' },
       { user: SIGN_IN.user },
-      { user: SIGN_IN.user.toUpperCase(), password: SIGN_IN.password },
+      // Sign-in names are e-mail addresses, read without regard to case; the password's case counts.
+      { user: SIGN_IN.user.toUpperCase(), password: SIGN_IN.password.toUpperCase() },
     ];
     for (const payload of wrong.slice(0, tries)) {
       const response = await app.inject({ method: 'POST', url: '/console/api/session', payload });

@@ -430,7 +430,7 @@ describe('InteractiveAlert', () => {
       const callbacks = await openEntry();
       type('123456');
       const body = await answer((r) => r.flush({ validation: 'complete' }));
-      expect(body).toEqual({ ref_id: USER_ID, code: '123456' });
+      expect(body).toEqual({ ref_id: USER_ID, code: '123456', device_id: 'device-0001' });
       expect(callbacks.onConfirm).toHaveBeenCalledTimes(1);
       expect(dialogs()).toHaveLength(0);
     });
@@ -464,7 +464,7 @@ describe('InteractiveAlert', () => {
     it('sends an empty code as ""', async () => {
       await openEntry();
       const body = await answer((r) => r.flush({ validation: 'failed' }));
-      expect(body).toEqual({ ref_id: USER_ID, code: '' });
+      expect(body).toEqual({ ref_id: USER_ID, code: '', device_id: 'device-0001' });
     });
 
     it('the Enter key while a check is under way sends no second check', async () => {

@@ -6,7 +6,8 @@ import type { Appointment, BookingBody, FreeTimesAnswer } from './domain/appoint
 
 /**
  * The server's appointment routes beside the store: the free times of a service, and an appointment made or
- * cancelled there, where the place is checked in one transaction.
+ * cancelled there, where the place is checked in one transaction. Like the store client's, these requests carry
+ * the customer's credential (Services-Common/authorization), which names the customer they are for.
  */
 @Injectable({ providedIn: 'root' })
 export class AppointmentRequests {
@@ -21,7 +22,7 @@ export class AppointmentRequests {
     return firstValueFrom(this.http.post<Appointment>(BASE.APPOINTMENTS_ENDPOINT, body));
   }
 
-  cancel(id: string, fiscalCode: string): Promise<Appointment> {
-    return firstValueFrom(this.http.post<Appointment>(`${BASE.APPOINTMENTS_ENDPOINT}/${encodeURIComponent(id)}/cancel`, { fiscal_code: fiscalCode }));
+  cancel(id: string): Promise<Appointment> {
+    return firstValueFrom(this.http.post<Appointment>(`${BASE.APPOINTMENTS_ENDPOINT}/${encodeURIComponent(id)}/cancel`, {}));
   }
 }

@@ -76,9 +76,8 @@ export class Appointments {
 
   /** Books the time for the stored customer; a place taken meanwhile rejects with `SlotTaken`. */
   async book(serviceId: string, start: number, notes: string): Promise<Appointment> {
-    const user = this.userProfile.getLocalUser() ?? {};
     try {
-      const made = await this.requests.book(bookingBodyOf(serviceId, start, notes, user));
+      const made = await this.requests.book(bookingBodyOf(serviceId, start, notes));
       void this._remind(made);
       return made;
     } catch (failure) {
@@ -89,9 +88,8 @@ export class Appointments {
   /** The customer's cancellation; one inside the pharmacy's limit rejects with `Refusal` and its reason. */
   async cancel(appointment: Appointment): Promise<Appointment> {
     const id = appointment._id?.$oid ?? '';
-    const fiscalCode = String(this.userProfile.getLocalUser()?.fiscal_code ?? '').toUpperCase();
     try {
-      const cancelled = await this.requests.cancel(id, fiscalCode);
+      const cancelled = await this.requests.cancel(id);
       void this.reminders.removeAppointmentReminders(reminderIdsOf(id));
       return cancelled;
     } catch (failure) {

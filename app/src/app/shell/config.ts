@@ -49,6 +49,10 @@ export const LOCAL = {
   /** What the page's first paint draws before any script: the last applied theme's colour and logo. */
   FIRST_PAINT: FIRST_PAINT_KEY,
   CURRENT_APPOINTMENTS: 'appointments',
+  /** The credential the server gave the identified customer (Services-Common/authorization). */
+  CUSTOMER_CREDENTIAL: 'customerCredential',
+  /** The secret the server gave this phone when the customer confirmed it; kept across logouts. */
+  DEVICE_SECRET: 'deviceSecret',
 } as const;
 
 /** The local key of the promotions last loaded (it has no constant of its own elsewhere). */

@@ -10,15 +10,21 @@ export interface CodeRequest {
   phonenumber: string;
 }
 
-/** Hands the typed code to the gateway. */
+/**
+ * Hands the typed code to the gateway; `phonenumber` names a new number the
+ * code was sent to, `device_id` the phone a confirmed code confirms.
+ */
 export interface CodeCheck {
   ref_id: string;
   code: string;
+  phonenumber?: string;
+  device_id?: string;
 }
 
-/** The gateway's verdict on a code check. */
+/** The gateway's verdict on a code check; a confirmed phone also gets the secret that proves it. */
 export interface CheckVerdict {
   validation: 'complete' | 'failed' | string;
+  device_secret?: string;
 }
 
 /** The client of the SMS gateway. */

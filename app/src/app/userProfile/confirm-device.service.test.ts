@@ -85,7 +85,7 @@ describe('ConfirmDevice', () => {
     ['the same record', (u: User) => u],
     ['a copy (the one the phone stores)', (u: User) => structuredClone(u)],
     ['nobody yet', () => ({})],
-  ])('an accepted code confirms the user on this device, in memory too when it holds %s, then after the pause shows the success and runs the continuation', async (_, inMemory) => {
+  ])('an accepted code (recorded by the server) confirms the user here, in memory too when it holds %s, then after the pause shows the success and runs the continuation', async (_, inMemory) => {
     const profile = TestBed.inject(UserProfile);
     profile.setLocalUser(inMemory(user));
     const loading = vi.spyOn(hud, 'loading').mockImplementation(() => {});
@@ -96,13 +96,10 @@ describe('ConfirmDevice', () => {
     await vi.advanceTimersByTimeAsync(0);
     const shown = () => alerts.filter((a) => a !== offered && a.via === 'open');
 
-    const update = backend.expectOne(`/pharma/users/${ID}`);
-    expect(update.request.method).toBe('PUT');
-    expect(update.request.body).toEqual({ ...user, status: 'CONFIRMED', device_id: 'phone-b' });
-    expect(Object.keys(update.request.body)).toEqual(['_id', 'fiscal_code', 'phonenumber', 'device_id', 'status']);
+    // The server wrote the confirmation when it accepted the code: nothing more is sent.
+    backend.expectNone(() => true);
     expect(user.status).toBe('CONFIRMED');
-    expect(user.device_id).toBe('phone-b');
-    expect(profile.localUser()).toMatchObject({ status: 'CONFIRMED', device_id: 'phone-b' });
+    expect(profile.localUser()).toMatchObject({ status: 'CONFIRMED' });
     expect(loading).toHaveBeenCalled();
     expect(shown()).toEqual([]);
 
@@ -113,7 +110,6 @@ describe('ConfirmDevice', () => {
     expect(done).not.toHaveBeenCalled();
     await confirmed.answer('dismiss');
     expect(done).toHaveBeenCalledOnce();
-    update.flush('');
   });
 
   it('another customer in memory is left as it is', async () => {
@@ -126,6 +122,45 @@ describe('ConfirmDevice', () => {
     await entries()[0].answer('confirm');
     await vi.advanceTimersByTimeAsync(0);
     expect(profile.localUser()).toBe(other);
-    backend.expectOne(`/pharma/users/${ID}`).flush('');
+  });
+
+  it('a code the gateway accepts confirms the credential and keeps the phone secret; a refused one changes nothing', async () => {
+    platform.store.set('user', JSON.stringify(user));
+    platform.store.set('customerCredential', JSON.stringify({ token: 't'.repeat(43), confirmed: false }));
+    const confirm = TestBed.inject(ConfirmDevice);
+    vi.useRealTimers();
+    const refused = confirm.checkCode('000000');
+    await new Promise((r) => setTimeout(r, 0));
+    backend.expectOne('/sms/validate').flush({ validation: 'failed' });
+    expect(await refused).toBe('failed');
+    expect(TestBed.inject(UserProfile).isDeviceConfirmed()).toBe(false);
+
+    const accepted = confirm.checkCode('123456');
+    await new Promise((r) => setTimeout(r, 0));
+    const request = backend.expectOne('/sms/validate');
+    expect(request.request.body).toEqual({ ref_id: ID, code: '123456', device_id: 'phone-b' });
+    request.flush({ validation: 'complete', device_secret: 's'.repeat(43) });
+    expect(await accepted).toBe('complete');
+    expect(TestBed.inject(UserProfile).isDeviceConfirmed()).toBe(true);
+    expect(platform.store.get('deviceSecret')).toBe(JSON.stringify('s'.repeat(43)));
+  });
+
+  it('a new number: the code goes to it at once, the entry checks the code sent to it, and only "Conferma" goes on', async () => {
+    const alerts = recordAlerts(alert);
+    const done = vi.fn();
+    void TestBed.inject(ConfirmDevice).confirmNumber(user, '+393471112222', done);
+    expect(backend.expectOne('/sms/entries').request.body).toEqual({ _id: { $oid: ID }, phonenumber: '+393471112222' });
+    const [entry] = alerts;
+    expect([entry.via, entry.options.type, entry.options.title, entry.options.message]).toEqual(['enterCode', 2, 'DOUBLE_OPT_IN_SEND_PIN_TITLE', 'DOUBLE_OPT_IN_SEND_PIN_BODY']);
+    vi.useRealTimers();
+    const verdict = entry.options.checkCode!('654321');
+    await new Promise((r) => setTimeout(r, 0));
+    const request = backend.expectOne('/sms/validate');
+    expect(request.request.body).toEqual({ ref_id: ID, code: '654321', phonenumber: '+393471112222' });
+    request.flush({ validation: 'complete' });
+    expect(await verdict).toBe('complete');
+    expect(done).not.toHaveBeenCalled();
+    await entry.answer('confirm');
+    expect(done).toHaveBeenCalledOnce();
   });
 });

@@ -50,11 +50,33 @@ export class ConfirmDevice {
     if (offer === 'confirm' || offer === 'haveCode') await enterCode();
   }
 
-  /** The gateway's verdict on a typed code, for the user stored on this phone. */
+  /**
+   * The gateway's verdict on a typed code, for the user stored on this phone;
+   * a confirmed code confirms this phone with the server.
+   */
   async checkCode(code: string): Promise<string | undefined> {
     const refId = this.userProfile.getLocalUser()?._id?.$oid;
-    const response = await this.sms.validateUser({ ref_id: typeof refId === 'string' ? refId : '', code });
-    return response.body?.validation;
+    const response = await this.sms.validateUser({ ref_id: typeof refId === 'string' ? refId : '', code, device_id: await this.device.uuid() });
+    const verdict = response.body;
+    if (verdict?.validation === 'complete') this.userProfile.deviceConfirmed(verdict.device_secret);
+    return verdict?.validation;
+  }
+
+  /**
+   * A new phone number is proven before it is stored: a code goes to it at
+   * once, and the code entry takes it; `onConfirmed` runs once it matches.
+   * "Annulla" ends it without running `onConfirmed`.
+   */
+  async confirmNumber(user: User, phonenumber: string, onConfirmed: () => void): Promise<void> {
+    this._sendCode(user, phonenumber);
+    const refId = user._id?.$oid ?? '';
+    const answer = await this.alert.enterCode({
+      type: AlertType.CONFIRMATION,
+      title: 'DOUBLE_OPT_IN_SEND_PIN_TITLE',
+      message: 'DOUBLE_OPT_IN_SEND_PIN_BODY',
+      checkCode: async (code) => (await this.sms.validateUser({ ref_id: refId, code, phonenumber })).body?.validation,
+    });
+    if (answer === 'confirm') onConfirmed();
   }
 
   /** Asks the gateway for a code; nobody waits, and a failure goes unnoticed by the customer. */
@@ -68,13 +90,11 @@ export class ConfirmDevice {
       .catch((failure) => console.log('ConfirmDevice: code request failed', failure));
   }
 
+  /** The server recorded the confirmation with the code; the phone's copies follow. */
   private async _confirmed(user: User, onConfirmed: () => void): Promise<void> {
-    const deviceId = await this.device.uuid();
-    void this.userProfile
-      .updateUser({ ...user, status: STATUS_CONFIRMED, device_id: deviceId })
-      .catch((failure) => console.log('ConfirmDevice: confirmation not written', failure));
     user.status = STATUS_CONFIRMED;
-    user.device_id = deviceId;
+    const stored = this.userProfile.getLocalUser();
+    if (stored && stored._id?.$oid === user._id?.$oid) this.userProfile.keepLocalUser({ ...stored, status: STATUS_CONFIRMED });
     // The caller may hold a copy read from the phone: the current user in memory is the same customer.
     const current = this.userProfile.localUser();
     if (current === user || current._id === undefined || current._id?.$oid === user._id?.$oid) {

@@ -47,24 +47,37 @@ describe('UserProfile', () => {
     expect(profile.userError).toEqual({});
   });
 
-  it('looks a fiscal code up in upper case and keeps the record found', async () => {
+  const credential = () => JSON.parse(platform.store.get('customerCredential') ?? 'null');
+  const loginAnswer = { user: found, credential: { token: 't'.repeat(43), confirmed: true }, device_secret: 's'.repeat(43) };
+
+  it('looks a fiscal code up on the server in upper case and keeps the record, its credential and the phone secret', async () => {
     const done = profile.getRemoteUserByFiscalCode('rssmra80a01h501u', '+393331234567');
-    const request = await answer({ _embedded: [found] });
+    const request = await answer(loginAnswer);
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/identity/login');
+    expect(request.body).toEqual({ fiscal_code: 'RSSMRA80A01H501U', phonenumber: '+393331234567' });
     expect(await done).toEqual(found);
-    const filter = new URL(request.urlWithParams, 'http://x').searchParams.get('filter');
-    expect(JSON.parse(filter!)).toEqual({ fiscal_code: 'RSSMRA80A01H501U' });
-    expect(request.url.split('?')[0]).toBe('/pharma/users');
     expect(stored()).toEqual(found);
+    expect(credential()).toEqual({ token: 't'.repeat(43), confirmed: true });
+    expect(profile.isDeviceConfirmed()).toBe(true);
+
+    // The next requests carry the customer's credential, and the next login the phone's secret.
+    const refresh = profile.getRemoteUserById(ID, '+393331234567');
+    expect((await answer(found)).headers.get('Authorization')).toBe(`Bearer ${'t'.repeat(43)}`);
+    await refresh;
+    const again = profile.getRemoteUserByFiscalCode(found.fiscal_code!, '+393331234567');
+    expect((await answer({ ...loginAnswer, device_secret: undefined })).body).toMatchObject({ device_secret: 's'.repeat(43) });
+    await again;
   });
 
-  it.each<[string, unknown, unknown]>([
-    ['a blocked record', { _embedded: [{ ...found, status: 'blocked' }] }, BLOCKED_USER],
-    ['a record blocked in capitals', { _embedded: [{ ...found, status: 'BLOCKED' }] }, BLOCKED_USER],
-    ['no record', { _embedded: [] }, NO_ELEMENT_FOUND],
-    ['another phone number', { _embedded: [{ ...found, phonenumber: '+393339999999' }] }, PASSWORD_NOT_MATCHING],
-  ])('by fiscal code, %s fails and leaves the stored user as it was', async (_, body, expected) => {
+  it.each<[string, unknown, AnswerInit, unknown]>([
+    ['no record', { failure: 'no element found' }, { status: 404, statusText: 'Not Found' }, NO_ELEMENT_FOUND],
+    ['another phone number', { failure: 'password not matching' }, { status: 403, statusText: 'Forbidden' }, PASSWORD_NOT_MATCHING],
+    ['a blocked record', { failure: 'blocked user' }, { status: 403, statusText: 'Forbidden' }, BLOCKED_USER],
+    ['a record blocked in capitals', { ...loginAnswer, user: { ...found, status: 'BLOCKED' } }, {}, BLOCKED_USER],
+  ])('by fiscal code, %s fails and leaves the stored user as it was', async (_, body, init, expected) => {
     const done = failure(profile.getRemoteUserByFiscalCode(found.fiscal_code!, '+393331234567'));
-    await answer(body);
+    await answer(body, init);
     expect(await done).toBe(expected);
     expect(stored()).toEqual(previous);
   });
@@ -76,9 +89,11 @@ describe('UserProfile', () => {
     expect(reason).toBeInstanceOf(HttpErrorResponse);
     expect((reason as HttpErrorResponse).status).toBe(503);
     expect(stored()).toEqual(previous);
+    expect(credential()).toBeNull();
   });
 
-  it('refreshes by id, comparing the phone number; a blocked record is not kept', async () => {
+  it('refreshes by id with the credential, comparing the phone number; a blocked record is not kept', async () => {
+    platform.store.set('customerCredential', JSON.stringify({ token: 't'.repeat(43), confirmed: true }));
     const ok = profile.getRemoteUserById(ID, '+393331234567');
     const request = await answer(found);
     expect(request.url).toBe(`/pharma/users/${ID}`);
@@ -91,26 +106,50 @@ describe('UserProfile', () => {
     expect(stored()).toEqual(found);
   });
 
-  it('creates a record: sends it without id, keeps it with the id first', async () => {
-    const record = newUserRecord('rssmra80a01h501u', '+393331234567', 'phone-b', { $numberLong: '1700000000000' });
-    const done = profile.createUser(record);
-    await Promise.resolve();
-    const request = backend.expectOne('/pharma/users');
-    expect(request.request.method).toBe('POST');
-    expect(JSON.parse(request.request.serializeBody() as string)).toEqual(record);
-    expect(Object.keys(JSON.parse(request.request.serializeBody() as string))).toEqual(Object.keys(record));
-    request.flush('', { status: 201, statusText: 'Created', headers: { Location: `/pharma/users/${ID}` } });
-    const created = await done;
-    expect(Object.keys(created)[0]).toBe('_id');
-    expect(created).toEqual({ _id: { $oid: ID }, ...record });
-    expect(stored()).toEqual(created);
+  it.each<[string, unknown, AnswerInit | null, unknown]>([
+    ['no credential kept', null, null, NO_ELEMENT_FOUND],
+    ['a credential the server ended', 'ended', { status: 401, statusText: 'Unauthorized' }, NO_ELEMENT_FOUND],
+    ['a customer blocked since', { failure: 'blocked user' }, { status: 403, statusText: 'Forbidden' }, BLOCKED_USER],
+  ])('a refresh with %s fails for the login screen to act on', async (_, body, init, expected) => {
+    if (init) platform.store.set('customerCredential', JSON.stringify({ token: 't'.repeat(43), confirmed: true }));
+    const done = failure(profile.getRemoteUserById(ID, '+393331234567'));
+    if (init) await answer(body, init);
+    expect(await done).toBe(expected);
+    expect(stored()).toEqual(previous);
   });
 
-  it('a failed creation stores nothing', async () => {
-    const done = failure(profile.createUser({ fiscal_code: 'X' }));
-    await answer('no', { status: 500, statusText: 'Error' });
+  it('registers with the code sent to the number: the record as created, its credential and the phone secret are kept', async () => {
+    const record = newUserRecord('rssmra80a01h501u', '+393331234567', 'phone-b', { $numberLong: '1700000000000' });
+    const done = profile.register(record, '123456');
+    const request = await answer({ ...loginAnswer, user: { _id: { $oid: ID }, ...record } }, { status: 201, statusText: 'Created' });
+    expect(request.url).toBe('/identity/registration');
+    expect(request.body).toEqual({ fiscal_code: 'RSSMRA80A01H501U', phonenumber: '+393331234567', code: '123456', device_id: 'phone-b' });
+    const created = await done;
+    expect(created).toEqual({ _id: { $oid: ID }, ...record });
+    expect(stored()).toEqual(created);
+    expect(platform.store.get('deviceSecret')).toBe(JSON.stringify('s'.repeat(43)));
+  });
+
+  it('a registration with a wrong code stores nothing', async () => {
+    const done = failure(profile.register({ fiscal_code: 'X', phonenumber: '+39333' }, '0'));
+    await answer({ message: 'the code is not the one sent' }, { status: 403, statusText: 'Forbidden' });
     expect(await done).toBeInstanceOf(HttpErrorResponse);
     expect(stored()).toEqual(previous);
+    expect(credential()).toBeNull();
+  });
+
+  it('a logout ends the credential on the server and forgets it; the phone secret stays', async () => {
+    platform.store.set('customerCredential', JSON.stringify({ token: 't'.repeat(43), confirmed: true }));
+    platform.store.set('deviceSecret', JSON.stringify('s'.repeat(43)));
+    platform.store.set('user', JSON.stringify(found));
+    profile.logOut();
+    const request = await answer('', { status: 204, statusText: 'No Content' });
+    expect(request.method).toBe('DELETE');
+    expect(request.url).toBe('/identity/session');
+    expect(request.headers.get('Authorization')).toBe(`Bearer ${'t'.repeat(43)}`);
+    expect(credential()).toBeNull();
+    expect(stored().phonenumber).toBeNull();
+    expect(platform.store.get('deviceSecret')).toBe(JSON.stringify('s'.repeat(43)));
   });
 
   it('an update completes with the record sent, which the phone then holds; a failed one changes nothing', async () => {

@@ -1,6 +1,9 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import type { StoreFailure } from '../Services-Common/store-client';
-import { User, forStore, isBlocked, isLocalUser } from './domain/user-record';
+import { DefaultHeaders } from '../Services-Common/authorization';
+import { NO_ELEMENT_FOUND, type StoreFailure } from '../Services-Common/store-client';
+import { STATUS_CONFIRMATION_PENDING, User, forStore, isBlocked, isLocalUser } from './domain/user-record';
+import { IdentityAnswer, IdentityClient, loginFailureOf } from './identity-client';
 import { UsersRepository } from './users.repository';
 
 export type { User } from './domain/user-record';
@@ -23,6 +26,8 @@ export type UserFailure = StoreFailure | typeof BLOCKED_USER;
 @Injectable({ providedIn: 'root' })
 export class UserProfile {
   private readonly users = inject(UsersRepository);
+  private readonly identity = inject(IdentityClient);
+  private readonly headers = inject(DefaultHeaders);
 
   private readonly current = signal<User>({});
   /** The current user record; an empty record until somebody is known. */
@@ -77,32 +82,86 @@ export class UserProfile {
     this.current.update((user) => ({ ...user, phonenumber: null }));
   }
 
-  /** Logs the customer out: the phone number is forgotten and the current user has no status. */
+  /** Whether the server confirmed this phone for the identified customer (else it waits for an SMS code). */
+  isDeviceConfirmed(): boolean {
+    return this.headers.customerCredential()?.confirmed === true;
+  }
+
+  /**
+   * The customer confirmed this phone by SMS code: the credential opens the
+   * customer's whole data, and the phone keeps the secret that proves it at the
+   * next logins.
+   */
+  deviceConfirmed(deviceSecret: string | undefined): void {
+    const credential = this.headers.customerCredential();
+    if (credential) this.headers.keepCustomerCredential({ ...credential, confirmed: true });
+    if (deviceSecret) this.users.keepDeviceSecret(deviceSecret);
+  }
+
+  /**
+   * Logs the customer out: the server ends the credential, the phone number is
+   * forgotten and the current user has no status.
+   */
   logOut(): void {
+    const credential = this.headers.customerCredential();
+    if (credential) {
+      this.identity.logout(credential.token).catch((failure) => console.log('UserProfile: credential not ended on the server', failure));
+    }
+    this.headers.keepCustomerCredential(null);
     this.forgetPhoneNumber();
     this.current.update((user) => ({ ...user, status: null }));
     this.isLoggedOut.set(true);
   }
 
+  /** The background refresh: the customer's record read with the customer's credential. */
   async getRemoteUserById(id: string, phonenumber: string): Promise<User> {
-    const user = await this.users.getVerified(id, 'phonenumber', phonenumber);
+    // A record kept from before credentials were given out identifies nobody: the customer logs in again.
+    if (!this.headers.customerCredential()) throw NO_ELEMENT_FOUND;
+    let user: User;
+    try {
+      user = await this.users.getVerified(id, 'phonenumber', phonenumber);
+    } catch (failure) {
+      throw refreshFailureOf(failure);
+    }
+    if (!this.isDeviceConfirmed()) user = { ...user, status: STATUS_CONFIRMATION_PENDING };
     return this._keepUnlessBlocked(user);
   }
 
+  /**
+   * The login lookup, checked by the server: the record with the customer's
+   * credential on a match, else one of the three failure texts.
+   */
   async getRemoteUserByFiscalCode(fiscalCode: string, phonenumber: string): Promise<User> {
-    const user = await this.users.findVerified('fiscal_code', fiscalCode.toUpperCase(), 'phonenumber', phonenumber);
+    let answer: IdentityAnswer;
+    try {
+      answer = await this.identity.login(fiscalCode.toUpperCase(), phonenumber, this.users.deviceSecret());
+    } catch (failure) {
+      throw loginFailureOf(failure) ?? failure;
+    }
+    const user = this._keepCredential(answer);
     return this._keepUnlessBlocked(user);
   }
 
-  /** Creates the record; the result (and the stored copy) carries the new `_id` first. */
-  async createUser(user: User): Promise<User> {
-    const sent: User = { ...user };
-    delete sent._id;
-    const created = await this.users.create(sent);
-    const record: User = { _id: created._id, ...user };
-    record._id = created._id;
+  /** Asks for the SMS code that the registration of a new customer needs. */
+  requestRegistrationCode(fiscalCode: string, phonenumber: string): Promise<void> {
+    return this.identity.registrationCode(fiscalCode.toUpperCase(), phonenumber);
+  }
+
+  /**
+   * Creates the record of `user` (built by `newUserRecord`) with the code sent
+   * to its number; the result (and the stored copy) is the record as created.
+   */
+  async register(user: User, code: string): Promise<User> {
+    const answer = await this.identity.register(String(user.fiscal_code), String(user.phonenumber), code, String(user.device_id ?? ''));
+    const record = this._keepCredential(answer);
     this.users.keep(record);
     return record;
+  }
+
+  private _keepCredential(answer: IdentityAnswer): User {
+    this.headers.keepCustomerCredential({ token: answer.credential.token, confirmed: answer.credential.confirmed });
+    if (answer.device_secret) this.users.keepDeviceSecret(answer.device_secret);
+    return answer.user;
   }
 
   /**
@@ -121,4 +180,14 @@ export class UserProfile {
     this.users.keep(user);
     return user;
   }
+}
+
+/**
+ * A refresh refused for its credential: ended or unknown (401) counts as a
+ * record that is gone, so the login logs the phone out; a block is told apart.
+ */
+function refreshFailureOf(failure: unknown): unknown {
+  if (!(failure instanceof HttpErrorResponse)) return failure;
+  if (failure.status === 401) return NO_ELEMENT_FOUND;
+  return loginFailureOf(failure) === BLOCKED_USER ? BLOCKED_USER : failure;
 }

@@ -43,4 +43,14 @@ export class UsersRepository extends Repository<User> {
   keep(user: User): void {
     this.storage.save(user, LOCAL.CURRENT_USER);
   }
+
+  /** The secret the server gave this phone when the customer confirmed it, or null. */
+  deviceSecret(): string | null {
+    const secret = this.storage.load<unknown>(LOCAL.DEVICE_SECRET);
+    return typeof secret === 'string' && secret !== '' ? secret : null;
+  }
+
+  keepDeviceSecret(secret: string): void {
+    this.storage.save(secret, LOCAL.DEVICE_SECRET);
+  }
 }

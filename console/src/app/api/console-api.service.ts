@@ -35,7 +35,7 @@ export class ConsoleApi {
     return firstValueFrom(this.http.post<R>(`${API}/${path}`, body, { headers: this.versionOf(version) }));
   }
 
-  put<R>(path: string, body: unknown, version: Doc): Promise<R> {
+  put<R>(path: string, body: unknown, version?: Doc): Promise<R> {
     return firstValueFrom(this.http.put<R>(`${API}/${path}`, body, { headers: this.versionOf(version) }));
   }
 
@@ -56,6 +56,10 @@ export class ConsoleApi {
         return true;
       }
       if (error.status === 401) return false;
+      if (error.status === 403) {
+        this.say('FORBIDDEN');
+        return false;
+      }
       const message = (error.error as { message?: string } | null)?.message;
       this.say('ERROR_GENERIC', message ?? '');
       return false;

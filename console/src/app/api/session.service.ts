@@ -1,11 +1,15 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import type { StaffAccount } from '../domain/staff';
 
 export const API = '/console/api';
 
 interface SessionAnswer {
   operator: string;
+  account: StaffAccount;
+  /** What the signed-in person's role allows, as the server decides it. */
+  rights: string[];
   csrfToken: string;
   idleMs?: number;
 }
@@ -21,6 +25,8 @@ export class SessionService {
   /** How long the session lasts unused, and when the server last saw it used. */
   idleMs = IDLE_MS;
   readonly lastUse = signal(Date.now());
+  readonly account = signal<StaffAccount | null>(null);
+  readonly rights = signal<readonly string[]>([]);
   csrfToken = '';
   private checked = false;
 
@@ -28,8 +34,15 @@ export class SessionService {
     this.csrfToken = answer.csrfToken;
     if (typeof answer.idleMs === 'number' && answer.idleMs > 0) this.idleMs = answer.idleMs;
     this.operator.set(answer.operator);
+    this.account.set(answer.account);
+    this.rights.set(answer.rights);
     this.touch();
     this.checked = true;
+  }
+
+  /** Whether the signed-in person's role allows an action; the server checks it again. */
+  may(action: string): boolean {
+    return this.rights().includes(action);
   }
 
   /** A request went through: the server counted it as use of the session. */
@@ -78,6 +91,8 @@ export class SessionService {
   /** The server ended the session (sign-out, idle time-out or restart). */
   ended(): void {
     this.operator.set(null);
+    this.account.set(null);
+    this.rights.set([]);
     this.csrfToken = '';
     this.checked = true;
   }

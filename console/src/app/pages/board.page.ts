@@ -12,11 +12,14 @@ import { RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { ChangesService } from '../api/changes.service';
 import { ConsoleApi } from '../api/console-api.service';
+import { linePriceText, totalText } from '../domain/money';
+import { readyDays, readyText } from '../domain/pickups';
 import { CANCELLED_BY_CUSTOMER, CANCELLED_BY_PHARMACY, customerName, type Doc, formatWhen, idOf, isActive, messagesOf, nextStates, prescriptionCodesOf, productsOf, STATES, stateOf, userOf, waitedFor } from '../domain/records';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { T } from '../i18n/it';
 import { textOn } from '../domain/forms';
 import { CancelDialog } from './cancel.dialog';
+import { AvailabilityComponent } from './availability.component';
 import { PhotoDialog } from './photo.dialog';
 
 /** One page of the board as the server answers it. */
@@ -48,7 +51,7 @@ interface Detail {
 
 @Component({
   selector: 'fc-board',
-  imports: [FormsModule, RouterLink, MatCardModule, MatButtonModule, MatButtonToggleModule, MatFormFieldModule, MatInputModule, MatPaginatorModule],
+  imports: [FormsModule, RouterLink, MatCardModule, MatButtonModule, MatButtonToggleModule, MatFormFieldModule, MatInputModule, MatPaginatorModule, AvailabilityComponent],
   providers: [{ provide: MatPaginatorIntl, useClass: ItalianPaginator }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
@@ -74,6 +77,7 @@ interface Detail {
           <mat-label>{{ T.BOARD_FILTER_CUSTOMER }}</mat-label>
           <input matInput name="customer" [(ngModel)]="customer" (input)="first()" />
         </mat-form-field>
+        <a mat-button routerLink="/stampa/ritiri">{{ T.PRINT_PICK_LIST_OPEN }}</a>
         <span class="muted" data-test="live">{{ changes.connected() ? T.BOARD_LIVE : T.BOARD_OFFLINE }}</span>
       </div>
       <div class="split">
@@ -88,6 +92,9 @@ interface Detail {
                 {{ summary(b) }} · {{ when(b['creationDate']) }}
                 @if (active(b['state'])) {
                   · <span data-test="age">{{ T.BOARD_WAITING }} {{ age(b['creationDate']) }}</span>
+                }
+                @if (b['state'] === 3) {
+                  · <span data-test="ready-days">{{ readyFor(b) }}</span>
                 }
               </div>
             </div>
@@ -112,9 +119,13 @@ interface Detail {
                   <h3>{{ T.BOARD_PRODUCTS }}</h3>
                   <table class="full">
                     @for (line of products(d.booking); track $index) {
-                      <tr><td>{{ line.product.descrizione }}</td><td class="muted">{{ line.product.codminsan }}</td><td>{{ T.BOARD_QUANTITY }}: {{ line.quantity }}</td></tr>
+                      <tr><td>{{ line.product.descrizione }}</td><td class="muted">{{ line.product.codminsan }}</td><td>{{ T.BOARD_QUANTITY }}: {{ line.quantity }}</td><td>{{ price(line) }}</td></tr>
                     }
+                    <tr><th scope="row" colspan="3" style="text-align: left">{{ T.PRINT_TOTAL }}</th><td data-test="total">{{ priceTotal(products(d.booking)) }}</td></tr>
                   </table>
+                }
+                @if (products(d.booking).length > 0 && active(d.booking['state'])) {
+                  <fc-availability [booking]="d.booking" (saved)="availabilitySaved($event)" />
                 }
                 @if (codes(d.booking).length > 0) {
                   <h3>{{ T.BOARD_PRESCRIPTION }}</h3>
@@ -144,6 +155,7 @@ interface Detail {
                 }
               </mat-card-content>
               <mat-card-actions class="row">
+                <a mat-stroked-button [routerLink]="['/stampa/prenotazione', d.booking._id.$oid]">{{ T.PRINT_SLIP_OPEN }}</a>
                 @for (s of next(d.booking['state']); track s) {
                   <button mat-flat-button [disabled]="busy()" (click)="setState(d.booking, s)">{{ stateOf(s).text }}</button>
                 } @empty {
@@ -166,6 +178,9 @@ export class BoardPage {
   protected readonly when = formatWhen;
   protected readonly next = nextStates;
   protected readonly products = productsOf;
+  protected readonly price = linePriceText;
+  protected readonly priceTotal = totalText;
+  protected readonly readyFor = (b: Doc) => readyText(readyDays(b, Date.now()));
   protected readonly codes = prescriptionCodesOf;
   protected readonly user = userOf;
   protected readonly active = isActive;
@@ -240,7 +255,7 @@ export class BoardPage {
 
   protected summary(b: Doc): string {
     const lines = productsOf(b);
-    if (lines.length > 0) return lines.map((l) => `${l.product.descrizione ?? ''} ×${l.quantity}`).join(', ');
+    if (lines.length > 0) return `${lines.map((l) => `${l.product.descrizione ?? ''} ×${l.quantity}`).join(', ')} · ${totalText(lines)}`;
     const codes = prescriptionCodesOf(b);
     return codes.length > 0 ? `${T.BOARD_PRESCRIPTION_SHORT}: ${codes.join(', ')}` : T.BOARD_PHOTO;
   }
@@ -288,6 +303,10 @@ export class BoardPage {
 
   protected zoom(uri: string): void {
     this.dialog.open(PhotoDialog, { data: uri, maxWidth: '95vw', maxHeight: '95vh' });
+  }
+
+  protected availabilitySaved(saved: Doc): void {
+    this.selected.update((d) => (d ? { ...d, booking: saved } : d));
   }
 
   protected async setState(b: Doc, state: number): Promise<void> {

@@ -12,6 +12,7 @@ import { ChangesService } from '../api/changes.service';
 import { confirmed } from '../dialogs/confirm.dialog';
 import { DraftsService } from '../api/drafts.service';
 import { ConsoleApi } from '../api/console-api.service';
+import { SessionService } from '../api/session.service';
 import { textOn } from '../domain/forms';
 import { customerName, type Doc, formatWhen, idOf, messagesOf, prescriptionCodesOf, productsOf, stateOf, userOf, waitsForPharmacy } from '../domain/records';
 import { T } from '../i18n/it';
@@ -74,6 +75,21 @@ const operatorAnswers = (t: Doc) => messagesOf(t).filter((m) => m.sender === 'op
                 }
               </div>
               @if (t['status'] !== 'CLOSE') {
+                <div class="row" style="margin-top: 12px; gap: 6px" role="group" [attr.aria-label]="T.QUICK_REPLIES">
+                  @for (r of quickReplies(); track r) {
+                    <button mat-stroked-button type="button" data-test="quick-reply" (click)="insert(t, r)">{{ r }}</button>
+                  }
+                  @if (session.may('quickReplies')) {
+                    <button mat-button type="button" (click)="editingReplies.set(!editingReplies())">{{ T.QUICK_REPLIES_EDIT }}</button>
+                  }
+                </div>
+                @if (editingReplies()) {
+                  <mat-form-field class="full" style="margin-top: 8px">
+                    <mat-label>{{ T.QUICK_REPLIES_LIST }}</mat-label>
+                    <textarea matInput name="quick-replies" rows="5" [ngModel]="repliesText()" (ngModelChange)="repliesText.set($event)"></textarea>
+                  </mat-form-field>
+                  <button mat-flat-button type="button" (click)="saveReplies()">{{ T.SAVE }}</button>
+                }
                 <mat-form-field class="full" style="margin-top: 12px">
                   <mat-label>{{ T.TICKETS_ANSWER }}</mat-label>
                   <textarea matInput name="answer" rows="3" maxlength="1500" [ngModel]="answer()" (ngModelChange)="type(t, $event)"></textarea>
@@ -118,6 +134,10 @@ export class TicketsPage {
   protected readonly stateOf = stateOf;
   protected readonly textOn = textOn;
   protected readonly answer = signal('');
+  protected readonly session = inject(SessionService);
+  protected readonly quickReplies = signal<string[]>([]);
+  protected readonly editingReplies = signal(false);
+  protected readonly repliesText = signal('');
   protected readonly busy = signal(false);
   /** The pharmacy's answers on the request when the operator began the answer being typed. */
   private readonly answersSeen = signal(0);
@@ -129,6 +149,7 @@ export class TicketsPage {
 
   constructor() {
     void this.load();
+    void this.loadReplies();
     queueMicrotask(() => {
       const id = this.id();
       if (id) void this.open(id);
@@ -180,6 +201,32 @@ export class TicketsPage {
     const lines = productsOf(b).map((l) => `${l.product.descrizione ?? ''} ×${l.quantity}`);
     const codes = prescriptionCodesOf(b);
     return lines.length > 0 ? lines.join(', ') : codes.length > 0 ? `${T.BOARD_PRESCRIPTION_SHORT}: ${codes.join(', ')}` : T.BOARD_PHOTO;
+  }
+
+  /** Puts a quick reply into the answer, after what is typed already; it can be edited before sending. */
+  protected insert(t: Doc, reply: string): void {
+    const typed = this.answer();
+    this.type(t, typed.trim() === '' ? reply : `${typed}${/\s$/.test(typed) ? '' : ' '}${reply}`);
+  }
+
+  private async loadReplies(): Promise<void> {
+    const answer = await this.api.read<{ replies: string[] }>('quick-replies');
+    if (answer) {
+      this.quickReplies.set(answer.replies);
+      this.repliesText.set(answer.replies.join('\n'));
+    }
+  }
+
+  protected async saveReplies(): Promise<void> {
+    try {
+      const saved = await this.api.put<{ replies: string[] }>('quick-replies', { replies: this.repliesText().split('\n') });
+      this.quickReplies.set(saved.replies);
+      this.repliesText.set(saved.replies.join('\n'));
+      this.editingReplies.set(false);
+      this.api.say('SAVED');
+    } catch (error) {
+      this.api.failed(error);
+    }
   }
 
   protected type(t: Doc, text: string): void {

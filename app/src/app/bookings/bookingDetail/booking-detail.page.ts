@@ -12,7 +12,7 @@ import { AppState } from '../../shell/app-state';
 import { idOf } from '../../shell/domain/extended-json';
 import { Navigation } from '../../shell/navigation.service';
 import { Booking, Bookings } from '../bookings.service';
-import { BookingChange, cancellation, cancelReasonOf, isActive, prescriptionCodesOf, removal, shownDate, stateBadge, THEME_PRIMARY } from '../domain/booking-list-rules';
+import { BookingChange, bookingTotal, cancellation, cancelReasonOf, isActive, lineAvailabilities, linePrice, prescriptionCodesOf, removal, shownDate, stateBadge, THEME_PRIMARY } from '../domain/booking-list-rules';
 import { StaleWrite, writeChange } from '../domain/stale-write';
 import { BookingQuestion, BookingQuestionComponent, CANCEL_BOOKING_FROM_LIST_MODAL, CANCEL_BOOKING_MODAL } from './booking-question.component';
 
@@ -38,6 +38,10 @@ export class BookingDetailController {
   readonly bookedOn = computed(() => shownDate(this.booking()?.creationDate, 'dd/MM/yy'));
   readonly id = computed(() => idOf(this.booking()) ?? '');
   readonly products = computed(() => this.booking()?.productList ?? []);
+  /** The pharmacy's word on each line, and the prices with the total. */
+  readonly availabilities = computed(() => lineAvailabilities(this.booking(), new Date()));
+  readonly price = linePrice;
+  readonly total = computed(() => bookingTotal(this.products()));
   readonly prescriptionCodes = computed(() => prescriptionCodesOf(this.booking()));
   readonly cancelReason = computed(() => cancelReasonOf(this.booking()));
   /** The photo shown full screen, while the viewer is open. */

@@ -15,7 +15,7 @@ import { LifecyclePort } from '../../platform/lifecycle';
 import { BackButtonComponent } from '../../shell/back-button.component';
 import { Navigation } from '../../shell/navigation.service';
 import { Booking, Bookings } from '../bookings.service';
-import { firstProductName, hasUnreadReply, otherProductsCount, prescriptionCodesOf, shownDate, sortedByUpdate, stateBadge, THEME_PRIMARY } from '../domain/booking-list-rules';
+import { availabilityUpdated, firstProductName, hasUnreadReply, otherProductsCount, prescriptionCodesOf, shownDate, sortedByUpdate, stateBadge, THEME_PRIMARY } from '../domain/booking-list-rules';
 import { BookingsListEntry } from './bookings-list-entry';
 
 /** What one row of the list shows. */
@@ -29,6 +29,8 @@ export interface BookingRow {
   firstProduct: string;
   others: number;
   isPrescription: boolean;
+  /** The pharmacy's latest word is on the products' availability. */
+  availability: boolean;
 }
 
 function rowOf(booking: Booking): BookingRow {
@@ -42,6 +44,7 @@ function rowOf(booking: Booking): BookingRow {
     isPrescription: prescriptionCodesOf(booking).length > 0,
     firstProduct: firstProductName(booking),
     others: otherProductsCount(booking),
+    availability: availabilityUpdated(booking),
   };
 }
 

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
+  availabilityUpdated,
   Booking,
+  bookingTotal,
   cancellation,
   cancelReasonOf,
   firstProductName,
   hasUnreadReply,
+  lineAvailabilities,
+  linePrice,
   otherProductsCount,
   readMark,
   removal,
@@ -133,5 +137,37 @@ describe('the changes a customer makes', () => {
     const original = booking({ lastTicketDate: long(5) });
     expect(readMark(now)(original)).toEqual({ ...original, lastTicketReadingDate: long(now) });
     expect(ticketLink('b'.repeat(24))(original)).toEqual({ ...original, ref_ticket: 'b'.repeat(24) });
+  });
+});
+
+describe('availability and prices on the customer\'s booking', () => {
+  const lines = [
+    { product: { descrizione: 'A', prezzo: 3.5 }, quantity: 2 },
+    { product: { descrizione: 'B' }, quantity: 1 },
+  ];
+  const long = (ms: number) => ({ $numberLong: String(ms) });
+  const withWord = (state: number, updated: number, lastUpdate: number) =>
+    ({ state, productList: lines, lastUpdateDate: long(lastUpdate), availability: { updated: long(updated), lines: [{ status: 'from', from: '2026-05-07' }, null] } }) as unknown as Booking;
+
+  it('shows the word under its line and nothing under a line without one', () => {
+    expect(lineAvailabilities(withWord(1, 10, 5), new Date(2026, 4, 4))).toEqual(['disponibile da giovedì', null]);
+    expect(lineAvailabilities({ state: 1, productList: lines } as unknown as Booking, new Date(2026, 4, 4))).toEqual([null, null]);
+  });
+
+  it.each([
+    [1, 10, 5, true],
+    [3, 10, 10, true],
+    [2, 10, 20, false],
+    [6, 10, 5, false],
+  ])('state %i, word at %i, last update at %i: "disponibilità aggiornata" %s', (state, updated, lastUpdate, shown) => {
+    expect(availabilityUpdated(withWord(state, updated, lastUpdate))).toBe(shown);
+  });
+
+  it('writes prices and the total in euro, saying when a product has none', () => {
+    const plain = (t: string | null) => t?.replace(/\s/g, ' ');
+    expect(plain(linePrice(lines[0]))).toBe('3,50 € × 2 = 7,00 €');
+    expect(linePrice(lines[1])).toBe('prezzo non indicato');
+    expect(plain(bookingTotal(lines))).toBe('7,00 € (1 prodotto senza prezzo)');
+    expect(bookingTotal([])).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { BOOKING_STATE, BOOKING_STATES, type Booking, bookingStateOf } from '@farmacia/records';
+import { availabilityOf, availabilityText, BOOKING_STATE, BOOKING_STATES, type Booking, bookingStateOf, formatEuro, lineCents, NO_PRICE, priceOf, type ProductLine, totalOf } from '@farmacia/records';
 import { format } from 'date-fns';
 import type { TranslationKey } from '../../i18n/domain/it-texts';
 import { millisOf, numberLong } from '../../shell/domain/extended-json';
@@ -105,3 +105,38 @@ export const readMark =
 export const ticketLink =
   (ticketId: string): BookingChange =>
   (booking) => ({ ...booking, ref_ticket: ticketId });
+
+/** Under each product line, the pharmacy's word on its availability; null where it gave none. */
+export function lineAvailabilities(booking: Booking | null | undefined, today: Date): (string | null)[] {
+  const lines = booking?.productList ?? [];
+  const stored = availabilityOf(booking)?.lines ?? [];
+  return lines.map((_, i) => {
+    const line = stored[i];
+    return line ? availabilityText(line, today) : null;
+  });
+}
+
+/** Whether the list's row says "disponibilità aggiornata": the pharmacy's word is the latest news of an active booking. */
+export function availabilityUpdated(booking: Booking): boolean {
+  const availability = availabilityOf(booking);
+  if (!availability || !isActive(booking)) return false;
+  const updated = millisOf(booking.lastUpdateDate) ?? 0;
+  return availability.updated >= updated;
+}
+
+/** A line's price with its quantity ("3,50 € × 2 = 7,00 €"), or the words of a line without one. */
+export function linePrice(line: ProductLine): string {
+  const price = priceOf(line.product);
+  const cents = lineCents(line);
+  if (price === undefined || cents === undefined) return NO_PRICE;
+  const each = formatEuro(Math.round(price * 100));
+  return line.quantity > 1 ? `${each} × ${line.quantity} = ${formatEuro(cents)}` : each;
+}
+
+/** The booking's total; null without lines, the words of no price when none has one. */
+export function bookingTotal(lines: readonly ProductLine[]): string | null {
+  if (lines.length === 0) return null;
+  const { cents, unpriced } = totalOf(lines);
+  if (unpriced === lines.length) return NO_PRICE;
+  return unpriced === 0 ? formatEuro(cents) : `${formatEuro(cents)} (${unpriced === 1 ? '1 prodotto' : `${unpriced} prodotti`} senza prezzo)`;
+}

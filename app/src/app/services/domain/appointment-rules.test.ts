@@ -74,13 +74,8 @@ describe('the customer appointments', () => {
     expect(past).toEqual([cancelled, gone]);
   });
 
-  it('asks for the stored customer with an upper-case fiscal code and trimmed notes', () => {
-    expect(bookingBodyOf('s1', TEN, '  dopo le 18 ', { fiscal_code: 'rssnna80a41h501u', _id: { $oid: 'b'.repeat(24) } })).toEqual({
-      service_id: 's1',
-      start: TEN,
-      notes: 'dopo le 18',
-      customer: { fiscal_code: 'RSSNNA80A41H501U', ref_id: 'b'.repeat(24) },
-    });
+  it('asks for the service and time with trimmed notes; the customer is the credential\'s, never named in the body', () => {
+    expect(bookingBodyOf('s1', TEN, '  dopo le 18 ')).toEqual({ service_id: 's1', start: TEN, notes: 'dopo le 18' });
   });
 });
 

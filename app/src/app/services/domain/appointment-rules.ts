@@ -122,26 +122,15 @@ export function mayCancel(appointment: Appointment, now: number, limitMinutes: n
   return customerMayCancel(appointment, now, limitMinutes);
 }
 
-/** The customer an appointment is asked for, from the stored user. */
-export interface CustomerClaim {
-  fiscal_code: string;
-  ref_id: string;
-}
-
+/** An appointment asked for; the server books it for the customer whose credential sends it. */
 export interface BookingBody {
   service_id: string;
   start: number;
   notes: string;
-  customer: CustomerClaim;
 }
 
-export function bookingBodyOf(serviceId: string, start: number, notes: string, user: { fiscal_code?: unknown; _id?: { $oid?: unknown } }): BookingBody {
-  return {
-    service_id: serviceId,
-    start,
-    notes: notes.trim(),
-    customer: { fiscal_code: String(user.fiscal_code ?? '').toUpperCase(), ref_id: String(user._id?.$oid ?? '') },
-  };
+export function bookingBodyOf(serviceId: string, start: number, notes: string): BookingBody {
+  return { service_id: serviceId, start, notes: notes.trim() };
 }
 
 /** A local reminder of an appointment. */

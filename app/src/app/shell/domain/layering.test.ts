@@ -135,6 +135,7 @@ describe('store access', () => {
       'interactiveAlert/privacy-notice.component.ts',
       'services/appointment-requests.ts',
       'smsValidation/sms-validation.service.ts',
+      'userProfile/identity-client.ts',
     ]);
   });
 

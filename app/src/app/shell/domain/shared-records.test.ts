@@ -1,7 +1,7 @@
 import * as records from '@farmacia/records';
 import { describe, expect, it } from 'vitest';
 import * as consoleRecords from '../../../../../console/src/app/domain/records';
-import { checkAppUserChange } from '../../../../../server/src/access-policy';
+import { checkWrite } from '../../../../../server/src/access-policy';
 import * as serverRecords from '../../../../../server/src/console/records';
 import { stateBadge, THEME_PRIMARY } from '../../bookings/domain/booking-list-rules';
 import { MESSAGE_MAX_LENGTH } from '../../bookings/domain/ticket-rules';
@@ -59,8 +59,12 @@ describe('the user status rule', () => {
   });
 
   it.each(['blocked', 'BLOCKED', 'Blocked'])('keeps a customer %j blocked on the server', (status) => {
-    const stored = { status, phonenumber: '+393331234567' };
-    expect(() => checkAppUserChange('app', { stored, body: { ...stored, status: 'CONFIRMED' }, validatedAt: 0, now: 1 })).toThrow(/blocked/);
+    const refId = 'a'.repeat(24);
+    const stored = { _id: { $oid: refId }, status, phonenumber: '+393331234567' };
+    const change = { collection: 'users', stored, next: { ...stored, status: 'CONFIRMED' }, lookup: () => undefined, numberConfirmed: () => false, validatedAt: 0, now: 1 };
+    for (const role of ['app', 'customer'] as const) {
+      expect(() => checkWrite({ ...change, asker: { role, customer: { refId, fiscalCode: 'X', confirmed: true } } })).toThrow(/blocked|may not be changed/);
+    }
   });
 });
 

@@ -22,9 +22,12 @@ const onServer = {
   fiscal_code: FISCAL_CODE,
   phonenumber: '+393331234567',
   last_login: { $numberLong: '1' },
-  device_id: 'phone-a',
   status: 'CONFIRMED',
 };
+const TOKEN = 't'.repeat(43);
+/** The server's answer to a login that matched: the record and the customer's credential. */
+const matched = (user: Record<string, unknown>, confirmed: boolean) => ({ user, credential: { token: TOKEN, confirmed } });
+const refused = (failure: string, status: number) => ({ body: { failure }, init: { status, statusText: 'Refused' } });
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -60,11 +63,11 @@ describe('LoginController', () => {
     login.onPhoneInput(phone);
   }
 
-  async function lookup(login: LoginController, answer: unknown): Promise<TestRequest> {
+  async function lookup(login: LoginController, answer: { body: unknown; init?: { status: number; statusText: string } }): Promise<TestRequest> {
     const done = login.submit();
     await flush();
-    const request = http.expectOne((r) => r.url.startsWith('/pharma/users'));
-    request.flush(structuredClone(answer) as never);
+    const request = http.expectOne('/identity/login');
+    request.flush(structuredClone(answer.body) as never, answer.init);
     await done;
     await flush();
     return request;
@@ -173,9 +176,8 @@ describe('LoginController', () => {
       setUp();
       const login = create();
       fill(login, 'rssmra80a01h501u', '+39 333-1234567');
-      const request = await lookup(login, { _embedded: [] });
-      const filter = new URL(request.request.urlWithParams, 'http://x').searchParams.get('filter');
-      expect(JSON.parse(filter!)).toEqual({ fiscal_code: FISCAL_CODE });
+      const request = await lookup(login, refused('no element found', 404));
+      expect(request.request.body).toEqual({ fiscal_code: FISCAL_CODE, phonenumber: '+39+39 333-1234567' });
       expect(TestBed.inject(UserProfile).localUser()).toMatchObject({ fiscalCode: FISCAL_CODE, phoneNumber: '+39+39 333-1234567' });
     });
 
@@ -183,7 +185,7 @@ describe('LoginController', () => {
       setUp();
       const login = create();
       fill(login, FISCAL_CODE, '3339999999');
-      await lookup(login, { _embedded: [onServer] });
+      await lookup(login, refused('password not matching', 403));
       expect(login.wrongPassword()).toBe(true);
       expect(alerts).toEqual([]);
     });
@@ -192,7 +194,7 @@ describe('LoginController', () => {
       setUp({ pharmacyBackupData: { contacts: { phone_numbers: ['02 1234567', '02 7654321'] } } });
       const login = create();
       fill(login, FISCAL_CODE, '3331234567');
-      await lookup(login, { _embedded: [{ ...onServer, status: 'blocked' }] });
+      await lookup(login, refused('blocked user', 403));
       expect(lastAlert().options).toMatchObject({ type: AlertType.CALL, confirm: true });
       expect(stored()).toBeNull();
       await lastAlert().answer('confirm');
@@ -201,13 +203,13 @@ describe('LoginController', () => {
   });
 
   describe('a known customer', () => {
-    async function logIn(record: Record<string, unknown>, store: Record<string, unknown> = {}) {
+    async function logIn(record: Record<string, unknown>, confirmed: boolean, store: Record<string, unknown> = {}) {
       setUp(store);
       const login = create();
       fill(login, FISCAL_CODE, '3331234567');
       const done = login.submit();
       await flush();
-      http.expectOne((r) => r.url.startsWith('/pharma/users')).flush({ _embedded: [structuredClone(record)] });
+      http.expectOne('/identity/login').flush(matched(structuredClone(record), confirmed));
       await done;
       await flush();
       const update = http.expectOne({ method: 'PUT', url: `/pharma/users/${ID}` });
@@ -218,9 +220,10 @@ describe('LoginController', () => {
       ['the update completes before the alert button', true],
       ['the alert button comes before the update completes', false],
     ])('on another phone, the stored user is the record as found, pending, when %s', async (_, updateFirst) => {
-      const { update } = await logIn(onServer);
+      const { update } = await logIn(onServer, false);
       const kept = { ...onServer, status: 'CONFIRMATION_PENDING' };
-      expect(update.request.body).toMatchObject({ device_id: 'phone-a', status: 'CONFIRMED' });
+      expect(update.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+      expect(update.request.body).toMatchObject({ status: 'CONFIRMED' });
       expect(Number(update.request.body.last_login.$numberLong)).toBeGreaterThan(1);
       expect(TestBed.inject(UserProfile).localUser()).toEqual(kept);
       expect(registered).toEqual([ID]);
@@ -240,19 +243,19 @@ describe('LoginController', () => {
       expect(navigation.root).toHaveBeenCalledWith('home');
     });
 
-    it('a record without device gets this one on the server and stays confirmed here', async () => {
-      const { update } = await logIn({ ...onServer, device_id: '' });
-      expect(update.request.body.device_id).toBe('phone-b');
+    it('the phone the server knows stays confirmed here, and the update carries only the login time', async () => {
+      const { update } = await logIn(onServer, true);
       expect(Object.keys(update.request.body)).toEqual(Object.keys(onServer));
+      expect(update.request.body).toEqual({ ...onServer, last_login: update.request.body.last_login });
       update.flush('');
       await flush();
       await lastAlert().answer('dismiss');
-      expect(stored()).toEqual({ ...onServer, device_id: '' });
+      expect(stored()).toEqual(onServer);
       expect(stored().status).toBe('CONFIRMED');
     });
 
     it('with a booking waiting, the alert button leads to the notes screen', async () => {
-      const { update } = await logIn({ ...onServer, device_id: 'phone-b' }, { pendingBooking: { notes: 'x' } });
+      const { update } = await logIn(onServer, true, { pendingBooking: { notes: 'x' } });
       await lastAlert().answer('dismiss');
       expect(navigation.go).toHaveBeenCalledWith('bookingCreationAddNotes');
       update.flush('');
@@ -264,7 +267,7 @@ describe('LoginController', () => {
       setUp(store);
       const login = create();
       fill(login, 'rssmra80a01h501u', '3331234567');
-      await lookup(login, { _embedded: [] });
+      await lookup(login, refused('no element found', 404));
       expect([...shown(lastAlert()).slice(0, 2), lastAlert().options.confirm]).toEqual([AlertType.CONFIRMATION, 'USER_PROFILE_NEW_USER_TITLE', true]);
       await lastAlert().answer('confirm');
       const privacy = lastAlert();
@@ -272,33 +275,55 @@ describe('LoginController', () => {
       return () => privacy.answer('confirm');
     }
 
-    it.each([
-      ['completing the profile', 'confirm', 'go', 'registration'],
-      ['later', 'dismiss', 'root', 'home'],
-    ] as const)('after the privacy notice is accepted, creates a confirmed record for this phone, then welcomes the customer: %s', async (_, choice, move, to) => {
+    /** After "Accetta": the code goes to the number, and the code entry opens. */
+    async function codeEntry() {
       const agree = await offer();
       await agree();
       await flush();
-      const create = http.expectOne({ method: 'POST', url: '/pharma/users' });
-      const body = JSON.parse(create.request.serializeBody() as string);
-      expect(Object.keys(body)).toEqual([
-        'name', 'surname', 'sex', 'birthdate', 'fiscal_code', 'healthID', 'phonenumber', 'email', 'address',
-        'username', 'password', 'registration_date', 'last_login', 'device_id', 'status',
-      ]);
-      expect(body).toMatchObject({ fiscal_code: FISCAL_CODE, username: FISCAL_CODE, phonenumber: '+393331234567', device_id: 'phone-b', status: 'CONFIRMED', password: null });
-      expect(body.registration_date).toEqual(body.last_login);
-      create.flush('', { status: 201, statusText: 'Created', headers: { Location: `/pharma/users/${ID}` } });
+      const code = http.expectOne({ method: 'POST', url: '/identity/registration/code' });
+      expect(code.request.body).toEqual({ fiscal_code: FISCAL_CODE, phonenumber: '+393331234567' });
+      code.flush('', { status: 201, statusText: 'Created' });
+      await flush();
+      const entry = lastAlert();
+      expect([entry.via, ...shown(entry).slice(0, 3)]).toEqual(['enterCode', AlertType.CONFIRMATION, 'DOUBLE_OPT_IN_SEND_PIN_TITLE', 'DOUBLE_OPT_IN_SEND_PIN_BODY']);
+      return entry;
+    }
+
+    it.each([
+      ['completing the profile', 'confirm', 'go', 'registration'],
+      ['later', 'dismiss', 'root', 'home'],
+    ] as const)('after the privacy notice is accepted, creates the record with the code sent to the number, then welcomes the customer: %s', async (_, choice, move, to) => {
+      const entry = await codeEntry();
+      const verdict = entry.options.checkCode!('123456');
+      await flush();
+      const create = http.expectOne({ method: 'POST', url: '/identity/registration' });
+      expect(create.request.body).toEqual({ fiscal_code: FISCAL_CODE, phonenumber: '+393331234567', code: '123456', device_id: 'phone-b' });
+      const record = { _id: { $oid: ID }, fiscal_code: FISCAL_CODE, username: FISCAL_CODE, phonenumber: '+393331234567', status: 'CONFIRMED' };
+      create.flush({ ...matched(record, true), device_secret: 's'.repeat(43) }, { status: 201, statusText: 'Created' });
+      expect(await verdict).toBe('complete');
+      await entry.answer('confirm');
       await flush();
       await flush();
 
       expect(registered).toEqual([ID]);
-      expect(stored()).toMatchObject({ _id: { $oid: ID }, fiscal_code: FISCAL_CODE });
+      expect(stored()).toEqual(record);
+      expect(stored('customerCredential')).toEqual({ token: TOKEN, confirmed: true });
       expect(shown(lastAlert()).slice(0, 2)).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_REGISTRATION_MODAL_TITLE']);
       await lastAlert().answer('dismiss');
       expect([...shown(lastAlert()).slice(0, 2), lastAlert().options.confirm]).toEqual([AlertType.LATER, 'USER_PROFILE_NEW_USER_WELCOME_TITLE', true]);
       await lastAlert().answer(choice);
       expect(navigation[move]).toHaveBeenCalledWith(to);
       expect(navigation[move === 'go' ? 'root' : 'go']).not.toHaveBeenCalled();
+    });
+
+    it('a wrong code keeps the entry open and creates nothing', async () => {
+      const entry = await codeEntry();
+      const verdict = entry.options.checkCode!('000000');
+      await flush();
+      http.expectOne({ method: 'POST', url: '/identity/registration' }).flush({ message: 'wrong code' }, { status: 403, statusText: 'Forbidden' });
+      expect(await verdict).toBe('failed');
+      expect(stored()).toBeNull();
+      expect(registered).toEqual([]);
     });
 
     it('offline at the privacy notice, nothing is created', async () => {
@@ -314,7 +339,7 @@ describe('LoginController', () => {
       const agree = await offer({ pendingBooking: { notes: 'x' } });
       await agree();
       await flush();
-      http.expectOne({ method: 'POST', url: '/pharma/users' }).flush('no', { status: 500, statusText: 'Error' });
+      http.expectOne({ method: 'POST', url: '/identity/registration/code' }).flush('no', { status: 500, statusText: 'Error' });
       await flush();
       expect(shown(lastAlert()).slice(0, 2)).toEqual([AlertType.AKNOWLEDGE, 'USER_PROFILE_REGISTRATION_KO_MODAL_TITLE']);
       expect(stored()).toBeNull();

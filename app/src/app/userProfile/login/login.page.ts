@@ -216,10 +216,7 @@ export class LoginController {
    */
   private async _loggedIn(found: User): Promise<void> {
     const kept: User = structuredClone(found);
-    const deviceId = await this.device.uuid();
-    const hadDevice = !!found.device_id;
     const login: Partial<User> = { last_login: nowLong() };
-    if (!hadDevice) login.device_id = deviceId;
 
     let welcomed = false;
     const keep = () => this.userProfile.keepLocalUser(kept);
@@ -230,7 +227,8 @@ export class LoginController {
       (failure) => console.log('LoginController: login not written to the store', failure),
     );
     Object.assign(found, login);
-    if (hadDevice && found.device_id !== deviceId) kept.status = STATUS_CONFIRMATION_PENDING;
+    // The server tells whether this is the phone the customer confirmed.
+    if (!this.userProfile.isDeviceConfirmed()) kept.status = STATUS_CONFIRMATION_PENDING;
 
     this.userProfile.setLocalUser(kept);
     this.notifications.putRegistrationIdProcess(found._id?.$oid ?? '');
@@ -273,6 +271,10 @@ export class LoginController {
       });
   }
 
+  /**
+   * The new customer's number is proven first: a code goes to it, and the record
+   * is created with the code typed in the code entry of the device confirmation.
+   */
   private async _create(fiscalCode: string, phonenumber: string): Promise<void> {
     if (!this.appState.online()) {
       void showOfflineAlert(this.alert);
@@ -280,19 +282,40 @@ export class LoginController {
     }
     const record = newUserRecord(fiscalCode, phonenumber, await this.device.uuid(), nowLong());
     this.hud.loading(translate('HUD_CREATING_USER'));
-    this.userProfile.createUser(record).then(
-      // The next turn, so that the overlay and the alerts it replaces are gone first.
-      (created) => setTimeout(() => this._created(created), 0),
-      (failure) => {
-        console.log('LoginController: user not created', failure);
-        this.hud.hide();
-        void this.alert
-          .open({ type: AlertType.AKNOWLEDGE, title: 'USER_PROFILE_REGISTRATION_KO_MODAL_TITLE', message: 'USER_PROFILE_REGISTRATION_KO_MODAL_BODY', image: 'img/registrazione_ko.webp' })
-          .then((answer) => {
-            if (answer === 'dismiss') void this._toDestination();
-          });
+    try {
+      await this.userProfile.requestRegistrationCode(fiscalCode, phonenumber);
+    } catch (failure) {
+      this._creationFailed(failure);
+      return;
+    }
+    this.hud.hide();
+    let created: User | null = null;
+    const answer = await this.alert.enterCode({
+      type: AlertType.CONFIRMATION,
+      title: 'DOUBLE_OPT_IN_SEND_PIN_TITLE',
+      message: 'DOUBLE_OPT_IN_SEND_PIN_BODY',
+      checkCode: async (code) => {
+        try {
+          created = await this.userProfile.register(record, code);
+          return 'complete';
+        } catch (failure) {
+          console.log('LoginController: user not created', failure);
+          return 'failed';
+        }
       },
-    );
+    });
+    // The next turn, so that the overlay and the alerts it replaces are gone first.
+    if (answer === 'confirm' && created) setTimeout(() => this._created(created!), 0);
+  }
+
+  private _creationFailed(failure: unknown): void {
+    console.log('LoginController: user not created', failure);
+    this.hud.hide();
+    void this.alert
+      .open({ type: AlertType.AKNOWLEDGE, title: 'USER_PROFILE_REGISTRATION_KO_MODAL_TITLE', message: 'USER_PROFILE_REGISTRATION_KO_MODAL_BODY', image: 'img/registrazione_ko.webp' })
+      .then((answer) => {
+        if (answer === 'dismiss') void this._toDestination();
+      });
   }
 
   private _created(created: User): void {

@@ -123,12 +123,33 @@ describe('PersonalPageController', () => {
     http.expectNone({ method: 'PUT' });
 
     await entries()[0].answer('confirm');
-    await vi.advanceTimersByTimeAsync(0);
-    http.expectOne({ method: 'PUT' }).flush(''); // the confirmation itself
     await vi.advanceTimersByTimeAsync(1000);
+    // The server wrote the confirmation with the code: nothing is sent for it.
+    http.expectNone({ method: 'PUT' });
     await lastAlert().answer('dismiss'); // "IDENTITÀ CONFERMATA"
+    // Then the new number proves itself with a code sent to it.
+    expect(http.expectOne('/sms/entries').request.body).toEqual({ _id: { $oid: ID }, phonenumber: '+393339999999' });
+    expect(entries()[1].options.message).toBe('DOUBLE_OPT_IN_SEND_PIN_BODY');
+    http.expectNone({ method: 'PUT' });
+    await entries()[1].answer('confirm');
     const save = http.expectOne({ method: 'PUT' });
-    expect(save.request.body).toMatchObject({ phonenumber: '+393339999999', status: 'CONFIRMED', device_id: 'phone-b' });
+    expect(save.request.body).toMatchObject({ phonenumber: '+393339999999', status: 'CONFIRMED' });
+  });
+
+  it("a confirmed customer's new number is saved only after the code sent to it is accepted; \"Annulla\" saves nothing", async () => {
+    const page = setUp(user);
+    page.form.update((f) => ({ ...f, phoneNumber: '3471112222' }));
+    page.leave();
+    const entries = () => alerts.filter((a) => a.via === 'enterCode');
+    expect(http.expectOne('/sms/entries').request.body).toEqual({ _id: { $oid: ID }, phonenumber: '+393471112222' });
+    expect(shown(entries()[0]).slice(1, 3)).toEqual(['DOUBLE_OPT_IN_SEND_PIN_TITLE', 'DOUBLE_OPT_IN_SEND_PIN_BODY']);
+    await entries()[0].answer('dismiss');
+    http.expectNone({ method: 'PUT' });
+
+    page.leave();
+    http.expectOne('/sms/entries');
+    await entries()[1].answer('confirm');
+    expect(http.expectOne({ method: 'PUT' }).request.body).toMatchObject({ phonenumber: '+393471112222' });
   });
 
   it('offline, the save is given up with its alert, which leads home', async () => {

@@ -99,12 +99,12 @@ export class PersonalPageController {
         void this.confirmDevice.confirmDevice(
           user,
           'DOUBLE_OPT_IN_SEND_PIN_TO_OLD_NUMBER_BODY',
-          () => this._save(),
+          () => this._saveProvingNumber(),
           composedNumber(PHONE_PREFIX, this.entry.phoneNumber),
         );
         return;
       case 'save':
-        this._save();
+        this._saveProvingNumber();
         return;
       case 'showErrors':
         this.submitted.set(true);
@@ -127,6 +127,16 @@ export class PersonalPageController {
           void this.navigation.root('home');
         }
       });
+  }
+
+  /** A new number is stored only after the code sent to it is typed; anything else is saved at once. */
+  private _saveProvingNumber(): void {
+    const form = this.form();
+    if (form.phoneNumber === this.entry.phoneNumber || !this.appState.online()) {
+      this._save();
+      return;
+    }
+    void this.confirmDevice.confirmNumber(this.userProfile.localUser(), composedNumber(PHONE_PREFIX, form.phoneNumber), () => this._save());
   }
 
   private _save(): void {
