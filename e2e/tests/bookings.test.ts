@@ -274,7 +274,14 @@ test.describe('support conversation', () => {
     await expect(ticketScreen).toContainText('Di cosa hai bisogno?');
 
     const input = page.locator('ion-textarea textarea');
-    await expect(input).toHaveAttribute('maxlength', '1500');
+    // The limit counts characters as the customer sees them: an emoji at the end fits, one more letter does not.
+    const atLimit = 'a'.repeat(1499) + '😀';
+    await input.fill('a'.repeat(1499));
+    await input.press('End');
+    await page.keyboard.insertText('😀');
+    await expect(input).toHaveValue(atLimit);
+    await page.keyboard.insertText('b');
+    await expect(input).toHaveValue(atLimit);
     await input.fill('Il prodotto è disponibile?');
     await page.getByRole('button', { name: 'Invia' }).click();
     await expect(ticketScreen.locator('[data-sender="user"]')).toHaveText(/Il prodotto è disponibile\?/);

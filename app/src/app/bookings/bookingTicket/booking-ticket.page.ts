@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -17,7 +17,7 @@ import { BookingTicketService, Ticket, TicketMessage } from '../booking-ticket.s
 import { Bookings } from '../bookings.service';
 import { readMark, ticketLink } from '../domain/booking-list-rules';
 import { StaleWrite, writeChange } from '../domain/stale-write';
-import { MESSAGE_MAX_LENGTH, isAtEnd, isClosed, isOperatorMessage, isWaitingForOperator, ticketDateOf, withCustomerMessage } from '../domain/ticket-rules';
+import { clipMessage, isAtEnd, isClosed, isOperatorMessage, isWaitingForOperator, ticketDateOf, withCustomerMessage } from '../domain/ticket-rules';
 import { BookingTicketEntry } from './booking-ticket-entry';
 
 /** The pause before scrolling to a message just added, so that it is drawn first. */
@@ -37,8 +37,8 @@ export class BookingTicketController {
   private readonly appState = inject(AppState);
   private readonly alerts = inject(InteractiveAlert);
   private readonly content = viewChild.required(IonContent);
+  private readonly input = viewChild.required(IonTextarea, { read: ElementRef });
 
-  readonly maxLength = MESSAGE_MAX_LENGTH;
   readonly ticket = signal<Ticket | null>(null);
   readonly text = signal('');
   readonly sending = signal(false);
@@ -90,6 +90,14 @@ export class BookingTicketController {
       this.shownDates.set(message, shown);
     }
     return shown;
+  }
+
+  /** What the customer typed or pasted, cut at the longest message; the field shows the cut text at once. */
+  typed(value: string | null | undefined): void {
+    const text = value ?? '';
+    const clipped = clipMessage(text);
+    this.text.set(clipped);
+    if (clipped !== text) (this.input().nativeElement as HTMLIonTextareaElement).value = clipped;
   }
 
   async onScroll(): Promise<void> {
