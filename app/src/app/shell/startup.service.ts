@@ -122,8 +122,8 @@ export class Startup {
     if (!Array.isArray(therapies) || therapies.length === 0) {
       void this.localNotifications.cancelAndClearAll();
     } else {
-      // Where the phone keeps only so many pending reminders, the nearest doses are announced again.
-      void this.localNotifications.scheduleNearestReminders();
+      // The phone's reminders made those of the stored therapies again (a save cut short, the phone's limit).
+      void this.localNotifications.reconcileWithStoredTherapies();
     }
 
     const stored = this.userProfile.getLocalUser();

@@ -173,3 +173,20 @@ function soonestOfTherapy(therapy: Therapy, now: number, limit: number): Reminde
   }
   return result.sort(byTime).slice(0, limit);
 }
+
+/** The requests that turn the pending reminders into the wanted ones. */
+export interface Reconciliation {
+  /** Pending, not wanted: left by a therapy deleted or edited since, or by a save cut short. */
+  cancel: number[];
+  /** Wanted, not pending: lost by a save cut short, or beyond the phone's limit until now. */
+  schedule: Reminder[];
+}
+
+export function reconciliation(pendingIds: readonly number[], wanted: readonly Reminder[]): Reconciliation {
+  const wantedIds = new Set(wanted.map((reminder) => reminder.id));
+  const pending = new Set(pendingIds);
+  return {
+    cancel: [...pending].filter((id) => !wantedIds.has(id)),
+    schedule: wanted.filter((reminder) => !pending.has(reminder.id)),
+  };
+}
