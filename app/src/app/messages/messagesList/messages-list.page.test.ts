@@ -53,7 +53,7 @@ describe('MessagesListController', () => {
     request.flush({ _embedded: [message('Ritiro pronto')] });
     await settle();
     expect(text()).toContain('Ritiro pronto');
-    expect(TestBed.inject(Messages).userMessages()).toHaveLength(1);
+    expect(TestBed.inject(Messages).messages()).toHaveLength(1);
   });
 
   it('a failed load says the box is empty', async () => {
