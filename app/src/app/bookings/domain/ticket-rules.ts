@@ -76,6 +76,13 @@ export function ticketDateOf(value: unknown, now: number = Date.now()): string |
   return ms === null ? null : ticketDate(String(ms), now);
 }
 
+/** The ticket's last message is the customer's, with this text: a send that is tried again after it was stored. */
+export function endsWithCustomerText(ticket: Ticket, text: string): boolean {
+  const messages = Array.isArray(ticket.messages) ? ticket.messages : [];
+  const last = messages[messages.length - 1];
+  return last !== undefined && last.sender === TICKET.SENDER.USER && last.text === text;
+}
+
 export function isClosed(ticket: Pick<Ticket, 'status'> | null): boolean {
   return isClosedTicket(ticket);
 }
