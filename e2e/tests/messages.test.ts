@@ -283,6 +283,24 @@ test.describe('push notifications', () => {
     await expect(list.locator('[data-messages="empty"]')).toHaveCount(0);
   });
 
+  test('two notifications in a row: the second waits until the first is closed', async ({ page, request }) => {
+    const user = await customer(request);
+    await logIn(page, user);
+    await expect.poll(async () => (await receivers(request, user._id.$oid)).length).toBe(1);
+    await send(request, user._id.$oid, { type: '003', code: 'P2' }, 'La prima notizia');
+    await send(request, user._id.$oid, { type: '003', code: 'P3' }, 'La seconda notizia');
+    const first = alert(page, 'La prima notizia');
+    await expect(first).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(first).toBeVisible();
+    await expect(alert(page, 'La seconda notizia')).toHaveCount(0);
+    await first.getByRole('button', { name: 'Ok' }).click();
+    const second = alert(page, 'La seconda notizia');
+    await expect(second).toBeVisible();
+    await second.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+
   test('a notification sent while the app is closed arrives once, at the next opening, with the same registration', async ({ context, request }) => {
     const user = await customer(request);
     const first = await context.newPage();
