@@ -160,3 +160,18 @@ describe('reconciling the pending reminders with the wanted ones', () => {
     expect(plan.schedule.map((r) => r.id)).toEqual(schedule);
   });
 });
+
+describe('reminders and the stored end', () => {
+  it('a cycles therapy stored with a shorter period announces no dose past its last day', () => {
+    const cut = therapy({
+      start_date: '2017-10-02',
+      end_date: '2017-10-02',
+      days: days('cycles', { cycles: [{ yes: 21, no: 7, repetitions: 1 }] }),
+      time: [dose('08:00')],
+    });
+    expect(registrationReminders(cut, LONG_AGO).map((r) => localText(r.at))).toEqual(['2017-10-02T08:00']);
+    expect(soonestReminders([cut], LONG_AGO, 64).map((r) => localText(r.at))).toEqual(['2017-10-02T08:00']);
+    // Cancelling still names every day the cycles ever had.
+    expect(cancellationIds({ ...cut, old_cycles: cut.days.cycles }, LONG_AGO)).toHaveLength(21);
+  });
+});
