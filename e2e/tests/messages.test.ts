@@ -93,7 +93,9 @@ test('messages in the store: the unread count on the home, opened and marked rea
   await expect(list.locator('[data-messages="row"]')).toHaveCount(3);
   await expect(list.locator('[data-messages="row"] h2')).toHaveText(['Ritiro pronto', 'Nuovi orari', 'Già letto']);
   await expect(list.locator('[data-messages="unread"]')).toHaveCount(2);
-  await expect(list.locator('[data-messages="row"]').first()).toContainText('oggi');
+  // Five minutes ago is yesterday in the first minutes after midnight in Rome.
+  const romeDay = (ms: number) => new Date(ms).toLocaleDateString('it-IT', { timeZone: 'Europe/Rome' });
+  await expect(list.locator('[data-messages="row"]').first()).toContainText(romeDay(now - 5 * 60_000) === romeDay(Date.now()) ? 'oggi' : 'ieri');
 
   await list.getByRole('heading', { name: 'Ritiro pronto' }).click();
   const detail = page.locator('[data-screen="messageDetail"]');
