@@ -190,6 +190,38 @@ test.describe('bookings list and detail', () => {
     expect(after.lastTicketDate).toEqual(long(reply));
   });
 
+  test('while a cancellation is written the busy overlay is up and the button is gone, so none is started twice', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const user = await registerCustomer(page, request);
+    const id = await placeBooking(request, user, { state: 1 });
+    await openList(page);
+    await rows(page).nth(0).click();
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let writes = 0;
+    await page.route(`**/pharma/bookings/${id}`, async (route) => {
+      if (route.request().method() === 'PUT') {
+        writes++;
+        await held;
+      }
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'CANCELLAZIONE PRENOTAZIONE' }).click();
+    await page.locator('ion-modal').getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(page.locator('ion-modal.app-hud')).toBeVisible();
+    await expect(page.locator('[data-screen="bookingDetail"]').getByRole('button', { name: 'CANCELLAZIONE PRENOTAZIONE' })).toHaveCount(0);
+    release();
+
+    await expect(alert(page, 'Hai annullato la tua prenotazione')).toBeVisible();
+    await expect(page.getByText('la tua modifica non è stata salvata')).toHaveCount(0);
+    await tap(page, 'Hai annullato la tua prenotazione', 'Ok');
+    await expect(rows(page).nth(0).locator('.badge')).toHaveText('ANNULLATA');
+    await expect(page.locator('ion-modal.app-hud')).toHaveCount(0);
+    expect(writes).toBe(1);
+    expect((await stored(request, 'bookings', id)).state).toBe(4);
+  });
+
   test('NO leaves the booking as it is; offline, OK shows the offline alert and writes nothing', async ({ page, request, context }) => {
     test.setTimeout(90_000);
     const user = await registerCustomer(page, request);
@@ -274,7 +306,14 @@ test.describe('support conversation', () => {
     await expect(ticketScreen).toContainText('Di cosa hai bisogno?');
 
     const input = page.locator('ion-textarea textarea');
-    await expect(input).toHaveAttribute('maxlength', '1500');
+    // The limit counts characters as the customer sees them: an emoji at the end fits, one more letter does not.
+    const atLimit = 'a'.repeat(1499) + '😀';
+    await input.fill('a'.repeat(1499));
+    await input.press('End');
+    await page.keyboard.insertText('😀');
+    await expect(input).toHaveValue(atLimit);
+    await page.keyboard.insertText('b');
+    await expect(input).toHaveValue(atLimit);
     await input.fill('Il prodotto è disponibile?');
     await page.getByRole('button', { name: 'Invia' }).click();
     await expect(ticketScreen.locator('[data-sender="user"]')).toHaveText(/Il prodotto è disponibile\?/);

@@ -93,7 +93,9 @@ test('messages in the store: the unread count on the home, opened and marked rea
   await expect(list.locator('[data-messages="row"]')).toHaveCount(3);
   await expect(list.locator('[data-messages="row"] h2')).toHaveText(['Ritiro pronto', 'Nuovi orari', 'Già letto']);
   await expect(list.locator('[data-messages="unread"]')).toHaveCount(2);
-  await expect(list.locator('[data-messages="row"]').first()).toContainText('oggi');
+  // Five minutes ago is yesterday in the first minutes after midnight in Rome.
+  const romeDay = (ms: number) => new Date(ms).toLocaleDateString('it-IT', { timeZone: 'Europe/Rome' });
+  await expect(list.locator('[data-messages="row"]').first()).toContainText(romeDay(now - 5 * 60_000) === romeDay(Date.now()) ? 'oggi' : 'ieri');
 
   await list.getByRole('heading', { name: 'Ritiro pronto' }).click();
   const detail = page.locator('[data-screen="messageDetail"]');
@@ -253,6 +255,52 @@ test.describe('push notifications', () => {
     await expect(navigation.getByRole('button')).toHaveText(['Annulla', 'Prosegui']);
     await navigation.getByRole('button', { name: 'Prosegui' }).click();
     await expect(page).toHaveURL(/\/bookingsList$/);
+  });
+
+  test('a start on another screen opens reception too; a new message\'s reload shows the list loaded anew', async ({ page, request }) => {
+    const user = await customer(request);
+    await logIn(page, user);
+    await expect.poll(async () => (await receivers(request, user._id.$oid)).length).toBe(1);
+    await create(request, 'messages', {
+      recipient: { ref_id: user._id.$oid },
+      subject: 'Nuova offerta',
+      object: 'Testo della offerta',
+      images: [],
+      urls: [],
+      sending_time: { $numberLong: String(Date.now()) },
+      availability_time: Date.now() - 1000,
+    });
+
+    // The app opened right on the messages list, never passing the home.
+    await page.goto('/messagesList');
+    const list = page.locator('[data-screen="messagesList"]');
+    await expect(list.locator('[data-messages="row"] h2')).toHaveText(['Nuova offerta']);
+
+    // Sent now or kept for the stream's opening, it reaches only a phone whose reception was opened.
+    await send(request, user._id.$oid, { type: '002', code: 'M1', state_ok: 'messagesList', state_ko: null }, 'Hai un nuovo messaggio');
+    const shown = alert(page, 'Hai un nuovo messaggio');
+    await expect(shown).toBeVisible();
+    await shown.getByRole('button', { name: 'Conferma' }).click();
+    await expect(list.locator('[data-messages="row"] h2')).toHaveText(['Nuova offerta']);
+    await expect(list.locator('[data-messages="empty"]')).toHaveCount(0);
+  });
+
+  test('two notifications in a row: the second waits until the first is closed', async ({ page, request }) => {
+    const user = await customer(request);
+    await logIn(page, user);
+    await expect.poll(async () => (await receivers(request, user._id.$oid)).length).toBe(1);
+    await send(request, user._id.$oid, { type: '003', code: 'P2' }, 'La prima notizia');
+    await send(request, user._id.$oid, { type: '003', code: 'P3' }, 'La seconda notizia');
+    const first = alert(page, 'La prima notizia');
+    await expect(first).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(first).toBeVisible();
+    await expect(alert(page, 'La seconda notizia')).toHaveCount(0);
+    await first.getByRole('button', { name: 'Ok' }).click();
+    const second = alert(page, 'La seconda notizia');
+    await expect(second).toBeVisible();
+    await second.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
   test('a notification sent while the app is closed arrives once, at the next opening, with the same registration', async ({ context, request }) => {

@@ -8,6 +8,7 @@ export * from './booking.js';
 export * from './campaign.js';
 export * from './collections.js';
 export * from './extended-json.js';
+export * from './figures.js';
 export * from './if-match.js';
 export * from './message.js';
 export * from './pharmacy.js';

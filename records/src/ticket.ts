@@ -22,8 +22,27 @@ export type TicketStatus = (typeof TICKET_STATUS)[keyof typeof TICKET_STATUS];
 export type TicketProgress = (typeof TICKET_PROGRESS)[keyof typeof TICKET_PROGRESS];
 export type TicketSender = (typeof TICKET_SENDER)[keyof typeof TICKET_SENDER];
 
-/** The longest message either side writes. */
+/** The longest message either side writes, in characters as the writer sees them (an emoji is one). */
 export const TICKET_MESSAGE_MAX_LENGTH = 1500;
+
+const characters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** How many characters a text holds as its writer sees them: an emoji, a flag or an accented letter counts one. */
+export function ticketMessageLength(text: string): number {
+  let count = 0;
+  for (const _ of characters.segment(text)) count++;
+  return count;
+}
+
+/** The text cut after the longest message's last character, never inside one. */
+export function clipTicketMessage(text: string): string {
+  let count = 0;
+  for (const { index } of characters.segment(text)) {
+    if (count === TICKET_MESSAGE_MAX_LENGTH) return text.slice(0, index);
+    count++;
+  }
+  return text;
+}
 
 export interface TicketMessage {
   date: NumberLong;

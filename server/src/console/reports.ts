@@ -1,4 +1,4 @@
-import { BOOKING_STATES, formatEuro, millisOf, NO_PRICE, priceOf, TICKET_SENDER, totalOf, type ProductLine } from '@farmacia/records';
+import { BOOKING_STATES, formatEuro, millisOf, NO_PRICE, priceOf, TICKET_SENDER, totalOf, type Figures, type ProductLine } from '@farmacia/records';
 import { HttpError } from '../errors.js';
 import { isPlainObject, type Json, type JsonObject } from '../extended-json.js';
 
@@ -94,19 +94,6 @@ export function bookingsCsv(bookings: readonly JsonObject[]): string {
   return `\uFEFF${rows.join('\r\n')}\r\n`;
 }
 
-export interface Figures {
-  from: string;
-  to: string;
-  /** Every day of the range, with its bookings. */
-  perDay: { day: string; bookings: number }[];
-  /** Every state, with the bookings of the range now in it. */
-  perState: { state: number; text: string; bookings: number }[];
-  /** The median time from a booking's creation to its first "ready" mark, in minutes; null when none was made ready. */
-  medianReadyMinutes: number | null;
-  readyCount: number;
-  /** Support requests whose first customer message came in the range, and those answered within an hour of it. */
-  support: { asked: number; answeredWithinHour: number };
-}
 
 function median(values: number[]): number | null {
   if (values.length === 0) return null;

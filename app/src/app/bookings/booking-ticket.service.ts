@@ -13,9 +13,21 @@ export class BookingTicketService {
   private readonly types = inject(TicketTypesRepository);
   private readonly tags = inject(TicketTagsRepository);
   private readonly hud = inject(ModalHUD);
+  /** Tickets stored whose booking does not point to them yet (its write failed), by booking id. */
+  private readonly unlinked = new Map<string, string>();
 
   async getTicket(params: { ticketId: string }): Promise<Ticket> {
     return this.tickets.get(params.ticketId);
+  }
+
+  /** The id of a ticket stored about the booking whose link from the booking is not written yet, if any. */
+  unlinkedTicketOf(params: { bookingId: string }): string | null {
+    return this.unlinked.get(params.bookingId) ?? null;
+  }
+
+  /** The booking now points to its ticket. */
+  ticketLinked(params: { bookingId: string }): void {
+    this.unlinked.delete(params.bookingId);
   }
 
   /** Stores a new ticket; completes with its id, the last part of the answer's `Location`. */
@@ -23,7 +35,9 @@ export class BookingTicketService {
     this.hud.loading();
     try {
       const created = await this.tickets.create({ ...params.ticket });
-      return created._id!.$oid;
+      const id = created._id!.$oid;
+      if (typeof params.ticket.ref_booking === 'string' && params.ticket.ref_booking !== '') this.unlinked.set(params.ticket.ref_booking, id);
+      return id;
     } finally {
       this.hud.hide();
     }

@@ -146,6 +146,54 @@ describe('LocalNotifications', () => {
       expect(pending.every((r) => r.id === Number(r.at.getHours() === 7 && r.at.getMinutes() === 30 ? weekly.id : busy.id) + r.at.getTime())).toBe(true);
     });
 
+    /** The app started with the therapies stored, the phone holding the reminders given. */
+    async function startWith(stored: unknown[], pendingBefore: () => Promise<void>) {
+      setUp(64);
+      platform.network.goOffline();
+      vi.spyOn(TestBed.inject(Styles), 'applyDefaultStyle').mockImplementation(() => undefined);
+      vi.spyOn(TestBed.inject(Promos), 'loadPromo').mockResolvedValue([]);
+      now(local(2017, 10, 20, 9, 15));
+      await pendingBefore();
+      platform.store.set('therapies', JSON.stringify(stored));
+      TestBed.inject(Startup).start();
+      platform.lifecycle.fireDeviceReady();
+      await flush();
+    }
+
+    it('an edit cut short after the store was written: the old reminders go, the new therapy\'s come', async () => {
+      const edited = therapy({ ...weekly, id: '1508400000009', time: [dose('21:00')] });
+      // The old version was registered; the app was closed before cancelling and scheduling.
+      await startWith([wrapper([edited])], () => service.registerLocalNotificationsForTherapy(weekly));
+      const pending = await platform.notifications.pending();
+      expect(pending.length).toBeGreaterThan(0);
+      expect(pending.every((r) => r.id === Number(edited.id) + r.at.getTime() && r.at.getHours() === 21)).toBe(true);
+    });
+
+    it('a deletion cut short before cancelling: the deleted therapy\'s reminders go, the others stay', async () => {
+      await startWith([wrapper([weekly])], async () => {
+        await service.registerLocalNotificationsForTherapy(busy);
+        await service.registerLocalNotificationsForTherapy(weekly);
+      });
+      const pending = await platform.notifications.pending();
+      expect(pending.length).toBeGreaterThan(0);
+      expect(pending.every((r) => r.id === Number(weekly.id) + r.at.getTime())).toBe(true);
+      expect(platform.notifications.calls.some((c) => c.op === 'cancel' && c.ids.length > 0)).toBe(true);
+    });
+
+    it("the repair at start-up keeps the appointments' reminders, which no therapy wants", async () => {
+      const appointment = { id: 8_000_000_000_000_002, title: 'Promemoria appuntamento', text: 'Domani', at: local(2017, 10, 21, 10, 0) };
+      await startWith([wrapper([weekly])], async () => {
+        await service.registerLocalNotificationsForTherapy(weekly);
+        await service.registerAppointmentReminders([appointment.id], [appointment]);
+      });
+      expect((await platform.notifications.pending()).map((r) => r.id)).toContain(appointment.id);
+    });
+
+    it('reminders already in place are neither cancelled nor scheduled again', async () => {
+      await startWith([wrapper([weekly])], () => service.registerLocalNotificationsForTherapy(weekly));
+      expect(platform.notifications.calls.map((c) => c.op)).toEqual(['schedule']);
+    });
+
     it('leaves a phone without a limit alone on start-up', async () => {
       setUp(null);
       platform.network.goOffline();

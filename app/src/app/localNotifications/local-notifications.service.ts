@@ -3,7 +3,7 @@ import { LocalStorage } from '../localStorage/local-storage.service';
 import { LocalNotificationsPort, ReminderRequest } from '../platform/local-notifications';
 import { LOCAL } from '../shell/config';
 import { Therapy, Wrapper, readTherapy, readWrapperList } from '../therapies/domain/records';
-import { Reminder, cancellationIds, isAppointmentReminderId, registrationReminders, soonestReminders } from './domain/reminders';
+import { Reminder, cancellationIds, isAppointmentReminderId, reconciliation, registrationReminders, soonestReminders } from './domain/reminders';
 
 const warn = (message: string) => console.warn(`LocalNotifications: ${message}`);
 
@@ -59,17 +59,32 @@ export class LocalNotifications {
   }
 
   /**
-   * On a phone that keeps only a limited number of pending reminders, schedules
-   * again the soonest future reminders of every stored therapy, up to that
-   * number and under their usual identifiers, so that the nearest doses are
-   * always announced however long the therapies run. Without a limit, nothing.
+   * At every start and resume, on a phone that keeps only a limited number of pending reminders: the pending
+   * reminders are made those of the stored therapies, the soonest up to that number under their usual
+   * identifiers. The stored list and the phone's reminders are written apart, so an app closed in the middle
+   * of a save can leave reminders of a therapy that is gone, or none for the one that replaced it: they are
+   * cancelled and scheduled here; and the nearest doses are always announced however long the therapies run.
+   * Without a limit (the browser), nothing.
    */
-  scheduleNearestReminders(): Promise<void> {
+  reconcileWithStoredTherapies(): Promise<void> {
     const cap = this.port.maxPending;
     if (cap === null) return Promise.resolve();
-    const wrappers = readWrapperList(this.storage.load(LOCAL.CURRENT_THERAPIES), warn);
-    const therapies = wrappers.flatMap((wrapper) => wrapper.therapies);
-    return this._schedule(soonestReminders(therapies, Date.now(), cap));
+    return this.port.pending().then(
+      (pending) => {
+        // Read after the pending list came: a save made meanwhile is in both, or caught up here.
+        const wrappers = readWrapperList(this.storage.load(LOCAL.CURRENT_THERAPIES), warn);
+        const wanted = soonestReminders(wrappers.flatMap((wrapper) => wrapper.therapies), Date.now(), cap);
+        // The appointments' reminders are kept apart (`registerAppointmentReminders`): only doses are reconciled.
+        const doses = pending.map((reminder) => reminder.id).filter((id) => !isAppointmentReminderId(id));
+        const plan = reconciliation(doses, wanted);
+        const cancelled =
+          plan.cancel.length === 0
+            ? Promise.resolve()
+            : this.port.cancel(plan.cancel).catch((failure) => warn(`stale reminders not cancelled: ${String(failure)}`));
+        return Promise.all([cancelled, this._schedule(plan.schedule)]).then(() => undefined);
+      },
+      (failure) => warn(`pending reminders not read: ${String(failure)}`),
+    );
   }
 
   /** Schedules the reminders of an appointment afresh, under identifiers of their own (`reminderIdsOf`). */

@@ -68,6 +68,7 @@ describe('Messages', () => {
     const shown = messages.markAsRead(0)!;
     expect(Number(shown.reading_time!.$numberLong)).toBeGreaterThanOrEqual(before);
     expect(messages.numOfNewMessages()).toBe(0);
+    await flush();
     const put = backend.expectOne({ method: 'PUT', url: `/pharma/messages/${'a'.padEnd(24, '0')}` });
     expect(put.request.body).toMatchObject({ subject: 'a', reading_time: shown.reading_time });
     put.flush('', { status: 500, statusText: 'Down' });
@@ -84,6 +85,7 @@ describe('Messages', () => {
       () => 'ok',
       () => 'failed',
     );
+    await flush();
     const put = backend.expectOne({ method: 'PUT', url: `/pharma/messages/${'b'.padEnd(24, '0')}` });
     expect(put.request.body.deletion_time).toEqual({ $numberLong: expect.stringMatching(/^\d+$/) });
     put.flush('', { status, statusText: 'x' });
@@ -95,5 +97,56 @@ describe('Messages', () => {
     await load([message('a')]);
     await expect(messages.deleteMessageAtIndex(1)).rejects.toBe(MESSAGE_TO_REMOVE_NOT_FOUND);
     await expect(messages.deleteMessageAtIndex(-1)).rejects.toBe(MESSAGE_TO_REMOVE_NOT_FOUND);
+  });
+
+  describe('writes of one message', () => {
+    const idOf = (id: string) => id.padEnd(24, '0');
+    const puts = () => backend.match((r) => r.method === 'PUT');
+
+    it('a deletion waits for the read mark before it, is written on the copy it left, and the list drops the message by id', async () => {
+      await load([message('a'), message('b')]);
+      messages.markAsRead(0);
+      const deleted = messages.deleteMessageAtIndex(0);
+      await flush();
+      const [mark, ...early] = puts();
+      expect(early).toEqual([]);
+      expect(mark.request.url).toBe(`/pharma/messages/${idOf('a')}`);
+      expect(mark.request.body.deletion_time).toBeUndefined();
+      mark.flush('');
+      await flush();
+      const [deletion] = puts();
+      expect(deletion.request.body).toMatchObject({ subject: 'a', reading_time: mark.request.body.reading_time, deletion_time: { $numberLong: expect.any(String) } });
+      deletion.flush('');
+      await deleted;
+      expect(messages.messages().map((m) => m.subject)).toEqual(['b']);
+    });
+
+    it('a read mark answered after a deletion of the message before it puts nothing back in its place', async () => {
+      await load([message('a'), message('b')]);
+      const deleted = messages.deleteMessageAtIndex(0);
+      messages.markAsRead(0);
+      await flush();
+      const [deletion, ...early] = puts();
+      expect(early).toEqual([]);
+      deletion.flush('');
+      await deleted;
+      await flush();
+      backend.verify();
+      expect(messages.messages().map((m) => m.subject)).toEqual(['b']);
+    });
+
+    it('a failed deletion leaves no deletion time on the listed copy, so a later write does not delete it', async () => {
+      await load([message('a')]);
+      const deleted = messages.deleteMessageAtIndex(0).catch(() => 'failed');
+      await flush();
+      puts()[0].flush('', { status: 500, statusText: 'Down' });
+      expect(await deleted).toBe('failed');
+      expect(messages.messages()[0].deletion_time).toBeUndefined();
+      messages.markAsRead(0);
+      await flush();
+      const [mark] = puts();
+      expect(mark.request.body.deletion_time).toBeUndefined();
+      mark.flush('');
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { MESSAGESDEFAULT } from '../shell/config';
-import { nowLong } from '../shell/domain/extended-json';
+import { idOf, nowLong } from '../shell/domain/extended-json';
 import { UserProfile } from '../userProfile/user-profile.service';
 import { Message, convertToDate, eligibleMessages, messagesQuery, unreadCount } from './domain/messages';
 import { MessagesRepository } from './messages.repository';
@@ -26,6 +26,9 @@ export class Messages {
   readonly canGetMessages = signal(false);
   /** How many of the customer's messages are unread. */
   readonly newMessages = signal(0);
+
+  /** The writes of each message, one after the other: the end of the last one asked for. */
+  private readonly writes = new Map<string, Promise<unknown>>();
 
   async getMessages(): Promise<Message[]> {
     if (!this.userProfile.checkIfLocalUserExists()) throw NO_LOCAL_USER;
@@ -55,31 +58,81 @@ export class Messages {
     return list[index];
   }
 
-  /** Writes the whole message back; on success it takes the place at `index`. */
-  async updateMessage(message: Message, index: number): Promise<Message> {
+  /** Writes the whole message back; on success it takes the place of the listed message with its id. */
+  async updateMessage(message: Message): Promise<Message> {
     const saved = await this.repository.replace(message);
-    this.list.update((list) => (index >= 0 && index < list.length ? list.map((m, i) => (i === index ? message : m)) : list));
+    this._put(message);
     return saved;
   }
 
   /** Marks the message deleted in the store; on success it leaves the list. */
-  async deleteMessageAtIndex(index: number): Promise<Message> {
+  deleteMessageAtIndex(index: number): Promise<Message> {
     const message = this.getMessageAtIndex(index);
-    if (!message) throw MESSAGE_TO_REMOVE_NOT_FOUND;
-    message.deletion_time = nowLong();
-    const answer = await this.updateMessage(message, index);
-    this.list.update((list) => list.filter((m) => m !== message));
-    return answer;
+    if (!message) return Promise.reject(MESSAGE_TO_REMOVE_NOT_FOUND);
+    return this.deleteMessage(message);
   }
 
-  /** Marks the message read now, also when it was read before; the write's outcome is not awaited. */
+  /**
+   * Marks the message deleted in the store, once the writes of it before this one have ended, on the copy they
+   * left: a read mark still on its way cannot undo the deletion. The listed copy gets no deletion time unless
+   * the write succeeded; then the message leaves the list.
+   */
+  deleteMessage(message: Message): Promise<Message> {
+    const id = this._key(message);
+    return this._inTurn(id, async () => {
+      const deleted: Message = { ...(this._listed(id) ?? message), deletion_time: nowLong() };
+      const answer = await this.repository.replace(deleted);
+      this.list.update((list) => list.filter((m) => this._key(m) !== id));
+      return answer;
+    });
+  }
+
+  /**
+   * Marks the message read now, also when it was read before: the listed copy carries the time at once, and
+   * the write goes when the writes of the message before it have ended; its outcome is not awaited.
+   */
   markAsRead(index: number): Message | undefined {
     const message = this.getMessageAtIndex(index);
     if (!message) return undefined;
-    message.reading_time = nowLong();
-    this.list.update((list) => [...list]);
-    this.updateMessage(message, index).catch((failure) => console.log('Messages: read mark not saved', failure));
-    return message;
+    const id = this._key(message);
+    const readingTime = nowLong();
+    const marked: Message = { ...message, reading_time: readingTime };
+    this._put(marked);
+    this._inTurn(id, () => {
+      const listed = this._listed(id);
+      // Deleted meanwhile: nothing is left to mark.
+      if (!listed) return Promise.resolve(marked);
+      return this.updateMessage({ ...listed, reading_time: readingTime });
+    }).catch((failure) => console.log('Messages: read mark not saved', failure));
+    return marked;
+  }
+
+  private _inTurn<R>(id: string, write: () => Promise<R>): Promise<R> {
+    const before = this.writes.get(id) ?? Promise.resolve();
+    const run = before.then(write);
+    const ended = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.writes.set(id, ended);
+    void ended.then(() => {
+      if (this.writes.get(id) === ended) this.writes.delete(id);
+    });
+    return run;
+  }
+
+  private _key(message: Message): string {
+    return idOf(message) ?? '';
+  }
+
+  private _listed(id: string): Message | undefined {
+    return this.list().find((m) => this._key(m) === id);
+  }
+
+  /** The listed message with the same id becomes this copy; one no longer listed stays out. */
+  private _put(message: Message): void {
+    const id = this._key(message);
+    this.list.update((list) => (list.some((m) => this._key(m) === id) ? list.map((m) => (this._key(m) === id ? message : m)) : list));
   }
 
   convertToDate(milliseconds: number): Date {

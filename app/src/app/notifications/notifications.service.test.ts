@@ -144,6 +144,22 @@ describe('Notifications', () => {
       expect(reloads).toBe(reloaded);
     });
 
+    it('a second notification waits until the first is closed, then shows; so does a third after it', async () => {
+      notifications.startReception();
+      platform.push.receive({ title: 'Prenotazione', message: 'Pronta per il ritiro', additionalData: { type: '003', code: 'P3' } });
+      platform.push.receive({ title: 'Messaggio', message: 'Hai un nuovo messaggio', additionalData: { type: '003', code: 'M1' } });
+      platform.push.receive({ title: 'Prenotazione', message: 'Annullata', additionalData: { type: '003', code: 'P4' } });
+      await flush();
+      expect(shown.map((alert) => alert.options.values?.['message'])).toEqual(['Pronta per il ritiro']);
+      await shown[0].answer('dismiss');
+      await flush();
+      expect(shown.map((alert) => alert.options.values?.['message'])).toEqual(['Pronta per il ritiro', 'Hai un nuovo messaggio']);
+      // Taken away without a button (another alert over it), it counts as closed too.
+      await shown[1].answer('closed');
+      await flush();
+      expect(shown.map((alert) => alert.options.values?.['message'])).toEqual(['Pronta per il ritiro', 'Hai un nuovo messaggio', 'Annullata']);
+    });
+
     it.each<[string, boolean, number]>([
       ['online', true, 1],
       ['offline', false, 0],

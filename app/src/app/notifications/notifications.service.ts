@@ -41,6 +41,9 @@ export class Notifications {
   private readonly reload = inject(RELOAD_INTERFACE);
 
   private subscribed = false;
+  /** A notification's alert is on screen; the ones that came meanwhile wait in order. */
+  private showing = false;
+  private readonly queued: Array<PushMessage | IncomingNotification> = [];
   /** The registration steps of the starts not yet answered by a registration event. */
   private readonly waiting: Array<(registrationId: string) => void> = [];
   private readonly recordSteps = new WeakSet<(registrationId: string) => void>();
@@ -59,6 +62,16 @@ export class Notifications {
 
   /** Shows the notification as an alert whose buttons lead where it names. */
   processNotification(notification: PushMessage | IncomingNotification): void {
+    // One at a time: a notification that comes while another is shown waits until that one is closed.
+    if (this.showing) {
+      this.queued.push(notification);
+      return;
+    }
+    this._show(notification);
+  }
+
+  private _show(notification: PushMessage | IncomingNotification): void {
+    this.showing = true;
     const plan = notificationPlan(notification, this.navigation.current().name);
     void this.alerts
       .open({
@@ -71,8 +84,14 @@ export class Notifications {
       .then((answer) => {
         const planned = answer === 'confirm' ? plan.confirm : answer === 'dismiss' ? plan.dismiss : null;
         if (planned) this._run(planned);
+      })
+      .finally(() => {
+        this.showing = false;
+        const next = this.queued.shift();
+        if (next) this._show(next);
       });
   }
+
 
   private _start(step: (registrationId: string) => void, keepsRecord: boolean): void {
     this._subscribeOnce();

@@ -10,6 +10,7 @@ import { LifecyclePort } from '../platform/lifecycle';
 import { FakePlatform } from '../platform/providers';
 import { Promos } from '../promos/promos.service';
 import { Styles } from '../styles/styles.service';
+import { Notifications } from '../notifications/notifications.service';
 import { setUpServices } from '../testing/test-setup';
 import { User, UserProfile } from '../userProfile/user-profile.service';
 import { AppState } from './app-state';
@@ -159,6 +160,31 @@ describe('Startup', () => {
       platform.network.goOnline();
       platform.lifecycle.fireResume();
       expect(load).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('push reception', () => {
+    it.each([
+      ['a confirmed customer', { user: confirmedUser }, true],
+      ['a logged-out customer', { user: { ...confirmedUser, status: 'LOGGED_OUT' } }, true],
+      ['no customer', {}, false],
+    ])('with %s stored it opens at device ready, whatever the first screen, and once for the run', async (_, store, opened) => {
+      start({ store });
+      const starts = vi.spyOn(platform.push, 'start');
+      platform.lifecycle.fireDeviceReady();
+      await flush();
+      platform.lifecycle.fireResume();
+      await flush();
+      expect(starts).toHaveBeenCalledTimes(opened ? 1 : 0);
+    });
+
+    it('hands every notification of the opened reception to its alert', async () => {
+      start({ store: { user: confirmedUser } });
+      const shown = vi.spyOn(TestBed.inject(Notifications), 'processNotification').mockImplementation(() => undefined);
+      platform.lifecycle.fireDeviceReady();
+      await flush();
+      platform.push.receive({ title: 'Prenotazione', message: 'Pronta per il ritiro', additionalData: { code: 'P3' } });
+      expect(shown).toHaveBeenCalledTimes(1);
     });
   });
 

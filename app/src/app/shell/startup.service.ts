@@ -4,6 +4,7 @@ import { it } from 'date-fns/locale';
 import { BookingDraft } from '../bookings/booking-draft.service';
 import { LocalNotifications } from '../localNotifications/local-notifications.service';
 import { LocalStorage } from '../localStorage/local-storage.service';
+import { Notifications } from '../notifications/notifications.service';
 import { LifecyclePort } from '../platform/lifecycle';
 import { NetworkPort } from '../platform/network';
 import { SystemUiPort } from '../platform/system-ui';
@@ -39,6 +40,7 @@ export class Startup {
   private readonly promos = inject(Promos);
   private readonly navigation = inject(Navigation);
   private readonly draft = inject(BookingDraft);
+  private readonly notifications = inject(Notifications);
   private started = false;
 
   start(): void {
@@ -64,6 +66,7 @@ export class Startup {
 
     this.lifecycle.onDeviceReady(() => this.userAndReminderStep('deviceReady'));
     this.lifecycle.onResume(() => this.userAndReminderStep('resume'));
+    this.lifecycle.onDeviceReady(() => this.pushStep());
 
     this.lifecycle.onBackButton(NAVIGATION_BACK_PRIORITY, () => void this.onBackButton());
   }
@@ -119,8 +122,8 @@ export class Startup {
     if (!Array.isArray(therapies) || therapies.length === 0) {
       void this.localNotifications.cancelAndClearAll();
     } else {
-      // Where the phone keeps only so many pending reminders, the nearest doses are announced again.
-      void this.localNotifications.scheduleNearestReminders();
+      // The phone's reminders made those of the stored therapies again (a save cut short, the phone's limit).
+      void this.localNotifications.reconcileWithStoredTherapies();
     }
 
     const stored = this.userProfile.getLocalUser();
@@ -149,6 +152,14 @@ export class Startup {
         (failure) => console.log('Startup: promotions not loaded', failure),
       );
     }
+  }
+
+  /**
+   * Push reception opens as soon as the customer is known, whatever screen the app starts on (a reload that a
+   * notification asks for included); a customer who identifies later gets it from the login.
+   */
+  private pushStep(): void {
+    if (this.userProfile.getLocalUser()) this.notifications.startReception();
   }
 
   private async onBackButton(): Promise<void> {

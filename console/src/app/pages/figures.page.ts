@@ -8,7 +8,8 @@ import { MatInputModule } from '@angular/material/input';
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from 'chart.js';
 import { ConsoleApi } from '../api/console-api.service';
 import { API } from '../api/session.service';
-import { dayLabel, daysBefore, type Figures } from '../domain/figures';
+import type { Figures } from '@farmacia/records';
+import { dayLabel, daysBefore } from '../domain/figures';
 import { T } from '../i18n/it';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);

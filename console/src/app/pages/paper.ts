@@ -1,5 +1,7 @@
 import { DOCUMENT } from '@angular/common';
-import { DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { T } from '../i18n/it';
 
 export type PaperSize = 'a4' | 'receipt';
@@ -35,6 +37,30 @@ export function paperChoice() {
       document.defaultView?.print();
     },
   };
+}
+
+export type PaperChoice = ReturnType<typeof paperChoice>;
+
+/** The print views' bar, left off the paper: the choice of paper and "Stampa". */
+@Component({
+  selector: 'fc-paper-bar',
+  imports: [MatButtonModule, MatButtonToggleModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="row no-print" style="margin-bottom: 12px">
+      <mat-button-toggle-group [value]="paper().size()" (change)="paper().choose($event.value)" [attr.aria-label]="T.PRINT_PAPER">
+        @for (p of papers; track p.size) {
+          <mat-button-toggle [value]="p.size">{{ p.text }}</mat-button-toggle>
+        }
+      </mat-button-toggle-group>
+      <button mat-flat-button (click)="paper().print()">{{ T.PRINT }}</button>
+    </div>
+  `,
+})
+export class PaperBar {
+  readonly paper = input.required<PaperChoice>();
+  protected readonly T = T;
+  protected readonly papers = PAPER_CHOICES;
 }
 
 /** The shared look of the print views: on screen a sheet of the chosen width, on paper only the sheet. */

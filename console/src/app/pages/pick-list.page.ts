@@ -1,28 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
-import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { ConsoleApi } from '../api/console-api.service';
 import { linePriceText, totalText } from '../domain/money';
 import { byCustomer, type CustomerGroup } from '../domain/pick-list';
 import { type Doc, formatWhen, idOf, productsOf } from '../domain/records';
 import { T } from '../i18n/it';
-import { PAPER_CHOICES, PAPER_STYLES, paperChoice } from './paper';
+import { PAPER_STYLES, PaperBar, paperChoice } from './paper';
 
 /** The day's pick list: the bookings ready for pick-up, customer by customer. */
 @Component({
   selector: 'fc-pick-list',
-  imports: [MatButtonModule, MatButtonToggleModule],
+  imports: [PaperBar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
-      <div class="row no-print" style="margin-bottom: 12px">
-        <mat-button-toggle-group [value]="paper.size()" (change)="paper.choose($event.value)" [attr.aria-label]="T.PRINT_PAPER">
-          @for (p of papers; track p.size) {
-            <mat-button-toggle [value]="p.size">{{ p.text }}</mat-button-toggle>
-          }
-        </mat-button-toggle-group>
-        <button mat-flat-button (click)="paper.print()">{{ T.PRINT }}</button>
-      </div>
+      <fc-paper-bar [paper]="paper" />
       <article class="sheet" [class]="paper.size()" data-test="pick-list">
         <h1>{{ T.PRINT_PICK_LIST }} · {{ today }}</h1>
         @for (group of groups(); track group.key) {
@@ -56,7 +47,6 @@ import { PAPER_CHOICES, PAPER_STYLES, paperChoice } from './paper';
 })
 export class PickListPage {
   protected readonly T = T;
-  protected readonly papers = PAPER_CHOICES;
   protected readonly paper = paperChoice();
   private readonly api = inject(ConsoleApi);
   protected readonly groups = signal<CustomerGroup[]>([]);

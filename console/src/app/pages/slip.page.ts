@@ -1,29 +1,20 @@
 import { ChangeDetectionStrategy, Component, effect, ElementRef, inject, input, signal, viewChildren } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
-import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { availabilityOf, availabilityText } from '@farmacia/records';
 import JsBarcode from 'jsbarcode';
 import { ConsoleApi } from '../api/console-api.service';
 import { linePriceText, totalText } from '../domain/money';
 import { customerName, type Doc, formatWhen, idOf, prescriptionCodesOf, productsOf, stateOf, userOf } from '../domain/records';
 import { T } from '../i18n/it';
-import { PAPER_CHOICES, PAPER_STYLES, paperChoice } from './paper';
+import { PAPER_STYLES, PaperBar, paperChoice } from './paper';
 
 /** The pick slip of one booking: who, which codes, what to pick and the prescriptions' barcodes. */
 @Component({
   selector: 'fc-slip',
-  imports: [MatButtonModule, MatButtonToggleModule],
+  imports: [PaperBar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
-      <div class="row no-print" style="margin-bottom: 12px">
-        <mat-button-toggle-group [value]="paper.size()" (change)="paper.choose($event.value)" [attr.aria-label]="T.PRINT_PAPER">
-          @for (p of papers; track p.size) {
-            <mat-button-toggle [value]="p.size">{{ p.text }}</mat-button-toggle>
-          }
-        </mat-button-toggle-group>
-        <button mat-flat-button (click)="paper.print()">{{ T.PRINT }}</button>
-      </div>
+      <fc-paper-bar [paper]="paper" />
       @if (booking(); as b) {
         <article class="sheet" [class]="paper.size()" data-test="slip">
           <h1>{{ T.PRINT_SLIP }}</h1>
@@ -73,7 +64,6 @@ import { PAPER_CHOICES, PAPER_STYLES, paperChoice } from './paper';
 })
 export class SlipPage {
   protected readonly T = T;
-  protected readonly papers = PAPER_CHOICES;
   protected readonly paper = paperChoice();
   readonly id = input.required<string>();
   private readonly api = inject(ConsoleApi);

@@ -6,6 +6,7 @@ import { TranslatePipe } from '../../i18n/translate.pipe';
 import { translate } from '../../i18n/translate';
 import { ImageViewerComponent } from '../../imageViewer/image-viewer.component';
 import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
+import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { screenOverlaySlot } from '../../platform/screen-overlay-slot';
 import { AppState } from '../../shell/app-state';
@@ -31,7 +32,10 @@ export class BookingDetailController {
   private readonly appState = inject(AppState);
   private readonly alerts = inject(InteractiveAlert);
   private readonly navigation = inject(Navigation);
+  private readonly hud = inject(ModalHUD);
 
+  /** A cancellation or removal is being written: the busy overlay is up and neither button is offered. */
+  readonly writing = signal(false);
   /** The booking shown: the selected one, which every refresh replaces. */
   readonly booking = this.bookings.selectedBooking;
   readonly badge = computed(() => stateBadge(this.booking()?.state));
@@ -106,7 +110,7 @@ export class BookingDetailController {
   }
 
   private _ask(question: BookingQuestion, onOk: () => void): void {
-    if (this.dialog.current()) return;
+    if (this.dialog.current() || this.writing()) return;
     // "NO" and the back key close the dialog; "OK" closes it and goes on.
     const close = () => this.dialog.current()?.close();
     this.dialog.open({
@@ -133,7 +137,9 @@ export class BookingDetailController {
     }
     const shown = this.booking();
     const id = this.id();
-    if (!shown || !id) return;
+    if (!shown || !id || this.writing()) return;
+    this.writing.set(true);
+    this.hud.loading();
     let written: Booking;
     try {
       written = await writeChange(structuredClone(shown), change, {
@@ -142,6 +148,8 @@ export class BookingDetailController {
       });
     } catch (failure) {
       console.log('BookingDetailController: the booking was not written', failure);
+      this.hud.hide();
+      this.writing.set(false);
       if (failure instanceof StaleWrite) {
         void this.alerts.open({ type: AlertType.AKNOWLEDGE, title: 'BOOKING_EDIT_CONFLICT_TITLE', message: 'BOOKING_EDIT_CONFLICT_BODY' });
         void this._fetch();
@@ -149,7 +157,12 @@ export class BookingDetailController {
       return;
     }
     this.bookings.setSelectedBooking(written);
-    await this.navigation.back();
+    // The list hides the overlay on entry; should the way there fail, the written booking is shown here.
+    const left = await this.navigation.backTo('bookingsList');
+    if (!left) {
+      this.hud.hide();
+      this.writing.set(false);
+    }
     if (announce) {
       void this.alerts.open({ type: AlertType.AKNOWLEDGE, title: 'BOOKING_DETAIL_CANCEL_MODAL_TITLE', message: 'BOOKING_DETAIL_CANCEL_MODAL_BODY', image: 'img/annullato.webp' });
     }

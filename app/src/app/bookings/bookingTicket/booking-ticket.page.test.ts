@@ -87,9 +87,9 @@ describe('BookingTicketController', () => {
     expect(text()).toContain('Di cosa hai bisogno?');
     controller.text.set('Il prodotto è disponibile?');
     const sent = controller.sendMessage();
+    await next('GET', `/pharma/bookings/${BOOKING_ID}`, bookingFixture({ _etag: { $oid: 'd'.repeat(24) }, state: 2 }));
     const post = await next('POST', '/pharma/tickets/', '', { status: 201, statusText: 'Created', headers: { Location: `/pharma/tickets/${TICKET_ID}` } });
     expect(post.request.body).toMatchObject({ type: TYPE, tags: [TAG], status: 'OPEN', progress: 'WAITING FOR OPERATOR', ref_booking: BOOKING_ID });
-    await next('GET', `/pharma/bookings/${BOOKING_ID}`, bookingFixture({ _etag: { $oid: 'd'.repeat(24) }, state: 2 }));
     const link = await next('PUT', `/pharma/bookings/${BOOKING_ID}`, '');
     expect(link.request.headers.get('If-Match')).toBe('d'.repeat(24));
     expect(link.request.body).toMatchObject({ state: 2, ref_ticket: TICKET_ID });
@@ -122,5 +122,44 @@ describe('BookingTicketController', () => {
     expect(controller.inputDisabled()).toBe(false);
     expect(document.body.textContent).toContain(conflictAlert ? 'Messaggio non inviato' : '');
     if (!conflictAlert) expect(document.body.textContent).not.toContain('Messaggio non inviato');
+  });
+
+  it('a ticket created whose link failed is found on the retry: linked, shown, and no second ticket', async () => {
+    const { controller, fixture, text } = await enter(null);
+    controller.text.set('Il prodotto è disponibile?');
+    let sent = controller.sendMessage();
+    await next('GET', `/pharma/bookings/${BOOKING_ID}`, bookingFixture({ _etag: { $oid: 'd'.repeat(24) } }));
+    const post = await next('POST', '/pharma/tickets/', '', { status: 201, statusText: 'Created', headers: { Location: `/pharma/tickets/${TICKET_ID}` } });
+    await next('PUT', `/pharma/bookings/${BOOKING_ID}`, 'down', { status: 503, statusText: 'Unavailable' });
+    await sent;
+    expect(controller.text()).toBe('Il prodotto è disponibile?');
+    expect(TestBed.inject(Bookings).getSelectedBooking()?.ref_ticket).toBeUndefined();
+
+    // The retry: the ticket stored the first time already ends with this message.
+    sent = controller.sendMessage();
+    await next('GET', `/pharma/bookings/${BOOKING_ID}`, bookingFixture({ _etag: { $oid: 'd'.repeat(24) } }));
+    await next('GET', `/pharma/tickets/${TICKET_ID}`, { ...post.request.body, _id: { $oid: TICKET_ID } });
+    const link = await next('PUT', `/pharma/bookings/${BOOKING_ID}`, '');
+    expect(link.request.body.ref_ticket).toBe(TICKET_ID);
+    await sent;
+    backend.verify();
+    fixture.detectChanges();
+    expect(controller.text()).toBe('');
+    expect(controller.messages().map((m) => m.text)).toEqual(['Il prodotto è disponibile?']);
+    expect(text()).toContain('Abbiamo ricevuto il tuo messaggio, ti risponderemo presto');
+  });
+
+  it('a booking whose ticket was opened from another phone meanwhile: the text goes at the end of that ticket', async () => {
+    const { controller } = await enter(null);
+    controller.text.set('Posso passare oggi?');
+    const sent = controller.sendMessage();
+    await next('GET', `/pharma/bookings/${BOOKING_ID}`, bookingFixture({ ref_ticket: TICKET_ID, _etag: { $oid: 'd'.repeat(24) } }));
+    await next('GET', `/pharma/tickets/${TICKET_ID}`, ticket());
+    const put = await next('PUT', `/pharma/tickets/${TICKET_ID}`, '');
+    expect(put.request.body.messages.map((m: { text: string }) => m.text)).toEqual(['Il prodotto è disponibile?', 'Posso passare oggi?']);
+    await sent;
+    backend.verify();
+    expect(controller.messages()).toHaveLength(2);
+    expect(TestBed.inject(Bookings).getSelectedBooking()?.ref_ticket).toBe(TICKET_ID);
   });
 });

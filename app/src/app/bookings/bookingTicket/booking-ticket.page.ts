@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -17,7 +17,7 @@ import { BookingTicketService, Ticket, TicketMessage } from '../booking-ticket.s
 import { Bookings } from '../bookings.service';
 import { readMark, ticketLink } from '../domain/booking-list-rules';
 import { StaleWrite, writeChange } from '../domain/stale-write';
-import { MESSAGE_MAX_LENGTH, isAtEnd, isClosed, isOperatorMessage, isWaitingForOperator, ticketDateOf, withCustomerMessage } from '../domain/ticket-rules';
+import { clipMessage, endsWithCustomerText, isAtEnd, isClosed, isOperatorMessage, isWaitingForOperator, ticketDateOf, withCustomerMessage } from '../domain/ticket-rules';
 import { BookingTicketEntry } from './booking-ticket-entry';
 
 /** The pause before scrolling to a message just added, so that it is drawn first. */
@@ -37,8 +37,8 @@ export class BookingTicketController {
   private readonly appState = inject(AppState);
   private readonly alerts = inject(InteractiveAlert);
   private readonly content = viewChild.required(IonContent);
+  private readonly input = viewChild.required(IonTextarea, { read: ElementRef });
 
-  readonly maxLength = MESSAGE_MAX_LENGTH;
   readonly ticket = signal<Ticket | null>(null);
   readonly text = signal('');
   readonly sending = signal(false);
@@ -92,6 +92,14 @@ export class BookingTicketController {
     return shown;
   }
 
+  /** What the customer typed or pasted, cut at the longest message; the field shows the cut text at once. */
+  typed(value: string | null | undefined): void {
+    const text = value ?? '';
+    const clipped = clipMessage(text);
+    this.text.set(clipped);
+    if (clipped !== text) (this.input().nativeElement as HTMLIonTextareaElement).value = clipped;
+  }
+
   async onScroll(): Promise<void> {
     await this._measure();
   }
@@ -128,35 +136,57 @@ export class BookingTicketController {
   private async _append(shown: Ticket, text: string): Promise<void> {
     const ticketId = idOf(shown);
     if (!ticketId) return;
-    const read = () => this.service.getTicket({ ticketId });
-    const fresh = await read();
+    const fresh = await this.service.getTicket({ ticketId });
     this.ticket.set(fresh);
-    const written = await writeChange(fresh, (t) => withCustomerMessage(t, text, Date.now()), {
+    this.ticket.set(await this._appendTo(fresh, text));
+    this._sent();
+  }
+
+  /** The ticket, as read, with the message at its end; read again and written anew when an operator wrote meanwhile. */
+  private async _appendTo(fresh: Ticket, text: string): Promise<Ticket> {
+    const ticketId = idOf(fresh)!;
+    return writeChange(fresh, (t) => withCustomerMessage(t, text, Date.now()), {
       read: async () => {
-        const again = await read();
-        this.ticket.set(again);
+        const again = await this.service.getTicket({ ticketId });
+        if (this.ticket()) this.ticket.set(again);
         return again;
       },
       write: (copy) => this.service.putTicket({ ticket: copy }),
     });
-    this.ticket.set(written);
-    this._sent();
   }
 
-  /** The first message opens the ticket, which the booking then points to. */
+  /**
+   * The first message opens the ticket, which the booking then points to. A ticket the booking already has
+   * (opened from another phone), or one stored before whose link failed, is taken instead of a second one: the
+   * message goes at its end, unless it is already its last, as after a retry.
+   */
   private async _open(text: string): Promise<void> {
     const booking = this.bookings.getSelectedBooking();
     const bookingId = idOf(booking);
     if (!booking || !bookingId) return;
-    const created = this.service.createTicketObj(booking.user, this.types[0], this.tags[0], text, bookingId);
-    const ticketId = await this.service.postTicket({ ticket: created });
     const fresh = await this.bookings.getBooking({ bookingId });
-    const linked = await writeChange(fresh, ticketLink(ticketId), {
-      read: () => this.bookings.getBooking({ bookingId }),
-      write: (copy) => this.bookings.editBooking(copy),
-    });
+    const known = (typeof fresh.ref_ticket === 'string' && fresh.ref_ticket) || this.service.unlinkedTicketOf({ bookingId });
+    let shown: Ticket;
+    let ticketId: string;
+    if (known) {
+      ticketId = known;
+      const found = await this.service.getTicket({ ticketId });
+      shown = endsWithCustomerText(found, text) ? found : await this._appendTo(found, text);
+    } else {
+      const created = this.service.createTicketObj(booking.user, this.types[0], this.tags[0], text, bookingId);
+      ticketId = await this.service.postTicket({ ticket: created });
+      shown = { ...created, _id: { $oid: ticketId } };
+    }
+    const linked =
+      fresh.ref_ticket === ticketId
+        ? fresh
+        : await writeChange(fresh, ticketLink(ticketId), {
+            read: () => this.bookings.getBooking({ bookingId }),
+            write: (copy) => this.bookings.editBooking(copy),
+          });
+    this.service.ticketLinked({ bookingId });
     this.bookings.setSelectedBooking(linked);
-    this.ticket.set({ ...created, _id: { $oid: ticketId } });
+    this.ticket.set(shown);
     this._sent();
   }
 

@@ -2,9 +2,10 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform } from '../../platform/providers';
 import { AppState } from '../../shell/app-state';
+import { Navigation } from '../../shell/navigation.service';
 import { confirmed } from '../../testing/customers';
 import { answerOne, setUpServices } from '../../testing/test-setup';
 import { bookingFixture } from '../domain/booking-fixtures';
@@ -91,5 +92,15 @@ describe('BookingsListController', () => {
     controller.ionViewWillLeave();
     platform.lifecycle.fireResume();
     backend.verify();
+  });
+
+  it('the back arrow goes home, whatever screen came before', () => {
+    const { fixture } = enter([today]);
+    const navigation = TestBed.inject(Navigation);
+    const backTo = vi.spyOn(navigation, 'backTo').mockResolvedValue(true);
+    const back = vi.spyOn(navigation, 'back').mockResolvedValue(true);
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button[aria-label="Indietro"]')!.click();
+    expect(backTo).toHaveBeenCalledWith('home');
+    expect(back).not.toHaveBeenCalled();
   });
 });

@@ -2,6 +2,7 @@ import { format, isSameDay } from 'date-fns';
 import { BASE, TICKET } from '../../shell/config';
 import {
   TICKET_MESSAGE_MAX_LENGTH,
+  clipTicketMessage,
   type BookingUser,
   type NumberLong,
   type Ticket,
@@ -13,8 +14,11 @@ import { millisOf, numberLong } from '../../shell/domain/extended-json';
 
 export type { Ticket, TicketMessage } from '@farmacia/records';
 
-/** The longest message the customer can write. */
+/** The longest message the customer can write, in characters (an emoji is one). */
 export const MESSAGE_MAX_LENGTH = TICKET_MESSAGE_MAX_LENGTH;
+
+/** The customer's text cut at the longest message, never inside a character. */
+export const clipMessage = clipTicketMessage;
 
 /** The customer's message, as the ticket stores it. */
 export function customerMessage(text: string, user: BookingUser, now: number): TicketMessage {
@@ -70,6 +74,13 @@ export function ticketDateOf(value: unknown, now: number = Date.now()): string |
   if (value === null || typeof value !== 'object') return null;
   const ms = millisOf(value as NumberLong);
   return ms === null ? null : ticketDate(String(ms), now);
+}
+
+/** The ticket's last message is the customer's, with this text: a send that is tried again after it was stored. */
+export function endsWithCustomerText(ticket: Ticket, text: string): boolean {
+  const messages = Array.isArray(ticket.messages) ? ticket.messages : [];
+  const last = messages[messages.length - 1];
+  return last !== undefined && last.sender === TICKET.SENDER.USER && last.text === text;
 }
 
 export function isClosed(ticket: Pick<Ticket, 'status'> | null): boolean {

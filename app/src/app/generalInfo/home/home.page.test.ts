@@ -144,16 +144,11 @@ describe('HomeController', () => {
   });
 
   describe('device-ready steps', () => {
-    it('starts push reception for any stored user, and hands each notification on once per run', async () => {
+    it('starts no push reception itself: the start-up does, once the customer is known', async () => {
       setUp({ store: { user: loggedOut } });
-      const onNotification = vi.spyOn(platform.push, 'onNotification');
       create();
       await ready();
-      expect(platform.push.started).toEqual({ senderId: BASE.PUSH_SENDER_ID });
-
-      create();
-      await flush();
-      expect(onNotification).toHaveBeenCalledTimes(1);
+      expect(platform.push.started).toBeNull();
     });
 
     it.each([
@@ -166,13 +161,6 @@ describe('HomeController', () => {
       create();
       await ready();
       expect(messages).toHaveBeenCalledTimes(runs);
-    });
-
-    it('starts no push reception without a stored user', async () => {
-      setUp({ store: { notFirstTime: true } });
-      create();
-      await ready();
-      expect(platform.push.started).toBeNull();
     });
 
     it.each([

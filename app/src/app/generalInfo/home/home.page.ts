@@ -16,7 +16,6 @@ import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { NetworkPort } from '../../platform/network';
 import { Messages } from '../../messages/messages.service';
-import { Notifications } from '../../notifications/notifications.service';
 import { Promos } from '../../promos/promos.service';
 import { Therapies } from '../../therapies/therapies.service';
 import { NO_HIGHLIGHT } from '../../therapies/therapy-navigation';
@@ -68,7 +67,6 @@ export class HomeController {
   private readonly navigation = inject(Navigation);
   private readonly lifecycle = inject(LifecyclePort);
   private readonly network = inject(NetworkPort);
-  private readonly notifications = inject(Notifications);
   protected readonly messages = inject(Messages);
   private readonly promos = inject(Promos);
   private readonly bookings = inject(Bookings);
@@ -138,7 +136,6 @@ export class HomeController {
 
     this.storage.save('no', LOCAL.PENDING_BOOKING);
 
-    this.lifecycle.onDeviceReady(() => this._pushStep());
 
     const stored = this.userProfile.getLocalUser();
     this.userProfile.isLoggedOut.set(isLoggedOutUser(stored));
@@ -184,10 +181,6 @@ export class HomeController {
     }
     this.generalInfo.saveFirstUse();
     if (this.userProfile.checkIfLocalUserExists()) this.userProfile.menuCustomer.set(stored);
-  }
-
-  private _pushStep(): void {
-    if (this.userProfile.getLocalUser()) this.notifications.startReception();
   }
 
   private _activeBookingsStep(): void {

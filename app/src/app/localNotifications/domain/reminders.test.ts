@@ -9,6 +9,7 @@ import {
   cancellationIds,
   registrationReminders,
   reminderId,
+  reconciliation,
   soonestReminders,
 } from './reminders';
 
@@ -141,5 +142,36 @@ describe('the soonest reminders of all therapies', () => {
   it('give nothing for a limit of 0 or no therapies', () => {
     expect(soonestReminders([morning], LONG_AGO, 0)).toEqual([]);
     expect(soonestReminders([], LONG_AGO, 64)).toEqual([]);
+  });
+});
+
+describe('reconciling the pending reminders with the wanted ones', () => {
+  const reminder = (id: number) => ({ id, title: 'Promemoria Terapia', text: '', at: new Date(id) });
+
+  it.each([
+    ['all in place', [1, 2], [1, 2], [], []],
+    ['a save cut short before scheduling', [], [1, 2], [], [1, 2]],
+    ['a therapy deleted, its reminders left', [1, 2, 9], [1, 2], [9], []],
+    ['an edit cut short between cancelling and scheduling, the old ones left', [7, 8], [1, 2], [7, 8], [1, 2]],
+    ['nothing wanted', [1], [], [1], []],
+  ])('%s', (_, pending, wanted, cancel, schedule) => {
+    const plan = reconciliation(pending, wanted.map(reminder));
+    expect(plan.cancel).toEqual(cancel);
+    expect(plan.schedule.map((r) => r.id)).toEqual(schedule);
+  });
+});
+
+describe('reminders and the stored end', () => {
+  it('a cycles therapy stored with a shorter period announces no dose past its last day', () => {
+    const cut = therapy({
+      start_date: '2017-10-02',
+      end_date: '2017-10-02',
+      days: days('cycles', { cycles: [{ yes: 21, no: 7, repetitions: 1 }] }),
+      time: [dose('08:00')],
+    });
+    expect(registrationReminders(cut, LONG_AGO).map((r) => localText(r.at))).toEqual(['2017-10-02T08:00']);
+    expect(soonestReminders([cut], LONG_AGO, 64).map((r) => localText(r.at))).toEqual(['2017-10-02T08:00']);
+    // Cancelling still names every day the cycles ever had.
+    expect(cancellationIds({ ...cut, old_cycles: cut.days.cycles }, LONG_AGO)).toHaveLength(21);
   });
 });

@@ -89,11 +89,13 @@ export function cancelledSource(therapy: Therapy): AlarmDaySource {
  * The reminders of every alarm instant of the therapy strictly later than
  * `now`, dose time by dose time in the therapy's order, each identifier once.
  */
-export function remindersOf(therapy: Therapy, source: AlarmDaySource, now: number): Reminder[] {
+export function remindersOf(therapy: Therapy, source: AlarmDaySource, now: number, withinEnd = false): Reminder[] {
   const start = dayFromText(therapy.start_date);
   const end = dayFromText(therapy.end_date);
   if (start === null || end === null) return [];
-  const days = alarmDays(source, start, end);
+  const all = alarmDays(source, start, end);
+  // Cycles run by their own lengths: a stored period shorter than them bounds the reminders.
+  const days = withinEnd && source.frequency === 'cycles' ? all.filter((day) => day <= end) : all;
   const title = reminderTitle(source.frequency);
   const reminders: Reminder[] = [];
   const seen = new Set<number>();
@@ -113,9 +115,9 @@ export function remindersOf(therapy: Therapy, source: AlarmDaySource, now: numbe
   return reminders;
 }
 
-/** The reminders that registering the therapy schedules, from its own days lists. */
+/** The reminders that registering the therapy schedules, from its own days lists; for cycles none past its last day. */
 export function registrationReminders(therapy: Therapy, now: number): Reminder[] {
-  return remindersOf(therapy, therapy.days, now);
+  return remindersOf(therapy, therapy.days, now, true);
 }
 
 /** The identifiers that cancelling the therapy as registered must name. */
@@ -159,7 +161,7 @@ function soonestOfTherapy(therapy: Therapy, now: number, limit: number): Reminde
   // Days before today hold only past instants; the alarms of one day all fall
   // on that local date, so whole days in ascending order give the soonest.
   const today = dayOfInstant(now);
-  const days = [...new Set(alarmDays(therapy.days, start, end))].filter((day) => day >= today).sort((a, b) => a - b);
+  const days = [...new Set(alarmDays(therapy.days, start, end))].filter((day) => day >= today && (therapy.days.frequency !== 'cycles' || day <= end)).sort((a, b) => a - b);
   const result: Reminder[] = [];
   for (const day of days) {
     for (const m of minutes) {
@@ -182,4 +184,21 @@ export const APPOINTMENT_REMINDER_BASE = 8_000_000_000_000_000;
 
 export function isAppointmentReminderId(id: number): boolean {
   return id >= APPOINTMENT_REMINDER_BASE;
+}
+
+/** The requests that turn the pending reminders into the wanted ones. */
+export interface Reconciliation {
+  /** Pending, not wanted: left by a therapy deleted or edited since, or by a save cut short. */
+  cancel: number[];
+  /** Wanted, not pending: lost by a save cut short, or beyond the phone's limit until now. */
+  schedule: Reminder[];
+}
+
+export function reconciliation(pendingIds: readonly number[], wanted: readonly Reminder[]): Reconciliation {
+  const wantedIds = new Set(wanted.map((reminder) => reminder.id));
+  const pending = new Set(pendingIds);
+  return {
+    cancel: [...pending].filter((id) => !wantedIds.has(id)),
+    schedule: wanted.filter((reminder) => !pending.has(reminder.id)),
+  };
 }

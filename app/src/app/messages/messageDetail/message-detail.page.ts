@@ -58,7 +58,6 @@ export class MessageDetailController {
     this.urls = (this.message?.urls ?? []).map((text) => ({ text: String(text), address: linkAddress(text) }));
   }
 
-
   protected openViewer(index: number): void {
     this.viewerAt.set(index);
   }
@@ -87,7 +86,8 @@ export class MessageDetailController {
 
   private _delete(): void {
     this.hud.loading();
-    this.messages.deleteMessageAtIndex(this.messageIndex).then(
+    const deletion = this.message ? this.messages.deleteMessage(this.message) : this.messages.deleteMessageAtIndex(this.messageIndex);
+    deletion.then(
       () => {
         this.hud.hide();
         void this.navigation.back();

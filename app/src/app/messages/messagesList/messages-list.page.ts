@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -8,13 +8,17 @@ import { SentenceComponent } from '../../i18n/sentence.component';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { LazySrcDirective } from '../../imageViewer/lazy-src.directive';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
+import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { isUnread, listDateText, thumbnailOf } from '../domain/messages';
 import { millisOf } from '../../shell/domain/extended-json';
 import { Messages } from '../messages.service';
 
-/** The customer's messages, as the last load left them; it loads nothing itself. */
+/**
+ * The customer's messages, loaded anew on every entry (a start or reload right on this screen included); offline,
+ * the list of the last load.
+ */
 @Component({
   selector: 'app-messages-list',
   imports: [ScreenHeaderComponent, IonContent, IonList, IonItem, IonLabel, IonThumbnail, TranslatePipe, SentenceComponent, LazySrcDirective],
@@ -26,6 +30,10 @@ export class MessagesListController {
   private readonly messages = inject(Messages);
   private readonly navigation = inject(Navigation);
   private readonly hud = inject(ModalHUD);
+  private readonly appState = inject(AppState);
+
+  /** The entry's load has ended: only then may the list say it is empty. */
+  protected readonly loaded = signal(false);
 
   protected readonly rows = computed(() => {
     const now = new Date();
@@ -42,11 +50,21 @@ export class MessagesListController {
 
   constructor() {
     this.hud.loading();
-    this.hud.hide();
+    void this._load();
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      if (this.appState.online()) await this.messages.getMessages();
+    } catch (failure) {
+      console.log('MessagesListController: messages not loaded', failure);
+    } finally {
+      this.hud.hide();
+      this.loaded.set(true);
+    }
   }
 
   protected open(index: number): void {
     void this.navigation.go('messageDetail', { messageIndex: String(index) });
   }
-
 }

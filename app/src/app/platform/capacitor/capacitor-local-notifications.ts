@@ -5,6 +5,18 @@ import { NarrowIdTable } from './narrow-ids';
 
 /** iOS keeps only this many pending local notifications per app. */
 const IOS_PENDING_LIMIT = 64;
+/**
+ * Android gives an app some 500 alarms in all, past which scheduling fails on many phones; the reminders keep
+ * well under it. The start and every resume schedule the later ones as the nearest are shown.
+ */
+const ANDROID_PENDING_LIMIT = 400;
+
+/** How many reminders a platform keeps pending; none for the browser, which sets no limit. */
+export function pendingLimitOf(platform: string): number | null {
+  if (platform === 'ios') return IOS_PENDING_LIMIT;
+  if (platform === 'android') return ANDROID_PENDING_LIMIT;
+  return null;
+}
 
 /** The member of a notification's extra data that carries the reminder's own identifier. */
 const REMINDER_ID = 'reminderId';
@@ -30,7 +42,7 @@ function wideIdOf(notification: { id: number; extra?: unknown }): number {
  * scheduled under it, across restarts.
  */
 export class CapacitorLocalNotifications extends LocalNotificationsPort {
-  readonly maxPending = Capacitor.getPlatform() === 'ios' ? IOS_PENDING_LIMIT : null;
+  readonly maxPending = pendingLimitOf(Capacitor.getPlatform());
   private readonly narrowIds = Capacitor.getPlatform() === 'android';
   private queue: Promise<unknown> = Promise.resolve();
 

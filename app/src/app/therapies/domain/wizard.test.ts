@@ -174,4 +174,12 @@ describe('period', () => {
     expect(savedPeriod(withNumberOfDays(period('2017-10-20', '2017-10-20', 1), 1000))).toEqual({ start_date: '2017-10-20', end_date: '2020-07-15' });
     expect(savedPeriod(period('', '2017-10-20', 1))).toBeNull();
   });
+
+  it('a period cycles derive is saved however long they make it: the bound is for a typed number', () => {
+    const cycles = days('cycles', { cycles: [{ yes: 600, no: 500, repetitions: 1 }] });
+    const derived = derivedPeriod(cycles, period('2017-10-20', '2017-10-20', 1), '2017-10-20');
+    expect(derived.numberOfDays).toBe(1100);
+    expect(savedPeriod(derived, 'cycles')).toEqual({ start_date: '2017-10-20', end_date: derived.end_date });
+    expect(savedPeriod(derived, 'neither')).toBeNull();
+  });
 });

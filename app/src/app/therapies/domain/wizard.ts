@@ -291,10 +291,19 @@ export function withNumberOfDays(period: WorkingPeriod, value: number | null): W
   return { ...period, end_date: dayToText(first + value - 1), numberOfDays: value };
 }
 
-/** The period to hand on, or null while it cannot make a sound therapy. */
-export function savedPeriod(period: WorkingPeriod): { start_date: string; end_date: string } | null {
+/**
+ * The period to hand on, or null while it cannot make a sound therapy. The bound on the number of days holds
+ * for what the customer types (mode neither); a period that cycles or dates derive is as long as they make it.
+ */
+export function savedPeriod(period: WorkingPeriod, mode: PeriodMode = 'neither'): { start_date: string; end_date: string } | null {
   const first = dayFromText(period.start_date);
   const last = dayFromText(period.end_date);
-  if (first === null || last === null || last < first || !isValidNumberOfDays(period.numberOfDays)) return null;
+  if (first === null || last === null || last < first) return null;
+  if (mode === 'neither' && !isValidNumberOfDays(period.numberOfDays)) return null;
   return { start_date: period.start_date, end_date: period.end_date };
+}
+
+/** Whether the days decide the period themselves (cycles and dates), so that a change of them derives it again. */
+export function derivesPeriod(days: DaysObject | null | undefined): boolean {
+  return days?.frequency === 'cycles' || days?.frequency === 'custom';
 }

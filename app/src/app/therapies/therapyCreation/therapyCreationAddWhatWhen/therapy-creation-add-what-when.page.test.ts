@@ -136,6 +136,51 @@ describe('TherapyCreationAddWhatWhenController', () => {
     expect(draft.times()).toBeNull();
   });
 
+  it('cycles chosen after a one-day period, the period reached by way of the times: it is derived again, and no reminder runs past it', async () => {
+    draft.basicInfo.set({ name: 'Ciclo', description: null, color: '#94C11F' });
+    const page = create();
+    page.choose(PRODUCT);
+    page.onDoseCount(new Event('input'), '1');
+    page.timesContinue();
+    page.setState('all');
+    page.daysContinue();
+    expect(page.period()).toEqual({ start_date: '2017-10-16', end_date: '2017-10-16', numberOfDays: 1 });
+    page.toDays();
+    page.setState('cycles');
+    page.setCycleCount(0, 'yes', '21');
+    page.setCycleCount(0, 'no', '7');
+    page.toTime();
+    page.toPeriod();
+    expect(page.period()).toEqual({ start_date: '2017-10-16', end_date: '2017-11-12', numberOfDays: 28 });
+    page.confirm();
+    await confirmations()[0]();
+    await flush();
+    const [saved] = stored()!;
+    expect(saved.therapies[0]).toMatchObject({ start_date: '2017-10-16', end_date: '2017-11-12' });
+    const last = Math.max(...[...platform.notifications.scheduled.values()].map((r) => r.at.getTime()));
+    expect(platform.notifications.scheduled.size).toBe(21);
+    expect(last).toBeLessThanOrEqual(new Date(2017, 10, 12, 23, 59).getTime());
+  });
+
+  it('cycles of 600 and 500 days make a period of 1100 days that can be saved', async () => {
+    draft.basicInfo.set({ name: 'Lungo', description: null, color: '#94C11F' });
+    const page = create();
+    page.choose(PRODUCT);
+    page.onDoseCount(new Event('input'), '1');
+    page.timesContinue();
+    page.setState('cycles');
+    page.setCycleCount(0, 'yes', '600');
+    page.setCycleCount(0, 'no', '500');
+    page.daysContinue();
+    expect(page.period().numberOfDays).toBe(1100);
+    expect(page.numberOfDaysValid()).toBe(true);
+    expect(page.periodValid()).toBe(true);
+    page.confirm();
+    await confirmations()[0]();
+    await flush();
+    expect(stored()![0].therapies[0]).toMatchObject({ start_date: '2017-10-16', end_date: '2020-10-19' });
+  });
+
   it('keeps the days section while a custom date is cleared', () => {
     const page = create();
     page.choose(PRODUCT);

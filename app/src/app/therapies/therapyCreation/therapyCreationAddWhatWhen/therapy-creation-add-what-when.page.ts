@@ -39,6 +39,7 @@ import {
   deleteCustomDay,
   deleteCycle,
   derivedPeriod,
+  derivesPeriod,
   doseCountChange,
   doseHour,
   freshDays,
@@ -209,8 +210,9 @@ export class TherapyCreationAddWhatWhenController {
   readonly period = signal<WorkingPeriod>({ start_date: this.todayText, end_date: this.todayText, numberOfDays: 1 });
   readonly mode = computed(() => periodMode(this.daysList()?.frequency ?? this.draft.days()?.frequency));
   readonly periodTips = computed(() => PERIOD_TIPS[this.mode()]);
-  readonly periodValid = computed(() => savedPeriod(this.period()) !== null);
-  readonly numberOfDaysValid = computed(() => isValidNumberOfDays(this.period().numberOfDays));
+  readonly periodValid = computed(() => savedPeriod(this.period(), this.mode()) !== null);
+  /** The bound holds for a typed number only: cycles and dates make the period as long as they are. */
+  readonly numberOfDaysValid = computed(() => this.mode() !== 'neither' || isValidNumberOfDays(this.period().numberOfDays));
 
   readonly isValidQuantity = isValidQuantity;
   readonly isValidCycleCount = isValidCycleCount;
@@ -433,11 +435,12 @@ export class TherapyCreationAddWhatWhenController {
         const days = savedDays(working);
         if (days === null) return false;
         this.draft.days.set(days);
-        if (destination === 3) this.period.set(derivedPeriod(days, this.period(), this.todayText));
+        // Cycles and dates decide the period, whatever section comes next; every day and some weekdays reset it on the way to it.
+        if (destination === 3 || derivesPeriod(days)) this.period.set(derivedPeriod(days, this.period(), this.todayText));
         break;
       }
       case 3: {
-        const period = savedPeriod(this.period());
+        const period = savedPeriod(this.period(), this.mode());
         if (period === null) return false;
         this.draft.period.set(period);
         break;
@@ -510,7 +513,10 @@ export class TherapyCreationAddWhatWhenController {
   // Saving
 
   private _save(): void {
-    const period = savedPeriod(this.period());
+    // The period stored is always the one the saved cycles or dates make, so no reminder runs past its end.
+    const days = this.draft.days();
+    if (derivesPeriod(days)) this.period.set(derivedPeriod(days!, this.period(), this.todayText));
+    const period = savedPeriod(this.period(), this.mode());
     if (period === null) return;
     this.draft.period.set(period);
     const t0 = this.draft.therapy();
