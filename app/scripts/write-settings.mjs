@@ -13,6 +13,7 @@ const defaults = {
   AUTH_PASSWORD: 'farmacia-app-dev',
   MAPS_API_KEY: '',
   PRODUCT_SEARCH_ENDPOINT: '/distributor',
+  APPOINTMENTS_ENDPOINT: '/appointments',
   PUSH_SENDER_ID: '',
 };
 

@@ -12,6 +12,8 @@ export const COLLECTIONS = {
   MESSAGES: 'messages',
   CAMPAIGNS: 'campaigns',
   PUSH_RECEIVERS: 'pushreceivers',
+  SERVICES: 'services',
+  APPOINTMENTS: 'appointments',
 } as const;
 
 export type CollectionName = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];

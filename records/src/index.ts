@@ -2,6 +2,7 @@
  * The records of the document store, their vocabularies and the wire helpers: the one definition the app, the
  * console and the server all read. Plain TypeScript, no framework, no platform.
  */
+export * from './appointment.js';
 export * from './availability.js';
 export * from './booking.js';
 export * from './campaign.js';

@@ -23,6 +23,7 @@ export const PUSH_TYPE = {
 export const PUSH_SCREEN = {
   BOOKINGS_LIST: 'bookingsList',
   MESSAGES_LIST: 'messagesList',
+  APPOINTMENTS_LIST: 'appointmentsList',
 } as const;
 
 export type PushScreen = (typeof PUSH_SCREEN)[keyof typeof PUSH_SCREEN];
@@ -30,7 +31,7 @@ export type PushScreen = (typeof PUSH_SCREEN)[keyof typeof PUSH_SCREEN];
 export interface PushCode {
   code: string;
   /** What the notification is about: the app treats booking and message codes on their own lists. */
-  about: 'booking' | 'ticket' | 'message';
+  about: 'booking' | 'ticket' | 'message' | 'appointment';
   /** The booking state whose change the notification tells, for the booking codes. */
   state?: BookingStateNumber;
   title: string;
@@ -49,6 +50,8 @@ export const PUSH_CODES: readonly PushCode[] = [
   { code: 'P6', about: 'booking', title: 'Disponibilità aggiornata', message: 'La farmacia ha aggiornato la disponibilità dei prodotti della tua prenotazione', screen: 'bookingsList' },
   { code: 'T1', about: 'ticket', title: 'Risposta della farmacia', message: 'La farmacia ha risposto alla tua richiesta di assistenza', screen: 'bookingsList' },
   { code: 'M1', about: 'message', title: 'Nuovo messaggio', message: 'La farmacia ti ha scritto un messaggio', screen: 'messagesList' },
+  { code: 'A1', about: 'appointment', title: 'Appuntamento spostato', message: 'La farmacia ha spostato il tuo appuntamento', screen: 'appointmentsList' },
+  { code: 'A2', about: 'appointment', title: 'Appuntamento annullato', message: 'La farmacia ha annullato il tuo appuntamento', screen: 'appointmentsList' },
 ];
 
 export function pushCodeOf(code: unknown): PushCode | undefined {
@@ -66,6 +69,14 @@ export const PICKUP_REMINDER_PUSH: PushCode = pushCodeOf('P5')!;
 export const AVAILABILITY_PUSH: PushCode = pushCodeOf('P6')!;
 /** The push of an operator's answer on a support request. */
 export const TICKET_ANSWER_PUSH: PushCode = pushCodeOf('T1')!;
+/** The pushes of an appointment the pharmacy moved or cancelled. */
+export const APPOINTMENT_MOVED_PUSH: PushCode = pushCodeOf('A1')!;
+export const APPOINTMENT_CANCELLED_PUSH: PushCode = pushCodeOf('A2')!;
+
+export function isAppointmentPushCode(code: unknown): boolean {
+  return pushCodeOf(code)?.about === 'appointment';
+}
+
 /** The push of a new message of the pharmacy. */
 export const MESSAGE_PUSH: PushCode = pushCodeOf('M1')!;
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { APPOINTMENT_STATE_TEXTS, appointmentStateOf, cancelLimitMinutesOf, customerMayCancel, lateCancellationText, priceText } from './appointment.js';
+import { numberLong } from './extended-json.js';
 import { BOOKING_STATE, BOOKING_STATE_TEXTS, BOOKING_STATES, bookingStateOf, isActiveState, isFinishedState, PHARMACY_STATES } from './booking.js';
 import { COLLECTION_NAMES, isCollectionName } from './collections.js';
 import { isBookingPushCode, isMessagePushCode, MESSAGE_PUSH, PUSH_CODES, pushCodeOf, pushForState, TICKET_ANSWER_PUSH } from './push.js';
@@ -76,8 +78,65 @@ describe('tickets', () => {
 });
 
 describe('collections', () => {
-  it('names the ten collections of the database', () => {
-    expect(COLLECTION_NAMES).toEqual(['users', 'pharmacies', 'styles', 'bookings', 'tickets', 'types', 'tags', 'messages', 'campaigns', 'pushreceivers']);
+  it('names the twelve collections of the database', () => {
+    expect(COLLECTION_NAMES).toEqual(['users', 'pharmacies', 'styles', 'bookings', 'tickets', 'types', 'tags', 'messages', 'campaigns', 'pushreceivers', 'services', 'appointments']);
     expect([isCollectionName('bookings'), isCollectionName('products'), isCollectionName('Bookings')]).toEqual([true, false, false]);
+  });
+});
+
+describe('appointments', () => {
+  it.each([
+    ['booked', 'PRENOTATO', true],
+    ['done', 'SVOLTO', false],
+    ['cancelled', 'ANNULLATO', false],
+    ['cancelled_by_pharmacy', 'ANNULLATO DALLA FARMACIA', false],
+  ])('state %s reads %j and holds its place: %j', (state, text, holdsPlace) => {
+    expect(appointmentStateOf(state)).toMatchObject({ text, holdsPlace });
+    expect(APPOINTMENT_STATE_TEXTS[appointmentStateOf(state)!.key]).toBe(text);
+  });
+
+  const START = Date.UTC(2026, 9, 26, 9, 0);
+  it.each([
+    ['three hours before', START - 3 * 3600_000, 120, true],
+    ['exactly at the limit', START - 2 * 3600_000, 120, true],
+    ['one minute inside the limit', START - 2 * 3600_000 + 60_000, 120, false],
+    ['after the start', START + 1, 0, false],
+    ['with no limit, at the start', START, 0, true],
+  ])('a booked appointment %s may be cancelled: %j', (_what, now, limit, may) => {
+    expect(customerMayCancel({ state: 'booked', start_time: numberLong(START) }, now, limit)).toBe(may);
+  });
+
+  it('never lets a finished or cancelled appointment be cancelled', () => {
+    for (const state of ['done', 'cancelled', 'cancelled_by_pharmacy'] as const) {
+      expect(customerMayCancel({ state, start_time: numberLong(START) }, 0, 0)).toBe(false);
+    }
+  });
+
+  it.each([
+    [undefined, 120],
+    [{}, 120],
+    [{ appointment_cancel_limit_minutes: 30 }, 30],
+    [{ appointment_cancel_limit_minutes: 0 }, 0],
+    [{ appointment_cancel_limit_minutes: -5 }, 120],
+    [{ appointment_cancel_limit_minutes: '60' }, 120],
+  ])('the pharmacy %j sets a limit of %i minutes', (pharmacy, minutes) => {
+    expect(cancelLimitMinutesOf(pharmacy)).toBe(minutes);
+  });
+
+  it.each([
+    [120, "L'appuntamento si può annullare fino a 2 ore prima dell'inizio: per annullarlo ora chiama la farmacia."],
+    [60, "L'appuntamento si può annullare fino a 1 ora prima dell'inizio: per annullarlo ora chiama la farmacia."],
+    [45, "L'appuntamento si può annullare fino a 45 minuti prima dell'inizio: per annullarlo ora chiama la farmacia."],
+  ])('tells a late cancellation with a limit of %i minutes', (limit, text) => {
+    expect(lateCancellationText(limit)).toBe(text);
+  });
+
+  it.each([
+    [null, 'gratuito'],
+    [0, 'gratuito'],
+    [1250, '€ 12,50'],
+    [500, '€ 5,00'],
+  ])('shows the price %j as %j', (cents, text) => {
+    expect(priceText(cents)).toBe(text);
   });
 });

@@ -196,6 +196,16 @@ export const ACCESS_POLICY: Readonly<Record<CollectionName, CollectionPolicy>> =
     pending: false,
     writable: ['registrationId'],
   },
+  // Made, moved and cancelled only through the appointment routes, which check the place and the customer in
+  // one transaction; the customer reads its own.
+  appointments: {
+    app: NONE,
+    customer: { list: true, get: true, create: false, replace: false, remove: false },
+    own: (c) => ({ 'customer.ref_id': c.refId }),
+    pending: false,
+    writable: [],
+  },
+  services: PUBLIC,
   pharmacies: PUBLIC,
   styles: PUBLIC,
   campaigns: PUBLIC,

@@ -4,6 +4,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AppointmentBook, appointmentsPlugin } from './appointments/plugin.js';
+import { loadAppointmentSettings } from './appointments/settings.js';
 import { Authorizer } from './auth.js';
 import { loadDemoData, loadStarterData } from './demo-data.js';
 import { DomainError, HttpError, httpOf, sendError } from './errors.js';
@@ -51,7 +53,7 @@ export interface ServerOptions {
 export const DEFAULT_APP_ROOT = fileURLToPath(new URL('../../app/dist', import.meta.url));
 export const BODY_LIMIT = 1024 * 1024;
 export const DATABASE_FILE = 'farmacia.sqlite';
-const SERVICE_PREFIXES = ['/pharma', '/identity', '/sms', '/images', '/distributor', '/push'];
+const SERVICE_PREFIXES = ['/pharma', '/identity', '/sms', '/images', '/distributor', '/push', '/appointments'];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -189,7 +191,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(imagesPlugin, { prefix: '/images', folder: images, maxBytes: settings.imagesMaxBytes, rateLimit: RATE_LIMITS.uploads });
   await app.register(productsPlugin, { prefix: '/distributor', catalogue: new ProductCatalogue() });
   await app.register(pushPlugin, { prefix: '/push', push, registrations: new PushRegistrations(storage.registrations, now), auth, rateLimit: RATE_LIMITS.registrations });
-  await app.register(consolePlugin, { settings, store, audit: storage.audit, accounts: storage.accounts, quickReplies: storage.quickReplies, push, now });
+  const appointments = new AppointmentBook(store, settings.pharmId, loadAppointmentSettings().timeZone, now);
+  await app.register(appointmentsPlugin, { prefix: '/appointments', book: appointments, store, auth });
+  await app.register(consolePlugin, { settings, store, audit: storage.audit, accounts: storage.accounts, quickReplies: storage.quickReplies, push, now, appointments });
 
   const appRoot = options.appRoot ?? settings.appDist ?? DEFAULT_APP_ROOT;
   if (existsSync(appRoot)) await app.register(staticAppPlugin, { root: appRoot, servicePrefixes: SERVICE_PREFIXES });

@@ -99,6 +99,17 @@ export const routes: Routes = withParametersRequired([
   },
   { path: 'promos', loadComponent: () => import('./promos/promosList/promos.page').then((m) => m.PromosController) },
   { path: 'promoDetail/:promoIndex', loadComponent: () => import('./promos/promoDetail/promo-detail.page').then((m) => m.promoDetailController) },
+  { path: 'services', loadComponent: () => import('./services/servicesList/services-list.page').then((m) => m.ServicesListController) },
+  { path: 'services/:serviceId', loadComponent: () => import('./services/serviceDay/service-day.page').then((m) => m.ServiceDayController) },
+  {
+    path: 'services/confirm/:serviceId',
+    canMatch: [enteredByName],
+    loadComponent: () => import('./services/serviceConfirm/service-confirm.page').then((m) => m.ServiceConfirmController),
+  },
+  {
+    path: 'appointmentsList',
+    loadComponent: () => import('./services/appointmentsList/appointments-list.page').then((m) => m.AppointmentsListController),
+  },
   // The therapy screens share the therapy being made: their routes provide it.
   { path: '', loadChildren: () => import('./therapies/therapy.routes').then((m) => m.THERAPY_ROUTES) },
   { path: '**', redirectTo: '' },

@@ -105,6 +105,11 @@ export class SideMenuComponent {
     void this.navigation.go('messagesList');
   }
 
+  protected openServices(): void {
+    void this._close();
+    void this.navigation.go('servicesList');
+  }
+
   guide(): void {
     void this._close();
     void this.alerts.open({ form: 'tour', type: AlertType.LATER, title: 'no' });

@@ -70,6 +70,8 @@ export class AppComponent {
     { path: '/tema', text: T.NAV_THEME, right: 'styles' },
     { path: '/farmacia', text: T.NAV_PHARMACY, right: 'pharmacy' },
     { path: '/clienti', text: T.NAV_CUSTOMERS, right: 'customers.read' },
+    { path: '/agenda', text: T.NAV_AGENDA, right: 'agenda' },
+    { path: '/servizi', text: T.NAV_SERVICES, right: 'services' },
     { path: '/registro', text: T.NAV_AUDIT, right: 'audit' },
     { path: '/dati', text: T.NAV_DATA, right: 'reports' },
     { path: '/personale', text: T.NAV_STAFF, right: 'accounts' },

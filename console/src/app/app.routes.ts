@@ -26,6 +26,8 @@ export const routes: Routes = [
       { path: 'tema', loadComponent: () => import('./pages/theme.page').then((m) => m.ThemePage) },
       { path: 'farmacia', loadComponent: () => import('./pages/pharmacy.page').then((m) => m.PharmacyPage) },
       { path: 'clienti', loadComponent: () => import('./pages/customers.page').then((m) => m.CustomersPage) },
+      { path: 'agenda', loadComponent: () => import('./pages/agenda.page').then((m) => m.AgendaPage) },
+      { path: 'servizi', loadComponent: () => import('./pages/services.page').then((m) => m.ServicesPage) },
       { path: 'registro', loadComponent: () => import('./pages/audit.page').then((m) => m.AuditPage) },
       { path: 'personale', loadComponent: () => import('./pages/staff.page').then((m) => m.StaffPage) },
       { path: 'stampa/prenotazione/:id', loadComponent: () => import('./pages/slip.page').then((m) => m.SlipPage) },

@@ -3,10 +3,10 @@ import type { ServerResponse } from 'node:http';
 import type { DocumentStore } from '../store.js';
 import { openEventStream } from '../event-stream.js';
 
-const WATCHED = new Set(['bookings', 'tickets']);
+const WATCHED = new Set(['bookings', 'tickets', 'appointments']);
 const HEARTBEAT_MS = 25_000;
 
-/** Live changes of bookings and support requests, as server-sent events for the consoles that are open. */
+/** Live changes of bookings, support requests and appointments, as server-sent events for the consoles that are open. */
 export class ChangeBoard {
   private readonly streams = new Map<ServerResponse, string>();
   private readonly stop: () => void;

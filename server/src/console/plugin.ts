@@ -12,6 +12,7 @@ import type { Settings } from '../settings.js';
 import type { DocumentStore, StoredDocument } from '../store.js';
 import { StaffAccounts, type AccountStore, type StaffAccount } from './accounts.js';
 import type { AuditTrail } from './audit.js';
+import { appointmentConsoleRoutes, type AppointmentBook } from '../appointments/plugin.js';
 import { ChangeBoard } from './board.js';
 import { bookingQueue } from './queue.js';
 import { ConsoleRecords, long, MESSAGE_PUSH, oid, sendPush, type Push } from './records.js';
@@ -33,6 +34,8 @@ export interface ConsoleOptions {
   quickReplies: QuickReplyStore;
   /** Sends the customers' pushes about the changes. */
   push: PushService;
+  /** The agenda of the pharmacy's services; without it the console has none. */
+  appointments?: AppointmentBook;
   now?: () => number;
 }
 
@@ -162,6 +165,10 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const push = (p: Push | undefined) => {
     if (p) sendPush(options.push, p, app.log);
   };
+
+  if (options.appointments) {
+    await app.register(appointmentConsoleRoutes, { prefix: API, book: options.appointments, store, audit, push: options.push, accountOf });
+  }
 
   // Sign-in, sign-out and the current session. Only failed tries count against an address: the staff of one
   // counter may sign in as often as they need, while guessing is slowed down after a few wrong passwords.

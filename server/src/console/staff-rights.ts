@@ -21,6 +21,8 @@ export const STAFF_ACTIONS = [
   'audit',
   'reports',
   'quickReplies',
+  'agenda',
+  'services',
 ] as const;
 export type StaffAction = (typeof STAFF_ACTIONS)[number];
 
@@ -41,6 +43,9 @@ export const STAFF_RIGHTS: Readonly<Record<StaffAction, Readonly<Record<StaffRol
   reports: { owner: true, pharmacist: true, assistant: false },
   // The list of quick replies is kept by the pharmacists; everyone uses it.
   quickReplies: { owner: true, pharmacist: true, assistant: false },
+  // Everyone at the counter takes and moves appointments; the services themselves are set up by pharmacists.
+  agenda: { owner: true, pharmacist: true, assistant: true },
+  services: { owner: true, pharmacist: true, assistant: false },
 };
 
 export function isStaffRole(value: unknown): value is StaffRole {

@@ -246,7 +246,7 @@ describe('console pages and live changes', () => {
     expect((await app.inject({ method: 'GET', url: '/console/main-ABCDEFGH.js.br' })).statusCode).toBe(404);
   });
 
-  it('streams every change of a booking to a signed-in console, and nothing to others', async () => {
+  it('streams every change of a booking or an appointment to a signed-in console, and nothing to others', async () => {
     const operator = await signIn(app);
     expect((await fetch(`${base}/console/api/events`)).status).toBe(401);
     const controller = new AbortController();
@@ -266,10 +266,12 @@ describe('console pages and live changes', () => {
     const id = (doc._id as { $oid: string }).$oid;
     app.store.insert('messages', { subject: 'not watched' });
     app.store.replace('bookings', id, { state: 2 }, false);
-    await until(() => changes().length >= 2);
+    const appointment = (app.store.insert('appointments', { state: 'booked' }).doc._id as { $oid: string }).$oid;
+    await until(() => changes().length >= 3);
     expect(changes()).toEqual([
       { collection: 'bookings', id },
       { collection: 'bookings', id },
+      { collection: 'appointments', id: appointment },
     ]);
     controller.abort();
   });

@@ -180,6 +180,15 @@ describe('LocalNotifications', () => {
       expect(platform.notifications.calls.some((c) => c.op === 'cancel' && c.ids.length > 0)).toBe(true);
     });
 
+    it("the repair at start-up keeps the appointments' reminders, which no therapy wants", async () => {
+      const appointment = { id: 8_000_000_000_000_002, title: 'Promemoria appuntamento', text: 'Domani', at: local(2017, 10, 21, 10, 0) };
+      await startWith([wrapper([weekly])], async () => {
+        await service.registerLocalNotificationsForTherapy(weekly);
+        await service.registerAppointmentReminders([appointment.id], [appointment]);
+      });
+      expect((await platform.notifications.pending()).map((r) => r.id)).toContain(appointment.id);
+    });
+
     it('reminders already in place are neither cancelled nor scheduled again', async () => {
       await startWith([wrapper([weekly])], () => service.registerLocalNotificationsForTherapy(weekly));
       expect(platform.notifications.calls.map((c) => c.op)).toEqual(['schedule']);
@@ -196,5 +205,19 @@ describe('LocalNotifications', () => {
       await flush();
       expect(platform.notifications.calls).toEqual([]);
     });
+  });
+
+  it('keeps the reminders of appointments when the dose reminders all go', async () => {
+    setUp();
+    now(local(2017, 10, 20, 9, 0));
+    await service.registerLocalNotificationsForTherapy(threeDays);
+    const appointment = { id: 8_000_000_000_000_002, title: 'Promemoria appuntamento', text: 'Domani', at: local(2017, 10, 21, 10, 0) };
+    await service.registerAppointmentReminders([appointment.id, appointment.id + 1], [appointment]);
+    await service.cancelAndClearAll();
+    expect((await platform.notifications.pending()).map((r) => r.id)).toEqual([appointment.id]);
+    await service.removeAppointmentReminders([appointment.id, appointment.id + 1]);
+    await service.cancelAndClearAll();
+    expect(await platform.notifications.pending()).toEqual([]);
+    expect(platform.notifications.calls.slice(-2).map((c) => c.op)).toContain('cancelAll');
   });
 });

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { LocalStorage } from '../localStorage/local-storage.service';
-import { LocalNotificationsPort } from '../platform/local-notifications';
+import { LocalNotificationsPort, ReminderRequest } from '../platform/local-notifications';
 import { LOCAL } from '../shell/config';
 import { Therapy, Wrapper, readTherapy, readWrapperList } from '../therapies/domain/records';
-import { Reminder, cancellationIds, reconciliation, registrationReminders, soonestReminders } from './domain/reminders';
+import { Reminder, cancellationIds, isAppointmentReminderId, reconciliation, registrationReminders, soonestReminders } from './domain/reminders';
 
 const warn = (message: string) => console.warn(`LocalNotifications: ${message}`);
 
@@ -47,10 +47,13 @@ export class LocalNotifications {
     return this._eachTherapy(wrapper, (therapy) => this.removeLocalNotificationsForTherapy(therapy));
   }
 
-  /** Cancels every pending reminder and removes the delivered ones from the notification centre. */
+  /**
+   * Cancels every pending dose reminder and removes the delivered ones from the notification centre. The
+   * reminders of the customer's appointments stay: they are not the therapies'.
+   */
   cancelAndClearAll(): Promise<void> {
     return Promise.all([
-      this.port.cancelAll().catch((failure) => warn(`pending reminders not cancelled: ${String(failure)}`)),
+      this._cancelDoseReminders().catch((failure) => warn(`pending reminders not cancelled: ${String(failure)}`)),
       this.port.clearAll().catch((failure) => warn(`delivered reminders not cleared: ${String(failure)}`)),
     ]).then(() => undefined);
   }
@@ -71,7 +74,9 @@ export class LocalNotifications {
         // Read after the pending list came: a save made meanwhile is in both, or caught up here.
         const wrappers = readWrapperList(this.storage.load(LOCAL.CURRENT_THERAPIES), warn);
         const wanted = soonestReminders(wrappers.flatMap((wrapper) => wrapper.therapies), Date.now(), cap);
-        const plan = reconciliation(pending.map((reminder) => reminder.id), wanted);
+        // The appointments' reminders are kept apart (`registerAppointmentReminders`): only doses are reconciled.
+        const doses = pending.map((reminder) => reminder.id).filter((id) => !isAppointmentReminderId(id));
+        const plan = reconciliation(doses, wanted);
         const cancelled =
           plan.cancel.length === 0
             ? Promise.resolve()
@@ -80,6 +85,22 @@ export class LocalNotifications {
       },
       (failure) => warn(`pending reminders not read: ${String(failure)}`),
     );
+  }
+
+  /** Schedules the reminders of an appointment afresh, under identifiers of their own (`reminderIdsOf`). */
+  async registerAppointmentReminders(ids: number[], reminders: ReminderRequest[]): Promise<void> {
+    await this.port.cancel(ids).catch((failure) => warn(`appointment reminders not cancelled: ${String(failure)}`));
+    await this._schedule(reminders);
+  }
+
+  removeAppointmentReminders(ids: number[]): Promise<void> {
+    return this.port.cancel(ids).catch((failure) => warn(`appointment reminders not cancelled: ${String(failure)}`));
+  }
+
+  private async _cancelDoseReminders(): Promise<void> {
+    const pending = await this.port.pending();
+    if (!pending.some((r) => isAppointmentReminderId(r.id))) return this.port.cancelAll();
+    return this.port.cancel(pending.filter((r) => !isAppointmentReminderId(r.id)).map((r) => r.id));
   }
 
   /** Reminders beyond the platform's limit would be dropped anyway: only the soonest are handed over. */

@@ -17,6 +17,7 @@ export const BASE = {
   AUTH_PASSWORD: S.AUTH_PASSWORD,
   MAPS_API_KEY: S.MAPS_API_KEY,
   PRODUCT_SEARCH_ENDPOINT: S.PRODUCT_SEARCH_ENDPOINT,
+  APPOINTMENTS_ENDPOINT: S.APPOINTMENTS_ENDPOINT,
   PUSH_SENDER_ID: S.PUSH_SENDER_ID,
 } as const;
 
@@ -28,6 +29,8 @@ export const DBCOLLECTIONS = {
   PROMOS: COLLECTIONS.CAMPAIGNS,
   STYLES: COLLECTIONS.STYLES,
   PUSH_RECEIVERS: COLLECTIONS.PUSH_RECEIVERS,
+  SERVICES: COLLECTIONS.SERVICES,
+  APPOINTMENTS: COLLECTIONS.APPOINTMENTS,
   ENTRIES: 'entries',
   VALIDATE: 'validate',
 } as const;
@@ -45,6 +48,7 @@ export const LOCAL = {
   CURRENT_SINGLE_BOOKING: 'booking',
   /** What the page's first paint draws before any script: the last applied theme's colour and logo. */
   FIRST_PAINT: FIRST_PAINT_KEY,
+  CURRENT_APPOINTMENTS: 'appointments',
   /** The credential the server gave the identified customer (Services-Common/authorization). */
   CUSTOMER_CREDENTIAL: 'customerCredential',
   /** The secret the server gave this phone when the customer confirmed it; kept across logouts. */

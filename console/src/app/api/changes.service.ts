@@ -2,14 +2,14 @@ import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { API, SessionService } from './session.service';
 
 export interface Change {
-  collection: 'bookings' | 'tickets';
+  collection: 'bookings' | 'tickets' | 'appointments';
   id: string;
 }
 
 /** How long a stream that was refused waits before it asks again. */
 export const RECONNECT_MS = 3000;
 
-/** Live changes of bookings and support requests from the server, while a board is open. */
+/** Live changes of bookings, support requests and appointments from the server, while a board is open. */
 @Injectable({ providedIn: 'root' })
 export class ChangesService {
   readonly connected = signal(false);

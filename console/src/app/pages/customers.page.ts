@@ -8,6 +8,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { RouterLink } from '@angular/router';
 import { ConsoleApi } from '../api/console-api.service';
 import { confirmed } from '../dialogs/confirm.dialog';
+import { stateText } from '../domain/appointments';
 import { textOn } from '../domain/forms';
 import { customerName, type Doc, formatWhen, idOf, isBlocked, prescriptionCodesOf, productsOf, stateOf } from '../domain/records';
 import { T } from '../i18n/it';
@@ -63,6 +64,16 @@ import { T } from '../i18n/it';
                 } @empty {
                   <p class="muted">{{ T.EMPTY }}</p>
                 }
+                <h3>{{ T.CUSTOMERS_APPOINTMENTS }}</h3>
+                @for (a of appointments(); track a._id.$oid) {
+                  <div class="row" data-test="customer-appointment">
+                    <span class="badge" style="background: #1565c0">{{ appointmentState(a['state']) }}</span>
+                    <span>{{ when(a['start_time']) }}</span>
+                    <span class="muted">{{ a['service_name'] }}</span>
+                  </div>
+                } @empty {
+                  <p class="muted">{{ T.EMPTY }}</p>
+                }
               </mat-card-content>
               <mat-card-actions>
                 @if (isBlocked(c['status'])) {
@@ -92,6 +103,8 @@ export class CustomersPage {
   protected readonly found = signal<Doc[]>([]);
   protected readonly customer = signal<Doc | null>(null);
   protected readonly bookings = signal<Doc[]>([]);
+  protected readonly appointments = signal<Doc[]>([]);
+  protected readonly appointmentState = stateText;
 
   protected readonly idOf = idOf;
 
@@ -114,6 +127,7 @@ export class CustomersPage {
     if (!answer) return;
     this.customer.set(answer.customer);
     this.bookings.set(answer.bookings);
+    this.appointments.set((await this.api.read<Doc[]>(`customers/${idOf(c)}/appointments`)) ?? []);
   }
 
   protected async setBlocked(c: Doc, blocked: boolean): Promise<void> {

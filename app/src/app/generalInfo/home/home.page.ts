@@ -7,7 +7,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, chevronForward, medkit, time } from 'ionicons/icons';
+import { calendar, checkmarkCircle, chevronForward, medkit, time } from 'ionicons/icons';
 import { Bookings } from '../../bookings/bookings.service';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
@@ -100,7 +100,7 @@ export class HomeController {
   private left = false;
 
   constructor() {
-    addIcons({ time, medkit, checkmarkCircle, chevronForward });
+    addIcons({ time, medkit, checkmarkCircle, chevronForward, calendar });
     // What an earlier home left in the shared state (the menu's customer, the messages) is read again.
     this._reset();
     this._create();
@@ -294,6 +294,10 @@ export class HomeController {
       return;
     }
     toBookings();
+  }
+
+  openServices(): void {
+    void this.navigation.go('servicesList');
   }
 
   openTherapies(): void {

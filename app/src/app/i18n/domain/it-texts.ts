@@ -7,7 +7,7 @@
  * (keys with the suffixes _2, _3 …) are joined as they stand.
  */
 
-import { BOOKING_STATE_TEXTS } from '@farmacia/records';
+import { APPOINTMENT_STATE_TEXTS, BOOKING_STATE_TEXTS } from '@farmacia/records';
 
 /** The name of the pharmacy this build is for, as its privacy notice names it. */
 export const PHARMACY_NAME = 'Farmacia San Marco';
@@ -437,6 +437,49 @@ export const IT_TEXTS = {
   START_FAILURE_TITLE: "L'app non si è avviata",
   START_FAILURE_BODY: 'Controlla la connessione a internet e riprova.',
   START_FAILURE_RETRY: 'Riprova',
+
+  // Services in the pharmacy and the customer's appointments
+  SERVICES_HOME_BUTTON_LABEL: 'Servizi in farmacia',
+  SERVICES_MENU_LABEL: 'Servizi in farmacia',
+  SERVICES_LIST_HEADER: 'Servizi in farmacia',
+  SERVICES_LIST_EMPTY: 'La farmacia non offre ancora servizi da prenotare.',
+  SERVICES_LIST_FAILED: 'Non è stato possibile caricare i servizi. Controlla la connessione e riprova.',
+  SERVICES_MY_APPOINTMENTS: 'I miei appuntamenti',
+  SERVICE_DAY_CHOOSE: 'Scegli il giorno e l’orario',
+  SERVICE_DAY_NO_TIMES: 'Nessun orario libero in questo giorno.',
+  SERVICE_DAY_FAILED: 'Non è stato possibile caricare gli orari liberi. Controlla la connessione e riprova.',
+  SERVICE_CONFIRM_HEADER: 'Conferma appuntamento',
+  SERVICE_CONFIRM_WHEN: 'Quando',
+  SERVICE_CONFIRM_DURATION: 'Durata e prezzo',
+  SERVICE_CONFIRM_NOTES: 'Hai note da aggiungere (facoltativo)?',
+  SERVICE_CONFIRM_NOTES_TIP: 'Puoi inserire note per il farmacista',
+  SERVICE_CONFIRM_BUTTON: 'Prenota',
+  APPOINTMENT_CONFIRMATION_TITLE: 'Prenotazione appuntamento',
+  APPOINTMENT_ARE_YOU_SURE: 'Vuoi prenotare questo appuntamento?',
+  APPOINTMENT_CREATED_TITLE: 'Appuntamento prenotato',
+  APPOINTMENT_CREATED_BODY: 'Ti aspettiamo in farmacia. Ti ricorderemo l’appuntamento il giorno prima e un’ora prima.',
+  APPOINTMENT_TAKEN_TITLE: 'Orario non più disponibile',
+  APPOINTMENT_FAILED_TITLE: 'Prenotazione non riuscita',
+  APPOINTMENT_FAILED_BODY: 'Non è stato possibile prenotare l’appuntamento. Riprova tra poco.',
+  APPOINTMENTS_LIST_HEADER: 'I miei appuntamenti',
+  APPOINTMENTS_UPCOMING: 'Prossimi',
+  APPOINTMENTS_PAST: 'Passati',
+  APPOINTMENTS_NONE: 'Non hai ancora appuntamenti.',
+  APPOINTMENTS_NEW: 'Prenota un servizio',
+  APPOINTMENT_ADD_TO_CALENDAR: 'Aggiungi al calendario',
+  APPOINTMENT_CANCEL: 'Annulla appuntamento',
+  APPOINTMENT_CANCEL_TITLE: 'Annullare l’appuntamento?',
+  APPOINTMENT_CANCEL_BODY: 'Il posto tornerà libero per altri clienti.',
+  APPOINTMENT_CANCELLED_TITLE: 'Appuntamento annullato',
+  APPOINTMENT_CANCEL_REFUSED_TITLE: 'Non è possibile annullare',
+  APPOINTMENT_CANCEL_FAILED_BODY: 'Non è stato possibile annullare l’appuntamento. Riprova tra poco.',
+  APPOINTMENT_REASON: 'Motivo: ',
+  APPOINTMENT_NOTES: 'Note: ',
+  APPOINTMENT_MOVED: 'Spostato dalla farmacia',
+  APPOINTMENT_REMINDER_TITLE: 'Promemoria appuntamento',
+  APPOINTMENT_REMINDER_DAY_BEFORE: 'Domani alle {time}: {service} in farmacia',
+  APPOINTMENT_REMINDER_HOUR_BEFORE: 'Tra un’ora, alle {time}: {service} in farmacia',
+  ...APPOINTMENT_STATE_TEXTS,
 } as const;
 
 /** A key of the table: naming a key that is not in the table does not compile. */

@@ -176,6 +176,16 @@ function soonestOfTherapy(therapy: Therapy, now: number, limit: number): Reminde
   return result.sort(byTime).slice(0, limit);
 }
 
+/**
+ * Identifiers from 8 × 10^15 on belong to the reminders of the customer's appointments, above every dose
+ * reminder's (a therapy id plus an instant, about 3 × 10^12 to 4 × 10^12 today).
+ */
+export const APPOINTMENT_REMINDER_BASE = 8_000_000_000_000_000;
+
+export function isAppointmentReminderId(id: number): boolean {
+  return id >= APPOINTMENT_REMINDER_BASE;
+}
+
 /** The requests that turn the pending reminders into the wanted ones. */
 export interface Reconciliation {
   /** Pending, not wanted: left by a therapy deleted or edited since, or by a save cut short. */

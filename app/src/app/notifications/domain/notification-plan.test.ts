@@ -64,6 +64,8 @@ describe('notification alert', () => {
     ['002 M1 on the messages list', { type: '002', code: 'M1', state_ok: 'messagesList' }, 'messagesList', ['Annulla', 'Conferma'], { kind: 'go', state: 'messagesList', reload: true }, { kind: 'reload' }],
     ['002 M1 on the bookings list', { type: '002', code: 'M1', state_ok: 'messagesList' }, 'bookingsList', ['Annulla', 'Conferma'], { kind: 'go', state: 'messagesList', reload: false }, null],
     ['M1 on a booking detail', { type: '001', code: 'M1' }, 'tab.bookingDetail', ['Annulla'], null, null],
+    ['A1 on the appointments list', { type: '001', code: 'A1', state_ok: 'appointmentsList' }, 'appointmentsList', ['Annulla', 'Prosegui'], { kind: 'go', state: 'appointmentsList', reload: true }, { kind: 'reload' }],
+    ['A1 on the home', { type: '001', code: 'A1', state_ok: 'appointmentsList' }, 'home', ['Annulla', 'Prosegui'], { kind: 'go', state: 'appointmentsList', reload: false }, null],
     ['state_ko given on its list', { type: '002', code: 'P1', state_ko: 'home' }, 'bookingsList', ['Annulla'], null, { kind: 'go', state: 'home', reload: true }],
     ['state_ko given elsewhere', { type: '002', code: 'P1', state_ok: 'bookingsList', state_ko: 'home' }, 'promos', ['Annulla', 'Conferma'], { kind: 'go', state: 'bookingsList', reload: false }, { kind: 'go', state: 'home', reload: false }],
     ['an unknown type navigates', { type: '999', code: 'X9', state_ok: 'promos' }, 'home', ['Annulla', 'Prosegui'], { kind: 'go', state: 'promos', reload: false }, null],

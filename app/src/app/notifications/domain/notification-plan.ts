@@ -1,4 +1,4 @@
-import { PUSH_SCREEN, PUSH_TYPE, type PushReceiver, isBookingPushCode, isMessagePushCode } from '@farmacia/records';
+import { PUSH_SCREEN, PUSH_TYPE, type PushReceiver, isAppointmentPushCode, isBookingPushCode, isMessagePushCode } from '@farmacia/records';
 import { AlertType } from '../../interactiveAlert/domain/alert-labels';
 
 export type { PushReceiver } from '@farmacia/records';
@@ -75,7 +75,11 @@ export function notificationPlan(notification: IncomingNotification, currentStat
   const code = extra['code'];
   const booking = isBookingPushCode(code);
   const message = isMessagePushCode(code);
-  const onItsList = (booking && currentState === PUSH_SCREEN.BOOKINGS_LIST) || (message && currentState === PUSH_SCREEN.MESSAGES_LIST);
+  const appointment = isAppointmentPushCode(code);
+  const onItsList =
+    (booking && currentState === PUSH_SCREEN.BOOKINGS_LIST) ||
+    (message && currentState === PUSH_SCREEN.MESSAGES_LIST) ||
+    (appointment && currentState === PUSH_SCREEN.APPOINTMENTS_LIST);
   const stateOk = stateOf(extra['state_ok']);
   const stateKo = stateOf(extra['state_ko']);
 

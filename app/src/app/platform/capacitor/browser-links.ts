@@ -9,4 +9,15 @@ export class BrowserLinks extends LinksPort {
       window.open(url, '_system');
     }
   }
+
+  saveFile(fileName: string, type: string, content: string): void {
+    const url = URL.createObjectURL(new Blob([content], { type }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
 }

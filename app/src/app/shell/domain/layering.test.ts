@@ -133,6 +133,7 @@ describe('store access', () => {
       'Services-Common/store-client.ts',
       'bookings/product-search.ts',
       'interactiveAlert/privacy-notice.component.ts',
+      'services/appointment-requests.ts',
       'smsValidation/sms-validation.service.ts',
       'userProfile/identity-client.ts',
     ]);

@@ -29,6 +29,10 @@ export const STATES = [
   { name: 'dayTherapies', address: '/dayTherapies/:highlightTime' },
   { name: 'promos', address: '/promos' },
   { name: 'promoDetail', address: '/promoDetail/:promoIndex' },
+  { name: 'servicesList', address: '/services' },
+  { name: 'serviceDay', address: '/services/:serviceId' },
+  { name: 'serviceConfirm', address: 'services/confirm/:serviceId' },
+  { name: 'appointmentsList', address: '/appointmentsList' },
 ] as const satisfies ReadonlyArray<{ name: string; address: string; abstract?: boolean }>;
 
 export type StateName = (typeof STATES)[number]['name'];

@@ -16,6 +16,7 @@ import { Bookings } from '../../bookings/bookings.service';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
 import { Notifications } from '../../notifications/notifications.service';
+import { Appointments } from '../../services/appointments.service';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
 import { ConfirmDevice } from '../confirm-device.service';
@@ -51,6 +52,7 @@ import { UserProfile } from '../user-profile.service';
 export class PersonalPageController {
   private readonly notifications = inject(Notifications);
   private readonly bookings = inject(Bookings);
+  private readonly appointments = inject(Appointments);
   private readonly userProfile = inject(UserProfile);
   private readonly alert = inject(InteractiveAlert);
   private readonly profileSave = inject(ProfileSave);
@@ -121,6 +123,7 @@ export class PersonalPageController {
           this.userProfile.logOut();
           this.notifications.forgetReceiver();
           this.bookings.forgetKeptBookings();
+          this.appointments.forgetKeptAppointments();
           void this.navigation.root('home');
         }
       });

@@ -1,0 +1,148 @@
+/** The agenda of the pharmacy's services and the form of a service: pure rules of the console's pages. */
+import { appointmentStateOf, millisOf, priceText } from '@farmacia/records';
+import { parseDays, parsePeriods, periodsText, type Period, type Result } from './forms';
+
+export const ZONE = 'Europe/Rome';
+
+const DATE = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+const TIME = new Intl.DateTimeFormat('it-IT', { timeZone: ZONE, hour: '2-digit', minute: '2-digit' });
+const DAY_TITLE = new Intl.DateTimeFormat('it-IT', { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long' });
+
+/** The pharmacy's date of an instant, "YYYY-MM-DD". */
+export function localDate(ms: number): string {
+  return DATE.format(ms);
+}
+
+/** "10:20" on the pharmacy's clock. */
+export function timeText(ms: number): string {
+  return TIME.format(ms);
+}
+
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
+/** "lunedì 26 ottobre". */
+export function dayTitle(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return DAY_TITLE.format(Date.UTC(y, m - 1, d));
+}
+
+export function startOf(appointment: object): number {
+  return millisOf((appointment as Record<string, unknown>)['start_time']) ?? 0;
+}
+
+/** The appointments by the pharmacy's day, in order of their start. */
+export function byDay<T extends object>(list: readonly T[]): { date: string; title: string; items: T[] }[] {
+  const days = new Map<string, T[]>();
+  for (const a of [...list].sort((x, y) => startOf(x) - startOf(y))) {
+    const date = localDate(startOf(a));
+    days.set(date, [...(days.get(date) ?? []), a]);
+  }
+  return [...days].map(([date, items]) => ({ date, title: dayTitle(date), items }));
+}
+
+export function stateText(state: unknown): string {
+  return appointmentStateOf(state)?.text ?? String(state ?? '');
+}
+
+/** The weekdays as the form lists them, Monday first, with their index in the record (0 = Sunday). */
+export const WEEKDAYS = [
+  { index: 1, name: 'Lunedì' },
+  { index: 2, name: 'Martedì' },
+  { index: 3, name: 'Mercoledì' },
+  { index: 4, name: 'Giovedì' },
+  { index: 5, name: 'Venerdì' },
+  { index: 6, name: 'Sabato' },
+  { index: 0, name: 'Domenica' },
+] as const;
+
+/** A service as the form shows it: texts, the hours by record index. */
+export interface ServiceForm {
+  name: string;
+  description: string;
+  duration: string;
+  price: string;
+  capacity: string;
+  hours: string[];
+  closedDays: string;
+  active: boolean;
+}
+
+export const EMPTY_SERVICE: ServiceForm = {
+  name: '',
+  description: '',
+  duration: '20',
+  price: '',
+  capacity: '1',
+  hours: ['', '09:00-12:00', '09:00-12:00', '09:00-12:00', '09:00-12:00', '09:00-12:00', ''],
+  closedDays: '',
+  active: true,
+};
+
+export function formOf(service: Record<string, unknown>): ServiceForm {
+  const hours = Array.isArray(service['weekly_hours']) ? (service['weekly_hours'] as (Period | null)[][]) : [];
+  const cents = service['price_cents'];
+  return {
+    name: String(service['name'] ?? ''),
+    description: String(service['description'] ?? ''),
+    duration: String(service['duration_minutes'] ?? ''),
+    price: typeof cents === 'number' && cents > 0 ? (cents / 100).toFixed(2).replace('.', ',') : '',
+    capacity: String(service['capacity'] ?? ''),
+    hours: Array.from({ length: 7 }, (_, i) => periodsText(hours[i] ?? [])),
+    closedDays: (Array.isArray(service['closed_days']) ? (service['closed_days'] as string[]) : []).join('\n'),
+    active: service['active'] !== false,
+  };
+}
+
+function whole(text: string, what: string, min: number, max: number): Result<number> {
+  const n = Number(text.trim());
+  if (!/^\d+$/.test(text.trim()) || n < min || n > max) return { ok: false, error: `${what}: un numero intero da ${min} a ${max}` };
+  return { ok: true, value: n };
+}
+
+/** "12,50" or "12.50" euro in cents; an empty text is a free service (null). */
+export function parsePrice(text: string): Result<number | null> {
+  const t = text.trim();
+  if (t === '' || /^gratuito$/i.test(t)) return { ok: true, value: null };
+  const m = /^(\d{1,6})(?:[.,](\d{1,2}))?$/.exec(t.replace(/^€\s*/, ''));
+  if (!m) return { ok: false, error: `Prezzo: scrivi l'importo in euro, come 12,50 (vuoto = gratuito)` };
+  return { ok: true, value: Number(m[1]) * 100 + Number((m[2] ?? '0').padEnd(2, '0')) };
+}
+
+/** The record the server stores for the form, or the first thing wrong with it. */
+export function serviceOf(form: ServiceForm): Result<Record<string, unknown>> {
+  if (form.name.trim() === '') return { ok: false, error: 'Il nome del servizio è obbligatorio' };
+  const duration = whole(form.duration, 'Durata (minuti)', 5, 480);
+  if (!duration.ok) return duration;
+  const capacity = whole(form.capacity, 'Clienti per orario', 1, 100);
+  if (!capacity.ok) return capacity;
+  const price = parsePrice(form.price);
+  if (!price.ok) return price;
+  const weekly: Period[][] = [];
+  for (let i = 0; i < 7; i++) {
+    const periods = parsePeriods(form.hours[i] ?? '');
+    if (!periods.ok) return { ok: false, error: `${WEEKDAYS.find((d) => d.index === i)!.name}: ${periods.error}` };
+    weekly.push(periods.value);
+  }
+  const closed = parseDays(form.closedDays);
+  if (!closed.ok) return closed;
+  return {
+    ok: true,
+    value: {
+      name: form.name.trim(),
+      description: form.description.trim(),
+      duration_minutes: duration.value,
+      price_cents: price.value,
+      capacity: capacity.value,
+      weekly_hours: weekly,
+      closed_days: closed.value,
+      active: form.active,
+    },
+  };
+}
+
+export function serviceFacts(service: Record<string, unknown>): string {
+  return `${service['duration_minutes']} min · ${priceText(service['price_cents'] as number | null)} · ${service['capacity']} per orario`;
+}
