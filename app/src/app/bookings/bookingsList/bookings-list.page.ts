@@ -53,7 +53,7 @@ function rowOf(booking: Booking): BookingRow {
   selector: 'app-bookings-list',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonRefresher, IonRefresherContent, IonIcon, BackButtonComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styleUrl: './bookings-list.page.css',
+  styleUrls: ['../../shell/list-rows.css', './bookings-list.page.css'],
   templateUrl: './bookings-list.page.html',
 })
 export class BookingsListController {

@@ -24,7 +24,7 @@ import { Appointment, splitAppointments, startOf, stateKeyOf, whenText } from '.
   imports: [NgTemplateOutlet, ScreenHeaderComponent, IonContent, IonButton, IonRefresher, IonRefresherContent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './appointments-list.page.html',
-  styleUrl: '../services.css',
+  styleUrls: ['../../shell/list-rows.css', '../services.css'],
 })
 export class AppointmentsListController {
   private readonly appointments = inject(Appointments);

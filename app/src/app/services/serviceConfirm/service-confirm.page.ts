@@ -16,7 +16,7 @@ import { AppointmentSending } from './appointment-sending.service';
   imports: [ScreenHeaderComponent, IonContent, IonTextarea, IonFooter, IonButton, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './service-confirm.page.html',
-  styleUrl: '../services.css',
+  styleUrls: ['../../shell/list-rows.css', '../services.css'],
 })
 export class ServiceConfirmController {
   readonly serviceId = input.required<string>();

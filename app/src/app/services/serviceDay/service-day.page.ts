@@ -13,7 +13,7 @@ import { FreeDay, FreeTime, STRIP_DAYS, localDate, openingDay, serviceFacts, str
   imports: [ScreenHeaderComponent, IonContent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './service-day.page.html',
-  styleUrl: '../services.css',
+  styleUrls: ['../../shell/list-rows.css', '../services.css'],
 })
 export class ServiceDayController {
   readonly serviceId = input.required<string>();

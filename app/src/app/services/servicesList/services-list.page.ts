@@ -16,7 +16,7 @@ import { PharmacyService, serviceFacts } from '../domain/appointment-rules';
   imports: [ScreenHeaderComponent, IonContent, IonIcon, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './services-list.page.html',
-  styleUrl: '../services.css',
+  styleUrls: ['../../shell/list-rows.css', '../services.css'],
 })
 export class ServicesListController {
   private readonly appointments = inject(Appointments);
