@@ -45,13 +45,13 @@ function booking(n: number, customer: number): JsonObject {
   };
 }
 
-function seed(app: FastifyInstance, from: number, to: number): void {
+async function seed(app: FastifyInstance, from: number, to: number): Promise<void> {
   const batch: JsonObject[] = [];
   for (let n = from; n < to; n++) {
     batch.push(booking(n, Math.floor(n / PER_CUSTOMER)));
-    if (batch.length === 5000) app.store.insertMany('bookings', batch.splice(0));
+    if (batch.length === 5000) await app.store.insertMany('bookings', batch.splice(0));
   }
-  if (batch.length) app.store.insertMany('bookings', batch);
+  if (batch.length) await app.store.insertMany('bookings', batch);
 }
 
 function median(values: number[]): number {
@@ -63,7 +63,7 @@ function median(values: number[]): number {
 /** The customer's record, and the credential the login lookup gives for it: the bookings are read with it. */
 async function customerCredential(app: FastifyInstance, base: string, customer: number): Promise<string> {
   const phonenumber = `+39333${String(customer).padStart(7, '0')}`;
-  app.store.insert('users', { _id: { $oid: customer.toString(16).padStart(24, '0') }, fiscal_code: fiscalCode(customer), phonenumber, status: 'CONFIRMED' });
+  await app.store.insert('users', { _id: { $oid: customer.toString(16).padStart(24, '0') }, fiscal_code: fiscalCode(customer), phonenumber, status: 'CONFIRMED' });
   const res = await fetch(`${base}/identity/login`, {
     method: 'POST',
     headers: { Authorization: AUTH, 'Content-Type': 'application/json' },
@@ -113,7 +113,7 @@ export async function run(): Promise<void> {
     let seeded = 0;
     for (const size of [10_000, 100_000]) {
       const started = performance.now();
-      seed(indexed, seeded, size);
+      await seed(indexed, seeded, size);
       seeded = size;
       console.log(`  ${size} bookings stored in ${((performance.now() - started) / 1000).toFixed(1)} s`);
       rows.push({ size, indexed: await timeQuery(indexedBase, customer, 200, auth), scan: await timeQuery(scanningBase, customer, 7, auth) });

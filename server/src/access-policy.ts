@@ -47,9 +47,9 @@ export interface Change {
   stored: JsonObject | undefined;
   next: JsonObject;
   /** A stored document of the database, for rules that look at another one. */
-  lookup: (collection: string, id: string) => JsonObject | undefined;
+  lookup: (collection: string, id: string) => Promise<JsonObject | undefined>;
   /** Whether the customer confirmed `phonenumber` by an SMS code sent to it, within the last ten minutes. */
-  numberConfirmed: (refId: string, phonenumber: string) => boolean;
+  numberConfirmed: (refId: string, phonenumber: string) => Promise<boolean>;
   now: number;
 }
 
@@ -69,7 +69,7 @@ export interface CollectionPolicy {
   /** Members never shown to a customer's credential. */
   hidden?: readonly string[];
   /** Further rules on a write by the app or a customer. */
-  rule?: (change: Change) => void;
+  rule?: (change: Change) => void | Promise<void>;
 }
 
 const NONE: CollectionRights = { list: false, get: false, create: false, replace: false, remove: false };
@@ -105,13 +105,13 @@ export function matches(doc: JsonObject, filter: JsonObject): boolean {
   return new Query(comparableFilter(filter), { scriptEnabled: false, context: QUERY_CONTEXT }).test(comparable(doc) as Record<string, unknown>);
 }
 
-function userRule(change: Change): void {
+async function userRule(change: Change): Promise<void> {
   const { role, customer, stored, next } = change;
   if (stored && isBlocked(stored.status) && text(next.status) !== text(stored.status)) refuse('a blocked customer stays blocked');
   if (stored && next.password !== undefined && next.password !== null) refuse('a customer has no password');
   if (role !== 'customer' || !stored) refuse('a new customer registers with an SMS code sent to the number');
   const number = next.phonenumber;
-  if (!same(number, stored.phonenumber) && (typeof number !== 'string' || !change.numberConfirmed(customer!.refId, number))) {
+  if (!same(number, stored.phonenumber) && (typeof number !== 'string' || !(await change.numberConfirmed(customer!.refId, number)))) {
     refuse('a new phone number is stored only after an SMS code sent to it was confirmed, within 10 minutes');
   }
 }
@@ -137,7 +137,7 @@ function bookingRule({ role, customer, stored, next }: Change): void {
   if (ticket !== undefined && ticket !== null && ticket !== '' && !same(ticket, next.ref_ticket)) refuse("a booking's support request stays the same");
 }
 
-function ticketRule({ role, customer, stored, next, lookup }: Change): void {
+async function ticketRule({ role, customer, stored, next, lookup }: Change): Promise<void> {
   const messages = Array.isArray(next.messages) ? next.messages : [];
   const earlier = stored && Array.isArray(stored.messages) ? stored.messages : [];
   if (stored && !same(earlier, messages.slice(0, earlier.length) as Json)) refuse('the messages written so far stay as they are');
@@ -148,7 +148,7 @@ function ticketRule({ role, customer, stored, next, lookup }: Change): void {
     refuse('a message of the customer sets the progress to "WAITING FOR OPERATOR" only');
   }
   if (!stored && role === 'customer' && typeof next.ref_booking === 'string') {
-    const booking = lookup('bookings', next.ref_booking.toLowerCase());
+    const booking = await lookup('bookings', next.ref_booking.toLowerCase());
     const owner = booking && isPlainObject(booking.user) ? booking.user.ref_id : undefined;
     if (owner !== customer!.refId) refuse("a support request belongs to one of the customer's own bookings");
   }
@@ -285,7 +285,7 @@ export function withKept(asker: Asker, collection: string, stored: JsonObject, b
 }
 
 /** Refuses a write by the app or a customer that goes beyond what they may change. */
-export function checkWrite(change: Omit<Change, 'role' | 'customer'> & { asker: Asker; collection: string }): void {
+export async function checkWrite(change: Omit<Change, 'role' | 'customer'> & { asker: Asker; collection: string }): Promise<void> {
   const { asker, collection, stored, next } = change;
   if (asker.role === 'operator') return;
   const policy = policyOf(collection);
@@ -298,5 +298,5 @@ export function checkWrite(change: Omit<Change, 'role' | 'customer'> & { asker: 
     const beyond = changedMembers(stored, next).filter((m) => !policy.writable.includes(m));
     if (beyond.length > 0) refuse(`${beyond.join(', ')} of ${collection} may not be changed with these credentials`);
   }
-  policy.rule?.({ ...change, role: asker.role, customer: asker.customer });
+  await policy.rule?.({ ...change, role: asker.role, customer: asker.customer });
 }

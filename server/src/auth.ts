@@ -48,7 +48,7 @@ export class Authorizer {
   ) {}
 
   /** Who sends the request, or null when the credentials are missing or wrong. */
-  principalOf(request: FastifyRequest): Principal | null {
+  async principalOf(request: FastifyRequest): Promise<Principal | null> {
     const header = request.headers.authorization;
     if (!header) return null;
     const bearer = BEARER.exec(header);
@@ -69,28 +69,28 @@ export class Authorizer {
   }
 
   /** A customer's credential, while it lasts and its record is there; a blocked customer's is marked so. */
-  private customerOf(token: string): Principal | null {
+  private async customerOf(token: string): Promise<Principal | null> {
     if (!this.customers) return null;
-    const found = this.customers.credentials.find(token);
+    const found = await this.customers.credentials.find(token);
     if (!found) return null;
-    const user = this.customers.users.get('users', found.refId);
+    const user = await this.customers.users.get('users', found.refId);
     if (!user) {
-      this.customers.credentials.revokeAll(found.refId);
+      await this.customers.credentials.revokeAll(found.refId);
       return null;
     }
     return { role: 'customer', customer: { ...found, token }, blocked: isBlocked(user.doc.status) };
   }
 
   /** The role of the request's credentials, or null when they are missing or wrong (or a blocked customer's). */
-  roleOf(request: FastifyRequest): Role | null {
-    const principal = this.principalOf(request);
+  async roleOf(request: FastifyRequest): Promise<Role | null> {
+    const principal = await this.principalOf(request);
     return principal && !principal.blocked ? principal.role : null;
   }
 
   /** A pre-handler that lets through the given roles (a customer wherever the app may go), answering 401 or 403 otherwise. */
   require(...roles: Role[]) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      const principal = this.principalOf(request);
+      const principal = await this.principalOf(request);
       if (principal?.blocked) {
         // The app's login screen tells this answer apart and offers to call the pharmacy.
         return reply.code(403).type('application/json').send({ ...errorBody(403, 'Forbidden: the customer is blocked'), failure: 'blocked user' });

@@ -42,21 +42,21 @@ function newSecret(): string {
 /** Where credentials and device secrets are kept. */
 export interface CredentialStore {
   /** A new credential for the customer; the token is shown once, here. */
-  issue(refId: string, confirmed: boolean): string;
+  issue(refId: string, confirmed: boolean): Promise<string>;
   /** The credential the token names, renewed; undefined when it is unknown or has run out. */
-  find(token: string): CustomerCredential | undefined;
+  find(token: string): Promise<CustomerCredential | undefined>;
   /** Opens the whole of the customer's data to the credential (after an SMS code). */
-  confirm(token: string): void;
+  confirm(token: string): Promise<void>;
   /** Ends one credential (logout). */
-  revoke(token: string): void;
+  revoke(token: string): Promise<void>;
   /** Ends every credential of the customer (a blocked or removed record). */
-  revokeAll(refId: string): void;
+  revokeAll(refId: string): Promise<void>;
   /** A new secret for the customer's phone, in place of the earlier phone's. */
-  newDevice(refId: string): string;
+  newDevice(refId: string): Promise<string>;
   /** Whether the customer has a confirmed phone at all. */
-  hasDevice(refId: string): boolean;
+  hasDevice(refId: string): Promise<boolean>;
   /** Whether `secret` is the one the customer's confirmed phone was given. */
-  isDevice(refId: string, secret: string | undefined): boolean;
+  isDevice(refId: string, secret: string | undefined): Promise<boolean>;
 }
 
 /** Credentials in the SQLite database of the data folder. */
@@ -81,7 +81,7 @@ export class SqliteCredentials implements CredentialStore {
     };
   }
 
-  issue(refId: string, confirmed: boolean): string {
+  async issue(refId: string, confirmed: boolean): Promise<string> {
     const token = newSecret();
     const now = this.now();
     this.st.expire.run(now - CREDENTIAL_IDLE_MS);
@@ -89,7 +89,7 @@ export class SqliteCredentials implements CredentialStore {
     return token;
   }
 
-  find(token: string): CustomerCredential | undefined {
+  async find(token: string): Promise<CustomerCredential | undefined> {
     const hash = digest(token);
     const row = this.st.find.get(hash) as { ref_id: string; confirmed: number; used_at: number } | undefined;
     if (!row) return undefined;
@@ -102,29 +102,29 @@ export class SqliteCredentials implements CredentialStore {
     return { refId: row.ref_id, confirmed: row.confirmed === 1 };
   }
 
-  confirm(token: string): void {
+  async confirm(token: string): Promise<void> {
     this.st.confirm.run(digest(token));
   }
 
-  revoke(token: string): void {
+  async revoke(token: string): Promise<void> {
     this.st.revoke.run(digest(token));
   }
 
-  revokeAll(refId: string): void {
+  async revokeAll(refId: string): Promise<void> {
     this.st.revokeAll.run(refId);
   }
 
-  newDevice(refId: string): string {
+  async newDevice(refId: string): Promise<string> {
     const secret = newSecret();
     this.st.device.run(refId, digest(secret), this.now());
     return secret;
   }
 
-  hasDevice(refId: string): boolean {
+  async hasDevice(refId: string): Promise<boolean> {
     return this.st.deviceOf.get(refId) !== undefined;
   }
 
-  isDevice(refId: string, secret: string | undefined): boolean {
+  async isDevice(refId: string, secret: string | undefined): Promise<boolean> {
     const row = this.st.deviceOf.get(refId) as { hash: Buffer } | undefined;
     if (!row || typeof secret !== 'string' || secret === '') return false;
     return timingSafeEqual(row.hash, digest(secret));

@@ -182,16 +182,16 @@ export const DEMO_PICTURES: Record<string, string> = {
 };
 
 /** Fills an empty store with a pharmacy to try the app on; returns whether it did. */
-export function loadDemoData(store: DocumentStore, pharmId: string, imagesDir: string, now = Date.now()): boolean {
-  if (!store.isEmpty()) return false;
+export async function loadDemoData(store: DocumentStore, pharmId: string, imagesDir: string, now = Date.now()): Promise<boolean> {
+  if (!(await store.isEmpty())) return false;
   for (const [name, svg] of Object.entries(DEMO_PICTURES)) writeFileSync(join(imagesDir, name), svg);
-  store.transaction(() => {
-    store.insert('pharmacies', pharmacyRecord(pharmId, now));
-    store.insert('styles', themeRecord(now));
-    store.insertMany('campaigns', campaignRecords(now));
-    store.insertMany('types', ticketTypes());
-    store.insertMany('tags', ticketTags());
-    store.insert('users', blockedCustomer(now));
+  await store.transaction(async () => {
+    await store.insert('pharmacies', pharmacyRecord(pharmId, now));
+    await store.insert('styles', themeRecord(now));
+    await store.insertMany('campaigns', campaignRecords(now));
+    await store.insertMany('types', ticketTypes());
+    await store.insertMany('tags', ticketTags());
+    await store.insert('users', blockedCustomer(now));
   });
   return true;
 }
@@ -200,11 +200,11 @@ export function loadDemoData(store: DocumentStore, pharmId: string, imagesDir: s
  * A new production data folder: the pharmacy's record with its name and nothing else, for the console to fill
  * in, and the support request types and tags the app offers. No demo customer, theme or campaign.
  */
-export function loadStarterData(store: DocumentStore, pharmId: string, name: string): boolean {
-  if (!store.isEmpty()) return false;
+export async function loadStarterData(store: DocumentStore, pharmId: string, name: string): Promise<boolean> {
+  if (!(await store.isEmpty())) return false;
   const days = ['Domenica', 'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'];
-  store.transaction(() => {
-    store.insert('pharmacies', {
+  await store.transaction(async () => {
+    await store.insert('pharmacies', {
       _id: { $oid: pharmId },
       name,
       time_table: days.map((day) => ({ day, times: [] })),
@@ -212,8 +212,8 @@ export function loadStarterData(store: DocumentStore, pharmId: string, name: str
       locations: [],
       contacts: { phone_numbers: [], fax: '', email: '' },
     });
-    store.insertMany('types', ticketTypes());
-    store.insertMany('tags', ticketTags());
+    await store.insertMany('types', ticketTypes());
+    await store.insertMany('tags', ticketTags());
   });
   return true;
 }

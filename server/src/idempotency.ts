@@ -21,9 +21,9 @@ export interface KeptAnswer {
 
 /** The answers to writes sent with an `Idempotency-Key`, by key. */
 export interface AnswerStore {
-  get(key: string, since: number): KeptAnswer | undefined;
+  get(key: string, since: number): Promise<KeptAnswer | undefined>;
   /** Keeps the answer of a key, and forgets those kept before `expired`. */
-  put(key: string, answer: KeptAnswer, at: number, expired: number): void;
+  put(key: string, answer: KeptAnswer, at: number, expired: number): Promise<void>;
 }
 
 const SCHEMA = `
@@ -44,12 +44,12 @@ export class SqliteAnswers implements AnswerStore {
     this.expire = db.prepare('DELETE FROM idempotent_answers WHERE at <= ?');
   }
 
-  get(key: string, since: number): KeptAnswer | undefined {
+  async get(key: string, since: number): Promise<KeptAnswer | undefined> {
     const row = this.select.get(key, since);
     return row ? (JSON.parse(row.answer) as KeptAnswer) : undefined;
   }
 
-  put(key: string, answer: KeptAnswer, at: number, expired: number): void {
+  async put(key: string, answer: KeptAnswer, at: number, expired: number): Promise<void> {
     this.db.transaction(() => {
       this.expire.run(expired);
       this.insert.run(key, at, JSON.stringify(answer));
@@ -68,7 +68,7 @@ const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').diges
  */
 export function idempotentWrites(
   app: FastifyInstance,
-  { answers, callerOf, now }: { answers: AnswerStore; callerOf: (request: FastifyRequest) => string; now: () => number },
+  { answers, callerOf, now }: { answers: AnswerStore; callerOf: (request: FastifyRequest) => Promise<string>; now: () => number },
 ): void {
   const running = new Set<string>();
   const pending = new WeakMap<FastifyRequest, { key: string; fingerprint: string }>();
@@ -79,9 +79,9 @@ export function idempotentWrites(
     if (typeof given !== 'string' || !KEY.test(given)) {
       return sendError(reply, 400, 'Idempotency-Key must be 8 to 128 visible characters, given once');
     }
-    const key = sha256(`${callerOf(request)}\n${given}`);
+    const key = sha256(`${await callerOf(request)}\n${given}`);
     const fingerprint = sha256(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`);
-    const kept = answers.get(key, now() - KEPT_FOR_MS);
+    const kept = await answers.get(key, now() - KEPT_FOR_MS);
     if (kept) {
       if (kept.fingerprint !== fingerprint) return sendError(reply, 422, 'this Idempotency-Key was sent with another request: use a new key for a new request');
       return reply.code(kept.status).headers({ ...kept.headers, 'idempotent-replayed': 'true' }).send(kept.body === '' ? undefined : kept.body);
@@ -104,7 +104,7 @@ export function idempotentWrites(
       if (value !== undefined) headers[name] = String(value);
     }
     const body = payload === null || payload === undefined ? '' : String(payload);
-    answers.put(keyed.key, { fingerprint: keyed.fingerprint, status: reply.statusCode, headers, body }, now(), now() - KEPT_FOR_MS);
+    await answers.put(keyed.key, { fingerprint: keyed.fingerprint, status: reply.statusCode, headers, body }, now(), now() - KEPT_FOR_MS);
     return payload;
   });
 }

@@ -46,14 +46,14 @@ export class Identity {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private byFiscalCode(fiscalCode: string): JsonObject | undefined {
+  private async byFiscalCode(fiscalCode: string): Promise<JsonObject | undefined> {
     const code = fiscalCode.trim().toUpperCase();
-    return this.store.find('users', { fiscal_code: { $in: [code, code.toLowerCase()] } }, { limit: 1 })[0];
+    return (await this.store.find('users', { fiscal_code: { $in: [code, code.toLowerCase()] } }, { limit: 1 }))[0];
   }
 
-  private issued(user: JsonObject, confirmed: boolean, deviceSecret?: string): Issued {
+  private async issued(user: JsonObject, confirmed: boolean, deviceSecret?: string): Promise<Issued> {
     const refId = idKeyOf(user._id)!;
-    const token = this.credentials.issue(refId, confirmed);
+    const token = await this.credentials.issue(refId, confirmed);
     const answer: Issued = {
       user: shown({ role: 'customer' }, 'users', user),
       credential: { token, confirmed, expires_in: CREDENTIAL_IDLE_MS / 1000 },
@@ -67,28 +67,28 @@ export class Identity {
    * the secret the server gave it, or when the customer never confirmed a phone and none is recorded (it then
    * gets its secret now); any other phone gets a credential for the customer's profile only.
    */
-  login(fiscalCode: string, phonenumber: string, deviceSecret: string | undefined): Issued {
-    const user = this.byFiscalCode(fiscalCode);
+  async login(fiscalCode: string, phonenumber: string, deviceSecret: string | undefined): Promise<Issued> {
+    const user = await this.byFiscalCode(fiscalCode);
     if (!user) throw new LoginRefused(NO_ELEMENT_FOUND, 404);
     if (user.phonenumber !== phonenumber) throw new LoginRefused(PASSWORD_NOT_MATCHING, 403);
     if (isBlocked(user.status)) throw new LoginRefused(BLOCKED_USER, 403);
     const refId = idKeyOf(user._id)!;
-    if (this.credentials.isDevice(refId, deviceSecret)) return this.issued(user, true);
-    const noPhoneYet = !this.credentials.hasDevice(refId) && (user.device_id === undefined || user.device_id === null || user.device_id === '');
-    if (noPhoneYet) return this.issued(user, true, this.credentials.newDevice(refId));
+    if (await this.credentials.isDevice(refId, deviceSecret)) return this.issued(user, true);
+    const noPhoneYet = !(await this.credentials.hasDevice(refId)) && (user.device_id === undefined || user.device_id === null || user.device_id === '');
+    if (noPhoneYet) return this.issued(user, true, await this.credentials.newDevice(refId));
     return this.issued(user, false);
   }
 
   /** Sends the code that a registration of a fiscal code not yet recorded needs. */
   async registrationCode(fiscalCode: string, phonenumber: string): Promise<void> {
     if (!FISCAL_CODE.test(fiscalCode)) throw new InvalidInput('fiscal_code is not a fiscal code');
-    if (this.byFiscalCode(fiscalCode)) throw new Conflict('a customer with this fiscal code is registered already: log in');
+    if (await this.byFiscalCode(fiscalCode)) throw new Conflict('a customer with this fiscal code is registered already: log in');
     await this.gateway.requestRegistration(fiscalCode, phonenumber);
   }
 
   /** A new customer, once the code sent to the number is confirmed; answered with a confirmed credential. */
   async register(fiscalCode: string, phonenumber: string, code: string, profile: JsonObject, deviceId: string | undefined): Promise<Issued> {
-    const confirmed = (await this.gateway.checkRegistration(fiscalCode, phonenumber, code)) || this.gateway.registrationConfirmed(fiscalCode, phonenumber);
+    const confirmed = (await this.gateway.checkRegistration(fiscalCode, phonenumber, code)) || (await this.gateway.registrationConfirmed(fiscalCode, phonenumber));
     if (!confirmed) throw new HttpError(403, 'Forbidden: the code is not the one sent to this number');
     const upper = fiscalCode.trim().toUpperCase();
     const now = { $numberLong: String(this.now()) };
@@ -114,28 +114,28 @@ export class Identity {
     for (const member of ['name', 'surname', 'sex', 'birthdate', 'fiscal_code', 'healthID', 'phonenumber', 'email', 'address', 'username', 'password', 'registration_date', 'last_login', 'device_id', 'status']) {
       ordered[member] = record[member];
     }
-    const { doc } = this.store.insert('users', ordered);
-    return this.issued(doc, true, this.credentials.newDevice(idKeyOf(doc._id)!));
+    const { doc } = await this.store.insert('users', ordered);
+    return this.issued(doc, true, await this.credentials.newDevice(idKeyOf(doc._id)!));
   }
 
   /**
    * A customer confirmed the phone by an SMS code: the credential opens the customer's whole data, the record
    * is "CONFIRMED" on this phone, and the phone gets the secret it presents at its next logins.
    */
-  deviceConfirmed(token: string, refId: string, deviceId: string | undefined): string {
-    this.credentials.confirm(token);
-    this.store.transaction(() => {
-      const stored = this.store.get('users', refId);
+  async deviceConfirmed(token: string, refId: string, deviceId: string | undefined): Promise<string> {
+    await this.credentials.confirm(token);
+    await this.store.transaction(async () => {
+      const stored = await this.store.get('users', refId);
       if (!stored || isBlocked(stored.doc.status)) return;
       const next: JsonObject = { ...stored.doc, status: 'CONFIRMED' };
       if (deviceId !== undefined) next.device_id = deviceId;
-      this.store.replace('users', refId, next, false);
+      await this.store.replace('users', refId, next, false);
     });
     return this.credentials.newDevice(refId);
   }
 
-  logout(token: string): void {
-    this.credentials.revoke(token);
+  async logout(token: string): Promise<void> {
+    await this.credentials.revoke(token);
   }
 }
 
@@ -193,7 +193,7 @@ export const identityPlugin: FastifyPluginAsync<IdentityPluginOptions> = async (
   app.post<{ Body: LoginBody }>('/login', { onRequest: anyone, schema: { body: loginSchema }, config }, async (request, reply) => {
     const { fiscal_code, phonenumber, device_secret } = request.body;
     try {
-      return identity.login(fiscal_code, phonenumber, device_secret);
+      return await identity.login(fiscal_code, phonenumber, device_secret);
     } catch (error) {
       if (!(error instanceof LoginRefused)) throw error;
       return reply.code(error.statusCode).type('application/json').send({ ...errorBody(error.statusCode, error.failure), failure: error.failure });
@@ -211,9 +211,9 @@ export const identityPlugin: FastifyPluginAsync<IdentityPluginOptions> = async (
   });
 
   app.delete('/session', { onRequest: anyone }, async (request: FastifyRequest, reply: FastifyReply) => {
-    const principal: Principal | null = auth.principalOf(request);
+    const principal: Principal | null = await auth.principalOf(request);
     if (principal?.role !== 'customer' || !principal.customer) throw new HttpError(400, 'only a customer credential is ended here');
-    identity.logout(principal.customer.token);
+    await identity.logout(principal.customer.token);
     return reply.code(204).send();
   });
 };

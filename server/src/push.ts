@@ -32,9 +32,9 @@ export interface PushNotification {
 /** Notifications kept for registrations with no open stream, until the app connects. */
 export interface WaitingNotifications {
   /** Keeps one notification (as sent, JSON text) for the registration. */
-  add(registrationId: string, data: string): void;
+  add(registrationId: string, data: string): Promise<void>;
   /** The registration's notifications still worth sending, oldest first; they are no longer kept. */
-  take(registrationId: string): string[];
+  take(registrationId: string): Promise<string[]>;
 }
 
 const WAITING_SCHEMA = `
@@ -69,7 +69,7 @@ export class SqliteWaiting implements WaitingNotifications {
     this.remove = db.prepare('DELETE FROM push_waiting WHERE registration_id = ?');
   }
 
-  add(registrationId: string, data: string): void {
+  async add(registrationId: string, data: string): Promise<void> {
     const now = this.now();
     this.db.transaction(() => {
       this.expire.run(now - KEPT_FOR_MS);
@@ -78,7 +78,7 @@ export class SqliteWaiting implements WaitingNotifications {
     })();
   }
 
-  take(registrationId: string): string[] {
+  async take(registrationId: string): Promise<string[]> {
     return this.db.transaction(() => {
       const kept = this.select.all(registrationId, this.now() - KEPT_FOR_MS).map((row) => row.data);
       this.remove.run(registrationId);
@@ -121,7 +121,7 @@ export class PushHub {
   }
 
   /** Opens a stream when there is room for it, and sends it first what `backlog` answers. */
-  connect(registrationId: string, reply: FastifyReply, backlog: () => string[], bound = false): void {
+  async connect(registrationId: string, reply: FastifyReply, backlog: () => Promise<string[]>, bound = false): Promise<void> {
     this.checkRoom(registrationId, bound);
     const res = openEventStream(reply);
     this.total++;
@@ -131,7 +131,7 @@ export class PushHub {
       this.streams.set(registrationId, open);
     }
     open.add(res);
-    for (const data of backlog()) res.write(this.frame(data));
+    for (const data of await backlog()) res.write(this.frame(data));
     const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
     heartbeat.unref();
     res.on('close', () => {
@@ -170,23 +170,23 @@ export class PushService {
   ) {}
 
   /** Sends the notification to every registration of the customer `refId` (the 24 digits of a user id). */
-  send(refId: string, notification: PushNotification): PushOutcome {
+  async send(refId: string, notification: PushNotification): Promise<PushOutcome> {
     if (!OID_PATTERN.test(refId)) throw new InvalidInput('ref_id must be the 24 hexadecimal digits of a user id');
     const data = JSON.stringify(notification);
-    const found = this.receivers.find(COLLECTIONS.PUSH_RECEIVERS, { ref_id: refId });
+    const found = await this.receivers.find(COLLECTIONS.PUSH_RECEIVERS, { ref_id: refId });
     const ids = [...new Set(found.map((r) => r.registrationId).filter((id): id is string => typeof id === 'string' && id !== ''))];
     let reached = 0;
     for (const id of ids) {
       if (this.hub.deliver(id, data)) reached++;
-      else this.waiting.add(id, data);
+      else await this.waiting.add(id, data);
     }
     return { registrations: ids.length, reached, waiting: ids.length - reached };
   }
 
   /** Opens the event stream of a registration, which first gets what waited for it. */
-  listen(registrationId: string, reply: FastifyReply): void {
-    const bound = this.receivers.find('pushreceivers', { registrationId }, { limit: 1 }).length > 0;
-    this.hub.connect(registrationId, reply, () => this.waiting.take(registrationId), bound);
+  async listen(registrationId: string, reply: FastifyReply): Promise<void> {
+    const bound = (await this.receivers.find('pushreceivers', { registrationId }, { limit: 1 })).length > 0;
+    await this.hub.connect(registrationId, reply, () => this.waiting.take(registrationId), bound);
   }
 
   close(): void {
@@ -197,13 +197,13 @@ export class PushService {
 /** Where the registrations of the browser build are kept: the id with the hash of its secret. */
 export interface RegistrationStore {
   /** Keeps a new registration; false when the id is taken. */
-  add(registrationId: string, secretHash: Buffer, at: number): boolean;
+  add(registrationId: string, secretHash: Buffer, at: number): Promise<boolean>;
   /** The hash of the registration's secret; undefined for an unknown id. */
-  secretHashOf(registrationId: string): Buffer | undefined;
+  secretHashOf(registrationId: string): Promise<Buffer | undefined>;
   /** Notes that the registration was used at `at`. */
-  touch(registrationId: string, at: number): void;
+  touch(registrationId: string, at: number): Promise<void>;
   /** Forgets the registrations last used before `before`. */
-  expire(before: number): void;
+  expire(before: number): Promise<void>;
 }
 
 const REGISTRATIONS_SCHEMA = `
@@ -232,19 +232,19 @@ export class SqliteRegistrations implements RegistrationStore {
     this.forget = db.prepare('DELETE FROM push_registrations WHERE used_at < ?');
   }
 
-  add(registrationId: string, secretHash: Buffer, at: number): boolean {
+  async add(registrationId: string, secretHash: Buffer, at: number): Promise<boolean> {
     return this.insert.run(registrationId, secretHash, at, at).changes > 0;
   }
 
-  secretHashOf(registrationId: string): Buffer | undefined {
+  async secretHashOf(registrationId: string): Promise<Buffer | undefined> {
     return this.select.get(registrationId)?.secret_hash;
   }
 
-  touch(registrationId: string, at: number): void {
+  async touch(registrationId: string, at: number): Promise<void> {
     this.used.run(at, registrationId);
   }
 
-  expire(before: number): void {
+  async expire(before: number): Promise<void> {
     this.forget.run(before);
   }
 }
@@ -264,35 +264,35 @@ export class PushRegistrations {
    * secret. An installation presenting its own id with its secret again keeps
    * both (`kept`); an id taken by another installation is refused.
    */
-  register(wanted: string | undefined, secret?: string): { registration: { registrationId: string; secret: string }; kept: boolean } {
-    this.store.expire(this.now() - UNUSED_FOR_MS);
-    if (wanted !== undefined && secret !== undefined && this.owns(wanted, secret)) {
-      this.store.touch(wanted, this.now());
+  async register(wanted: string | undefined, secret?: string): Promise<{ registration: { registrationId: string; secret: string }; kept: boolean }> {
+    await this.store.expire(this.now() - UNUSED_FOR_MS);
+    if (wanted !== undefined && secret !== undefined && (await this.owns(wanted, secret))) {
+      await this.store.touch(wanted, this.now());
       return { registration: { registrationId: wanted, secret }, kept: true };
     }
     const registrationId = wanted ?? `web-${randomBytes(16).toString('hex')}`;
     const issued = randomBytes(32).toString('base64url');
-    if (!this.store.add(registrationId, hashOf(issued), this.now())) {
+    if (!(await this.store.add(registrationId, hashOf(issued), this.now()))) {
       throw new Conflict('this registration id is taken: register without one to get a new id');
     }
     return { registration: { registrationId, secret: issued }, kept: false };
   }
 
   /** True when the registration is one of those kept (renewing it) and `secret` is the one given at its registration. */
-  use(registrationId: string, secret: string | undefined): boolean {
-    if (!this.owns(registrationId, secret)) return false;
-    this.store.touch(registrationId, this.now());
+  async use(registrationId: string, secret: string | undefined): Promise<boolean> {
+    if (!(await this.owns(registrationId, secret))) return false;
+    await this.store.touch(registrationId, this.now());
     return true;
   }
 
   /** Whether the installation presents its own registration again (a renewal), not asking for a new one. */
-  isRenewal(body: { registrationId?: string; secret?: string } | null | undefined): boolean {
-    return body?.registrationId !== undefined && body.secret !== undefined && this.owns(body.registrationId, body.secret);
+  async isRenewal(body: { registrationId?: string; secret?: string } | null | undefined): Promise<boolean> {
+    return body?.registrationId !== undefined && body.secret !== undefined && (await this.owns(body.registrationId, body.secret));
   }
 
   /** True when `secret` is the one given at the registration of the id. */
-  owns(registrationId: string, secret: string | undefined): boolean {
-    const stored = this.store.secretHashOf(registrationId);
+  async owns(registrationId: string, secret: string | undefined): Promise<boolean> {
+    const stored = await this.store.secretHashOf(registrationId);
     // Compared in constant time, with a stand-in when the id is unknown, so the answer time tells nothing.
     const expected = stored ?? hashOf('');
     const ok = timingSafeEqual(expected, hashOf(secret ?? ''));
@@ -377,7 +377,7 @@ export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (app, { p
         : {},
     },
     async (request, reply) => {
-      const { registration, kept } = registrations.register(request.body?.registrationId, request.body?.secret);
+      const { registration, kept } = await registrations.register(request.body?.registrationId, request.body?.secret);
       return reply.code(kept ? 200 : 201).send(registration);
     },
   );
@@ -387,10 +387,10 @@ export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (app, { p
     { schema: { params: eventsParams, querystring: eventsQuery } },
     async (request, reply) => {
       const { registrationId } = request.params;
-      if (!registrations.use(registrationId, secretOf(request))) {
+      if (!(await registrations.use(registrationId, secretOf(request)))) {
         throw new HttpError(401, 'Unauthorized: the stream of a registration opens only with the secret given at its registration');
       }
-      push.listen(registrationId, reply);
+      await push.listen(registrationId, reply);
     },
   );
 };

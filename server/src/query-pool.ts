@@ -57,14 +57,14 @@ export class QueryRunner {
 
   async find(collection: string, filter: JsonObject, request: QueryRequest): Promise<{ docs: JsonObject[]; size?: number }> {
     const { maxScanned } = this.limits;
-    if (!this.store.isCostly(collection, filter, request.sort)) {
-      const docs = request.limit === 0 ? [] : this.store.find(collection, filter, { sort: request.sort, skip: request.skip, limit: request.limit, maxScanned });
-      return { docs, size: request.count ? this.store.countMatching(collection, filter, { maxScanned }) : undefined };
+    if (!this.store.file || !(await this.store.isCostly(collection, filter, request.sort))) {
+      const docs = request.limit === 0 ? [] : await this.store.find(collection, filter, { sort: request.sort, skip: request.skip, limit: request.limit, maxScanned });
+      return { docs, size: request.count ? await this.store.countMatching(collection, filter, { maxScanned }) : undefined };
     }
     // A filter that is refused anyway is refused here, without a thread.
     this.store.checkFilter(filter);
     const task: QueryTask = {
-      file: this.store.db.name,
+      file: this.store.file,
       useIndex: this.useIndex,
       collection,
       filter,

@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { DomainError, Unavailable } from './errors.js';
 import type { JsonObject } from './extended-json.js';
-import { DocumentStore, type SortSpec } from './store.js';
+import { SqliteDocuments, type SortSpec } from './store.js';
 
 /** One query of a collection, as the server hands it to a query worker. */
 export interface QueryTask {
@@ -22,13 +22,13 @@ export interface QueryTask {
 /** The page of documents (and the count), or the store's refusal: errors do not cross threads with their kind. */
 export type QueryResult = { docs: JsonObject[]; size?: number } | { refused: { unavailable: boolean; message: string } };
 
-const stores = new Map<string, DocumentStore>();
+const stores = new Map<string, SqliteDocuments>();
 
 /** Answers a query on a read-only connection of its own to the server's database. */
 export default function runQuery(task: QueryTask): QueryResult {
   let store = stores.get(task.file);
   if (!store) {
-    store = new DocumentStore(task.file, { readonly: true, useIndex: task.useIndex });
+    store = new SqliteDocuments(task.file, { readonly: true, useIndex: task.useIndex });
     stores.set(task.file, store);
   }
   const bounds = { deadline: performance.now() + task.budgetMs, maxScanned: task.maxScanned };

@@ -121,8 +121,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const images = imagesFolder(dataDir);
   if (fresh && options.demoData !== false) {
     if (settings.demoData) {
-      if (loadDemoData(store, settings.pharmId, images, now())) app.log.info('new data folder: demo pharmacy loaded');
-    } else if (loadStarterData(store, settings.pharmId, settings.pharmacyName)) {
+      if (await loadDemoData(store, settings.pharmId, images, now())) app.log.info('new data folder: demo pharmacy loaded');
+    } else if (await loadStarterData(store, settings.pharmId, settings.pharmacyName)) {
       app.log.info('new data folder: an empty pharmacy record, to be filled in at the console');
     }
   }
@@ -136,7 +136,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => {
     await queries.close();
-    storage.close();
+    await storage.close();
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
@@ -161,11 +161,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // changes in the store go into the console's log under that name, beside the staff's.
   app.addHook('onResponse', async (request, reply) => {
     if (!STORE_WRITES.has(request.method) || reply.statusCode >= 400 || !request.url.startsWith(`/${DATABASE}/`)) return;
-    if (auth.roleOf(request) !== 'operator') return;
+    if ((await auth.roleOf(request)) !== 'operator') return;
     const params = (request.params ?? {}) as { collection?: string; id?: string };
     if (!params.collection) return;
     const created = String(reply.getHeader('location') ?? '').split('/').pop() ?? '';
-    storage.audit.record(PHARMACY_SYSTEMS, params.collection, params.id ?? created, `store ${request.method}`, undefined, undefined);
+    await storage.audit.record(PHARMACY_SYSTEMS, params.collection, params.id ?? created, `store ${request.method}`, undefined, undefined);
   });
   await app.register(storePlugin, {
     prefix: `/${DATABASE}`,

@@ -73,18 +73,18 @@ export interface StoredCode {
 
 /** Where the codes and the confirmations are kept: at most one live code per user. */
 export interface CodeStore {
-  code(refId: string): StoredCode | undefined;
+  code(refId: string): Promise<StoredCode | undefined>;
   /** Keeps a new code with no tries, in place of the user's earlier one. */
-  save(code: Omit<StoredCode, 'tries'>): void;
+  save(code: Omit<StoredCode, 'tries'>): Promise<void>;
   /** Drops the codes made before `time`. */
-  dropMadeBefore(time: number): void;
+  dropMadeBefore(time: number): Promise<void>;
   /** Drops the user's code made at `createdAt`; a newer one stays. */
-  drop(refId: string, createdAt: number): void;
-  countWrongTry(refId: string): void;
+  drop(refId: string, createdAt: number): Promise<void>;
+  countWrongTry(refId: string): Promise<void>;
   /** Uses the user's code up and records the confirmation at `at`, both or neither. */
-  confirm(refId: string, at: number): void;
+  confirm(refId: string, at: number): Promise<void>;
   /** When the user last confirmed a code; undefined when never. */
-  validatedAt(refId: string): number | undefined;
+  validatedAt(refId: string): Promise<number | undefined>;
 }
 
 const CODES_SCHEMA = `
@@ -142,32 +142,32 @@ export class SqliteCodes implements CodeStore {
     });
   }
 
-  code(refId: string): StoredCode | undefined {
+  async code(refId: string): Promise<StoredCode | undefined> {
     const row = this.statements.code.get(refId);
     return row && { refId: row.ref_id, salt: row.salt, hash: row.hash, createdAt: row.created_at, expiresAt: row.expires_at, tries: row.tries };
   }
 
-  save(code: Omit<StoredCode, 'tries'>): void {
+  async save(code: Omit<StoredCode, 'tries'>): Promise<void> {
     this.statements.save.run(code.refId, code.salt, code.hash, code.createdAt, code.expiresAt);
   }
 
-  dropMadeBefore(time: number): void {
+  async dropMadeBefore(time: number): Promise<void> {
     this.statements.dropMadeBefore.run(time);
   }
 
-  drop(refId: string, createdAt: number): void {
+  async drop(refId: string, createdAt: number): Promise<void> {
     this.statements.drop.run(refId, createdAt);
   }
 
-  countWrongTry(refId: string): void {
+  async countWrongTry(refId: string): Promise<void> {
     this.statements.countWrongTry.run(refId);
   }
 
-  confirm(refId: string, at: number): void {
+  async confirm(refId: string, at: number): Promise<void> {
     this.confirmBoth(refId, at);
   }
 
-  validatedAt(refId: string): number | undefined {
+  async validatedAt(refId: string): Promise<number | undefined> {
     return this.statements.validatedAt.get(refId)?.validated_at;
   }
 }
@@ -207,14 +207,14 @@ export class SmsGateway {
 
   /** Makes and sends a new code to the number on record of the user `refId`. */
   async request(refId: string, phonenumber: string): Promise<void> {
-    const onRecord = this.recordedNumber(refId);
+    const onRecord = await this.recordedNumber(refId);
     if (onRecord !== phonenumber) throw new InvalidInput('the phone number is not the one on record for this user');
     await this.send(refId, onRecord, refId);
   }
 
   /** Makes and sends a code to a number the user `refId` wants in place of the one on record. */
   async requestNewNumber(refId: string, phonenumber: string): Promise<void> {
-    this.recordedNumber(refId);
+    await this.recordedNumber(refId);
     await this.send(newNumberKey(refId, phonenumber), phonenumber, refId);
   }
 
@@ -224,15 +224,15 @@ export class SmsGateway {
   }
 
   /** The number on record of the user `refId`, undefined when there is none. */
-  numberOnRecord(refId: string): string | undefined {
-    const number = this.users.get('users', refId)?.doc.phonenumber;
+  async numberOnRecord(refId: string): Promise<string | undefined> {
+    const number = (await this.users.get('users', refId))?.doc.phonenumber;
     return typeof number === 'string' ? number : undefined;
   }
 
   /** The number on record of a user who may get codes. */
-  private recordedNumber(refId: string): string {
+  private async recordedNumber(refId: string): Promise<string> {
     if (!this.transport) throw new Unavailable('no SMS transport is configured on this server');
-    const user = this.users.get('users', refId);
+    const user = await this.users.get('users', refId);
     if (!user) throw new NotFound(`no user with id ${refId}`);
     if (isBlocked(user.doc.status)) throw new Refused('this user is blocked');
     const onRecord = user.doc.phonenumber;
@@ -244,35 +244,35 @@ export class SmsGateway {
   private async send(key: string, to: string, refId: string): Promise<void> {
     if (!this.transport) throw new Unavailable('no SMS transport is configured on this server');
     const now = this.now();
-    this.codes.dropMadeBefore(now - Math.max(CODE_LIFETIME_MS, RESEND_INTERVAL_MS));
+    await this.codes.dropMadeBefore(now - Math.max(CODE_LIFETIME_MS, RESEND_INTERVAL_MS));
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16);
     const hash = await hashCode(code, salt);
 
     // Checked after the hash so that two requests in flight cannot both pass.
-    const previous = this.codes.code(key);
+    const previous = await this.codes.code(key);
     if (previous && now - previous.createdAt < RESEND_INTERVAL_MS) {
       const wait = Math.ceil((previous.createdAt + RESEND_INTERVAL_MS - now) / 1000);
       throw new RateLimited(`a code was sent less than 30 seconds ago: try again in ${wait} s`, wait);
     }
-    this.codes.save({ refId: key, salt, hash, createdAt: now, expiresAt: now + CODE_LIFETIME_MS });
+    await this.codes.save({ refId: key, salt, hash, createdAt: now, expiresAt: now + CODE_LIFETIME_MS });
     try {
       await this.transport.send({ to, text: smsText(code), code, ref_id: refId });
     } catch (error) {
       // Nothing was sent: the customer may ask again at once.
-      this.codes.drop(key, now);
+      await this.codes.drop(key, now);
       throw new UpstreamFailed(`the SMS could not be sent: ${(error as Error).message}`);
     }
   }
 
   /** Whether the user `refId` confirmed a code sent to the new number within the last ten minutes. */
-  numberConfirmed(refId: string, phonenumber: string): boolean {
-    return this.recent(this.codes.validatedAt(newNumberKey(refId, phonenumber)));
+  async numberConfirmed(refId: string, phonenumber: string): Promise<boolean> {
+    return this.recent(await this.codes.validatedAt(newNumberKey(refId, phonenumber)));
   }
 
   /** Whether a code sent for the registration was confirmed within the last ten minutes. */
-  registrationConfirmed(fiscalCode: string, phonenumber: string): boolean {
-    return this.recent(this.codes.validatedAt(registrationKey(fiscalCode, phonenumber)));
+  async registrationConfirmed(fiscalCode: string, phonenumber: string): Promise<boolean> {
+    return this.recent(await this.codes.validatedAt(registrationKey(fiscalCode, phonenumber)));
   }
 
   private recent(at: number | undefined): boolean {
@@ -291,24 +291,24 @@ export class SmsGateway {
   }
 
   /** When the user `refId` last confirmed a code, in milliseconds; undefined when never. */
-  validatedAt(refId: string): number | undefined {
+  validatedAt(refId: string): Promise<number | undefined> {
     return this.codes.validatedAt(refId);
   }
 
   /** True when `code` is the live code of `refId`; a right code is used up, a wrong one counts as a try. */
   async check(refId: string, code: string): Promise<boolean> {
-    const before = this.codes.code(refId);
+    const before = await this.codes.code(refId);
     if (!before || before.expiresAt < this.now() || before.tries >= MAX_WRONG_TRIES) return false;
     const hash = await hashCode(code, before.salt);
     // Read again: another check may have used up the tries or the code while this one hashed.
-    const current = this.codes.code(refId);
+    const current = await this.codes.code(refId);
     if (!current || !current.salt.equals(before.salt) || current.tries >= MAX_WRONG_TRIES) return false;
     if (current.expiresAt < this.now()) return false;
     if (/^\d{6}$/.test(code) && timingSafeEqual(hash, current.hash)) {
-      this.codes.confirm(refId, this.now());
+      await this.codes.confirm(refId, this.now());
       return true;
     }
-    this.codes.countWrongTry(refId);
+    await this.codes.countWrongTry(refId);
     return false;
   }
 }
@@ -345,7 +345,7 @@ const validationSchema = {
 
 /** What a customer's confirmed code does beyond the verdict: the phone confirmed, with its new secret. */
 export interface CodeConfirmations {
-  deviceConfirmed(token: string, refId: string, deviceId: string | undefined): string;
+  deviceConfirmed(token: string, refId: string, deviceId: string | undefined): Promise<string>;
 }
 
 export interface SmsPluginOptions {
@@ -367,8 +367,8 @@ export interface SmsPluginOptions {
 export const smsPlugin: FastifyPluginAsync<SmsPluginOptions> = async (app, { gateway, auth, outbox, rateLimits, confirmations }) => {
   const anyone = auth.require('app', 'operator');
   /** The customer asking; codes are the customer's own, or the operator's to ask for. */
-  const customerOf = (request: FastifyRequest, refId: string) => {
-    const principal = auth.principalOf(request);
+  const customerOf = async (request: FastifyRequest, refId: string) => {
+    const principal = await auth.principalOf(request);
     if (principal?.role === 'operator') return undefined;
     if (principal?.role !== 'customer' || !principal.customer) throw new Refused("Forbidden: a code is asked for and checked with the customer's credential");
     if (principal.customer.refId !== refId) throw new Refused("Forbidden: these credentials are another customer's");
@@ -378,8 +378,8 @@ export const smsPlugin: FastifyPluginAsync<SmsPluginOptions> = async (app, { gat
   app.post<{ Body: { _id: { $oid: string }; phonenumber: string } }>('/entries', { onRequest: anyone, schema: { body: entrySchema }, config: rateLimits ? { rateLimit: rateLimits.requests } : {} }, async (request, reply) => {
     const { _id, phonenumber } = request.body;
     const refId = _id.$oid.toLowerCase();
-    const customer = customerOf(request, refId);
-    const onRecord = customer ? gateway.numberOnRecord(refId) : undefined;
+    const customer = await customerOf(request, refId);
+    const onRecord = customer ? await gateway.numberOnRecord(refId) : undefined;
     if (customer && onRecord !== phonenumber) {
       if (!customer.confirmed) throw new Refused('Forbidden: a new number is asked for from a confirmed phone');
       await gateway.requestNewNumber(refId, phonenumber);
@@ -391,15 +391,15 @@ export const smsPlugin: FastifyPluginAsync<SmsPluginOptions> = async (app, { gat
 
   app.post<{ Body: { ref_id: string; code: string; phonenumber?: string; device_id?: string } }>('/validate', { onRequest: anyone, schema: { body: validationSchema }, config: rateLimits ? { rateLimit: rateLimits.checks } : {} }, async (request) => {
     const refId = request.body.ref_id.toLowerCase();
-    const customer = customerOf(request, refId);
+    const customer = await customerOf(request, refId);
     const { code, phonenumber } = request.body;
-    if (customer && phonenumber !== undefined && phonenumber !== gateway.numberOnRecord(refId)) {
+    if (customer && phonenumber !== undefined && phonenumber !== (await gateway.numberOnRecord(refId))) {
       return { validation: (await gateway.checkNewNumber(refId, phonenumber, code)) ? 'complete' : 'failed' };
     }
     const ok = await gateway.check(refId, code);
     if (!ok) return { validation: 'failed' };
     if (customer && confirmations) {
-      return { validation: 'complete', device_secret: confirmations.deviceConfirmed(customer.token, refId, request.body.device_id) };
+      return { validation: 'complete', device_secret: await confirmations.deviceConfirmed(customer.token, refId, request.body.device_id) };
     }
     return { validation: 'complete' };
   });

@@ -5,7 +5,7 @@ import { SqliteCredentials, type CredentialStore } from './credentials.js';
 import { SqliteAnswers, type AnswerStore } from './idempotency.js';
 import { SqliteRegistrations, SqliteWaiting, type RegistrationStore, type WaitingNotifications } from './push.js';
 import { SqliteCodes, type CodeStore } from './sms.js';
-import { DocumentStore, StoreDamaged, type StoreOptions } from './store.js';
+import { SqliteDocumentStore, StoreDamaged, type DocumentStore, type StoreOptions } from './store.js';
 
 /**
  * Everything the server keeps, one store for each module behind that module's own interface. The SQLite
@@ -29,12 +29,12 @@ export interface Storage {
   accounts: AccountStore;
   /** The support answers the pharmacy keeps at hand. */
   quickReplies: QuickReplyStore;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** The stores in one SQLite file; each module creates its own tables in it. */
 export function openSqliteStorage(file: string, options: StoreOptions = {}): Storage {
-  const documents = new DocumentStore(file, options);
+  const documents = new SqliteDocumentStore(file, options);
   try {
     return {
       documents,
@@ -49,7 +49,7 @@ export function openSqliteStorage(file: string, options: StoreOptions = {}): Sto
       close: () => documents.close(),
     };
   } catch (error) {
-    documents.close();
+    void documents.close();
     throw new StoreDamaged(`the database ${file} cannot be used (${(error as Error).message.split('\n')[0]}): restore it from a backup`);
   }
 }

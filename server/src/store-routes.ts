@@ -309,7 +309,7 @@ export interface StorePluginOptions {
   /** The server's public address, for `Location`. */
   publicUrl?: string;
   /** Whether a customer confirmed a new phone number by an SMS code sent to it, a short while ago. */
-  numberConfirmed?: (refId: string, phonenumber: string) => boolean;
+  numberConfirmed?: (refId: string, phonenumber: string) => Promise<boolean>;
   now?: () => number;
   /** The shape of collection answers when the request names none. */
   representation?: Representation;
@@ -320,35 +320,35 @@ export interface StorePluginOptions {
 /** The document store under its database prefix, in the RESTHeart manner. */
 export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   app,
-  { store, queries, answers, auth, publicUrl, numberConfirmed = () => false, now = Date.now, representation = 'plain', jsonMode = 'extended' },
+  { store, queries, answers, auth, publicUrl, numberConfirmed = async () => false, now = Date.now, representation = 'plain', jsonMode = 'extended' },
 ) => {
   const written = (request: FastifyRequest<{ Querystring: { jsonMode?: string } }>) =>
     (request.query.jsonMode?.toLowerCase() ?? jsonMode) === 'relaxed' ? (doc: JsonObject) => relaxed(doc) as JsonObject : (doc: JsonObject) => doc;
   const onRequest = auth.require('app', 'operator');
   /** Who asks; a customer's credential with the customer's fiscal code as recorded. */
-  const askerOf = (request: FastifyRequest): Asker => {
-    const principal = auth.principalOf(request) ?? { role: 'app' };
+  const askerOf = async (request: FastifyRequest): Promise<Asker> => {
+    const principal = (await auth.principalOf(request)) ?? { role: 'app' };
     if (principal.role !== 'customer' || !principal.customer) return { role: principal.role === 'operator' ? 'operator' : 'app' };
     const { refId, confirmed } = principal.customer;
-    const fiscalCode = store.get('users', refId)?.doc.fiscal_code;
+    const fiscalCode = (await store.get('users', refId))?.doc.fiscal_code;
     return { role: 'customer', customer: { refId, confirmed, fiscalCode: typeof fiscalCode === 'string' ? fiscalCode : '' } };
   };
   // The write mode is the operator's: the app's requests always take the default.
-  const modeOf = (request: FastifyRequest<{ Querystring: WriteQuery }>, fallback: WriteMode): WriteMode =>
-    askerOf(request).role === 'operator' ? (request.query.wm ?? fallback) : fallback;
+  const modeOf = async (request: FastifyRequest<{ Querystring: WriteQuery }>, fallback: WriteMode): Promise<WriteMode> =>
+    (await askerOf(request)).role === 'operator' ? (request.query.wm ?? fallback) : fallback;
   const versionOf = (request: FastifyRequest<{ Querystring: WriteQuery }>): string[] | undefined => {
     const ifMatch = ifMatchOf(request);
     if (ifMatch === undefined && flag(request.query.checkEtag)) throw new Conflict("the ETag must be given in the 'If-Match' header");
     return ifMatch;
   };
   /** The rules of a write by the app or a customer, for a document about to change from `stored` to `next`. */
-  const writeRules = (asker: Asker, collection: string) => (stored: JsonObject | undefined, next: JsonObject) => {
-    checkWrite({
+  const writeRules = (asker: Asker, collection: string) => async (stored: JsonObject | undefined, next: JsonObject) => {
+    await checkWrite({
       asker,
       collection,
       stored,
       next,
-      lookup: (c, id) => store.get(c, id)?.doc,
+      lookup: async (c, id) => (await store.get(c, id))?.doc,
       numberConfirmed,
       now: now(),
     });
@@ -360,8 +360,8 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   };
 
   /** An array of documents, written together or not at all in the request's write mode; the operator's only, as the app never sends one. */
-  const bulkWrite = (request: FastifyRequest<{ Querystring: WriteQuery }>, collection: string) => {
-    if (askerOf(request).role !== 'operator') throw new HttpError(403, 'Forbidden: the app may not write several documents at once');
+  const bulkWrite = async (request: FastifyRequest<{ Querystring: WriteQuery }>, collection: string) => {
+    if ((await askerOf(request)).role !== 'operator') throw new HttpError(403, 'Forbidden: the app may not write several documents at once');
     const items = request.body as Json[];
     if (items.length === 0 || items.length > MAX_PAGESIZE) throw new HttpError(400, `send from 1 to ${MAX_PAGESIZE} documents at once`);
     const docs = items.map((item) => {
@@ -370,7 +370,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
       if (Object.keys(item).some((k) => k.startsWith('$'))) throw new HttpError(400, 'a document may not hold operators');
       return unflatten(item);
     });
-    const { inserted, matched } = store.writeMany(collection, docs, modeOf(request, 'insert'));
+    const { inserted, matched } = await store.writeMany(collection, docs, await modeOf(request, 'insert'));
     const base = requestAddress(request, publicUrl).replace(/^[a-z]+:\/\/[^/]+/, '');
     return { inserted: inserted.length, deleted: 0, modified: matched, matched, links: inserted.map((id) => `${base}/${idPathOf(id)}`) };
   };
@@ -386,8 +386,8 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
     }
   };
   // Kept answers belong to one caller: a customer's to that customer alone.
-  const callerOf = (request: FastifyRequest): string => {
-    const asker = askerOf(request);
+  const callerOf = async (request: FastifyRequest): Promise<string> => {
+    const asker = await askerOf(request);
     return asker.customer ? `customer:${asker.customer.refId}` : asker.role;
   };
   idempotentWrites(app, { answers, callerOf, now });
@@ -402,7 +402,7 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   app.get<{ Params: CollectionParams; Querystring: CollectionQuery }>('/:collection', { onRequest, schema: { querystring: collectionQuery } }, async (request) => {
     const collection = collectionOf(request.params.collection);
     const query = request.query;
-    const asker = askerOf(request);
+    const asker = await askerOf(request);
     const filter = checkRequest(asker, collection, 'list', parseFilter(listOf(query.filter)));
     const sort = parseSort([...listOf(query.sort), ...listOf(query.sort_by)]);
     const projection = projectionOf(listOf(query.keys));
@@ -427,38 +427,38 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
     { onRequest: auth.require('operator'), schema: { querystring: sizeQuery } },
     async (request) => {
       const collection = collectionOf(request.params.collection);
-      const filter = checkRequest(askerOf(request), collection, 'list', parseFilter(listOf(request.query.filter)));
+      const filter = checkRequest(await askerOf(request), collection, 'list', parseFilter(listOf(request.query.filter)));
       return { _size: (await queries.find(collection, filter, { skip: 0, limit: 0, count: true })).size };
     },
   );
 
   app.post<{ Params: CollectionParams; Querystring: WriteQuery }>('/:collection', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
-    const asker = askerOf(request);
+    const asker = await askerOf(request);
     checkRequest(asker, collection, 'create');
     if (Array.isArray(request.body)) return bulkWrite(request, collection);
     const body = bodyOf(request);
     if (asker.role !== 'operator') {
       if (body._id !== undefined) throw new HttpError(403, 'Forbidden: the store gives a new document its id');
-      writeRules(asker, collection)(undefined, body);
+      await writeRules(asker, collection)(undefined, body);
     }
-    const mode = modeOf(request, 'insert');
+    const mode = await modeOf(request, 'insert');
     const given = body._id === undefined ? undefined : idKeyOf(body._id);
     if (mode !== 'insert' && given !== undefined) {
-      const result = store.replace(collection, given, body, mode === 'upsert');
+      const result = await store.replace(collection, given, body, mode === 'upsert');
       return result.created ? created(request, reply, given, result.etag) : reply.code(200).header('ETag', result.etag).send();
     }
     if (mode === 'update') throw new HttpError(400, 'wm=update needs the _id of the document to update');
-    const { doc, etag } = store.insert(collection, body);
+    const { doc, etag } = await store.insert(collection, body);
     return created(request, reply, idKeyOf(doc._id)!, etag);
   });
 
   app.get<{ Params: DocumentParams; Querystring: { jsonMode?: string; id_type?: string } }>('/:collection/:id', { onRequest, schema: { querystring: documentQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id, request.query.id_type);
-    const asker = askerOf(request);
+    const asker = await askerOf(request);
     checkRequest(asker, collection, 'get');
-    const found = store.get(collection, id);
+    const found = await store.get(collection, id);
     if (!found) throw new NotFound(`document ${id} does not exist in ${collection}`);
     checkOwn(asker, collection, found.doc);
     const unchanged = request.headers['if-none-match']
@@ -472,26 +472,26 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   app.put<{ Params: DocumentParams; Querystring: WriteQuery }>('/:collection/:id', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id, request.query.id_type);
-    const asker = askerOf(request);
+    const asker = await askerOf(request);
     checkRequest(asker, collection, 'replace');
     const body = bodyOf(request);
-    const mode = modeOf(request, 'update');
+    const mode = await modeOf(request, 'update');
     const ifMatch = versionOf(request);
     if (mode === 'insert') {
-      if (store.get(collection, id)) throw new Conflict(`document ${id} exists already in ${collection}`);
-      const result = store.replace(collection, id, body, true, ifMatch);
+      if (await store.get(collection, id)) throw new Conflict(`document ${id} exists already in ${collection}`);
+      const result = await store.replace(collection, id, body, true, ifMatch);
       return created(request, reply, id, result.etag);
     }
-    const result = store.transaction(() => {
+    const result = await store.transaction(async () => {
       if (asker.role === 'operator') return store.replace(collection, id, body, mode === 'upsert', ifMatch);
-      const stored = store.get(collection, id);
+      const stored = await store.get(collection, id);
       if (!stored) throw new NotFound(`document ${id} does not exist in ${collection}`);
       // A copy read before somebody else's write is told so first, so that the app reads again and retries.
       if (ifMatch && !ifMatch.includes('*') && !ifMatch.includes(stored.etag)) {
         throw new StaleVersion(`document ${id} has changed since the version named by If-Match: read it again`);
       }
       const next = withKept(asker, collection, stored.doc, body);
-      writeRules(asker, collection)(stored.doc, next);
+      await writeRules(asker, collection)(stored.doc, next);
       return store.replace(collection, id, next, false, ifMatch);
     });
     return result.created ? created(request, reply, id, result.etag) : reply.code(200).header('ETag', result.etag).send();
@@ -500,19 +500,19 @@ export const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (
   app.patch<{ Params: DocumentParams; Querystring: WriteQuery }>('/:collection/:id', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id, request.query.id_type);
-    const asker = askerOf(request);
+    const asker = await askerOf(request);
     checkRequest(asker, collection, 'replace');
     const modifier = modifierOf(request);
     const check = asker.role === 'operator' ? undefined : writeRules(asker, collection);
-    const { etag } = store.patch(collection, id, modifier, { ifMatch: versionOf(request), check });
+    const { etag } = await store.patch(collection, id, modifier, { ifMatch: versionOf(request), check });
     return reply.code(200).header('ETag', etag).send();
   });
 
   app.delete<{ Params: DocumentParams; Querystring: WriteQuery }>('/:collection/:id', { onRequest, schema: { querystring: writeQuery } }, async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id, request.query.id_type);
-    checkRequest(askerOf(request), collection, 'remove');
-    if (!store.delete(collection, id, versionOf(request))) throw new NotFound(`document ${id} does not exist in ${collection}`);
+    checkRequest(await askerOf(request), collection, 'remove');
+    if (!(await store.delete(collection, id, versionOf(request)))) throw new NotFound(`document ${id} does not exist in ${collection}`);
     return reply.code(204).send();
   });
 };

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { existsSync, statSync } from 'node:fs';
 import { find as mingoFind, Query } from 'mingo';
 import { performance } from 'node:perf_hooks';
@@ -209,10 +210,45 @@ function checkArithmetic(doc: JsonObject, modifier: JsonObject): void {
 }
 
 /**
- * The document store: documents of each collection kept as JSON text in SQLite, matched with
- * MongoDB query semantics, with an index of the fields that filters name.
+ * The document store as the server uses it: every operation answers with a promise, whichever engine keeps the
+ * documents. Work run through `transaction` all happens or none of it, together with the writes the stores of the
+ * other modules make on the same database within it.
  */
-export class DocumentStore {
+export interface DocumentStore {
+  /** Documents read to answer the last find: what the lookup index saves shows here. */
+  readonly lastRowsRead: number;
+  close(): Promise<void>;
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  onChange(listener: ChangeListener): () => void;
+  isEmpty(): Promise<boolean>;
+  count(collection: string): Promise<number>;
+  get(collection: string, id: string): Promise<StoredDocument | undefined>;
+  insert(collection: string, body: JsonObject): Promise<StoredDocument>;
+  insertMany(collection: string, bodies: JsonObject[]): Promise<string[]>;
+  writeMany(collection: string, bodies: JsonObject[], mode: 'insert' | 'update' | 'upsert'): Promise<{ inserted: string[]; matched: number }>;
+  replace(collection: string, id: string, body: JsonObject, upsert: boolean, ifMatch?: readonly string[]): Promise<StoredDocument & { created: boolean }>;
+  delete(collection: string, id: string, ifMatch?: readonly string[]): Promise<boolean>;
+  patch(
+    collection: string,
+    id: string,
+    modifier: JsonObject,
+    options?: { ifMatch?: readonly string[]; check?: (stored: JsonObject, next: JsonObject) => void | Promise<void> },
+  ): Promise<StoredDocument>;
+  countMatching(collection: string, filter: JsonObject, options?: Pick<FindOptions, 'deadline' | 'maxScanned'>): Promise<number>;
+  /** Whether answering the filter may hold other requests long enough to be run in a query worker. */
+  isCostly(collection: string, filter: JsonObject, sort?: SortSpec): Promise<boolean>;
+  find(collection: string, filter: JsonObject, options?: FindOptions): Promise<JsonObject[]>;
+  /** Throws InvalidFilter for a filter that is not a valid query, or one that costs more than a query may. */
+  checkFilter(filter: JsonObject): void;
+  /** The database file that query workers open beside the server's connection, when the engine has one. */
+  readonly file?: string;
+}
+
+/**
+ * The documents of each collection kept as JSON text in SQLite, matched with MongoDB query semantics, with an
+ * index of the fields that filters name. Its operations answer at once; query workers use it as it is.
+ */
+export class SqliteDocuments {
   /**
    * The connection to the data folder's database. Only the SQLite stores of the other modules use it, each
    * for its own tables (`openSqliteStorage`); everything else goes through the store's operations.
@@ -415,23 +451,29 @@ export class DocumentStore {
     options: { ifMatch?: readonly string[]; check?: (stored: JsonObject, next: JsonObject) => void } = {},
   ): StoredDocument {
     return this.db.transaction(() => {
-      const found = this.get(collection, id);
-      if (!found) throw new NotFound(`document ${id} does not exist in ${collection}`);
-      this.checkVersion(id, found.etag, options.ifMatch);
-      const next = structuredClone(found.doc);
-      checkArithmetic(found.doc, modifier);
-      try {
-        applyUpdate(next, modifier as never, undefined, undefined, { cloneMode: 'deep' });
-      } catch (error) {
-        throw new InvalidInput(`the update cannot be applied: ${(error as Error).message}`);
-      }
-      if (JSON.stringify(next._id) !== JSON.stringify(found.doc._id)) throw new InvalidInput('the update may not change _id');
-      next._etag = found.doc._etag;
-      options.check?.(found.doc, next);
+      const { stored, next } = this.patched(collection, id, modifier, options.ifMatch);
+      options.check?.(stored, next);
       this.checkUnique(collection, id, next);
       const seq = this.current(collection, id)!.seq;
       return this.write(collection, id, next, seq);
     })();
+  }
+
+  /** The stored document and what the modifier makes of it, nothing written; throws as `patch` does. */
+  patched(collection: string, id: string, modifier: JsonObject, ifMatch?: readonly string[]): { stored: JsonObject; next: JsonObject } {
+    const found = this.get(collection, id);
+    if (!found) throw new NotFound(`document ${id} does not exist in ${collection}`);
+    this.checkVersion(id, found.etag, ifMatch);
+    const next = structuredClone(found.doc);
+    checkArithmetic(found.doc, modifier);
+    try {
+      applyUpdate(next, modifier as never, undefined, undefined, { cloneMode: 'deep' });
+    } catch (error) {
+      throw new InvalidInput(`the update cannot be applied: ${(error as Error).message}`);
+    }
+    if (JSON.stringify(next._id) !== JSON.stringify(found.doc._id)) throw new InvalidInput('the update may not change _id');
+    next._etag = found.doc._etag;
+    return { stored: found.doc, next };
   }
 
   /** How many documents of the collection match the filter; `options` bound the work as for `find`. */
@@ -574,5 +616,123 @@ export class DocumentStore {
       params: [collection, l.path, ...l.params],
     }));
     return { sql: parts.map((p) => p.sql).join(' INTERSECT '), params: parts.flatMap((p) => p.params) };
+  }
+}
+
+/** The document store in one SQLite file, the embedded default. */
+export class SqliteDocumentStore implements DocumentStore {
+  readonly engine: SqliteDocuments;
+  private readonly inTransaction = new AsyncLocalStorage<true>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(file: string, options: StoreOptions = {}) {
+    this.engine = new SqliteDocuments(file, options);
+  }
+
+  /** The connection the SQLite stores of the other modules share (`openSqliteStorage`). */
+  get db(): Database.Database {
+    return this.engine.db;
+  }
+
+  get file(): string {
+    return this.engine.db.name;
+  }
+
+  get lastRowsRead(): number {
+    return this.engine.lastRowsRead;
+  }
+
+  async close(): Promise<void> {
+    this.engine.close();
+  }
+
+  /**
+   * Runs `work` as one unit. Units run one after another; a unit started inside another is part of it. The
+   * operations inside answer at once, so no other request's write comes between them.
+   */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inTransaction.getStore()) return work();
+    const run = async (): Promise<T> => {
+      const db = this.engine.db;
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.inTransaction.run(true, work);
+        db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      }
+    };
+    const result = this.queue.then(run, run);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    return this.engine.onChange(listener);
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return this.engine.isEmpty();
+  }
+
+  async count(collection: string): Promise<number> {
+    return this.engine.count(collection);
+  }
+
+  async get(collection: string, id: string): Promise<StoredDocument | undefined> {
+    return this.engine.get(collection, id);
+  }
+
+  async insert(collection: string, body: JsonObject): Promise<StoredDocument> {
+    return this.engine.insert(collection, body);
+  }
+
+  async insertMany(collection: string, bodies: JsonObject[]): Promise<string[]> {
+    return this.engine.insertMany(collection, bodies);
+  }
+
+  async writeMany(collection: string, bodies: JsonObject[], mode: 'insert' | 'update' | 'upsert'): Promise<{ inserted: string[]; matched: number }> {
+    return this.engine.writeMany(collection, bodies, mode);
+  }
+
+  async replace(collection: string, id: string, body: JsonObject, upsert: boolean, ifMatch?: readonly string[]): Promise<StoredDocument & { created: boolean }> {
+    return this.engine.replace(collection, id, body, upsert, ifMatch);
+  }
+
+  async delete(collection: string, id: string, ifMatch?: readonly string[]): Promise<boolean> {
+    return this.engine.delete(collection, id, ifMatch);
+  }
+
+  async patch(
+    collection: string,
+    id: string,
+    modifier: JsonObject,
+    options: { ifMatch?: readonly string[]; check?: (stored: JsonObject, next: JsonObject) => void | Promise<void> } = {},
+  ): Promise<StoredDocument> {
+    const { check, ifMatch } = options;
+    if (!check) return this.engine.patch(collection, id, modifier, { ifMatch });
+    return this.transaction(async () => {
+      const { stored, next } = this.engine.patched(collection, id, modifier, ifMatch);
+      await check(stored, next);
+      return this.engine.patch(collection, id, modifier, { ifMatch });
+    });
+  }
+
+  async countMatching(collection: string, filter: JsonObject, options: Pick<FindOptions, 'deadline' | 'maxScanned'> = {}): Promise<number> {
+    return this.engine.countMatching(collection, filter, options);
+  }
+
+  async isCostly(collection: string, filter: JsonObject, sort?: SortSpec): Promise<boolean> {
+    return this.engine.isCostly(collection, filter, sort);
+  }
+
+  async find(collection: string, filter: JsonObject, options: FindOptions = {}): Promise<JsonObject[]> {
+    return this.engine.find(collection, filter, options);
+  }
+
+  checkFilter(filter: JsonObject): void {
+    this.engine.checkFilter(filter);
   }
 }

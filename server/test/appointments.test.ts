@@ -84,12 +84,12 @@ describe('appointments', () => {
     const dataDir = tempDir();
     const settings = loadSettings({ DATA_DIR: dataDir });
     s = await start({ dataDir, settings, demoData: false, now: () => NOW });
-    s.app.store.insert('pharmacies', { _id: { $oid: settings.pharmId }, closing_days: ['2026-10-28'], time_table: [] });
+    await s.app.store.insert('pharmacies', { _id: { $oid: settings.pharmId }, closing_days: ['2026-10-28'], time_table: [] });
     for (const [key, fiscal_code] of [
       ['anna', 'RSSNNA80A41H501U'],
       ['bruno', 'VRDBRN75C12F205X'],
     ]) {
-      const doc = s.app.store.insert('users', { fiscal_code, name: key, surname: 'Test', phonenumber: '+39333000000' + key.length, status: 'CONFIRMED' }).doc;
+      const doc = (await s.app.store.insert('users', { fiscal_code, name: key, surname: 'Test', phonenumber: '+39333000000' + key.length, status: 'CONFIRMED' })).doc;
       customers[key] = doc as never;
       tokens[key] = await customerAuth(s, fiscal_code, doc.phonenumber as string);
     }
@@ -135,7 +135,7 @@ describe('appointments', () => {
     const loser = await answers.find((r) => r.status === 409)!.json();
     expect(loser.message).toBe('Questo orario è appena stato prenotato da un altro cliente. Il primo orario libero è lunedì 26 ottobre alle 10:20.');
     expect(loser.next_free.start).toBe(at(MONDAY, '10:20'));
-    expect(s.app.store.count('appointments')).toBe(1);
+    expect(await s.app.store.count('appointments')).toBe(1);
   });
 
   it.each([
@@ -150,14 +150,14 @@ describe('appointments', () => {
     const res = await s.call('/appointments', { method: 'POST', auth: tokens.anna, json });
     expect(res.status).toBe(status);
     expect((await res.json()).message).toBe(message);
-    expect(s.app.store.count('appointments')).toBe(0);
+    expect(await s.app.store.count('appointments')).toBe(0);
   });
 
   it("books for the credential's customer only: the app's credential alone gets 403, a customer named in the body is not used", async () => {
     const json = { service_id: serviceId, start: at(MONDAY, '10:00'), notes: '' };
     const alone = await s.call('/appointments', { method: 'POST', auth: APP_AUTH, json: { ...json, customer: { fiscal_code: customers.anna.fiscal_code, ref_id: customers.anna._id.$oid } } });
     expect(alone.status).toBe(403);
-    expect(s.app.store.count('appointments')).toBe(0);
+    expect(await s.app.store.count('appointments')).toBe(0);
     const res = await s.call('/appointments', { method: 'POST', auth: tokens.bruno, json: { ...json, customer: { fiscal_code: customers.anna.fiscal_code, ref_id: customers.anna._id.$oid } } });
     expect(res.status).toBe(201);
     expect((await res.json()).customer).toMatchObject({ fiscal_code: customers.bruno.fiscal_code, ref_id: customers.bruno._id.$oid });
@@ -165,18 +165,18 @@ describe('appointments', () => {
   });
 
   it('refuses a phone not confirmed yet', async () => {
-    s.app.store.replace('users', customers.bruno._id.$oid, { ...customers.bruno, device_id: 'another-phone' }, false);
+    await s.app.store.replace('users', customers.bruno._id.$oid, { ...customers.bruno, device_id: 'another-phone' }, false);
     const pending = await customerAuth(s, customers.bruno.fiscal_code, customers.bruno.phonenumber);
     const res = await s.call('/appointments', { method: 'POST', auth: pending, json: { service_id: serviceId, start: at(MONDAY, '10:00'), notes: '' } });
     expect(res.status).toBe(403);
-    expect(s.app.store.count('appointments')).toBe(0);
+    expect(await s.app.store.count('appointments')).toBe(0);
   });
 
   it('refuses a blocked customer', async () => {
-    s.app.store.replace('users', customers.bruno._id.$oid, { ...customers.bruno, status: 'BLOCKED' }, false);
+    await s.app.store.replace('users', customers.bruno._id.$oid, { ...customers.bruno, status: 'BLOCKED' }, false);
     const res = await book('bruno', at(MONDAY, '10:00'));
     expect(res.status).toBe(403);
-    expect(s.app.store.count('appointments')).toBe(0);
+    expect(await s.app.store.count('appointments')).toBe(0);
   });
 
   it('lets a customer cancel until the limit, and frees the place', async () => {
@@ -193,13 +193,13 @@ describe('appointments', () => {
     const res = await cancel('anna', id);
     expect(res.status).toBe(403);
     expect((await res.json()).message).toBe("L'appuntamento si può annullare fino a 2 ore prima dell'inizio: per annullarlo ora chiama la farmacia.");
-    expect(s.app.store.get('appointments', id)!.doc.state).toBe('booked');
+    expect((await s.app.store.get('appointments', id))!.doc.state).toBe('booked');
   });
 
   it("follows the pharmacy's own limit", async () => {
     const settings = loadSettings({ DATA_DIR: s.dataDir });
-    const pharmacy = s.app.store.get('pharmacies', settings.pharmId)!.doc;
-    s.app.store.replace('pharmacies', settings.pharmId, { ...pharmacy, appointment_cancel_limit_minutes: 30 }, false);
+    const pharmacy = (await s.app.store.get('pharmacies', settings.pharmId))!.doc;
+    await s.app.store.replace('pharmacies', settings.pharmId, { ...pharmacy, appointment_cancel_limit_minutes: 30 }, false);
     const id = (await (await book('anna', at('2026-10-20', '11:40'))).json())._id.$oid;
     expect((await cancel('anna', id)).status).toBe(200);
   });
@@ -213,7 +213,7 @@ describe('appointments', () => {
     it("keeps one customer from cancelling another's appointment", async () => {
       const res = await cancel('bruno', annas);
       expect(res.status).toBe(403);
-      expect(s.app.store.get('appointments', annas)!.doc.state).toBe('booked');
+      expect((await s.app.store.get('appointments', annas))!.doc.state).toBe('booked');
     });
 
     it("lists and reads only the customer's own appointments; the app's credential alone none", async () => {
@@ -228,7 +228,7 @@ describe('appointments', () => {
     });
 
     it('lets the app write appointments only through the appointment routes', async () => {
-      const doc = s.app.store.get('appointments', annas)!.doc;
+      const doc = (await s.app.store.get('appointments', annas))!.doc;
       for (const auth of [APP_AUTH, tokens.anna]) {
         expect((await s.call('/pharma/appointments', { method: 'POST', auth, json: { ...doc, _id: undefined } })).status).toBe(403);
         expect((await s.call(`/pharma/appointments/${annas}`, { method: 'PUT', auth, json: { ...doc, state: 'cancelled' } })).status).toBe(403);
@@ -303,7 +303,7 @@ describe('appointments', () => {
     });
 
     it('edits a service on the version it was read at', async () => {
-      const stored = s.app.store.get('services', serviceId)!;
+      const stored = (await s.app.store.get('services', serviceId))!;
       const edited = await operator.call('PUT', `/console/api/services/${serviceId}`, { body: { ...PRESSURE, capacity: 2 }, ifMatch: stored.etag });
       expect(edited.json()).toMatchObject({ capacity: 2 });
       const stale = await operator.call('PUT', `/console/api/services/${serviceId}`, { body: { ...PRESSURE, capacity: 3 }, ifMatch: stored.etag });

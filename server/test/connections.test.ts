@@ -34,7 +34,7 @@ describe('connections have deadlines and a cap', () => {
     const answer = await c.closed;
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(answer).toContain('"http status code":408');
-    expect(s.app.store.count('bookings')).toBe(0);
+    expect(await s.app.store.count('bookings')).toBe(0);
   });
 
   it('lets a body that arrives in time through', async () => {

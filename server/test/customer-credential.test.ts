@@ -325,7 +325,7 @@ describe('ids', () => {
       for (let d = -5000n; d <= 5000n; d++) {
         if (d === 0n) continue;
         const guess = known.slice(0, 12) + (tail + d).toString(16).padStart(12, '0');
-        if (stored.has(guess) || s.app.store.get('bookings', guess)) found++;
+        if (stored.has(guess) || (await s.app.store.get('bookings', guess))) found++;
       }
       expect(found).toBe(0);
     } finally {

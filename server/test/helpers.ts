@@ -1,3 +1,4 @@
+import type { SqliteDocumentStore } from '../src/store.js';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -82,7 +83,7 @@ export function q(filter: unknown): string {
 
 /** Every stored document with its version, in storage order: equal snapshots mean nothing was written. */
 export function snapshot(s: Running): unknown[] {
-  return s.app.store.db.prepare('SELECT collection, id, etag, body FROM documents ORDER BY seq').all();
+  return (s.app.store as SqliteDocumentStore).db.prepare('SELECT collection, id, etag, body FROM documents ORDER BY seq').all();
 }
 
 /** The id at the end of a creation's `Location`. */

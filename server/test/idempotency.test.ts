@@ -8,7 +8,7 @@ const booking = { code: 'test_list', state: 1, user: { fiscal_code: 'RSSMRA80A01
 
 /** The customer the bookings belong to, and the credential the login gives for it. */
 async function customerOf(s: Running): Promise<string> {
-  s.app.store.insert('users', { _id: { $oid: REF }, fiscal_code: 'RSSMRA80A01F205X', phonenumber: '+393331234567', status: 'CONFIRMED' });
+  await s.app.store.insert('users', { _id: { $oid: REF }, fiscal_code: 'RSSMRA80A01F205X', phonenumber: '+393331234567', status: 'CONFIRMED' });
   return customerAuth(s, 'RSSMRA80A01F205X', '+393331234567');
 }
 const HOUR = 60 * 60 * 1000;
@@ -27,7 +27,7 @@ describe('writes sent with an Idempotency-Key', () => {
   afterAll(() => s.close());
 
   it('answers a repeat with the first answer and stores one booking', async () => {
-    const before = s.app.store.count('bookings');
+    const before = await s.app.store.count('bookings');
     const key = newKey();
     const first = await post(key);
     const again = await post(key);
@@ -37,11 +37,11 @@ describe('writes sent with an Idempotency-Key', () => {
     expect(again.headers.get('etag')).toBe(first.headers.get('etag'));
     expect(again.headers.get('idempotent-replayed')).toBe('true');
     expect(first.headers.get('idempotent-replayed')).toBeNull();
-    expect(s.app.store.count('bookings')).toBe(before + 1);
+    expect(await s.app.store.count('bookings')).toBe(before + 1);
   });
 
   it('stores one booking when the first attempt is cut off right after sending and then retried', async () => {
-    const before = s.app.store.count('bookings');
+    const before = await s.app.store.count('bookings');
     const key = newKey();
     const body = JSON.stringify(booking);
     const socket = connect(Number(new URL(s.base).port), '127.0.0.1');
@@ -52,13 +52,13 @@ describe('writes sent with an Idempotency-Key', () => {
         `Idempotency-Key: ${key}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
     socket.destroy();
-    while (s.app.store.count('bookings') === before) await new Promise((r) => setTimeout(r, 10));
+    while ((await s.app.store.count('bookings')) === before) await new Promise((r) => setTimeout(r, 10));
     let retry = await post(key);
     // The first attempt may still be answering its closed connection.
     while (retry.status === 409) retry = await post(key);
     expect(retry.status).toBe(201);
     expect(retry.headers.get('idempotent-replayed')).toBe('true');
-    expect(s.app.store.count('bookings')).toBe(before + 1);
+    expect(await s.app.store.count('bookings')).toBe(before + 1);
   });
 
   it.each([
@@ -67,20 +67,20 @@ describe('writes sent with an Idempotency-Key', () => {
   ])('answers a request with %s apart from the first', async (_label, json, sameKey, status) => {
     const key = newKey();
     await post(key);
-    const before = s.app.store.count('bookings');
+    const before = await s.app.store.count('bookings');
     const res = await post(sameKey ? key : undefined, json);
     expect(res.status).toBe(status);
-    expect(s.app.store.count('bookings')).toBe(before + (status === 201 ? 1 : 0));
+    expect(await s.app.store.count('bookings')).toBe(before + (status === 201 ? 1 : 0));
   });
 
   it("keeps the customer's keys apart from the operator's", async () => {
     const key = newKey();
     await post(key);
-    const before = s.app.store.count('bookings');
+    const before = await s.app.store.count('bookings');
     const res = await post(key, booking, OPERATOR_AUTH);
     expect(res.status).toBe(201);
     expect(res.headers.get('idempotent-replayed')).toBeNull();
-    expect(s.app.store.count('bookings')).toBe(before + 1);
+    expect(await s.app.store.count('bookings')).toBe(before + 1);
   });
 
   it('tries a refused first attempt afresh', async () => {
@@ -105,11 +105,11 @@ describe('writes sent with an Idempotency-Key', () => {
   });
 
   it.each(['short', 'x'.repeat(129), 'with space inside'])('refuses the key "%s"', async (key) => {
-    const before = s.app.store.count('bookings');
+    const before = await s.app.store.count('bookings');
     const res = await post(key);
     expect(res.status).toBe(400);
     expect(((await res.json()) as Record<string, unknown>)['http status code']).toBe(400);
-    expect(s.app.store.count('bookings')).toBe(before);
+    expect(await s.app.store.count('bookings')).toBe(before);
   });
 });
 
@@ -126,12 +126,12 @@ describe('the answers kept for repeats', () => {
     clock.now += 24 * HOUR - 1;
     const repeat = await s.call('/pharma/bookings', { method: 'POST', json: booking, headers });
     expect(repeat.headers.get('location')).toBe(first.headers.get('location'));
-    expect(s.app.store.count('bookings')).toBe(1);
+    expect(await s.app.store.count('bookings')).toBe(1);
     clock.now += 1;
     const late = await s.call('/pharma/bookings', { method: 'POST', json: booking, headers });
     expect(late.status).toBe(201);
     expect(late.headers.get('location')).not.toBe(first.headers.get('location'));
-    expect(s.app.store.count('bookings')).toBe(2);
+    expect(await s.app.store.count('bookings')).toBe(2);
     await s.close();
   });
 });

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DocumentStore } from '../src/store.js';
+import { SqliteDocumentStore } from '../src/store.js';
 import { DATABASE_FILE } from '../src/server.js';
 import { OPERATOR_AUTH, tempDir } from './helpers.js';
 import { freePort, serverProcess } from './processes.js';
@@ -36,9 +36,10 @@ describe('a kill -9 during writes', () => {
       await Promise.all(writers);
     }
     expect(acknowledged.size).toBeGreaterThan(0);
-    const store = new DocumentStore(join(dataDir, DATABASE_FILE));
-    const missing = [...acknowledged.keys()].filter((id) => !store.get('bookings', id));
-    store.close();
+    const store = new SqliteDocumentStore(join(dataDir, DATABASE_FILE));
+    const missing: string[] = [];
+    for (const id of acknowledged.keys()) if (!(await store.get('bookings', id))) missing.push(id);
+    await store.close();
     expect(missing).toEqual([]);
   });
 });

@@ -222,20 +222,20 @@ describe('notifications waiting for their app', () => {
     ['keeps the latest 50 of a registration, oldest first', 52, 0, Array.from({ length: 50 }, (_, i) => `n${i + 2}`)],
     ['keeps a notification for just under a week', 1, 7 * DAY - 1, ['n0']],
     ['drops a notification a week old', 1, 7 * DAY, []],
-  ])('%s', (_label, count, later, expected) => {
+  ])('%s', async (_label, count, later, expected) => {
     const { clock, queue } = queueAt();
-    for (let i = 0; i < count; i++) queue.add('web-phone-one', `n${i}`);
-    queue.add('web-phone-two', 'other');
+    for (let i = 0; i < count; i++) await queue.add('web-phone-one', `n${i}`);
+    await queue.add('web-phone-two', 'other');
     clock.now += later;
-    expect(queue.take('web-phone-one')).toEqual(expected);
-    expect(queue.take('web-phone-one')).toEqual([]);
+    expect(await queue.take('web-phone-one')).toEqual(expected);
+    expect(await queue.take('web-phone-one')).toEqual([]);
   });
 
-  it('drops week-old notifications of every registration when another is kept', () => {
+  it('drops week-old notifications of every registration when another is kept', async () => {
     const { clock, queue } = queueAt();
-    queue.add('web-phone-one', 'old');
+    await queue.add('web-phone-one', 'old');
     clock.now += 7 * DAY;
-    queue.add('web-phone-two', 'new');
+    await queue.add('web-phone-two', 'new');
     expect((queue as unknown as { db: Database.Database }).db.prepare('SELECT data FROM push_waiting').all()).toEqual([{ data: 'new' }]);
   });
 

@@ -54,7 +54,7 @@ describe('every query has a cost bound', { timeout: 30_000 }, () => {
     // Time budgets far above what these queries take, even on a machine that is very busy.
     s = await start({ demoData: false, queryLimits: { budgetMs: 60_000, waitMs: 60_000 } });
     const notes = 'lorem ipsum '.repeat(170);
-    s.app.store.insertMany(
+    await s.app.store.insertMany(
       'bookings',
       Array.from({ length: 3000 }, (_, i) => ({ user: { fiscal_code: i < 2000 ? FISCAL_CODE : 'OTHER' }, notes: i % 1000 === 7 ? `${notes} needle` : notes })),
     );
@@ -106,7 +106,7 @@ describe('a query past its bounds', { timeout: 30_000 }, () => {
     ['reading more documents than allowed answers 400', { maxScanned: 100 }, 400],
   ])('%s in the store error form', async (_label, queryLimits, status) => {
     s = await start({ demoData: false, queryLimits });
-    s.app.store.insertMany('bookings', Array.from({ length: 600 }, () => ({ notes: 'x' })));
+    await s.app.store.insertMany('bookings', Array.from({ length: 600 }, () => ({ notes: 'x' })));
     for (const filter of [{ notes: { $regex: 'y' } }, { notes: 'y' }]) {
       const res = await s.call(`/pharma/bookings?filter=${q(filter)}`, { auth: OPERATOR_AUTH });
       expect(res.status).toBe(status);

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/extended-json.js';
-import { DocumentStore } from '../src/store.js';
+import { SqliteDocumentStore } from '../src/store.js';
 import { tempDir } from './helpers.js';
 
 /** The same documents in a store that answers through the index and in one that always scans. */
@@ -16,16 +16,16 @@ const docs: JsonObject[] = [
   { ref_id: { $oid: 'ABCDEFABCDEFABCDEFABCDEF' } },
 ];
 
-const indexed = new DocumentStore(join(tempDir(), 'indexed.sqlite'));
-const scanned = new DocumentStore(join(tempDir(), 'scanned.sqlite'), { useIndex: false });
-for (const store of [indexed, scanned]) store.insertMany('users', docs);
+const indexed = new SqliteDocumentStore(join(tempDir(), 'indexed.sqlite'));
+const scanned = new SqliteDocumentStore(join(tempDir(), 'scanned.sqlite'), { useIndex: false });
+for (const store of [indexed, scanned]) await store.insertMany('users', docs);
 
-const refIds = (store: DocumentStore, filter: JsonObject) => store.find('users', filter).map((d) => JSON.stringify(d.ref_id));
+const refIds = async (store: SqliteDocumentStore, filter: JsonObject) => (await store.find('users', filter)).map((d) => JSON.stringify(d.ref_id));
 
 describe('answers do not depend on the index', () => {
-  afterAll(() => {
-    indexed.close();
-    scanned.close();
+  afterAll(async () => {
+    await indexed.close();
+    await scanned.close();
   });
 
   it.each<[string, JsonObject, number]>([
@@ -47,16 +47,16 @@ describe('answers do not depend on the index', () => {
     ['an id in lower case matching one stored in upper case', { ref_id: { $oid: 'ABCDEFABCDEFABCDEFABCDEF' } }, 1],
     ['$and of indexed fields', { $and: [{ fiscal_code: 'AAA' }, { ref_id: 'r1' }] }, 1],
     ['no match', { fiscal_code: 'nobody' }, 0],
-  ])('%s', (_label, filter, matches) => {
-    const viaIndex = refIds(indexed, filter);
-    expect(viaIndex).toEqual(refIds(scanned, filter));
+  ])('%s', async (_label, filter, matches) => {
+    const viaIndex = await refIds(indexed, filter);
+    expect(viaIndex).toEqual(await refIds(scanned, filter));
     expect(viaIndex).toHaveLength(matches);
   });
 
-  it('finds a document by an upper-case $oid of its own id', () => {
-    const { doc } = indexed.insert('bookings', { n: 1 });
+  it('finds a document by an upper-case $oid of its own id', async () => {
+    const { doc } = await indexed.insert('bookings', { n: 1 });
     const id = (doc._id as { $oid: string }).$oid;
-    expect(indexed.find('bookings', { _id: { $oid: id.toUpperCase() } })).toHaveLength(1);
-    expect(indexed.find('bookings', { _id: { $in: [{ $oid: id.toUpperCase() }] } })).toHaveLength(1);
+    expect(await indexed.find('bookings', { _id: { $oid: id.toUpperCase() } })).toHaveLength(1);
+    expect(await indexed.find('bookings', { _id: { $in: [{ $oid: id.toUpperCase() }] } })).toHaveLength(1);
   });
 });

@@ -166,7 +166,7 @@ describe('a body without a Content-Type', () => {
     const res = await s.app.inject({ method: 'POST', url: '/pharma/tags', headers: { authorization: OPERATOR_AUTH }, payload: '{"name": "senza tipo"}' });
     expect(res.statusCode).toBe(201);
     const id = res.headers.location!.split('/').pop()!;
-    expect(s.app.store.get('tags', id)?.doc).toMatchObject({ name: 'senza tipo' });
+    expect((await s.app.store.get('tags', id))?.doc).toMatchObject({ name: 'senza tipo' });
     await s.close();
   });
 });

@@ -115,7 +115,7 @@ describe('the store protocol', () => {
 
     it('answers the size of a collection and of a filter', async () => {
       const all = (await (await s.call('/pharma/bookings/_size')).json()) as { _size: number };
-      expect(all._size).toBe(s.app.store.count('bookings'));
+      expect(all._size).toBe(await s.app.store.count('bookings'));
       expect(await (await s.call(`/pharma/bookings/_size?filter=${q({ 'user.fiscal_code': fc })}`)).json()).toEqual({ _size: 5 });
       expect((await s.call('/pharma/bookings/_size', { auth: APP_AUTH })).status).toBe(403);
     });
@@ -158,7 +158,7 @@ describe('the store protocol', () => {
       // Not even an upsert's creation: the app credential alone writes no booking at all.
       const res = await s.call(`/pharma/bookings/${docId}?wm=upsert`, { method: 'PUT', json: { v: 1 }, auth: APP_AUTH });
       expect(res.status).toBe(403);
-      expect(s.app.store.get('bookings', docId)).toBeUndefined();
+      expect(await s.app.store.get('bookings', docId)).toBeUndefined();
     });
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/extended-json.js';
-import { DocumentStore } from '../src/store.js';
+import { SqliteDocumentStore } from '../src/store.js';
 import { join } from 'node:path';
 import { APP_AUTH, OPERATOR_AUTH, q, start, tempDir, type Running } from './helpers.js';
 
@@ -199,11 +199,11 @@ describe('document store over HTTP', () => {
       ['a body over 1 MB', JSON.stringify({ big: 'x'.repeat(1024 * 1024) }), 'application/json', 413],
       ['a body that is no JSON type', 'a=1', 'text/plain', 400],
     ])('%s', async (_label, body, type, status) => {
-      const before = s.app.store.count('messages');
+      const before = await s.app.store.count('messages');
       const res = await s.call('/pharma/messages', { method: 'POST', body, headers: { 'Content-Type': type } });
       expect(res.status).toBe(status);
       expect(((await res.json()) as Record<string, unknown>)['http status code']).toBe(status);
-      expect(s.app.store.count('messages')).toBe(before);
+      expect(await s.app.store.count('messages')).toBe(before);
     });
   });
 
@@ -264,15 +264,15 @@ describe('keeping documents', () => {
   });
 });
 
-describe('lookup index', () => {
-  const store = new DocumentStore(join(tempDir(), 'index.sqlite'));
+describe('lookup index', async () => {
+  const store = new SqliteDocumentStore(join(tempDir(), 'index.sqlite'));
   afterAll(() => store.close());
   const bookings = Array.from({ length: 500 }, (_, i) => ({
     user: { fiscal_code: `FC${i % 100}`, ref_id: `${i % 100}` },
     start_time: { $numberLong: String(i * 10) },
     end_time: { $numberLong: String(i * 10 + 5) },
   }));
-  store.insertMany('bookings', bookings);
+  await store.insertMany('bookings', bookings);
 
   it.each([
     ['user.fiscal_code', { 'user.fiscal_code': 'FC7' }, 5],
@@ -280,15 +280,15 @@ describe('lookup index', () => {
     ['a time window', { start_time: { $lte: 1002 }, end_time: { $gte: 1002 } }, 1],
     ['$in', { 'user.fiscal_code': { $in: ['FC1', 'FC2'] } }, 10],
     ['an indexed field with another condition', { 'user.fiscal_code': 'FC7', start_time: { $gt: 2000 } }, 3],
-  ])('answers %s, reading only the indexed candidates', (_label, filter, matches) => {
-    const found = store.find('bookings', filter);
+  ])('answers %s, reading only the indexed candidates', async (_label, filter, matches) => {
+    const found = await store.find('bookings', filter);
     expect(found).toHaveLength(matches);
     if (!('user.ref_id' in filter)) expect(store.lastRowsRead).toBeLessThanOrEqual(10);
   });
 
-  it('gives the same answers without the index', () => {
-    const plain = new DocumentStore(join(tempDir(), 'plain.sqlite'), { useIndex: false });
-    plain.insertMany('bookings', bookings);
+  it('gives the same answers without the index', async () => {
+    const plain = new SqliteDocumentStore(join(tempDir(), 'plain.sqlite'), { useIndex: false });
+    await plain.insertMany('bookings', bookings);
     const filters: JsonObject[] = [
       { 'user.fiscal_code': 'FC7' },
       { start_time: { $gte: 4000 } },
@@ -296,19 +296,19 @@ describe('lookup index', () => {
       { 'user.fiscal_code': { $gte: 'FC98' } },
     ];
     for (const filter of filters) {
-      expect(plain.find('bookings', filter).length).toBe(store.find('bookings', filter).length);
+      expect((await plain.find('bookings', filter)).length).toBe((await store.find('bookings', filter)).length);
       expect(plain.lastRowsRead).toBe(500);
     }
-    plain.close();
+    await plain.close();
   });
 
-  it('follows a document through changes', () => {
-    const { doc } = store.insert('pushreceivers', { ref_id: 'u1', registrationId: 'r1' });
+  it('follows a document through changes', async () => {
+    const { doc } = await store.insert('pushreceivers', { ref_id: 'u1', registrationId: 'r1' });
     const id = (doc._id as { $oid: string }).$oid;
-    store.replace('pushreceivers', id, { ref_id: 'u2', registrationId: 'r1' }, false);
-    expect(store.find('pushreceivers', { ref_id: 'u1' })).toHaveLength(0);
-    expect(store.find('pushreceivers', { ref_id: 'u2' })).toHaveLength(1);
-    store.delete('pushreceivers', id);
-    expect(store.find('pushreceivers', { ref_id: 'u2' })).toHaveLength(0);
+    await store.replace('pushreceivers', id, { ref_id: 'u2', registrationId: 'r1' }, false);
+    expect(await store.find('pushreceivers', { ref_id: 'u1' })).toHaveLength(0);
+    expect(await store.find('pushreceivers', { ref_id: 'u2' })).toHaveLength(1);
+    await store.delete('pushreceivers', id);
+    expect(await store.find('pushreceivers', { ref_id: 'u2' })).toHaveLength(0);
   });
 });

@@ -128,52 +128,51 @@ export class AppointmentBook {
     return this.zone;
   }
 
-  private pharmacy(): JsonObject | undefined {
-    return this.store.get('pharmacies', this.pharmId)?.doc;
+  private async pharmacy(): Promise<JsonObject | undefined> {
+    return (await this.store.get('pharmacies', this.pharmId))?.doc;
   }
 
-  private closingDays(): string[] {
-    const days = this.pharmacy()?.closing_days;
+  private async closingDays(): Promise<string[]> {
+    const days = (await this.pharmacy())?.closing_days;
     return Array.isArray(days) ? (days.filter((d) => typeof d === 'string') as string[]) : [];
   }
 
-  cancelLimitMinutes(): number {
-    return cancelLimitMinutesOf(this.pharmacy() as { appointment_cancel_limit_minutes?: unknown } | undefined);
+  async cancelLimitMinutes(): Promise<number> {
+    return cancelLimitMinutesOf((await this.pharmacy()) as { appointment_cancel_limit_minutes?: unknown } | undefined);
   }
 
-  service(id: string): JsonObject {
-    const found = this.store.get('services', idText(id, 'service'))?.doc;
+  async service(id: string): Promise<JsonObject> {
+    const found = (await this.store.get('services', idText(id, 'service')))?.doc;
     if (!found) throw new NotFound('Servizio non trovato');
     return found;
   }
 
-  appointment(id: string): StoredDocument {
-    const found = this.store.get('appointments', idText(id, 'appointment'));
+  async appointment(id: string): Promise<StoredDocument> {
+    const found = await this.store.get('appointments', idText(id, 'appointment'));
     if (!found) throw new NotFound('Appuntamento non trovato');
     return found;
   }
 
   /** The places held on a service, but for the appointment `except`. */
-  private taken(serviceId: string, except?: string): Taken[] {
-    return this.store
-      .find('appointments', { service_id: serviceId, state: APPOINTMENT_STATE.BOOKED })
+  private async taken(serviceId: string, except?: string): Promise<Taken[]> {
+    return (await this.store.find('appointments', { service_id: serviceId, state: APPOINTMENT_STATE.BOOKED }))
       .filter((doc) => (doc._id as { $oid: string }).$oid !== except)
       .map((doc) => ({ start: startOf(doc), end: millisOf(doc.end_time) ?? 0 }));
   }
 
-  freeTimes(serviceId: string, from: string, days: number, except?: string): DaySlots[] {
+  async freeTimes(serviceId: string, from: string, days: number, except?: string): Promise<DaySlots[]> {
     if (!isLocalDate(from)) throw new InvalidInput('from must be a date YYYY-MM-DD');
     if (!Number.isInteger(days) || days < 1 || days > MAX_DAYS) throw new InvalidInput(`days must be a whole number from 1 to ${MAX_DAYS}`);
-    const service = this.service(serviceId);
+    const service = await this.service(serviceId);
     if (service.active === false) return [];
     const id = idText(serviceId, 'service');
-    return freeTimes(hoursOf(service), from, days, this.closingDays(), this.taken(id, except), this.now(), this.zone);
+    return freeTimes(hoursOf(service), from, days, await this.closingDays(), await this.taken(id, except), this.now(), this.zone);
   }
 
   /** The first free time of the service after `after`, looked for up to MAX_DAYS ahead. */
-  private nextFree(serviceId: string, after: number, except?: string): Slot | null {
+  private async nextFree(serviceId: string, after: number, except?: string): Promise<Slot | null> {
     const from = localDateOf(Math.max(after, this.now()), this.zone);
-    for (const day of this.freeTimes(serviceId, from, MAX_DAYS, except)) {
+    for (const day of await this.freeTimes(serviceId, from, MAX_DAYS, except)) {
       const slot = day.times.find((s) => s.start > after);
       if (slot) return slot;
     }
@@ -181,24 +180,24 @@ export class AppointmentBook {
   }
 
   /** The slot of the service starting at `start`, checked to be free; throws otherwise. */
-  private freeSlot(serviceId: string, start: number, except?: string): Slot {
-    const service = this.service(serviceId);
+  private async freeSlot(serviceId: string, start: number, except?: string): Promise<Slot> {
+    const service = await this.service(serviceId);
     if (service.active === false) throw new InvalidInput('Questo servizio al momento non è prenotabile');
     const id = idText(serviceId, 'service');
-    const slot = slotsOfDay(hoursOf(service), localDateOf(start, this.zone), this.closingDays(), this.taken(id, except), this.zone).find(
+    const slot = slotsOfDay(hoursOf(service), localDateOf(start, this.zone), await this.closingDays(), await this.taken(id, except), this.zone).find(
       (s) => s.start === start,
     );
     if (!slot) throw new InvalidInput('Questo orario non è tra quelli del servizio');
     if (start <= this.now()) throw new InvalidInput('Questo orario è già passato');
-    if (slot.left <= 0) throw new SlotTaken(this.nextFree(id, start, except), this.zone);
+    if (slot.left <= 0) throw new SlotTaken(await this.nextFree(id, start, except), this.zone);
     return slot;
   }
 
-  book(request: BookingRequest): StoredDocument {
+  async book(request: BookingRequest): Promise<StoredDocument> {
     const notes = text(request.notes ?? '', 'notes', MAX_NOTES_LENGTH, false);
-    return this.store.transaction(() => {
-      const service = this.service(request.serviceId);
-      const slot = this.freeSlot(request.serviceId, request.start);
+    return this.store.transaction(async () => {
+      const service = await this.service(request.serviceId);
+      const slot = await this.freeSlot(request.serviceId, request.start);
       const now = numberLong(this.now());
       return this.store.insert('appointments', {
         service_id: idText(request.serviceId, 'service'),
@@ -214,10 +213,10 @@ export class AppointmentBook {
     });
   }
 
-  private change(id: string, alter: (doc: JsonObject) => JsonObject): StoredDocument {
-    return this.store.transaction(() => {
-      const { doc } = this.appointment(id);
-      const next = { ...alter(doc), lastUpdateDate: numberLong(this.now()) } as JsonObject;
+  private async change(id: string, alter: (doc: JsonObject) => Promise<JsonObject>): Promise<StoredDocument> {
+    return this.store.transaction(async () => {
+      const { doc } = await this.appointment(id);
+      const next = { ...(await alter(doc)), lastUpdateDate: numberLong(this.now()) } as JsonObject;
       return this.store.replace('appointments', idText(id, 'appointment'), next, false);
     });
   }
@@ -227,11 +226,11 @@ export class AppointmentBook {
   }
 
   /** The customer's cancellation, refused inside the pharmacy's limit. `check` refuses another customer's appointment. */
-  cancelByCustomer(id: string, check: (doc: JsonObject) => void): StoredDocument {
-    return this.change(id, (doc) => {
+  async cancelByCustomer(id: string, check: (doc: JsonObject) => void): Promise<StoredDocument> {
+    return this.change(id, async (doc) => {
       check(doc);
       this.requireBooked(doc);
-      const limit = this.cancelLimitMinutes();
+      const limit = await this.cancelLimitMinutes();
       if (!customerMayCancel({ state: APPOINTMENT_STATE.BOOKED, start_time: numberLong(startOf(doc)) }, this.now(), limit)) {
         throw new Refused(lateCancellationText(limit));
       }
@@ -240,47 +239,46 @@ export class AppointmentBook {
   }
 
   /** The pharmacy moves a booked appointment to another free time of its service. */
-  move(id: string, start: number): { saved: StoredDocument; push: AppointmentPush | undefined } {
-    const saved = this.change(id, (doc) => {
+  async move(id: string, start: number): Promise<{ saved: StoredDocument; push: AppointmentPush | undefined }> {
+    const saved = await this.change(id, async (doc) => {
       this.requireBooked(doc);
-      const slot = this.freeSlot(String(doc.service_id), start, id.toLowerCase());
+      const slot = await this.freeSlot(String(doc.service_id), start, id.toLowerCase());
       return { ...doc, start_time: numberLong(slot.start), end_time: numberLong(slot.end), moved_from: doc.start_time };
     });
     const when = slotText(startOf(saved.doc), this.zone);
     return { saved, push: this.pushOf(saved.doc, APPOINTMENT_MOVED_PUSH, `${APPOINTMENT_MOVED_PUSH.message}: ${when}`) };
   }
 
-  cancelByPharmacy(id: string, reason: Json | undefined): { saved: StoredDocument; push: AppointmentPush | undefined } {
+  async cancelByPharmacy(id: string, reason: Json | undefined): Promise<{ saved: StoredDocument; push: AppointmentPush | undefined }> {
     const why = text(reason, 'the reason', MAX_REASON_LENGTH);
-    const saved = this.change(id, (doc) => {
+    const saved = await this.change(id, async (doc) => {
       this.requireBooked(doc);
       return { ...doc, state: APPOINTMENT_STATE.CANCELLED_BY_PHARMACY, cancel_reason: why };
     });
     return { saved, push: this.pushOf(saved.doc, APPOINTMENT_CANCELLED_PUSH, `${APPOINTMENT_CANCELLED_PUSH.message}: ${why}`) };
   }
 
-  markDone(id: string): StoredDocument {
-    return this.change(id, (doc) => {
+  async markDone(id: string): Promise<StoredDocument> {
+    return this.change(id, async (doc) => {
       this.requireBooked(doc);
       return { ...doc, state: APPOINTMENT_STATE.DONE };
     });
   }
 
   /** The appointments starting in the `days` days from `from`, by start; of one service when given. */
-  agenda(from: string, days: number, serviceId?: string): JsonObject[] {
+  async agenda(from: string, days: number, serviceId?: string): Promise<JsonObject[]> {
     if (!isLocalDate(from)) throw new InvalidInput('from must be a date YYYY-MM-DD');
     if (!Number.isInteger(days) || days < 1 || days > MAX_DAYS) throw new InvalidInput(`days must be a whole number from 1 to ${MAX_DAYS}`);
     const begin = localStart(from, this.zone);
     const end = localStart(addDays(from, days), this.zone);
     const filter: JsonObject = serviceId ? { service_id: idText(serviceId, 'service') } : {};
-    return this.store
-      .find('appointments', filter)
+    return (await this.store.find('appointments', filter))
       .filter((doc) => startOf(doc) >= begin && startOf(doc) < end)
       .sort((a, b) => startOf(a) - startOf(b));
   }
 
-  ofCustomer(fiscalCode: string): JsonObject[] {
-    return this.store.find('appointments', { 'customer.fiscal_code': fiscalCode.toUpperCase() }).sort((a, b) => startOf(b) - startOf(a));
+  async ofCustomer(fiscalCode: string): Promise<JsonObject[]> {
+    return (await this.store.find('appointments', { 'customer.fiscal_code': fiscalCode.toUpperCase() })).sort((a, b) => startOf(b) - startOf(a));
   }
 
   private pushOf(doc: JsonObject, code: typeof APPOINTMENT_MOVED_PUSH, message: string): AppointmentPush | undefined {

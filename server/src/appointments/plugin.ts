@@ -62,11 +62,11 @@ export async function appointmentsPlugin(app: FastifyInstance, { book, store, au
   const anyone = { onRequest: auth.require('app', 'operator') };
   const customers = { onRequest: auth.require('customer') };
   /** The customer whose credential sends the request, as the access policy knows it. */
-  const askerOf = (request: FastifyRequest): Asker => {
-    const principal = auth.principalOf(request);
+  const askerOf = async (request: FastifyRequest): Promise<Asker> => {
+    const principal = await auth.principalOf(request);
     if (principal?.role !== 'customer' || !principal.customer) throw new Refused('Forbidden: only a customer may do this');
     const { refId, confirmed } = principal.customer;
-    const fiscalCode = store.get('users', refId)?.doc.fiscal_code;
+    const fiscalCode = (await store.get('users', refId))?.doc.fiscal_code;
     const asker: Asker = { role: 'customer', customer: { refId, confirmed, fiscalCode: typeof fiscalCode === 'string' ? fiscalCode : '' } };
     // The same gate as the reads of the customer's appointments: a phone not confirmed yet stays out.
     checkRequest(asker, 'appointments', 'list');
@@ -75,18 +75,18 @@ export async function appointmentsPlugin(app: FastifyInstance, { book, store, au
 
   app.get<{ Querystring: FreeQuery }>('/free-times', anyone, async (request) => ({
     time_zone: book.timeZone,
-    cancel_limit_minutes: book.cancelLimitMinutes(),
-    days: freeTimesOf(book, request.query),
+    cancel_limit_minutes: await book.cancelLimitMinutes(),
+    days: await freeTimesOf(book, request.query),
   }));
 
   app.post('/', customers, async (request, reply) => {
-    const asker = askerOf(request);
+    const asker = await askerOf(request);
     const body = bodyOf(request);
-    const customer = customerOf(store, asker.customer!.refId);
+    const customer = await customerOf(store, asker.customer!.refId);
     const start = body.start;
     if (typeof start !== 'number' || !Number.isInteger(start)) throw new InvalidInput('start must be an instant in milliseconds');
     try {
-      return saved(reply, book.book({ serviceId: text(body.service_id), start, notes: text(body.notes), customer }), 201);
+      return saved(reply, await book.book({ serviceId: text(body.service_id), start, notes: text(body.notes), customer }), 201);
     } catch (error) {
       if (error instanceof SlotTaken) return sendTaken(reply, error);
       throw error;
@@ -94,15 +94,15 @@ export async function appointmentsPlugin(app: FastifyInstance, { book, store, au
   });
 
   app.post<{ Params: IdParams }>('/:id/cancel', customers, async (request, reply) => {
-    const asker = askerOf(request);
-    const doc = book.cancelByCustomer(request.params.id, (stored) => checkOwn(asker, 'appointments', stored));
+    const asker = await askerOf(request);
+    const doc = await book.cancelByCustomer(request.params.id, (stored) => checkOwn(asker, 'appointments', stored));
     return saved(reply, doc);
   });
 }
 
 /** The customer of the credential, copied as the appointment keeps it: a known, unblocked user. */
-function customerOf(store: DocumentStore, refId: string): AppointmentCustomer {
-  const user = store.get('users', refId)?.doc;
+async function customerOf(store: DocumentStore, refId: string): Promise<AppointmentCustomer> {
+  const user = (await store.get('users', refId))?.doc;
   if (!user) throw new Refused('Forbidden: the customer is not known');
   if (isBlocked(user.status)) throw new Refused('Forbidden: a blocked customer may not book');
   return {
@@ -133,24 +133,24 @@ export async function appointmentConsoleRoutes(app: FastifyInstance, { book, sto
   const signedIn = requireStaff(accountOf);
   const readingFor = (action: StaffAction) => ({ onRequest: [signedIn, requireRight(accountOf, action)] });
   const writingFor = (action: StaffAction) => ({ onRequest: [signedIn, requireRight(accountOf, action), app.csrfProtection] });
-  const operatorOf = (request: FastifyRequest) => accountOf(request)!.name;
+  const operatorOf = async (request: FastifyRequest) => (await accountOf(request))!.name;
 
   /** One change with its audit entry, in one transaction. */
-  const audited = <T extends { doc: JsonObject }>(request: FastifyRequest, collection: string, id: string, action: string, work: () => T): T =>
-    store.transaction(() => {
-      const before = store.get(collection, id)?.doc;
-      const result = work();
-      audit.record(operatorOf(request), collection, id, action, before, result.doc);
+  const audited = <T extends { doc: JsonObject }>(request: FastifyRequest, collection: string, id: string, action: string, work: () => Promise<T>): Promise<T> =>
+    store.transaction(async () => {
+      const before = (await store.get(collection, id))?.doc;
+      const result = await work();
+      await audit.record(await operatorOf(request), collection, id, action, before, result.doc);
       return result;
     });
 
   // The agenda picks its service from the list, so whoever keeps the agenda reads the services.
-  app.get('/services', readingFor('agenda'), async () => store.find('services', {}).sort((a, b) => text(a.name).localeCompare(text(b.name), 'it')));
+  app.get('/services', readingFor('agenda'), async () => (await store.find('services', {})).sort((a, b) => text(a.name).localeCompare(text(b.name), 'it')));
   app.post('/services', writingFor('services'), async (request, reply) => {
     const record = checkService(bodyOf(request));
-    const created = store.transaction(() => {
-      const doc = store.insert('services', record);
-      audit.record(operatorOf(request), 'services', (doc.doc._id as { $oid: string }).$oid, 'create', undefined, doc.doc);
+    const created = await store.transaction(async () => {
+      const doc = await store.insert('services', record);
+      await audit.record(await operatorOf(request), 'services', (doc.doc._id as { $oid: string }).$oid, 'create', undefined, doc.doc);
       return doc;
     });
     return saved(reply, created, 201);
@@ -158,9 +158,9 @@ export async function appointmentConsoleRoutes(app: FastifyInstance, { book, sto
   app.put<{ Params: IdParams }>('/services/:id', writingFor('services'), async (request, reply) => {
     const id = idOf(request.params.id);
     const record = checkService(bodyOf(request));
-    book.service(id);
+    await book.service(id);
     const versions = entityTagsOf(request.headers['if-match']);
-    return saved(reply, audited(request, 'services', id, 'edit', () => store.replace('services', id, record, false, versions?.length ? versions : undefined)));
+    return saved(reply, await audited(request, 'services', id, 'edit', () => store.replace('services', id, record, false, versions?.length ? versions : undefined)));
   });
 
   app.get<{ Querystring: { from?: string; days?: string; service?: string } }>('/appointments', readingFor('agenda'), async (request) => {
@@ -170,10 +170,10 @@ export async function appointmentConsoleRoutes(app: FastifyInstance, { book, sto
   });
   app.get<{ Querystring: FreeQuery & { except?: string } }>('/appointments/free-times', readingFor('agenda'), async (request) => ({
     time_zone: book.timeZone,
-    days: freeTimesOf(book, request.query, request.query.except ? idOf(request.query.except) : undefined),
+    days: await freeTimesOf(book, request.query, request.query.except ? idOf(request.query.except) : undefined),
   }));
   app.get<{ Params: IdParams }>('/customers/:id/appointments', readingFor('customers.read'), async (request) => {
-    const customer = store.get('users', idOf(request.params.id))?.doc;
+    const customer = (await store.get('users', idOf(request.params.id)))?.doc;
     if (!customer) throw new HttpError(404, 'no customer with this id');
     return typeof customer.fiscal_code === 'string' ? book.ofCustomer(customer.fiscal_code) : [];
   });
@@ -182,11 +182,13 @@ export async function appointmentConsoleRoutes(app: FastifyInstance, { book, sto
     const start = bodyOf(request).start;
     if (typeof start !== 'number' || !Number.isInteger(start)) throw new InvalidInput('start must be an instant in milliseconds');
     try {
-      const result = audited(request, 'appointments', id, 'move', () => {
-        const r = book.move(id, start);
-        return { doc: r.saved.doc, result: r };
-      }).result;
-      if (result.push) sendPush(push, result.push, app.log);
+      const result = (
+        await audited(request, 'appointments', id, 'move', async () => {
+          const r = await book.move(id, start);
+          return { doc: r.saved.doc, result: r };
+        })
+      ).result;
+      if (result.push) await sendPush(push, result.push, app.log);
       return saved(reply, result.saved);
     } catch (error) {
       if (error instanceof SlotTaken) return sendTaken(reply, error);
@@ -196,15 +198,17 @@ export async function appointmentConsoleRoutes(app: FastifyInstance, { book, sto
   app.post<{ Params: IdParams }>('/appointments/:id/cancel', writingFor('agenda'), async (request, reply) => {
     const id = idOf(request.params.id);
     const reason = bodyOf(request).reason;
-    const result = audited(request, 'appointments', id, 'cancel', () => {
-      const r = book.cancelByPharmacy(id, reason);
-      return { doc: r.saved.doc, result: r };
-    }).result;
-    if (result.push) sendPush(push, result.push, app.log);
+    const result = (
+      await audited(request, 'appointments', id, 'cancel', async () => {
+        const r = await book.cancelByPharmacy(id, reason);
+        return { doc: r.saved.doc, result: r };
+      })
+    ).result;
+    if (result.push) await sendPush(push, result.push, app.log);
     return saved(reply, result.saved);
   });
   app.post<{ Params: IdParams }>('/appointments/:id/done', writingFor('agenda'), async (request, reply) => {
     const id = idOf(request.params.id);
-    return saved(reply, audited(request, 'appointments', id, 'done', () => book.markDone(id)));
+    return saved(reply, await audited(request, 'appointments', id, 'done', () => book.markDone(id)));
   });
 }

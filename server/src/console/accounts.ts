@@ -21,13 +21,13 @@ export interface StoredAccount extends StaffAccount {
 
 /** Where the staff accounts are kept; another engine offers the same calls. */
 export interface AccountStore {
-  count(): number;
-  all(): StaffAccount[];
-  byId(id: string): StoredAccount | undefined;
-  byEmail(email: string): StoredAccount | undefined;
+  count(): Promise<number>;
+  all(): Promise<StaffAccount[]>;
+  byId(id: string): Promise<StoredAccount | undefined>;
+  byEmail(email: string): Promise<StoredAccount | undefined>;
   /** False when the e-mail is taken. */
-  add(account: StoredAccount): boolean;
-  update(id: string, changes: Partial<Pick<StoredAccount, 'name' | 'role' | 'passwordHash'>>): void;
+  add(account: StoredAccount): Promise<boolean>;
+  update(id: string, changes: Partial<Pick<StoredAccount, 'name' | 'role' | 'passwordHash'>>): Promise<void>;
 }
 
 const SCHEMA = `
@@ -58,33 +58,33 @@ export class SqliteAccounts implements AccountStore {
     db.exec(SCHEMA);
   }
 
-  count(): number {
+  async count(): Promise<number> {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM console_accounts').get() as { n: number }).n;
   }
 
-  all(): StaffAccount[] {
+  async all(): Promise<StaffAccount[]> {
     return (this.db.prepare('SELECT * FROM console_accounts ORDER BY name COLLATE NOCASE').all() as Row[]).map((r) => shown(accountOf(r)));
   }
 
-  byId(id: string): StoredAccount | undefined {
+  async byId(id: string): Promise<StoredAccount | undefined> {
     const row = this.db.prepare('SELECT * FROM console_accounts WHERE id = ?').get(id) as Row | undefined;
     return row && accountOf(row);
   }
 
-  byEmail(email: string): StoredAccount | undefined {
+  async byEmail(email: string): Promise<StoredAccount | undefined> {
     const row = this.db.prepare('SELECT * FROM console_accounts WHERE email = ?').get(email) as Row | undefined;
     return row && accountOf(row);
   }
 
-  add(a: StoredAccount): boolean {
+  async add(a: StoredAccount): Promise<boolean> {
     const result = this.db
       .prepare('INSERT OR IGNORE INTO console_accounts (id, name, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(a.id, a.name, a.email, a.role, a.passwordHash, a.createdAt);
     return result.changes > 0;
   }
 
-  update(id: string, changes: Partial<Pick<StoredAccount, 'name' | 'role' | 'passwordHash'>>): void {
-    const current = this.byId(id);
+  async update(id: string, changes: Partial<Pick<StoredAccount, 'name' | 'role' | 'passwordHash'>>): Promise<void> {
+    const current = await this.byId(id);
     if (!current) return;
     const next = { ...current, ...changes };
     this.db.prepare('UPDATE console_accounts SET name = ?, role = ?, password_hash = ? WHERE id = ?').run(next.name, next.role, next.passwordHash, id);
@@ -129,8 +129,8 @@ export class StaffAccounts {
   ) {}
 
   /** At the first start, the operator of the settings becomes the first owner; afterwards the accounts are the console's. */
-  ensureFirstOwner(operator: Credentials): StaffAccount | undefined {
-    if (this.store.count() > 0 || operator.password === '') return undefined;
+  async ensureFirstOwner(operator: Credentials): Promise<StaffAccount | undefined> {
+    if ((await this.store.count()) > 0 || operator.password === '') return undefined;
     const account: StoredAccount = {
       id: randomUUID(),
       name: operator.user,
@@ -139,30 +139,30 @@ export class StaffAccounts {
       passwordHash: bcrypt.hashSync(operator.password, HASH_ROUNDS),
       createdAt: this.now(),
     };
-    this.store.add(account);
+    await this.store.add(account);
     return shown(account);
   }
 
   /** The account whose e-mail and password these are, else undefined; a missing account costs the same time. */
   async signIn(email: unknown, password: unknown): Promise<StaffAccount | undefined> {
     if (typeof email !== 'string' || typeof password !== 'string' || password === '') return undefined;
-    const account = this.store.byEmail(emailKey(email));
+    const account = await this.store.byEmail(emailKey(email));
     const right = await bcrypt.compare(password, account?.passwordHash ?? NOBODY_HASH);
     return right && account ? shown(account) : undefined;
   }
 
   /** A short token of the account's current password; it changes with every new password. */
-  passwordVersion(id: string): string | undefined {
-    const account = this.store.byId(id);
+  async passwordVersion(id: string): Promise<string | undefined> {
+    const account = await this.store.byId(id);
     return account && createHash('sha256').update(account.passwordHash).digest('base64url').slice(0, 16);
   }
 
-  get(id: string): StaffAccount | undefined {
-    const account = this.store.byId(id);
+  async get(id: string): Promise<StaffAccount | undefined> {
+    const account = await this.store.byId(id);
     return account && shown(account);
   }
 
-  list(): StaffAccount[] {
+  async list(): Promise<StaffAccount[]> {
     return this.store.all();
   }
 
@@ -172,41 +172,41 @@ export class StaffAccounts {
     const role = checkRole(body.role);
     const passwordHash = await bcrypt.hash(checkPassword(body.password), HASH_ROUNDS);
     const account: StoredAccount = { id: randomUUID(), name, email: emailKey(body.email), role, passwordHash, createdAt: this.now() };
-    if (!this.store.add(account)) throw new HttpError(409, `an account with the e-mail ${account.email} exists already`);
+    if (!(await this.store.add(account))) throw new HttpError(409, `an account with the e-mail ${account.email} exists already`);
     return shown(account);
   }
 
   /** A new name or role; the last owner keeps the role, so that someone can always manage the accounts. */
-  change(id: string, body: { name?: unknown; role?: unknown }): { before: StaffAccount; after: StaffAccount } {
-    const current = this.found(id);
+  async change(id: string, body: { name?: unknown; role?: unknown }): Promise<{ before: StaffAccount; after: StaffAccount }> {
+    const current = await this.found(id);
     const name = body.name === undefined ? current.name : checkName(body.name);
     const role = body.role === undefined ? current.role : checkRole(body.role);
-    if (current.role === 'owner' && role !== 'owner' && this.store.all().filter((a) => a.role === 'owner').length === 1) {
+    if (current.role === 'owner' && role !== 'owner' && (await this.store.all()).filter((a) => a.role === 'owner').length === 1) {
       throw new HttpError(409, 'this is the only owner: make another owner first');
     }
-    this.store.update(id, { name, role });
+    await this.store.update(id, { name, role });
     return { before: shown(current), after: { ...shown(current), name, role } };
   }
 
   /** The owner's reset of someone's password. */
   async resetPassword(id: string, password: unknown): Promise<StaffAccount> {
-    const account = this.found(id);
-    this.store.update(id, { passwordHash: await bcrypt.hash(checkPassword(password), HASH_ROUNDS) });
+    const account = await this.found(id);
+    await this.store.update(id, { passwordHash: await bcrypt.hash(checkPassword(password), HASH_ROUNDS) });
     return shown(account);
   }
 
   /** A person's own change: the current password first. */
   async changeOwnPassword(id: string, current: unknown, next: unknown): Promise<StaffAccount> {
-    const account = this.found(id);
+    const account = await this.found(id);
     if (typeof current !== 'string' || !(await bcrypt.compare(current, account.passwordHash))) throw new HttpError(403, 'the current password is wrong');
     const password = checkPassword(next);
     if (password === current) throw new HttpError(400, 'the new password must differ from the current one');
-    this.store.update(id, { passwordHash: await bcrypt.hash(password, HASH_ROUNDS) });
+    await this.store.update(id, { passwordHash: await bcrypt.hash(password, HASH_ROUNDS) });
     return shown(account);
   }
 
-  private found(id: string): StoredAccount {
-    const account = this.store.byId(id);
+  private async found(id: string): Promise<StoredAccount> {
+    const account = await this.store.byId(id);
     if (!account) throw new HttpError(404, `no account ${id}`);
     return account;
   }

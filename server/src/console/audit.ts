@@ -51,14 +51,14 @@ export class AuditLog {
     db.exec(SCHEMA);
   }
 
-  record(operator: string, collection: string, docId: string, action: string, before: JsonObject | undefined, after: JsonObject | undefined): void {
+  async record(operator: string, collection: string, docId: string, action: string, before: JsonObject | undefined, after: JsonObject | undefined): Promise<void> {
     this.db
       .prepare('INSERT INTO console_audit (at, operator, collection, doc_id, action, changes) VALUES (?, ?, ?, ?, ?, ?)')
       .run(this.now(), operator, collection, docId, action, JSON.stringify(changesBetween(before, after)));
   }
 
   /** Newest first; only the entries of one document when it is named. */
-  list(options: { collection?: string; docId?: string; limit?: number; before?: number } = {}): AuditEntry[] {
+  async list(options: { collection?: string; docId?: string; limit?: number; before?: number } = {}): Promise<AuditEntry[]> {
     const where: string[] = [];
     const params: (string | number)[] = [];
     if (options.collection) {

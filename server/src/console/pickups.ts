@@ -59,23 +59,23 @@ export class PickupReminders {
   ) {}
 
   /** The number of reminders sent. */
-  sweep(): number {
+  async sweep(): Promise<number> {
     const now = this.now();
-    const due = this.store.find('bookings', { state: BOOKING_STATE.READY }).filter((b) => b[REMINDER_DATE] === undefined && daysReady(b, now) >= this.settings.reminderDays);
+    const due = (await this.store.find('bookings', { state: BOOKING_STATE.READY })).filter((b) => b[REMINDER_DATE] === undefined && daysReady(b, now) >= this.settings.reminderDays);
     let sent = 0;
     for (const candidate of due) {
       const id = oid(candidate);
       // Marked in one transaction with a fresh read: a booking picked up meanwhile, or reminded by another sweep, is left.
-      const marked = this.store.transaction(() => {
-        const current = this.store.get('bookings', id);
+      const marked = await this.store.transaction(async () => {
+        const current = await this.store.get('bookings', id);
         if (!current || current.doc.state !== BOOKING_STATE.READY || current.doc[REMINDER_DATE] !== undefined) return undefined;
-        const saved = this.store.replace('bookings', id, { ...current.doc, [REMINDER_DATE]: numberLong(now) }, false);
-        this.audit.record(REMINDER_SENDER, 'bookings', id, 'pickup reminder', current.doc, saved.doc);
+        const saved = await this.store.replace('bookings', id, { ...current.doc, [REMINDER_DATE]: numberLong(now) }, false);
+        await this.audit.record(REMINDER_SENDER, 'bookings', id, 'pickup reminder', current.doc, saved.doc);
         return saved.doc;
       });
       const user = marked?.user as JsonObject | undefined;
       if (!marked || typeof user?.ref_id !== 'string' || user.ref_id === '') continue;
-      sendPush(this.pushes, { refId: user.ref_id, code: PICKUP_REMINDER_PUSH.code, title: PICKUP_REMINDER_PUSH.title, message: PICKUP_REMINDER_PUSH.message, stateOk: PICKUP_REMINDER_PUSH.screen }, this.log);
+      await sendPush(this.pushes, { refId: user.ref_id, code: PICKUP_REMINDER_PUSH.code, title: PICKUP_REMINDER_PUSH.title, message: PICKUP_REMINDER_PUSH.message, stateOk: PICKUP_REMINDER_PUSH.screen }, this.log);
       sent++;
     }
     return sent;

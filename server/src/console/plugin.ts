@@ -117,14 +117,14 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const board = new ChangeBoard(store, (sessionId) => sessions.has(sessionId));
   // Every few minutes, the ready bookings whose reminder is due get it; the first sweep right after the start.
   const reminders = new PickupReminders(store, audit, options.push, app.log, settings.pickup, now);
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      reminders.sweep();
+      await reminders.sweep();
     } catch (error) {
       app.log.warn(`pick-up reminders not sent: ${(error as Error).message}`);
     }
   };
-  const sweeper = setInterval(sweep, REMINDER_SWEEP_MS);
+  const sweeper = setInterval(() => void sweep(), REMINDER_SWEEP_MS);
   sweeper.unref();
   app.addHook('onReady', async () => sweep());
   app.addHook('preClose', async () => {
@@ -134,23 +134,23 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
 
   const staff = new StaffAccounts(options.accounts, now);
-  if (staff.ensureFirstOwner(options.settings.operator)) app.log.info('first start: the operator of the settings is the console\'s first owner');
+  if (await staff.ensureFirstOwner(options.settings.operator)) app.log.info('first start: the operator of the settings is the console\'s first owner');
 
   await registerSession(app, settings, sessions);
   /** The session's account as it is now: a removed account, or a password reset since the sign-in, ends the session. */
-  const accountOf = (request: FastifyRequest): StaffAccount | undefined => {
+  const accountOf = async (request: FastifyRequest): Promise<StaffAccount | undefined> => {
     const id = request.session.get('accountId');
     if (!id) return undefined;
-    const account = staff.get(id);
-    return account && staff.passwordVersion(id) === request.session.get('passwordVersion') ? account : undefined;
+    const account = await staff.get(id);
+    return account && (await staff.passwordVersion(id)) === request.session.get('passwordVersion') ? account : undefined;
   };
-  const operatorOf = (request: FastifyRequest) => (accountOf(request) as StaffAccount).name;
+  const operatorOf = async (request: FastifyRequest) => ((await accountOf(request)) as StaffAccount).name;
   const signedIn = requireStaff(accountOf);
   const reading = { onRequest: signedIn };
   const writing = { onRequest: [signedIn, app.csrfProtection] };
   /** Reads and changes that only some roles may make. */
-  const staffMay = (request: FastifyRequest, action: StaffAction) => {
-    const account = accountOf(request);
+  const staffMay = async (request: FastifyRequest, action: StaffAction) => {
+    const account = await accountOf(request);
     return account !== undefined && rightsOf(account.role).includes(action);
   };
   const readingFor = (action: StaffAction) => ({ onRequest: [signedIn, requireRight(accountOf, action)] });
@@ -162,8 +162,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     csrfToken,
     idleMs: settings.idleMs,
   });
-  const push = (p: Push | undefined) => {
-    if (p) sendPush(options.push, p, app.log);
+  const push = async (p: Push | undefined) => {
+    if (p) await sendPush(options.push, p, app.log);
   };
 
   if (options.appointments) {
@@ -188,21 +188,21 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     await request.session.regenerate();
     request.session.set('operator', account.name);
     request.session.set('accountId', account.id);
-    request.session.set('passwordVersion', staff.passwordVersion(account.id));
+    request.session.set('passwordVersion', await staff.passwordVersion(account.id));
     return sessionAnswer(account, reply.generateCsrf());
   });
-  app.get(`${API}/session`, reading, async (request, reply) => sessionAnswer(accountOf(request) as StaffAccount, reply.generateCsrf()));
+  app.get(`${API}/session`, reading, async (request, reply) => sessionAnswer((await accountOf(request)) as StaffAccount, reply.generateCsrf()));
   // Whether a session is open, asked by the console when it loads: answered without a 401, which a browser logs.
   app.get(`${API}/session/state`, async (request, reply) => {
-    const account = accountOf(request);
+    const account = await accountOf(request);
     return account ? sessionAnswer(account, reply.generateCsrf()) : { operator: null };
   });
   // One's own password: the current one first; the session stays open on the new one.
   app.post(`${API}/session/password`, writing, async (request) => {
     const body = bodyOf(request);
-    const account = await staff.changeOwnPassword((accountOf(request) as StaffAccount).id, body.current, body.password);
-    request.session.set('passwordVersion', staff.passwordVersion(account.id));
-    audit.record(account.name, 'accounts', account.id, 'password', undefined, undefined);
+    const account = await staff.changeOwnPassword(((await accountOf(request)) as StaffAccount).id, body.current, body.password);
+    request.session.set('passwordVersion', await staff.passwordVersion(account.id));
+    await audit.record(account.name, 'accounts', account.id, 'password', undefined, undefined);
     return { changed: true };
   });
 
@@ -210,17 +210,17 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   app.get(`${API}/accounts`, readingFor('accounts'), async () => staff.list());
   app.post(`${API}/accounts`, writingFor('accounts'), async (request, reply) => {
     const created = await staff.create(bodyOf(request));
-    audit.record(operatorOf(request), 'accounts', created.id, 'create', undefined, { name: created.name, email: created.email, role: created.role });
+    await audit.record(await operatorOf(request), 'accounts', created.id, 'create', undefined, { name: created.name, email: created.email, role: created.role });
     return reply.code(201).send(created);
   });
   app.put<{ Params: { id: string } }>(`${API}/accounts/:id`, writingFor('accounts'), async (request) => {
-    const { before, after } = staff.change(request.params.id, bodyOf(request));
-    audit.record(operatorOf(request), 'accounts', after.id, 'edit', { name: before.name, role: before.role }, { name: after.name, role: after.role });
+    const { before, after } = await staff.change(request.params.id, bodyOf(request));
+    await audit.record(await operatorOf(request), 'accounts', after.id, 'edit', { name: before.name, role: before.role }, { name: after.name, role: after.role });
     return after;
   });
   app.post<{ Params: { id: string } }>(`${API}/accounts/:id/password`, writingFor('accounts'), async (request) => {
     const account = await staff.resetPassword(request.params.id, bodyOf(request).password);
-    audit.record(operatorOf(request), 'accounts', account.id, 'password reset', undefined, undefined);
+    await audit.record(await operatorOf(request), 'accounts', account.id, 'password reset', undefined, undefined);
     return { changed: true };
   });
   app.delete(`${API}/session`, writing, async (request, reply) => {
@@ -231,8 +231,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   // What waits for the staff: new bookings and support requests whose customer wrote last; the open consoles ask
   // at each change, to count them in the title and the menu and to sound for a new one.
   app.get(`${API}/notices`, reading, async () => ({
-    bookings: store.find('bookings', { state: 1 }).filter((b) => b.userDeletionDate === undefined).length,
-    tickets: store.find('tickets', { status: TICKET_STATUS.OPEN }).filter(isWaitingForOperator).length,
+    bookings: (await store.find('bookings', { state: 1 })).filter((b) => b.userDeletionDate === undefined).length,
+    tickets: (await store.find('tickets', { status: TICKET_STATUS.OPEN })).filter(isWaitingForOperator).length,
   }));
   app.get(`${API}/events`, reading, async (request, reply) => board.connect(request.session.sessionId, reply));
   app.get<{ Querystring: { collection?: string; docId?: string; before?: string } }>(`${API}/audit`, reading, async (request) => {
@@ -251,28 +251,28 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       const pattern = { $regex: searchPattern(customer).source, $options: 'i' };
       filter.$or = [{ 'user.fiscal_code': pattern }, { 'user.name': pattern }, { 'user.surname': pattern }] as unknown as Json;
     }
-    return bookingQueue(store.find('bookings', filter), state ? Number(state) : undefined, Number(page), Number(size));
+    return bookingQueue(await store.find('bookings', filter), state ? Number(state) : undefined, Number(page), Number(size));
   });
   // Ready bookings waiting for their customer, the overdue ones apart; each look sends the reminders now due.
   app.get(`${API}/pickups`, readingFor('bookings'), async () => {
-    sweep();
-    return { ...settings.pickup, ...pickupsOf(store.find('bookings', { state: 3 }), now(), settings.pickup) };
+    await sweep();
+    return { ...settings.pickup, ...pickupsOf(await store.find('bookings', { state: 3 }), now(), settings.pickup) };
   });
   app.post<{ Params: IdParams }>(`${API}/bookings/:id/availability`, writingFor('bookings'), async (request, reply) => {
-    const { saved, push: notice } = records.setAvailability(operatorOf(request), idOf(request.params.id), ifMatchOf(request), bodyOf(request).lines);
-    push(notice);
+    const { saved, push: notice } = await records.setAvailability(await operatorOf(request), idOf(request.params.id), ifMatchOf(request), bodyOf(request).lines);
+    await push(notice);
     return answer(reply, saved);
   });
   app.post<{ Params: IdParams }>(`${API}/bookings/:id/return`, writingFor('bookings'), async (request, reply) => {
-    const { saved, push: notice } = records.returnToStock(operatorOf(request), idOf(request.params.id), ifMatchOf(request), bodyOf(request).reason);
-    push(notice);
+    const { saved, push: notice } = await records.returnToStock(await operatorOf(request), idOf(request.params.id), ifMatchOf(request), bodyOf(request).reason);
+    await push(notice);
     return answer(reply, saved);
   });
 
   // The bookings made in a range of days, for a spreadsheet; and the figures of a range.
   app.get<{ Querystring: { from?: string; to?: string } }>(`${API}/bookings/export`, readingFor('reports'), async (request, reply) => {
     const range = dayRange(request.query.from, request.query.to);
-    const chosen = store.find('bookings', {}).filter((b) => inRange(millisOf(b.creationDate), range));
+    const chosen = (await store.find('bookings', {})).filter((b) => inRange(millisOf(b.creationDate), range));
     chosen.sort((a, b) => (millisOf(a.creationDate) ?? 0) - (millisOf(b.creationDate) ?? 0));
     return reply
       .type('text/csv; charset=utf-8')
@@ -283,49 +283,49 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     const range = dayRange(request.query.from, request.query.to);
     const readyAt = new Map<string, number>();
     // Newest first: the last one kept for a booking is its first "ready" mark.
-    for (const entry of audit.list({ collection: 'bookings', limit: 1_000_000 })) if (entry.action === 'state 3') readyAt.set(entry.docId, entry.at);
-    return figuresOf(range, store.find('bookings', {}), store.find('tickets', {}), (id) => readyAt.get(id));
+    for (const entry of await audit.list({ collection: 'bookings', limit: 1_000_000 })) if (entry.action === 'state 3') readyAt.set(entry.docId, entry.at);
+    return figuresOf(range, await store.find('bookings', {}), await store.find('tickets', {}), (id) => readyAt.get(id));
   });
   app.get<{ Params: IdParams }>(`${API}/bookings/:id`, reading, async (request) => {
-    const booking = records.get('bookings', idOf(request.params.id)).doc;
+    const booking = (await records.get('bookings', idOf(request.params.id))).doc;
     const ticketId = typeof booking.ref_ticket === 'string' && OID_PATTERN.test(booking.ref_ticket) ? booking.ref_ticket.toLowerCase() : undefined;
-    const ticket = (ticketId && store.get('tickets', ticketId)?.doc) || store.find('tickets', { ref_booking: oid(booking) }, { limit: 1 })[0] || null;
+    const ticket = (ticketId && (await store.get('tickets', ticketId))?.doc) || (await store.find('tickets', { ref_booking: oid(booking) }, { limit: 1 }))[0] || null;
     return { booking, ticket };
   });
   app.post<{ Params: IdParams }>(`${API}/bookings/:id/state`, writingFor('bookings'), async (request, reply) => {
     const { state, reason } = bodyOf(request);
-    const { saved, push: notice } = records.setBookingState(operatorOf(request), idOf(request.params.id), ifMatchOf(request), Number(state), reason);
-    push(notice);
+    const { saved, push: notice } = await records.setBookingState(await operatorOf(request), idOf(request.params.id), ifMatchOf(request), Number(state), reason);
+    await push(notice);
     return answer(reply, saved);
   });
 
   // Support requests: unanswered customer messages first, then the latest changed.
   app.get<{ Querystring: { status?: string } }>(`${API}/tickets`, reading, async (request) => {
     const status = request.query.status === TICKET_STATUS.CLOSE ? TICKET_STATUS.CLOSE : TICKET_STATUS.OPEN;
-    const tickets = store.find('tickets', { status }, { limit: LIST_LIMIT });
+    const tickets = await store.find('tickets', { status }, { limit: LIST_LIMIT });
     const waiting = (t: JsonObject) => (isWaitingForOperator(t) ? 0 : 1);
     const updated = (t: JsonObject) => millisOf(t.last_update) ?? 0;
     return tickets.sort((a, b) => waiting(a) - waiting(b) || updated(b) - updated(a));
   });
-  app.get<{ Params: IdParams }>(`${API}/tickets/:id`, reading, async (request, reply) => answer(reply, records.get('tickets', idOf(request.params.id))));
+  app.get<{ Params: IdParams }>(`${API}/tickets/:id`, reading, async (request, reply) => answer(reply, await records.get('tickets', idOf(request.params.id))));
   app.post<{ Params: IdParams }>(`${API}/tickets/:id/answer`, writingFor('tickets'), async (request, reply) => {
     const text = bodyOf(request).text;
     if (typeof text !== 'string') throw new HttpError(400, 'text must be a text');
-    const { saved, push: notice } = records.answerTicket(operatorOf(request), idOf(request.params.id), ifMatchOf(request), text);
-    push(notice);
+    const { saved, push: notice } = await records.answerTicket(await operatorOf(request), idOf(request.params.id), ifMatchOf(request), text);
+    await push(notice);
     return answer(reply, saved);
   });
   app.post<{ Params: IdParams }>(`${API}/tickets/:id/close`, writingFor('tickets'), async (request, reply) =>
-    answer(reply, records.closeTicket(operatorOf(request), idOf(request.params.id), ifMatchOf(request))),
+    answer(reply, await records.closeTicket(await operatorOf(request), idOf(request.params.id), ifMatchOf(request))),
   );
 
   // The quick replies of support: used by all, kept by those who may.
-  app.get(`${API}/quick-replies`, readingFor('tickets'), async () => ({ replies: options.quickReplies.read() ?? [...DEFAULT_QUICK_REPLIES] }));
+  app.get(`${API}/quick-replies`, readingFor('tickets'), async () => ({ replies: (await options.quickReplies.read()) ?? [...DEFAULT_QUICK_REPLIES] }));
   app.put(`${API}/quick-replies`, writingFor('quickReplies'), async (request) => {
-    const before = options.quickReplies.read() ?? [...DEFAULT_QUICK_REPLIES];
+    const before = (await options.quickReplies.read()) ?? [...DEFAULT_QUICK_REPLIES];
     const replies = checkQuickReplies(bodyOf(request).replies);
-    options.quickReplies.write(replies);
-    audit.record(operatorOf(request), 'quick-replies', '', 'edit', { replies: before }, { replies });
+    await options.quickReplies.write(replies);
+    await audit.record(await operatorOf(request), 'quick-replies', '', 'edit', { replies: before }, { replies });
     return { replies };
   });
 
@@ -336,23 +336,23 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     return store.find('users', customerFilter(text), { limit: 50 });
   });
   app.get<{ Params: IdParams }>(`${API}/customers/:id`, reading, async (request) => {
-    const customer = records.get('users', idOf(request.params.id)).doc;
+    const customer = (await records.get('users', idOf(request.params.id))).doc;
     const code = typeof customer.fiscal_code === 'string' ? customer.fiscal_code : '';
-    return { customer, bookings: code ? store.find('bookings', { 'user.fiscal_code': code }, { limit: LIST_LIMIT }) : [] };
+    return { customer, bookings: code ? await store.find('bookings', { 'user.fiscal_code': code }, { limit: LIST_LIMIT }) : [] };
   });
   app.post<{ Params: IdParams }>(`${API}/customers/:id/status`, writingFor('customers.block'), async (request, reply) => {
     const blocked = bodyOf(request).blocked;
     if (typeof blocked !== 'boolean') throw new HttpError(400, 'blocked must be true or false');
-    return answer(reply, records.setCustomerBlocked(operatorOf(request), idOf(request.params.id), ifMatchOf(request), blocked));
+    return answer(reply, await records.setCustomerBlocked(await operatorOf(request), idOf(request.params.id), ifMatchOf(request), blocked));
   });
 
   // Messages: one record per addressee; "all" writes to every customer who is not blocked.
   app.get(`${API}/messages`, reading, async () => {
-    const messages = store.find('messages', {}, { sort: { sending_time: -1 }, limit: LIST_LIMIT });
+    const messages = await store.find('messages', {}, { sort: { sending_time: -1 }, limit: LIST_LIMIT });
     const ids = [...new Set(messages.map((m) => (isPlainObject(m.recipient) ? m.recipient.ref_id : undefined)).filter((id): id is string => typeof id === 'string'))];
     const names: Record<string, string> = {};
     for (const id of ids) {
-      const user = OID_PATTERN.test(id) ? store.get('users', id.toLowerCase())?.doc : undefined;
+      const user = OID_PATTERN.test(id) ? (await store.get('users', id.toLowerCase()))?.doc : undefined;
       if (user) names[id] = [user.name, user.surname].filter((p) => typeof p === 'string' && p !== '').join(' ') || String(user.fiscal_code ?? id);
     }
     return { messages, names };
@@ -360,11 +360,11 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   app.post(`${API}/messages`, writingFor('messages.one'), async (request, reply) => {
     const body = bodyOf(request);
     const to = body.to;
-    if (to === 'all' && !staffMay(request, 'messages.all')) throw new HttpError(403, 'your role does not allow a message to all customers');
+    if (to === 'all' && !(await staffMay(request, 'messages.all'))) throw new HttpError(403, 'your role does not allow a message to all customers');
     const recipients =
       to === 'all'
-        ? store.find(COLLECTIONS.USERS, {}).filter((user) => !isBlocked(user.status)).map(oid)
-        : typeof to === 'string' && OID_PATTERN.test(to) && store.get('users', to.toLowerCase())
+        ? (await store.find(COLLECTIONS.USERS, {})).filter((user) => !isBlocked(user.status)).map(oid)
+        : typeof to === 'string' && OID_PATTERN.test(to) && (await store.get('users', to.toLowerCase()))
           ? [to.toLowerCase()]
           : [];
     if (recipients.length === 0) throw new HttpError(400, 'to must be "all" or the id of a customer');
@@ -379,25 +379,28 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       reading_time: null,
     };
     checkMessage({ ...base, recipient: { ref_id: recipients[0] } });
-    const created = store.transaction(() =>
-      recipients.map((refId) => records.create(operatorOf(request), 'messages', { recipient: { ref_id: refId }, ...base }, 'send').doc),
-    );
-    for (const refId of recipients) push({ refId, code: MESSAGE_PUSH.code, title: MESSAGE_PUSH.title, message: MESSAGE_PUSH.message, stateOk: MESSAGE_PUSH.screen });
+    const operator = await operatorOf(request);
+    const created = await store.transaction(async () => {
+      const docs: JsonObject[] = [];
+      for (const refId of recipients) docs.push((await records.create(operator, 'messages', { recipient: { ref_id: refId }, ...base }, 'send')).doc);
+      return docs;
+    });
+    for (const refId of recipients) await push({ refId, code: MESSAGE_PUSH.code, title: MESSAGE_PUSH.title, message: MESSAGE_PUSH.message, stateOk: MESSAGE_PUSH.screen });
     return reply.code(201).send({ sent: created.length });
   });
 
   // Campaigns and themes.
   for (const [kind, { collection, right, check }] of Object.entries(EDITABLE)) {
     app.get(`${API}/${kind}`, reading, async () => store.find(collection, {}, { limit: LIST_LIMIT }));
-    app.get<{ Params: IdParams }>(`${API}/${kind}/:id`, reading, async (request, reply) => answer(reply, records.get(collection, idOf(request.params.id))));
+    app.get<{ Params: IdParams }>(`${API}/${kind}/:id`, reading, async (request, reply) => answer(reply, await records.get(collection, idOf(request.params.id))));
     app.post(`${API}/${kind}`, writingFor(right), async (request, reply) => {
       const record = { ...withoutIds(bodyOf(request)), creation_time: long(now()) };
       check(record);
-      return answer(reply.code(201), records.create(operatorOf(request), collection, record, 'create'));
+      return answer(reply.code(201), await records.create(await operatorOf(request), collection, record, 'create'));
     });
     app.put<{ Params: IdParams }>(`${API}/${kind}/:id`, writingFor(right), async (request, reply) => {
       const changes = withoutIds(bodyOf(request));
-      const saved = records.update(operatorOf(request), collection, idOf(request.params.id), ifMatchOf(request), 'edit', (doc) => {
+      const saved = await records.update(await operatorOf(request), collection, idOf(request.params.id), ifMatchOf(request), 'edit', (doc) => {
         const next = { ...doc, ...changes, creation_time: doc.creation_time ?? long(now()) };
         check(next);
         return next;
@@ -407,10 +410,10 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   }
 
   // The pharmacy's timetable, closing days and contacts; its other members stay as stored.
-  app.get(`${API}/pharmacy`, reading, async (_request, reply) => answer(reply, records.get('pharmacies', options.settings.pharmId)));
+  app.get(`${API}/pharmacy`, reading, async (_request, reply) => answer(reply, await records.get('pharmacies', options.settings.pharmId)));
   app.put(`${API}/pharmacy`, writingFor('pharmacy'), async (request, reply) => {
     const body = bodyOf(request);
-    const saved = records.update(operatorOf(request), 'pharmacies', options.settings.pharmId, ifMatchOf(request), 'edit', (doc) => {
+    const saved = await records.update(await operatorOf(request), 'pharmacies', options.settings.pharmId, ifMatchOf(request), 'edit', (doc) => {
       const next = { ...doc, time_table: body.time_table ?? null, closing_days: body.closing_days ?? null, contacts: body.contacts ?? null };
       checkPharmacy(next);
       return next;

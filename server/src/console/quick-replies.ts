@@ -15,8 +15,8 @@ export const MAX_QUICK_REPLY_LENGTH = 300;
 /** Where the quick replies are kept; another engine offers the same calls. */
 export interface QuickReplyStore {
   /** The kept list; undefined while none was ever saved. */
-  read(): string[] | undefined;
-  write(replies: readonly string[]): void;
+  read(): Promise<string[] | undefined>;
+  write(replies: readonly string[]): Promise<void>;
 }
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS console_quick_replies (position INTEGER PRIMARY KEY, text TEXT NOT NULL);
@@ -27,12 +27,12 @@ export class SqliteQuickReplies implements QuickReplyStore {
     db.exec(SCHEMA);
   }
 
-  read(): string[] | undefined {
+  async read(): Promise<string[] | undefined> {
     if (!this.db.prepare('SELECT kept FROM console_quick_replies_kept').get()) return undefined;
     return (this.db.prepare('SELECT text FROM console_quick_replies ORDER BY position').all() as { text: string }[]).map((r) => r.text);
   }
 
-  write(replies: readonly string[]): void {
+  async write(replies: readonly string[]): Promise<void> {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM console_quick_replies').run();
       const insert = this.db.prepare('INSERT INTO console_quick_replies (position, text) VALUES (?, ?)');

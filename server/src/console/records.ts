@@ -88,35 +88,35 @@ export class ConsoleRecords {
     private readonly now: () => number,
   ) {}
 
-  get(collection: string, id: string): StoredDocument {
-    const found = this.store.get(collection, id);
+  async get(collection: string, id: string): Promise<StoredDocument> {
+    const found = await this.store.get(collection, id);
     if (!found) throw new HttpError(404, `document ${id} does not exist in ${collection}`);
     return found;
   }
 
   /** Applies `change` to the stored document when its version is `etag`; 412 when it changed meanwhile. */
-  update(operator: string, collection: string, id: string, etag: string | undefined, action: string, change: (doc: JsonObject) => JsonObject): StoredDocument {
-    return this.store.transaction(() => {
-      const current = this.get(collection, id);
+  update(operator: string, collection: string, id: string, etag: string | undefined, action: string, change: (doc: JsonObject) => JsonObject | Promise<JsonObject>): Promise<StoredDocument> {
+    return this.store.transaction(async () => {
+      const current = await this.get(collection, id);
       if (etag === undefined) throw new HttpError(428, 'the request needs If-Match with the version of the document');
       if (etag !== current.etag) throw new HttpError(412, `document ${id} changed meanwhile: reload it`, { ETag: current.etag });
-      const next = change(structuredClone(current.doc));
-      const saved = this.store.replace(collection, id, next, false);
-      this.audit.record(operator, collection, id, action, current.doc, saved.doc);
+      const next = await change(structuredClone(current.doc));
+      const saved = await this.store.replace(collection, id, next, false);
+      await this.audit.record(operator, collection, id, action, current.doc, saved.doc);
       return saved;
     });
   }
 
-  create(operator: string, collection: string, body: JsonObject, action: string): StoredDocument {
-    return this.store.transaction(() => {
-      const saved = this.store.insert(collection, body);
-      this.audit.record(operator, collection, oid(saved.doc), action, undefined, saved.doc);
+  async create(operator: string, collection: string, body: JsonObject, action: string): Promise<StoredDocument> {
+    return this.store.transaction(async () => {
+      const saved = await this.store.insert(collection, body);
+      await this.audit.record(operator, collection, oid(saved.doc), action, undefined, saved.doc);
       return saved;
     });
   }
 
   /** Moves a booking on; a cancellation carries the reason the customer is told, in the push and on the booking. */
-  setBookingState(operator: string, id: string, etag: string | undefined, state: number, reason?: unknown): { saved: StoredDocument; push?: Push } {
+  async setBookingState(operator: string, id: string, etag: string | undefined, state: number, reason?: unknown): Promise<{ saved: StoredDocument; push?: Push }> {
     const change = STATE_CHANGES.find((c) => c.state === state);
     if (!change) throw new HttpError(400, `state must be one of ${STATE_CHANGES.map((c) => c.state).join(', ')}`);
     let why: string | undefined;
@@ -125,12 +125,12 @@ export class ConsoleRecords {
       if (why === '' || why.length > MAX_REASON_LENGTH) throw new HttpError(400, `reason must have 1 to ${MAX_REASON_LENGTH} characters`);
     }
     let several = false;
-    const saved = this.update(operator, COLLECTIONS.BOOKINGS, id, etag, `state ${state}`, (doc) => {
+    const saved = await this.update(operator, COLLECTIONS.BOOKINGS, id, etag, `state ${state}`, async (doc) => {
       if (doc.state === CANCELLED_BY_CUSTOMER) throw new HttpError(409, 'the customer cancelled this booking: its state stays');
       const from = typeof doc.state === 'number' ? doc.state : 1;
       if (!(MOVES[from] ?? []).includes(state)) throw new HttpError(409, `a booking in state ${from} cannot move to state ${state}`);
       const refId = userRefOf(doc);
-      several = refId !== undefined && this.store.find(COLLECTIONS.BOOKINGS, { 'user.ref_id': refId, state: { $in: ACTIVE } } as unknown as JsonObject, { limit: 2 }).length > 1;
+      several = refId !== undefined && (await this.store.find(COLLECTIONS.BOOKINGS, { 'user.ref_id': refId, state: { $in: ACTIVE } } as unknown as JsonObject, { limit: 2 })).length > 1;
       const next: JsonObject = { ...doc, state, lastUpdateDate: long(this.now()) };
       if (why !== undefined) next.cancelReason = why;
       // Each time it is made ready its wait starts again, with a reminder of its own.
@@ -150,9 +150,9 @@ export class ConsoleRecords {
    * The pharmacy's word on each product line; the booking's other members stay as they are. A push goes out only
    * when the word changed.
    */
-  setAvailability(operator: string, id: string, etag: string | undefined, lines: unknown): { saved: StoredDocument; push?: Push } {
+  async setAvailability(operator: string, id: string, etag: string | undefined, lines: unknown): Promise<{ saved: StoredDocument; push?: Push }> {
     let changed = false;
-    const saved = this.update(operator, COLLECTIONS.BOOKINGS, id, etag, 'availability', (doc) => {
+    const saved = await this.update(operator, COLLECTIONS.BOOKINGS, id, etag, 'availability', (doc) => {
       const count = Array.isArray(doc.productList) ? doc.productList.length : 0;
       const next = checkAvailability(lines, count);
       changed = JSON.stringify(availabilityOf(doc)?.lines ?? []) !== JSON.stringify(next);
@@ -165,39 +165,39 @@ export class ConsoleRecords {
   }
 
   /** A ready booking never picked up goes back to stock: cancelled by the pharmacy, with the reason the customer is told. */
-  returnToStock(operator: string, id: string, etag: string | undefined, reason: unknown): { saved: StoredDocument; push?: Push } {
-    return this.store.transaction(() => {
-      if (this.get(COLLECTIONS.BOOKINGS, id).doc.state !== BOOKING_STATE.READY) throw new HttpError(409, 'only a booking ready for pick-up goes back to stock');
+  async returnToStock(operator: string, id: string, etag: string | undefined, reason: unknown): Promise<{ saved: StoredDocument; push?: Push }> {
+    return this.store.transaction(async () => {
+      if ((await this.get(COLLECTIONS.BOOKINGS, id)).doc.state !== BOOKING_STATE.READY) throw new HttpError(409, 'only a booking ready for pick-up goes back to stock');
       return this.setBookingState(operator, id, etag, BOOKING_STATE.CANCELLED_BY_PHARMACY, reason);
     });
   }
 
-  answerTicket(operator: string, id: string, etag: string | undefined, text: string): { saved: StoredDocument; push?: Push } {
+  async answerTicket(operator: string, id: string, etag: string | undefined, text: string): Promise<{ saved: StoredDocument; push?: Push }> {
     const trimmed = text.trim();
     if (trimmed === '' || trimmed.length > MAX_ANSWER_LENGTH) throw new HttpError(400, `the answer must have 1 to ${MAX_ANSWER_LENGTH} characters`);
-    return this.store.transaction(() => {
+    return this.store.transaction(async () => {
       const at = long(this.now());
-      const saved = this.update(operator, 'tickets', id, etag, 'answer', (doc) => {
+      const saved = await this.update(operator, 'tickets', id, etag, 'answer', (doc) => {
         if (doc.status === TICKET_STATUS.CLOSE) throw new HttpError(409, 'this support request is closed');
         const messages = Array.isArray(doc.messages) ? doc.messages : [];
         return { ...doc, progress: TICKET_PROGRESS.WAITING_FOR_USER, last_update: at, messages: [...messages, { date: at, text: trimmed, sender: TICKET_SENDER.OPERATOR }] };
       });
       const bookingId = typeof saved.doc.ref_booking === 'string' ? saved.doc.ref_booking.toLowerCase() : '';
-      const booking = bookingId ? this.store.get('bookings', bookingId) : undefined;
+      const booking = bookingId ? await this.store.get('bookings', bookingId) : undefined;
       if (booking) {
-        const next = this.store.replace('bookings', bookingId, { ...booking.doc, lastTicketDate: at }, false);
-        this.audit.record(operator, 'bookings', bookingId, 'answer', booking.doc, next.doc);
+        const next = await this.store.replace('bookings', bookingId, { ...booking.doc, lastTicketDate: at }, false);
+        await this.audit.record(operator, 'bookings', bookingId, 'answer', booking.doc, next.doc);
       }
       const refId = userRefOf(saved.doc) ?? (booking ? userRefOf(booking.doc) : undefined);
       return { saved, push: refId ? { refId, code: TICKET_ANSWER_PUSH.code, title: TICKET_ANSWER_PUSH.title, message: TICKET_ANSWER_PUSH.message, stateOk: TICKET_ANSWER_PUSH.screen } : undefined };
     });
   }
 
-  closeTicket(operator: string, id: string, etag: string | undefined): StoredDocument {
+  async closeTicket(operator: string, id: string, etag: string | undefined): Promise<StoredDocument> {
     return this.update(operator, 'tickets', id, etag, 'close', (doc) => ({ ...doc, status: TICKET_STATUS.CLOSE, closing_date: String(this.now()) }));
   }
 
-  setCustomerBlocked(operator: string, id: string, etag: string | undefined, blocked: boolean): StoredDocument {
+  async setCustomerBlocked(operator: string, id: string, etag: string | undefined, blocked: boolean): Promise<StoredDocument> {
     return this.update(operator, 'users', id, etag, blocked ? 'block' : 'unblock', (doc) => ({ ...doc, status: blocked ? USER_STATUS.BLOCKED : USER_STATUS.CONFIRMED }));
   }
 }
@@ -221,9 +221,9 @@ export function notificationOf(push: Push): PushNotification {
 }
 
 /** Sends a push about a change already saved: a push that cannot go out is logged and leaves the change as it is. */
-export function sendPush(pushes: PushService, push: Push, log: FastifyBaseLogger): void {
+export async function sendPush(pushes: PushService, push: Push, log: FastifyBaseLogger): Promise<void> {
   try {
-    pushes.send(push.refId, notificationOf(push));
+    await pushes.send(push.refId, notificationOf(push));
   } catch (error) {
     log.warn(`push for ${push.code} not sent: ${(error as Error).message}`);
   }

@@ -93,13 +93,13 @@ export async function registerSession(app: FastifyInstance, settings: ConsoleSet
 }
 
 /** Tells a signed-in session's account, or undefined when it is gone or its password was reset since. */
-export type SessionAccount = (request: FastifyRequest) => StaffAccount | undefined;
+export type SessionAccount = (request: FastifyRequest) => Promise<StaffAccount | undefined>;
 
 /** Lets through requests of a signed-in member of staff; the app's credentials count for nothing here. */
 export function requireStaff(accountOf: SessionAccount) {
   return async (request: FastifyRequest): Promise<void> => {
     if (!request.session.get('accountId')) throw new HttpError(401, 'sign in to the console first');
-    if (!accountOf(request)) {
+    if (!(await accountOf(request))) {
       await request.session.destroy();
       throw new HttpError(401, 'this account changed: sign in again');
     }
@@ -109,7 +109,7 @@ export function requireStaff(accountOf: SessionAccount) {
 /** Lets through only the roles that may take the action. */
 export function requireRight(accountOf: SessionAccount, action: StaffAction) {
   return async (request: FastifyRequest): Promise<void> => {
-    const account = accountOf(request);
+    const account = await accountOf(request);
     if (!account || !may(account.role, action)) throw new HttpError(403, 'your role does not allow this');
   };
 }

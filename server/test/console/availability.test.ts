@@ -14,8 +14,8 @@ describe('availability of product lines', () => {
     { product: { descrizione: 'TACHIPIRINA 500 MG 20 COMPRESSE' }, quantity: 2 },
     { product: { descrizione: 'OKI TASK 40 MG 10 BUSTINE' }, quantity: 1 },
   ];
-  const newBooking = () => {
-    const { doc, etag } = app.store.insert('bookings', { ...bookingOf(customer, AT), productList: lines });
+  const newBooking = async () => {
+    const { doc, etag } = await app.store.insert('bookings', { ...bookingOf(customer, AT), productList: lines });
     return { id: (doc._id as { $oid: string }).$oid, etag };
   };
   const set = (id: string, etag: string, body: unknown) => op.call('POST', `/console/api/bookings/${id}/availability`, { body: { lines: body }, ifMatch: etag });
@@ -23,8 +23,8 @@ describe('availability of product lines', () => {
   beforeAll(async () => {
     app = await build({ now: () => AT });
     op = await signIn(app);
-    customer._id.$oid = (app.store.insert('users', { name: 'Maria', surname: 'Rossi', fiscal_code: customer.fiscal_code, phonenumber: customer.phonenumber, status: 'CONFIRMED' }).doc._id as { $oid: string }).$oid;
-    app.store.insert('pushreceivers', { ref_id: customer._id.$oid, registrationId: 'web-availability-test' });
+    customer._id.$oid = ((await app.store.insert('users', { name: 'Maria', surname: 'Rossi', fiscal_code: customer.fiscal_code, phonenumber: customer.phonenumber, status: 'CONFIRMED' })).doc._id as { $oid: string }).$oid;
+    await app.store.insert('pushreceivers', { ref_id: customer._id.$oid, registrationId: 'web-availability-test' });
     phone = await phoneListening(app, 'web-availability-test');
   });
   afterAll(async () => {
@@ -33,11 +33,11 @@ describe('availability of product lines', () => {
   });
 
   it('keeps every member of the booking and adds the availability in its own member; one push per change', async () => {
-    const { id, etag } = newBooking();
-    const before = app.store.get('bookings', id)!.doc;
+    const { id, etag } = await newBooking();
+    const before = (await app.store.get('bookings', id))!.doc;
     const first = await set(id, etag, [{ status: 'from', from: '2026-05-07' }, { status: 'unavailable', alternative: ' il generico ' }]);
     expect(first.statusCode).toBe(200);
-    const stored = app.store.get('bookings', id)!.doc;
+    const stored = (await app.store.get('bookings', id))!.doc;
     const { availability, _etag, ...rest } = stored;
     void _etag;
     const { _etag: beforeEtag, ...kept } = before;
@@ -63,13 +63,13 @@ describe('availability of product lines', () => {
     ['an alternative too long', [{ status: 'unavailable', alternative: 'x'.repeat(201) }, null], 400],
     ['no list', 'available', 400],
   ])('refuses %s', async (_case, body, status) => {
-    const { id, etag } = newBooking();
+    const { id, etag } = await newBooking();
     expect((await set(id, etag, body)).statusCode).toBe(status);
-    expect(app.store.get('bookings', id)!.doc.availability).toBeUndefined();
+    expect((await app.store.get('bookings', id))!.doc.availability).toBeUndefined();
   });
 
   it('needs the version the operator saw', async () => {
-    const { id } = newBooking();
+    const { id } = await newBooking();
     expect((await set(id, '"0000"', [null, null])).statusCode).toBe(412);
   });
 });

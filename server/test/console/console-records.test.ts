@@ -1,3 +1,4 @@
+import type { SqliteDocumentStore } from '../../src/store.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../src/extended-json.js';
@@ -22,8 +23,8 @@ describe('console records', () => {
     app = await build({ now: () => clock });
     op = await signIn(app);
     const user = { name: 'Maria', surname: 'Rossi', fiscal_code: 'RSSMRA80A41F205X', phonenumber: '+393331234567', status: 'CONFIRMED' };
-    customer = app.store.insert('users', user).doc as typeof customer;
-    app.store.insert('pushreceivers', { ref_id: oid(customer), registrationId: 'web-console-test' });
+    customer = (await app.store.insert('users', user)).doc as typeof customer;
+    await app.store.insert('pushreceivers', { ref_id: oid(customer), registrationId: 'web-console-test' });
     phone = await phoneListening(app, 'web-console-test');
   });
   afterAll(async () => {
@@ -37,27 +38,27 @@ describe('console records', () => {
     [6, 'P3', 'La tua prenotazione risulta ritirata. Grazie!'],
     [5, 'P4', 'La farmacia ha cancellato la tua prenotazione: il farmaco non è più in commercio'],
   ])('sets state %i with the time of the change and pushes %s to the customer', async (state, code, message) => {
-    const { doc, etag } = newBooking();
+    const { doc, etag } = await newBooking();
     clock += 60_000;
     const body = state === 5 ? { state, reason: ' il farmaco  non è più in commercio ' } : { state };
     const response = await op.call('POST', `/console/api/bookings/${oid(doc)}/state`, { body, ifMatch: etag });
     expect(response.statusCode).toBe(200);
-    const stored = app.store.get('bookings', oid(doc))!.doc;
+    const stored = (await app.store.get('bookings', oid(doc)))!.doc;
     expect(stored).toMatchObject({ state, lastUpdateDate: long(clock), productList: doc.productList, creationDate: doc.creationDate });
     expect(stored.cancelReason).toBe(state === 5 ? 'il farmaco non è più in commercio' : undefined);
-    expect(response.headers.etag).toBe(app.store.get('bookings', oid(doc))!.etag);
+    expect(response.headers.etag).toBe((await app.store.get('bookings', oid(doc)))!.etag);
     expect(await phone.latest(++pushes)).toMatchObject({ message, additionalData: { type: '001', code, state_ok: 'bookingsList', state_ko: null } });
     // Each booking above is finished before the next one starts, so the customer has one active booking at a time.
-    if (state !== 5 && state !== 6) app.store.replace('bookings', oid(doc), { ...stored, state: 6 }, false);
+    if (state !== 5 && state !== 6) await app.store.replace('bookings', oid(doc), { ...stored, state: 6 }, false);
   });
 
   it('saves the state of a booking whose customer reference is no id, and sends no push', async () => {
-    app.store.insert('pushreceivers', { ref_id: 'not-an-id', registrationId: 'web-console-test' });
-    const { doc, etag } = app.store.insert('bookings', { ...bookingOf(customer, AT), user: { ...bookingOf(customer, AT).user, ref_id: 'not-an-id' } });
+    await app.store.insert('pushreceivers', { ref_id: 'not-an-id', registrationId: 'web-console-test' });
+    const { doc, etag } = await app.store.insert('bookings', { ...bookingOf(customer, AT), user: { ...bookingOf(customer, AT).user, ref_id: 'not-an-id' } });
     const response = await op.call('POST', `/console/api/bookings/${oid(doc)}/state`, { body: { state: 3 }, ifMatch: etag });
     expect(response.statusCode).toBe(200);
-    expect(app.store.get('bookings', oid(doc))!.doc.state).toBe(3);
-    const other = newBooking();
+    expect((await app.store.get('bookings', oid(doc)))!.doc.state).toBe(3);
+    const other = await newBooking();
     await op.call('POST', `/console/api/bookings/${oid(other.doc)}/state`, { body: { state: 2 }, ifMatch: other.etag });
     expect(await phone.latest(++pushes)).toMatchObject({ additionalData: { code: 'P1' } });
   });
@@ -71,32 +72,32 @@ describe('console records', () => {
     [6, []],
   ])('from state %i the pharmacy moves a booking only to %j: the same state twice is one push and one audit entry', async (from, allowed) => {
     for (const state of [2, 3, 6, 5]) {
-      const { doc, etag } = newBooking(from);
+      const { doc, etag } = await newBooking(from);
       const response = await op.call('POST', `/console/api/bookings/${oid(doc)}/state`, { body: { state, reason: 'esaurito' }, ifMatch: etag });
       expect(response.statusCode, `${from} → ${state}`).toBe(allowed.includes(state) ? 200 : 409);
       if (response.statusCode === 200) await phone.latest(++pushes);
-      else expect(app.store.get('bookings', oid(doc))!.etag).toBe(etag);
-      app.store.replace('bookings', oid(doc), { ...app.store.get('bookings', oid(doc))!.doc, state: 6 }, false);
+      else expect((await app.store.get('bookings', oid(doc)))!.etag).toBe(etag);
+      await app.store.replace('bookings', oid(doc), { ...(await app.store.get('bookings', oid(doc)))!.doc, state: 6 }, false);
     }
   });
 
   it('cancels only with a reason of 1 to 200 characters', async () => {
     for (const reason of [undefined, '', '   ', 7, 'x'.repeat(201)]) {
-      const { doc, etag } = newBooking();
+      const { doc, etag } = await newBooking();
       const response = await op.call('POST', `/console/api/bookings/${oid(doc)}/state`, { body: { state: 5, reason }, ifMatch: etag });
       expect(response.statusCode, String(reason)).toBe(400);
-      expect(app.store.get('bookings', oid(doc))!.doc.state).toBe(1);
-      app.store.replace('bookings', oid(doc), { ...doc, state: 6 }, false);
+      expect((await app.store.get('bookings', oid(doc)))!.doc.state).toBe(1);
+      await app.store.replace('bookings', oid(doc), { ...doc, state: 6 }, false);
     }
   });
 
   it('names the booking in the push when the customer has several active ones', async () => {
-    const older = app.store.insert('bookings', { ...bookingOf(customer, Date.UTC(2026, 11, 25, 10)), state: 2 });
-    const other = newBooking();
+    const older = await app.store.insert('bookings', { ...bookingOf(customer, Date.UTC(2026, 11, 25, 10)), state: 2 });
+    const other = await newBooking();
     const response = await op.call('POST', `/console/api/bookings/${oid(older.doc)}/state`, { body: { state: 3 }, ifMatch: older.etag });
     expect(response.statusCode).toBe(200);
     expect(await phone.latest(++pushes)).toMatchObject({ message: 'La tua prenotazione del 25/12 è pronta', additionalData: { code: 'P2' } });
-    for (const { doc } of [older, other]) app.store.replace('bookings', oid(doc), { ...app.store.get('bookings', oid(doc))!.doc, state: 6 }, false);
+    for (const { doc } of [older, other]) await app.store.replace('bookings', oid(doc), { ...(await app.store.get('bookings', oid(doc)))!.doc, state: 6 }, false);
   });
 
   it.each([
@@ -104,16 +105,16 @@ describe('console records', () => {
     ['an old version', 'bbbbbbbbbbbbbbbbbbbbbbbb', 412],
     ['two versions', '"bbbbbbbbbbbbbbbbbbbbbbbb", "cccccccccccccccccccccccc"', 400],
   ])('refuses a change sent with %s, leaving the booking as it is', async (_what, ifMatch, status) => {
-    const { doc } = newBooking();
+    const { doc } = await newBooking();
     const response = await op.call('POST', `/console/api/bookings/${oid(doc)}/state`, { body: { state: 2 }, ifMatch });
     expect(response.statusCode).toBe(status);
-    expect(app.store.get('bookings', oid(doc))!.doc.state).toBe(1);
+    expect((await app.store.get('bookings', oid(doc)))!.doc.state).toBe(1);
   });
 
   it("answers a support request, never losing a customer's message written meanwhile", async () => {
-    const booking = newBooking();
+    const booking = await newBooking();
     const first = { date: long(AT), text: 'A che ora posso passare?', sender: 'user', user: booking.doc.user };
-    const ticket = app.store.insert('tickets', {
+    const ticket = await app.store.insert('tickets', {
       ref_booking: oid(booking.doc), system: 'pharma', section: '', status: 'OPEN', progress: 'WAITING FOR OPERATOR',
       tags: [], type: {}, object: '', subject: '', opening_date: long(AT), closing_date: '', last_update: long(AT),
       last_reading_date: '', user: booking.doc.user, messages: [first],
@@ -122,21 +123,21 @@ describe('console records', () => {
     const seen = (await op.call('GET', `/console/api/tickets/${id}`)).headers.etag as string;
     // The customer writes again before the operator's answer arrives.
     const second = { ...first, text: 'Anche domani va bene' };
-    app.store.replace('tickets', id, { ...ticket.doc, messages: [first, second] }, false);
+    await app.store.replace('tickets', id, { ...ticket.doc, messages: [first, second] }, false);
 
     const stale = await op.call('POST', `/console/api/tickets/${id}/answer`, { body: { text: 'Dalle 16' }, ifMatch: seen });
     expect(stale.statusCode).toBe(412);
     clock += 1000;
     const answered = await op.call('POST', `/console/api/tickets/${id}/answer`, { body: { text: ' Dalle 16 ' }, ifMatch: stale.headers.etag as string });
     expect(answered.statusCode).toBe(200);
-    const stored = app.store.get('tickets', id)!.doc;
+    const stored = (await app.store.get('tickets', id))!.doc;
     expect((stored.messages as JsonObject[]).map((m) => [m.sender, m.text])).toEqual([
       ['user', 'A che ora posso passare?'],
       ['user', 'Anche domani va bene'],
       ['operator', 'Dalle 16'],
     ]);
     expect(stored).toMatchObject({ progress: 'WAITING FOR USER', last_update: long(clock), status: 'OPEN' });
-    expect(app.store.get('bookings', oid(booking.doc))!.doc.lastTicketDate).toEqual(long(clock));
+    expect((await app.store.get('bookings', oid(booking.doc)))!.doc.lastTicketDate).toEqual(long(clock));
     expect(await phone.latest(++pushes)).toMatchObject({ additionalData: { code: 'T1', state_ok: 'bookingsList' } });
 
     const listed = (await op.call('GET', '/console/api/tickets')).json() as JsonObject[];
@@ -165,7 +166,7 @@ describe('console records', () => {
 
     const detail = (await op.call('GET', `/console/api/customers/${oid(customer)}`)).json();
     expect(detail.bookings.length).toBeGreaterThan(0);
-    let etag = app.store.get('users', oid(customer))!.etag;
+    let etag = (await app.store.get('users', oid(customer)))!.etag;
     for (const [blocked, status] of [[true, 'blocked'], [false, 'CONFIRMED']] as const) {
       const response = await op.call('POST', `/console/api/customers/${oid(customer)}/status`, { body: { blocked }, ifMatch: etag });
       expect(response.json()).toMatchObject({ status, fiscal_code: customer.fiscal_code });
@@ -175,12 +176,12 @@ describe('console records', () => {
 
   it('writes a message to every customer who is not blocked, and pushes it', async () => {
     // Blocked in capitals, as other systems of the pharmacy may write it.
-    app.store.insert('users', { fiscal_code: 'BLCGNN80A01F205X', name: 'Gianni', surname: 'Neri', phonenumber: '+393400000002', status: 'BLOCKED' });
+    await app.store.insert('users', { fiscal_code: 'BLCGNN80A01F205X', name: 'Gianni', surname: 'Neri', phonenumber: '+393400000002', status: 'BLOCKED' });
     const response = await op.call('POST', '/console/api/messages', {
       body: { to: 'all', subject: 'Orari estivi', object: 'Ad agosto chiudiamo alle 13.', images: [], urls: ['farmacia.example/estate'], availability_time: long(AT) },
     });
     expect(response.statusCode).toBe(201);
-    const messages = app.store.find('messages', {});
+    const messages = await app.store.find('messages', {});
     expect(messages.map((m) => (m.recipient as JsonObject).ref_id)).toEqual([oid(customer)]);
     expect(messages[0]).toMatchObject({ subject: 'Orari estivi', sending_time: long(clock), availability_time: long(AT), reading_time: null });
     expect(await phone.latest(++pushes)).toMatchObject({ additionalData: { code: 'M1', state_ok: 'messagesList' } });
@@ -217,7 +218,7 @@ describe('console records', () => {
   });
 
   it('writes every change to the audit log: who, when, which document, what changed', async () => {
-    const { doc, etag } = newBooking();
+    const { doc, etag } = await newBooking();
     await op.call('POST', `/console/api/bookings/${oid(doc)}/state`, { body: { state: 2 }, ifMatch: etag });
     const entries = (await op.call('GET', `/console/api/audit?collection=bookings&docId=${oid(doc)}`)).json();
     expect(entries).toEqual([
@@ -226,7 +227,7 @@ describe('console records', () => {
   });
 
   it('refuses states the pharmacy does not set', async () => {
-    const fresh = newBooking();
+    const fresh = await newBooking();
     for (const state of [1, 4, 7, '3x', null]) {
       const response = await op.call('POST', `/console/api/bookings/${oid(fresh.doc)}/state`, { body: { state }, ifMatch: fresh.etag });
       expect(response.statusCode, String(state)).toBe(400);
@@ -246,13 +247,13 @@ describe('the board as a queue', () => {
   beforeAll(async () => {
     app = await build({ now: () => AT });
     op = await signIn(app);
-    app.store.db.prepare('DELETE FROM documents WHERE collection = ?').run('bookings');
+    (app.store as SqliteDocumentStore).db.prepare('DELETE FROM documents WHERE collection = ?').run('bookings');
     // 60 waiting bookings, made one hour apart, the oldest written first and so listed last by id.
-    for (let h = 60; h >= 1; h--) app.store.insert('bookings', { ...bookingOf(person('Verdi', 'VRDNNA80A41F205X'), AT - h * HOUR), state: 1 });
-    app.store.insert('bookings', { ...bookingOf(person('Neri', 'NRENNA80A41F205X'), AT - 2 * HOUR), state: 2 });
+    for (let h = 60; h >= 1; h--) await app.store.insert('bookings', { ...bookingOf(person('Verdi', 'VRDNNA80A41F205X'), AT - h * HOUR), state: 1 });
+    await app.store.insert('bookings', { ...bookingOf(person('Neri', 'NRENNA80A41F205X'), AT - 2 * HOUR), state: 2 });
     const done = { ...bookingOf(person('Neri', 'NRENNA80A41F205X'), AT - 90 * HOUR), state: 6 };
-    app.store.insert('bookings', { ...done, lastUpdateDate: long(AT - 80 * HOUR) });
-    app.store.insert('bookings', { ...done, lastUpdateDate: long(AT - 70 * HOUR) });
+    await app.store.insert('bookings', { ...done, lastUpdateDate: long(AT - 80 * HOUR) });
+    await app.store.insert('bookings', { ...done, lastUpdateDate: long(AT - 70 * HOUR) });
   });
   afterAll(() => app.close());
 

@@ -262,11 +262,11 @@ describe('console pages and live changes', () => {
       }
     };
     await until(() => text.includes('event: ready'));
-    const { doc } = app.store.insert('bookings', { state: 1 });
+    const { doc } = await app.store.insert('bookings', { state: 1 });
     const id = (doc._id as { $oid: string }).$oid;
-    app.store.insert('messages', { subject: 'not watched' });
-    app.store.replace('bookings', id, { state: 2 }, false);
-    const appointment = (app.store.insert('appointments', { state: 'booked' }).doc._id as { $oid: string }).$oid;
+    await app.store.insert('messages', { subject: 'not watched' });
+    await app.store.replace('bookings', id, { state: 2 }, false);
+    const appointment = ((await app.store.insert('appointments', { state: 'booked' })).doc._id as { $oid: string }).$oid;
     await until(() => changes().length >= 3);
     expect(changes()).toEqual([
       { collection: 'bookings', id },

@@ -20,7 +20,7 @@ describe('pick-up of ready bookings', () => {
   const codes = () => phone.received.map((p) => (p.additionalData as { code: string }).code);
 
   const readyBooking = async () => {
-    const { doc, etag } = app.store.insert('bookings', bookingOf(customer, clock));
+    const { doc, etag } = await app.store.insert('bookings', bookingOf(customer, clock));
     const response = await op.call('POST', `/console/api/bookings/${idOf(doc)}/state`, { body: { state: 3 }, ifMatch: etag });
     expect(response.statusCode).toBe(200);
     return idOf(doc);
@@ -29,8 +29,8 @@ describe('pick-up of ready bookings', () => {
   beforeAll(async () => {
     app = await build({ now: () => clock });
     op = await signIn(app);
-    customer._id.$oid = idOf(app.store.insert('users', { name: 'Maria', surname: 'Rossi', fiscal_code: customer.fiscal_code, phonenumber: customer.phonenumber, status: 'CONFIRMED' }).doc);
-    app.store.insert('pushreceivers', { ref_id: customer._id.$oid, registrationId: 'web-pickup-test' });
+    customer._id.$oid = idOf((await app.store.insert('users', { name: 'Maria', surname: 'Rossi', fiscal_code: customer.fiscal_code, phonenumber: customer.phonenumber, status: 'CONFIRMED' })).doc);
+    await app.store.insert('pushreceivers', { ref_id: customer._id.$oid, registrationId: 'web-pickup-test' });
     phone = await phoneListening(app, 'web-pickup-test');
   });
   afterAll(async () => {
@@ -54,7 +54,7 @@ describe('pick-up of ready bookings', () => {
     await pickups();
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(codes()).toEqual(['P2', 'P5']);
-    expect(app.store.get('bookings', id)!.doc).toMatchObject({ state: 3, readyDate: long(AT), pickupReminderDate: long(AT + 3 * DAY) });
+    expect((await app.store.get('bookings', id))!.doc).toMatchObject({ state: 3, readyDate: long(AT), pickupReminderDate: long(AT + 3 * DAY) });
     const log = (await op.call('GET', `/console/api/audit?collection=bookings&docId=${id}`)).json() as { operator: string; action: string }[];
     expect(log[0]).toMatchObject({ operator: 'promemoria automatico di ritiro', action: 'pickup reminder' });
   });
@@ -66,12 +66,12 @@ describe('pick-up of ready bookings', () => {
     const list = await pickups();
     expect(list.overdue.map((w) => [idOf(w.booking), w.days])).toContainEqual([id, 10]);
     expect(list.ready.map((w) => idOf(w.booking))).not.toContain(id);
-    const etag = app.store.get('bookings', id)!.etag;
+    const etag = (await app.store.get('bookings', id))!.etag;
     expect((await op.call('POST', `/console/api/bookings/${id}/return`, { body: { reason: '  ' }, ifMatch: etag })).statusCode).toBe(400);
     const pushesBefore = phone.received.length;
     const returned = await op.call('POST', `/console/api/bookings/${id}/return`, { body: { reason: 'Non ritirata entro 10 giorni' }, ifMatch: etag });
     expect(returned.statusCode).toBe(200);
-    expect(app.store.get('bookings', id)!.doc).toMatchObject({ state: 5, cancelReason: 'Non ritirata entro 10 giorni', lastUpdateDate: long(clock) });
+    expect((await app.store.get('bookings', id))!.doc).toMatchObject({ state: 5, cancelReason: 'Non ritirata entro 10 giorni', lastUpdateDate: long(clock) });
     expect(await phone.latest(pushesBefore + 1)).toMatchObject({ additionalData: { code: 'P4' } });
     const again = await op.call('POST', `/console/api/bookings/${id}/return`, { body: { reason: 'di nuovo' }, ifMatch: returned.headers.etag as string });
     expect(again.statusCode).toBe(409);
@@ -83,15 +83,15 @@ describe('pick-up of ready bookings', () => {
     const id = await readyBooking();
     clock = AT + 4 * DAY;
     await pickups();
-    expect(app.store.get('bookings', id)!.doc.pickupReminderDate).toEqual(long(AT + 4 * DAY));
+    expect((await app.store.get('bookings', id))!.doc.pickupReminderDate).toEqual(long(AT + 4 * DAY));
     // The pharmacy's systems take it back in hand; the console makes it ready again.
-    const back = app.store.replace('bookings', id, { ...app.store.get('bookings', id)!.doc, state: 2 }, false);
+    const back = await app.store.replace('bookings', id, { ...(await app.store.get('bookings', id))!.doc, state: 2 }, false);
     expect((await op.call('POST', `/console/api/bookings/${id}/state`, { body: { state: 3 }, ifMatch: back.etag })).statusCode).toBe(200);
-    const stored = app.store.get('bookings', id)!.doc;
+    const stored = (await app.store.get('bookings', id))!.doc;
     expect(stored.readyDate).toEqual(long(AT + 4 * DAY));
     expect(stored.pickupReminderDate).toBeUndefined();
 
-    const elsewhere = idOf(app.store.insert('bookings', { ...bookingOf(customer, AT), state: 3, lastUpdateDate: long(AT + DAY) }).doc);
+    const elsewhere = idOf((await app.store.insert('bookings', { ...bookingOf(customer, AT), state: 3, lastUpdateDate: long(AT + DAY) })).doc);
     expect((await pickups()).ready.find((w) => idOf(w.booking) === elsewhere)?.days).toBe(3);
   });
 

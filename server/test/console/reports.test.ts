@@ -23,8 +23,8 @@ describe('bookings export and figures', () => {
       { product: { descrizione: 'TACHIPIRINA 500 MG 20 COMPRESSE', prezzo: 3.5 }, quantity: 2 },
       { product: { descrizione: 'GARZA STERILE' }, quantity: 1 },
     ];
-    early = (app.store.insert('bookings', { ...bookingOf(customer, EARLY), productList: lines, notes: '=HYPERLINK("x");dopo le 18' }).doc._id as { $oid: string }).$oid;
-    app.store.insert('bookings', bookingOf(customer, LATE));
+    early = ((await app.store.insert('bookings', { ...bookingOf(customer, EARLY), productList: lines, notes: '=HYPERLINK("x");dopo le 18' })).doc._id as { $oid: string }).$oid;
+    await app.store.insert('bookings', bookingOf(customer, LATE));
   });
   afterAll(async () => {
     await app.close();
@@ -58,13 +58,13 @@ describe('bookings export and figures', () => {
   });
 
   it('counts per day and state, the median time to ready, and the support answered within an hour', async () => {
-    const a = app.store.get('bookings', early)!;
+    const a = (await app.store.get('bookings', early))!;
     clock = EARLY + 40 * MINUTE;
     expect((await op.call('POST', `/console/api/bookings/${early}/state`, { body: { state: 3 }, ifMatch: a.etag })).statusCode).toBe(200);
-    const b = app.store.insert('bookings', bookingOf(customer, EARLY + 10 * MINUTE));
+    const b = await app.store.insert('bookings', bookingOf(customer, EARLY + 10 * MINUTE));
     clock = EARLY + 130 * MINUTE;
     await op.call('POST', `/console/api/bookings/${(b.doc._id as { $oid: string }).$oid}/state`, { body: { state: 3 }, ifMatch: b.etag });
-    const b2 = app.store.get('bookings', (b.doc._id as { $oid: string }).$oid)!;
+    const b2 = (await app.store.get('bookings', (b.doc._id as { $oid: string }).$oid))!;
     clock = EARLY + 200 * MINUTE;
     // Picked up later: the time to ready stays the first mark's.
     await op.call('POST', `/console/api/bookings/${(b.doc._id as { $oid: string }).$oid}/state`, { body: { state: 6 }, ifMatch: b2.etag });
@@ -72,10 +72,10 @@ describe('bookings export and figures', () => {
       status: 'OPEN',
       messages: [{ date: long(asked), text: 'Domanda', sender: 'user' }, ...(answered ? [{ date: long(answered), text: 'Risposta', sender: 'operator' }] : [])],
     });
-    app.store.insert('tickets', ticket(EARLY, EARLY + 59 * MINUTE));
-    app.store.insert('tickets', ticket(EARLY, EARLY + 61 * MINUTE));
-    app.store.insert('tickets', ticket(EARLY));
-    app.store.insert('tickets', ticket(LATE, LATE + MINUTE));
+    await app.store.insert('tickets', ticket(EARLY, EARLY + 59 * MINUTE));
+    await app.store.insert('tickets', ticket(EARLY, EARLY + 61 * MINUTE));
+    await app.store.insert('tickets', ticket(EARLY));
+    await app.store.insert('tickets', ticket(LATE, LATE + MINUTE));
 
     const figures = (await op.call('GET', '/console/api/figures?from=2026-05-03&to=2026-05-04')).json();
     expect(figures.perDay).toEqual([{ day: '2026-05-03', bookings: 0 }, { day: '2026-05-04', bookings: 2 }]);

@@ -1,3 +1,4 @@
+import type { SqliteDocumentStore } from '../../src/store.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHARMACY_SYSTEMS } from '../../src/server.js';
@@ -17,7 +18,7 @@ describe('staff accounts', () => {
   beforeAll(async () => {
     app = await build({ now: () => AT });
     owner = await signIn(app);
-    customer = app.store.insert('users', { name: 'Maria', surname: 'Rossi', fiscal_code: 'RSSMRA80A41F205X', phonenumber: '+393331234567', status: 'CONFIRMED' }).doc as typeof customer;
+    customer = (await app.store.insert('users', { name: 'Maria', surname: 'Rossi', fiscal_code: 'RSSMRA80A41F205X', phonenumber: '+393331234567', status: 'CONFIRMED' })).doc as typeof customer;
     const created = await owner.call('POST', '/console/api/accounts', { body: ASSISTANT });
     expect(created.statusCode).toBe(201);
     expect(created.json()).toMatchObject({ name: ASSISTANT.name, email: 'luca.bianchi@farmacia.example', role: 'assistant' });
@@ -31,7 +32,7 @@ describe('staff accounts', () => {
   it('makes the first owner from the operator of the settings and keeps only a bcrypt hash of any password', async () => {
     const session = await owner.call('GET', '/console/api/session');
     expect(session.json()).toMatchObject({ operator: SIGN_IN.user, account: { role: 'owner' }, rights: expect.arrayContaining(['accounts', 'messages.all']) });
-    const rows = app.store.db.prepare('SELECT email, password_hash FROM console_accounts').all() as { email: string; password_hash: string }[];
+    const rows = (app.store as SqliteDocumentStore).db.prepare('SELECT email, password_hash FROM console_accounts').all() as { email: string; password_hash: string }[];
     expect(rows.map((r) => r.email).sort()).toEqual(['farmacia-operatore', 'luca.bianchi@farmacia.example']);
     for (const row of rows) {
       expect(row.password_hash).toMatch(/^\$2[aby]\$10\$/);
@@ -42,7 +43,7 @@ describe('staff accounts', () => {
   it('lets an assistant move a booking and answer, but refuses a message to all, blocking and the accounts; the log names each person', async () => {
     const assistant = await signIn(app, signInAs('luca.bianchi@FARMACIA.example', ASSISTANT.password));
     expect((await assistant.call('GET', '/console/api/session')).json()).toMatchObject({ operator: ASSISTANT.name, rights: expect.not.arrayContaining(['messages.all']) });
-    const { doc, etag } = app.store.insert('bookings', bookingOf(customer, AT));
+    const { doc, etag } = await app.store.insert('bookings', bookingOf(customer, AT));
     const id = (doc._id as { $oid: string }).$oid;
     expect((await assistant.call('POST', `/console/api/bookings/${id}/state`, { body: { state: 2 }, ifMatch: etag })).statusCode).toBe(200);
     const message = { subject: 'Orari', object: 'Domani apriamo alle 9', images: [], urls: [] };
@@ -59,7 +60,7 @@ describe('staff accounts', () => {
       const response = await assistant.call(method, url, { body, ifMatch: '"x"' });
       expect(response.statusCode, `${method} ${url}`).toBe(403);
     }
-    expect(app.store.find('users', {})[0].status).toBe('CONFIRMED');
+    expect((await app.store.find('users', {}))[0].status).toBe('CONFIRMED');
     const log = (await owner.call('GET', '/console/api/audit')).json() as { operator: string; collection: string; action: string }[];
     expect(log.find((e) => e.collection === 'bookings' && e.action === 'state 2')?.operator).toBe(ASSISTANT.name);
     expect(log.find((e) => e.collection === 'messages')?.operator).toBe(ASSISTANT.name);
