@@ -58,12 +58,12 @@ describe('the user status rule', () => {
     expect(consoleRecords.isBlocked).toBe(records.isBlocked);
   });
 
-  it.each(['blocked', 'BLOCKED', 'Blocked'])('keeps a customer %j blocked on the server', (status) => {
+  it.each(['blocked', 'BLOCKED', 'Blocked'])('keeps a customer %j blocked on the server', async (status) => {
     const refId = 'a'.repeat(24);
     const stored = { _id: { $oid: refId }, status, phonenumber: '+393331234567' };
-    const change = { collection: 'users', stored, next: { ...stored, status: 'CONFIRMED' }, lookup: () => undefined, numberConfirmed: () => false, validatedAt: 0, now: 1 };
+    const change = { collection: 'users', stored, next: { ...stored, status: 'CONFIRMED' }, lookup: async () => undefined, numberConfirmed: () => false, validatedAt: 0, now: 1 };
     for (const role of ['app', 'customer'] as const) {
-      expect(() => checkWrite({ ...change, asker: { role, customer: { refId, fiscalCode: 'X', confirmed: true } } })).toThrow(/blocked|may not be changed/);
+      await expect(checkWrite({ ...change, asker: { role, customer: { refId, fiscalCode: 'X', confirmed: true } } })).rejects.toThrow(/blocked|may not be changed/);
     }
   });
 });
