@@ -61,7 +61,7 @@ describe('the user status rule', () => {
   it.each(['blocked', 'BLOCKED', 'Blocked'])('keeps a customer %j blocked on the server', async (status) => {
     const refId = 'a'.repeat(24);
     const stored = { _id: { $oid: refId }, status, phonenumber: '+393331234567' };
-    const change = { collection: 'users', stored, next: { ...stored, status: 'CONFIRMED' }, lookup: async () => undefined, numberConfirmed: () => false, validatedAt: 0, now: 1 };
+    const change = { collection: 'users', stored, next: { ...stored, status: 'CONFIRMED' }, lookup: async () => undefined, numberConfirmed: async () => false, validatedAt: 0, now: 1 };
     for (const role of ['app', 'customer'] as const) {
       await expect(checkWrite({ ...change, asker: { role, customer: { refId, fiscalCode: 'X', confirmed: true } } })).rejects.toThrow(/blocked|may not be changed/);
     }
