@@ -14,6 +14,7 @@ import { StaffAccounts, type AccountStore, type StaffAccount } from './accounts.
 import type { AuditTrail } from './audit.js';
 import { appointmentConsoleRoutes, type AppointmentBook } from '../appointments/plugin.js';
 import { ChangeBoard } from './board.js';
+import { sentRows } from './messages.js';
 import { bookingQueue } from './queue.js';
 import { ConsoleRecords, long, MESSAGE_PUSH, oid, sendPush, type Push } from './records.js';
 import { IdleSessionStore, registerSession, requireRight, requireStaff } from './session.js';
@@ -346,17 +347,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     return answer(reply, await records.setCustomerBlocked(await operatorOf(request), idOf(request.params.id), ifMatchOf(request), blocked));
   });
 
-  // Messages: one record per addressee; "all" writes to every customer who is not blocked.
-  app.get(`${API}/messages`, reading, async () => {
-    const messages = await store.find('messages', {}, { sort: { sending_time: -1 }, limit: LIST_LIMIT });
-    const ids = [...new Set(messages.map((m) => (isPlainObject(m.recipient) ? m.recipient.ref_id : undefined)).filter((id): id is string => typeof id === 'string'))];
-    const names: Record<string, string> = {};
-    for (const id of ids) {
-      const user = OID_PATTERN.test(id) ? (await store.get('users', id.toLowerCase()))?.doc : undefined;
-      if (user) names[id] = [user.name, user.surname].filter((p) => typeof p === 'string' && p !== '').join(' ') || String(user.fiscal_code ?? id);
-    }
-    return { messages, names };
-  });
+  // Messages: one record to one customer, or one record to all customers, each of whom keeps their own read marks.
+  app.get(`${API}/messages`, reading, async () => ({ sends: await sentRows(store, LIST_LIMIT) }));
   app.post(`${API}/messages`, writingFor('messages.one'), async (request, reply) => {
     const body = bodyOf(request);
     const to = body.to;
@@ -369,24 +361,21 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
           : [];
     if (recipients.length === 0) throw new HttpError(400, 'to must be "all" or the id of a customer');
     const sent = long(now());
-    const base: JsonObject = {
+    const record: JsonObject = {
+      recipient: to === 'all' ? { all: true } : { ref_id: recipients[0] },
       subject: body.subject ?? null,
       object: body.object ?? null,
       images: body.images ?? [],
       urls: body.urls ?? [],
       sending_time: sent,
       availability_time: body.availability_time ?? sent,
-      reading_time: null,
+      // A message to all is read by each customer in their own mark, never in the shared record.
+      ...(to === 'all' ? {} : { reading_time: null }),
     };
-    checkMessage({ ...base, recipient: { ref_id: recipients[0] } });
-    const operator = await operatorOf(request);
-    const created = await store.transaction(async () => {
-      const docs: JsonObject[] = [];
-      for (const refId of recipients) docs.push((await records.create(operator, 'messages', { recipient: { ref_id: refId }, ...base }, 'send')).doc);
-      return docs;
-    });
+    checkMessage(record);
+    await records.create(await operatorOf(request), 'messages', record, 'send');
     for (const refId of recipients) await push({ refId, code: MESSAGE_PUSH.code, title: MESSAGE_PUSH.title, message: MESSAGE_PUSH.message, stateOk: MESSAGE_PUSH.screen });
-    return reply.code(201).send({ sent: created.length });
+    return reply.code(201).send({ sent: recipients.length });
   });
 
   // Campaigns and themes.
