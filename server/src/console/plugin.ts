@@ -12,6 +12,7 @@ import type { Settings } from '../settings.js';
 import type { DocumentStore, StoredDocument } from '../store.js';
 import { StaffAccounts, type AccountStore, type StaffAccount } from './accounts.js';
 import type { AuditTrail } from './audit.js';
+import { dayBounds, describeEntry, KINDS } from './audit-words.js';
 import { appointmentConsoleRoutes, type AppointmentBook } from '../appointments/plugin.js';
 import { ChangeBoard } from './board.js';
 import { sentRows } from './messages.js';
@@ -236,6 +237,28 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     tickets: (await store.find('tickets', { status: TICKET_STATUS.OPEN })).filter(isWaitingForOperator).length,
   }));
   app.get(`${API}/events`, reading, async (request, reply) => board.connect(request.session.sessionId, reply));
+  // The log as the staff read it: filtered by kind, person and day, a page at a time, each document in words.
+  app.get<{ Querystring: { kind?: string; operator?: string; day?: string; page?: string; size?: string } }>(`${API}/audit/entries`, readingFor('audit'), async (request) => {
+    const { kind, operator, day, page = '0', size = String(PAGE_SIZE) } = request.query;
+    if (!/^\d{1,6}$/.test(page)) throw new HttpError(400, 'page must be a whole number from 0');
+    if (!/^\d{1,3}$/.test(size) || Number(size) < 1 || Number(size) > MAX_PAGE_SIZE) throw new HttpError(400, `size must be 1 to ${MAX_PAGE_SIZE}`);
+    const span = day ? dayBounds(day) : undefined;
+    if (day && !span) throw new HttpError(400, 'day must be a day of the calendar written as 2026-12-25');
+    const { entries, total } = await audit.page({ collection: kind || undefined, operator: operator || undefined, from: span?.from, to: span?.to, offset: Number(page) * Number(size), limit: Number(size) });
+    const lookups = {
+      doc: async (collection: string, id: string) => (await store.get(collection, id))?.doc,
+      accountName: async (id: string) => (await staff.get(id))?.name,
+    };
+    const { operators, collections } = await audit.operators();
+    return {
+      entries: await Promise.all(entries.map((entry) => describeEntry(entry, lookups))),
+      total,
+      page: Number(page),
+      size: Number(size),
+      operators,
+      kinds: collections.map((collection) => ({ collection, name: KINDS[collection] ?? collection })),
+    };
+  });
   app.get<{ Querystring: { collection?: string; docId?: string; before?: string } }>(`${API}/audit`, reading, async (request) => {
     const { collection, docId, before } = request.query;
     return audit.list({ collection, docId, before: before ? Number(before) || undefined : undefined });

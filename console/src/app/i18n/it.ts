@@ -295,6 +295,16 @@ export const T = {
   AUDIT_WHO: 'Chi',
   AUDIT_WHAT: 'Documento',
   AUDIT_CHANGES: 'Modifiche',
+  AUDIT_FILTERS: 'Filtri del registro',
+  AUDIT_KIND: 'Tipo di documento',
+  AUDIT_ALL_KINDS: 'Tutti i tipi',
+  AUDIT_PERSON: 'Persona',
+  AUDIT_EVERYONE: 'Tutti',
+  AUDIT_DAY: 'Giorno',
+  AUDIT_CLEAR: 'Togli i filtri',
+  AUDIT_PAGES: 'Pagine del registro',
+  AUDIT_ONE_CHANGE: 'modifica',
+  AUDIT_CHANGES_COUNT: 'modifiche',
 } as const;
 
 export type TextKey = keyof typeof T;
