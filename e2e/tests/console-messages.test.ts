@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import { OPERATOR_AUTH, alert, fiscalCode, identify, phoneStoreOf } from './support/app.js';
 import { desk } from './support/console.js';
@@ -16,6 +17,12 @@ async function customerPhone(page: Page, request: APIRequestContext, name: strin
     for (const [key, value] of Object.entries(kept)) localStorage.setItem(key, value);
   }, entries);
   return id;
+}
+
+/** Serious and critical findings of axe-core on the page as it stands. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 const home = (page: Page) => page.locator('[data-screen="home"]');
@@ -51,6 +58,14 @@ test('a message to all sent from the console is one record that every phone show
   await counter.getByRole('button', { name: 'Aggiungi immagine' }).click();
   await (await chooser).setFiles({ name: 'avviso.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64') });
   await expect(counter.locator('[data-test="picture"] img')).toHaveCount(1);
+  expect(await seriousViolations(counter), 'messages page with a picture').toEqual([]);
+  await counter.getByRole('button', { name: 'Scegli il giorno' }).click();
+  const calendar = counter.locator('mat-calendar');
+  await expect(calendar).toBeVisible();
+  await expect(calendar.locator('.mat-calendar-table-header')).toContainText('L');
+  expect(await seriousViolations(counter), 'the day picker').toEqual([]);
+  await counter.keyboard.press('Escape');
+  await expect(calendar).toBeHidden();
   await counter.getByRole('button', { name: 'Rimuovi immagine 1' }).click();
   await expect(counter.locator('[data-test="picture"]')).toHaveCount(0);
   await counter.getByRole('button', { name: 'Invia messaggio' }).click();
@@ -97,6 +112,15 @@ test('a message to all sent from the console is one record that every phone show
   await expect(list(anna).locator('[data-messages="row"]', { hasText: subject })).toHaveCount(0);
   await openMessages(brunoPhone);
   await expect(list(brunoPhone).locator('[data-messages="row"]', { hasText: subject })).toHaveCount(1);
+
+  // The log holds one entry for the send, named in words.
+  await counter.getByRole('link', { name: 'Registro modifiche' }).click();
+  await counter.getByRole('combobox', { name: 'Tipo di documento' }).click();
+  await counter.getByRole('option', { name: 'Messaggio', exact: true }).click();
+  await expect(counter.locator('[data-test="audit-count"]')).toHaveText('1 modifica');
+  await expect(counter.locator('[data-test="audit-entry"]')).toContainText(`Messaggio a tutti i clienti «${subject}»`);
+  await expect(counter.locator('[data-test="audit-entry"] [data-test="action"]')).toHaveText('Inviato');
+  expect(await seriousViolations(counter), 'the log filtered').toEqual([]);
   await context.close();
   await bruno.close();
 });

@@ -69,7 +69,7 @@ function dayText(day: Date): string {
           <mat-label>{{ T.AUDIT_DAY }}</mat-label>
           <input #dayInput matInput name="day" [matDatepicker]="dayPicker" [(ngModel)]="day" (dateChange)="dayChanged(dayInput.value)" />
           <mat-hint>gg/mm/aaaa</mat-hint>
-          <mat-datepicker-toggle matIconSuffix [for]="dayPicker" [attr.aria-label]="T.MESSAGES_PICK_DAY" />
+          <mat-datepicker-toggle matIconSuffix [for]="dayPicker" [aria-label]="T.MESSAGES_PICK_DAY" />
           <mat-datepicker #dayPicker />
           <mat-error>{{ T.MESSAGES_DAY_INVALID }}</mat-error>
         </mat-form-field>

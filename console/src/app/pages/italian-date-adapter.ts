@@ -1,5 +1,6 @@
 import { Injectable, type Provider } from '@angular/core';
 import { DateAdapter, MAT_DATE_FORMATS, MAT_DATE_LOCALE, MatDateFormats, NativeDateAdapter } from '@angular/material/core';
+import { MatDatepickerIntl } from '@angular/material/datepicker';
 
 const DAY = /^\s*(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})\s*$/;
 
@@ -21,6 +22,28 @@ export class ItalianDateAdapter extends NativeDateAdapter {
   }
 }
 
+/** The calendar's own buttons, in Italian. */
+@Injectable()
+export class ItalianDatepickerIntl extends MatDatepickerIntl {
+  override calendarLabel = 'Calendario';
+  override openCalendarLabel = 'Apri il calendario';
+  override closeCalendarLabel = 'Chiudi il calendario';
+  override prevMonthLabel = 'Mese precedente';
+  override nextMonthLabel = 'Mese successivo';
+  override prevYearLabel = 'Anno precedente';
+  override nextYearLabel = 'Anno successivo';
+  override prevMultiYearLabel = '24 anni precedenti';
+  override nextMultiYearLabel = '24 anni successivi';
+  override switchToMonthViewLabel = 'Scegli il giorno';
+  override switchToMultiYearViewLabel = 'Scegli mese e anno';
+  override startDateLabel = 'Data di inizio';
+  override endDateLabel = 'Data di fine';
+  override comparisonDateLabel = 'Periodo di confronto';
+  override formatYearRangeLabel(start: string, end: string): string {
+    return `da ${start} a ${end}`;
+  }
+}
+
 export const ITALIAN_DATE_FORMATS: MatDateFormats = {
   parse: { dateInput: null, timeInput: null },
   display: {
@@ -38,4 +61,5 @@ export const ITALIAN_DATES: Provider[] = [
   { provide: MAT_DATE_LOCALE, useValue: 'it-IT' },
   { provide: DateAdapter, useClass: ItalianDateAdapter },
   { provide: MAT_DATE_FORMATS, useValue: ITALIAN_DATE_FORMATS },
+  { provide: MatDatepickerIntl, useClass: ItalianDatepickerIntl },
 ];

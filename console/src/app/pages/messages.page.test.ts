@@ -106,6 +106,8 @@ describe('the messages page', () => {
     await settle();
     await type('subject', 'Chiusura');
     await type('text', 'Chiusi per inventario');
+    // The calendar and the list of times open from buttons named in Italian.
+    expect([...page().querySelectorAll('mat-datepicker-toggle button, mat-timepicker-toggle button')].map((b) => b.getAttribute('aria-label'))).toEqual(['Scegli il giorno', 'Scegli l’ora']);
     await type('availableDay', '27/12/2026');
     await type('availableTime', '8:30');
     expect(texts('mat-error')).toEqual([]);

@@ -75,7 +75,7 @@ const EMPTY_MESSAGE: MessageDraft = { toAll: true, recipient: null, subject: '',
               <mat-label>{{ T.MESSAGES_AVAILABLE }}</mat-label>
               <input matInput name="availableDay" [matDatepicker]="dayPicker" [(ngModel)]="availableDay" [errorStateMatcher]="dayMatcher" />
               <mat-hint>gg/mm/aaaa</mat-hint>
-              <mat-datepicker-toggle matIconSuffix [for]="dayPicker" [attr.aria-label]="T.MESSAGES_PICK_DAY" />
+              <mat-datepicker-toggle matIconSuffix [for]="dayPicker" [aria-label]="T.MESSAGES_PICK_DAY" />
               <mat-datepicker #dayPicker />
               <mat-error>{{ dayError() }}</mat-error>
             </mat-form-field>
@@ -83,8 +83,8 @@ const EMPTY_MESSAGE: MessageDraft = { toAll: true, recipient: null, subject: '',
               <mat-label>{{ T.MESSAGES_AVAILABLE_TIME }}</mat-label>
               <input matInput name="availableTime" [matTimepicker]="timePicker" [(ngModel)]="availableTime" [errorStateMatcher]="timeMatcher" />
               <mat-hint>hh:mm</mat-hint>
-              <mat-timepicker-toggle matIconSuffix [for]="timePicker" [attr.aria-label]="T.MESSAGES_PICK_TIME" />
-              <mat-timepicker #timePicker />
+              <mat-timepicker-toggle matIconSuffix [for]="timePicker" [aria-label]="T.MESSAGES_PICK_TIME" />
+              <mat-timepicker #timePicker [aria-label]="T.MESSAGES_AVAILABLE_TIME" />
               <mat-error>{{ timeError() }}</mat-error>
             </mat-form-field>
           </div>
