@@ -117,9 +117,12 @@ test('a message to all sent from the console is one record that every phone show
   await counter.getByRole('link', { name: 'Registro modifiche' }).click();
   await counter.getByRole('combobox', { name: 'Tipo di documento' }).click();
   await counter.getByRole('option', { name: 'Messaggio', exact: true }).click();
-  await expect(counter.locator('[data-test="audit-count"]')).toHaveText('1 modifica');
-  await expect(counter.locator('[data-test="audit-entry"]')).toContainText(`Messaggio a tutti i clienti «${subject}»`);
-  await expect(counter.locator('[data-test="audit-entry"] [data-test="action"]')).toHaveText('Inviato');
+  await counter.getByRole('combobox', { name: 'Persona' }).click();
+  await counter.getByRole('option', { name: 'farmacia-operatore', exact: true }).click();
+  const sendEntry = counter.locator('[data-test="audit-entry"]', { hasText: subject });
+  await expect(sendEntry).toHaveCount(1);
+  await expect(sendEntry.locator('[data-test="subject"]')).toHaveText(`Messaggio a tutti i clienti «${subject}»`);
+  await expect(sendEntry.locator('[data-test="action"]')).toHaveText('Inviato');
   expect(await seriousViolations(counter), 'the log filtered').toEqual([]);
   await context.close();
   await bruno.close();
