@@ -195,6 +195,15 @@ describe('console records', () => {
     expect(bad.statusCode).toBe(400);
   });
 
+  it('lists the records a send to all left one per customer before as one send, with how many read it', async () => {
+    const sent = long(AT - 86_400_000);
+    for (const read of [true, false, true]) {
+      await app.store.insert('messages', { recipient: { ref_id: 'd'.repeat(24) }, subject: 'Saldi', object: 'Dal 2 gennaio', images: [], urls: [], sending_time: sent, availability_time: sent, reading_time: read ? long(AT) : null });
+    }
+    const sends = (await op.call('GET', '/console/api/messages')).json().sends as JsonObject[];
+    expect(sends.filter((row) => row.subject === 'Saldi')).toEqual([expect.objectContaining({ to: 'all', recipients: 3, read: 2, deleted: 0 })]);
+  });
+
   it('lists a message to one customer with their name and read mark', async () => {
     const response = await op.call('POST', '/console/api/messages', { body: { to: oid(customer), subject: 'Ricetta pronta', object: 'Passi pure.' } });
     expect(response.statusCode).toBe(201);
