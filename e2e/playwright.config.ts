@@ -19,8 +19,15 @@ const port = Number(process.env.E2E_PORT ?? 8199);
 // One fresh database for the whole run, shared by the workers through the environment.
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'farmacia-e2e-'));
 
+/**
+ * The tests that send a message to all customers, which every phone of their database then shows: they run on a
+ * database of their own (playwright.to-all.config.ts), away from the tests that count a customer's messages.
+ */
+export const TO_ALL_CUSTOMERS = ['console-messages.test.ts'];
+
 export default defineConfig({
   testDir: './tests',
+  testIgnore: TO_ALL_CUSTOMERS,
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import base from './playwright.config.js';
+import base, { TO_ALL_CUSTOMERS } from './playwright.config.js';
 
 /**
  * The app's main flows against a store that answers as RESTHeart does by default: collections as bare arrays and
@@ -13,7 +13,11 @@ const dataDir = process.env.E2E_RELAXED_DATA_DIR ?? mkdtempSync(join(tmpdir(), '
 
 export default defineConfig({
   ...base,
-  testMatch: ['identity.test.ts', 'booking-creation.test.ts', 'bookings.test.ts', 'messages.test.ts'],
+  projects: [
+    { name: 'relaxed', testMatch: ['identity.test.ts', 'booking-creation.test.ts', 'bookings.test.ts', 'messages.test.ts'] },
+    // After the others, which count a customer's messages: every phone shows a message to all.
+    { name: 'relaxed, messages to all', testMatch: TO_ALL_CUSTOMERS, testIgnore: [], dependencies: ['relaxed'] },
+  ],
   use: { ...base.use, baseURL: `http://127.0.0.1:${port}` },
   webServer: {
     ...(base.webServer as object),

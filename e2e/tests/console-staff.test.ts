@@ -68,10 +68,16 @@ test.describe('staff accounts', () => {
     await page.getByRole('button', { name: 'Invia messaggio' }).click();
     await expect(page.getByText('Il tuo ruolo non consente questa operazione')).toBeVisible();
 
+    // The log of a busy counter, narrowed to the person and the kind of document, names the booking in words.
     await page.getByRole('link', { name: 'Registro modifiche' }).click();
-    await expect(page.locator('tr', { hasText: 'state 3' }).filter({ hasText: name }).first()).toBeVisible();
+    await page.getByRole('combobox', { name: 'Persona' }).click();
+    await page.getByRole('option', { name, exact: true }).click();
+    await page.getByRole('combobox', { name: 'Tipo di documento' }).click();
+    await page.getByRole('option', { name: 'Prenotazione', exact: true }).click();
+    await expect(page.locator('[data-test="audit-count"]')).toHaveText('1 modifica');
+    await expect(page.locator('tr', { hasText: 'Stato: PRONTA PER IL RITIRO' }).filter({ hasText: name }).filter({ hasText: `Prenotazione di ${maria.surname} ${maria.name}` }).first()).toBeVisible();
     await owner.page.getByRole('link', { name: 'Registro modifiche' }).click();
-    await expect(owner.page.locator('tr', { hasText: email }).filter({ hasText: 'create' })).toContainText('farmacia-operatore');
+    await expect(owner.page.locator('tr', { hasText: email }).filter({ hasText: 'Creato' })).toContainText('farmacia-operatore');
     await assistant.context.close();
     await owner.context.close();
   });

@@ -355,7 +355,9 @@ test.describe('the pharmacy console', () => {
     expect((await store(request).get('users', anna.id)).status).toBe('blocked');
 
     await page.getByRole('link', { name: 'Registro modifiche' }).click();
-    await expect(page.locator('tr', { hasText: `users/${anna.id}` }).filter({ hasText: 'block' })).toContainText('status: "CONFIRMED" → "blocked"');
+    await page.getByRole('combobox', { name: 'Tipo di documento' }).click();
+    await page.getByRole('option', { name: 'Cliente', exact: true }).click();
+    await expect(page.locator('tr', { hasText: `Cliente ${anna.surname} ${anna.name} (${anna.fiscal_code})` }).filter({ hasText: 'Cliente bloccato' })).toContainText('Stato: Attivo → Bloccato');
 
     const phone = await browser.newContext();
     const app = await phone.newPage();

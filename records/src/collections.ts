@@ -14,6 +14,7 @@ export const COLLECTIONS = {
   PUSH_RECEIVERS: 'pushreceivers',
   SERVICES: 'services',
   APPOINTMENTS: 'appointments',
+  MESSAGE_READS: 'messagereads',
 } as const;
 
 export type CollectionName = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];

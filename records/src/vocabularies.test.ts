@@ -79,7 +79,7 @@ describe('tickets', () => {
 
 describe('collections', () => {
   it('names the twelve collections of the database', () => {
-    expect(COLLECTION_NAMES).toEqual(['users', 'pharmacies', 'styles', 'bookings', 'tickets', 'types', 'tags', 'messages', 'campaigns', 'pushreceivers', 'services', 'appointments']);
+    expect(COLLECTION_NAMES).toEqual(['users', 'pharmacies', 'styles', 'bookings', 'tickets', 'types', 'tags', 'messages', 'campaigns', 'pushreceivers', 'services', 'appointments', 'messagereads']);
     expect([isCollectionName('bookings'), isCollectionName('products'), isCollectionName('Bookings')]).toEqual([true, false, false]);
   });
 });

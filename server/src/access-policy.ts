@@ -4,6 +4,7 @@ import {
   isBlocked,
   isCollectionName,
   isFinishedState,
+  isForAll,
   TICKET_PROGRESS,
   TICKET_SENDER,
   type CollectionName,
@@ -154,6 +155,26 @@ async function ticketRule({ role, customer, stored, next, lookup }: Change): Pro
   }
 }
 
+/** A message to all customers is one record for everyone: each customer's marks on it are their own records. */
+function messageRule({ stored }: Change): void {
+  if (stored && isForAll(stored)) refuse("a message to all customers is marked read or deleted in the customer's own record of messagereads");
+}
+
+const MARK_MEMBERS = new Set(['_id', '_etag', 'ref_message', 'ref_id', 'reading_time', 'deletion_time']);
+
+/** A customer's marks name a message to all customers that exists; they carry nothing else. */
+async function messageReadRule({ stored, next, lookup }: Change): Promise<void> {
+  const extra = Object.keys(next).filter((member) => !MARK_MEMBERS.has(member));
+  if (extra.length > 0) refuse(`a read mark carries ref_message, ref_id, reading_time and deletion_time only, not ${extra.join(', ')}`);
+  if (stored) {
+    if (!same(stored.ref_message, next.ref_message)) refuse('a read mark stays on its message');
+    return;
+  }
+  const id = typeof next.ref_message === 'string' ? next.ref_message.toLowerCase() : '';
+  const message = /^[0-9a-f]{24}$/.test(id) ? await lookup('messages', id) : undefined;
+  if (!message || !isForAll(message)) refuse('a read mark names a message to all customers by its id (ref_message)');
+}
+
 /** Every collection of the database with its rights, scope and write rules. */
 export const ACCESS_POLICY: Readonly<Record<CollectionName, CollectionPolicy>> = {
   users: {
@@ -185,9 +206,19 @@ export const ACCESS_POLICY: Readonly<Record<CollectionName, CollectionPolicy>> =
   messages: {
     app: NONE,
     customer: { list: true, get: true, create: false, replace: true, remove: false },
-    own: (c) => ({ 'recipient.ref_id': c.refId }),
+    // The customer's own messages, and the messages to all customers, which they read but never write.
+    own: (c): JsonObject => ({ $or: [{ 'recipient.ref_id': c.refId } as JsonObject, { 'recipient.all': true }] }),
     pending: false,
     writable: ['reading_time', 'deletion_time'],
+    rule: messageRule,
+  },
+  messagereads: {
+    app: NONE,
+    customer: { list: true, get: true, create: true, replace: true, remove: false },
+    own: (c) => ({ ref_id: c.refId }),
+    pending: false,
+    writable: ['reading_time', 'deletion_time'],
+    rule: messageReadRule,
   },
   pushreceivers: {
     app: NONE,

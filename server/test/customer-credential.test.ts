@@ -14,6 +14,7 @@ interface Customer {
   ticket: Doc;
   message: Doc;
   receiver: Doc;
+  mark: Doc;
 }
 
 describe('customer credentials', () => {
@@ -32,6 +33,7 @@ describe('customer credentials', () => {
     return read(`/pharma/${collection}/${id}`);
   }
   const bearer = (token: string) => `Bearer ${token}`;
+  let toAll: Doc | undefined;
 
   async function customer(extra: Doc = {}): Promise<Customer> {
     serial++;
@@ -43,7 +45,10 @@ describe('customer credentials', () => {
     const ticket = await make('tickets', { ref_booking: booking._id.$oid, status: 'OPEN', progress: 'WAITING FOR OPERATOR', user: { fiscal_code: fiscalCode, ref_id: ref }, messages: [{ text: 'Ciao', sender: 'user' }] });
     const message = await make('messages', { recipient: { ref_id: ref }, subject: 'Promo', availability_time: 1, deletion_time: null, sending_time: 1 });
     const receiver = await make('pushreceivers', { ref_id: ref, registrationId: `web-${serial}-abcdef` });
-    return { fiscalCode, phone, user, booking, ticket, message, receiver };
+    // One message to all customers, which every customer reads, each with a read mark of their own.
+    toAll ??= await make('messages', { recipient: { all: true }, subject: 'Orari estivi', availability_time: 1, sending_time: 2 });
+    const mark = await make('messagereads', { ref_message: toAll._id.$oid, ref_id: ref, reading_time: null });
+    return { fiscalCode, phone, user, booking, ticket, message, receiver, mark };
   }
 
   async function login(c: { fiscalCode: string; phone: string }, deviceSecret?: string): Promise<Doc> {
@@ -107,8 +112,8 @@ describe('customer credentials', () => {
     const as = (path: string, init: Parameters<Running['call']>[1] = {}) => s.call(path, { ...init, auth: bearer(token) });
 
     /** Every id of customer b's documents. */
-    const others = () => [b.user, b.booking, b.ticket, b.message, b.receiver].map((d) => d._id.$oid);
-    const customerCollections = ['users', 'bookings', 'tickets', 'messages', 'pushreceivers'];
+    const others = () => [b.user, b.booking, b.ticket, b.message, b.receiver, b.mark].map((d) => d._id.$oid);
+    const customerCollections = ['users', 'bookings', 'tickets', 'messages', 'pushreceivers', 'messagereads'];
 
     const readTricks: [string, (c: string) => string][] = [
       ['no filter', (c) => `/pharma/${c}`],
@@ -134,7 +139,8 @@ describe('customer credentials', () => {
 
     it.each(customerCollections)('%s counts only own documents', async (collection) => {
       const res = await as(`/pharma/${collection}?count&filter=${q({})}`);
-      expect(((await res.json()) as Doc)._size).toBe(1);
+      // Beside their own message, every customer reads the one to all.
+      expect(((await res.json()) as Doc)._size).toBe(collection === 'messages' ? 2 : 1);
       // The count of a collection is the operator's.
       expect((await as(`/pharma/${collection}/_size`)).status).toBe(403);
     });
@@ -143,7 +149,7 @@ describe('customer credentials', () => {
       expect((await as(`/pharma/${collection}`)).status).toBe(200);
     });
 
-    const key = { users: 'user', bookings: 'booking', tickets: 'ticket', messages: 'message', pushreceivers: 'receiver' } as const;
+    const key = { users: 'user', bookings: 'booking', tickets: 'ticket', messages: 'message', pushreceivers: 'receiver', messagereads: 'mark' } as const;
     type Key = keyof typeof key;
     const theirs = (c: Key) => b[key[c]];
 
@@ -175,8 +181,13 @@ describe('customer credentials', () => {
         await as(`/pharma/messages/${a.message._id.$oid}`, { method: 'PUT', json: { ...a.message, reading_time: { $numberLong: String(clock) } } }),
         await as('/pharma/pushreceivers', { method: 'POST', json: { ref_id: a.user._id.$oid, registrationId: 'web-own-123456' } }),
         await as('/pharma/bookings', { method: 'POST', json: { code: 'test_list', state: 1, user: { fiscal_code: a.fiscalCode, ref_id: a.user._id.$oid } } }),
+        await as(`/pharma/messages/${toAll!._id.$oid}`),
+        await as(`/pharma/messagereads/${a.mark._id.$oid}`, { method: 'PUT', json: { ...a.mark, reading_time: { $numberLong: String(clock) } } }),
+        await as('/pharma/messagereads', { method: 'POST', json: { ref_message: toAll!._id.$oid, ref_id: a.user._id.$oid, deletion_time: { $numberLong: String(clock) } } }),
       ];
-      expect(ok.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 201, 201]);
+      expect(ok.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 201, 201, 200, 200, 201]);
+      // b's mark stayed as it was.
+      expect((await read(`/pharma/messagereads/${b.mark._id.$oid}`)).reading_time).toBeNull();
       expect(((await ok[0].json()) as Doc).device_id).toBeUndefined();
     });
 
@@ -185,6 +196,13 @@ describe('customer credentials', () => {
       ['a ticket on their booking', () => ({ method: 'POST', path: '/pharma/tickets', json: { ref_booking: b.booking._id.$oid, user: { ref_id: a.user._id.$oid }, messages: [] } })],
       ['an own receiver moved to them', () => ({ method: 'PUT', path: `/pharma/pushreceivers/${a.receiver._id.$oid}`, json: { ...a.receiver, ref_id: b.user._id.$oid } })],
       ['an own message of the pharmacy re-addressed', () => ({ method: 'PUT', path: `/pharma/messages/${a.message._id.$oid}`, json: { ...a.message, recipient: { ref_id: b.user._id.$oid } } })],
+      ['the message to all marked read in its own record', () => ({ method: 'PUT', path: `/pharma/messages/${toAll!._id.$oid}`, json: { ...toAll!, reading_time: { $numberLong: String(clock) } } })],
+      ['the message to all deleted in its own record', () => ({ method: 'PATCH', path: `/pharma/messages/${toAll!._id.$oid}`, json: { $set: { deletion_time: 5 } } })],
+      ['a read mark in their name', () => ({ method: 'POST', path: '/pharma/messagereads', json: { ref_message: toAll!._id.$oid, ref_id: b.user._id.$oid, reading_time: 5 } })],
+      ['a read mark of a message to one customer', () => ({ method: 'POST', path: '/pharma/messagereads', json: { ref_message: a.message._id.$oid, ref_id: a.user._id.$oid, reading_time: 5 } })],
+      ['a read mark of no message', () => ({ method: 'POST', path: '/pharma/messagereads', json: { ref_message: 'x', ref_id: a.user._id.$oid } })],
+      ['a read mark carrying more', () => ({ method: 'POST', path: '/pharma/messagereads', json: { ref_message: toAll!._id.$oid, ref_id: a.user._id.$oid, subject: 'Falso' } })],
+      ['an own read mark moved to another message', () => ({ method: 'PUT', path: `/pharma/messagereads/${a.mark._id.$oid}`, json: { ...a.mark, ref_message: a.message._id.$oid } })],
       ['an operator message in own ticket', () => ({ method: 'PUT', path: `/pharma/tickets/${a.ticket._id.$oid}`, json: { ...a.ticket, messages: [...a.ticket.messages, { text: 'Pronta', sender: 'operator' }] } })],
       ['own status', () => ({ method: 'PUT', path: `/pharma/users/${a.user._id.$oid}`, json: { ...a.user, status: 'CONFIRMED2' } })],
       ['own device_id', () => ({ method: 'PATCH', path: `/pharma/users/${a.user._id.$oid}`, json: { device_id: 'thief' } })],

@@ -12,8 +12,10 @@ import type { Settings } from '../settings.js';
 import type { DocumentStore, StoredDocument } from '../store.js';
 import { StaffAccounts, type AccountStore, type StaffAccount } from './accounts.js';
 import type { AuditTrail } from './audit.js';
+import { dayBounds, describeEntry, KINDS } from './audit-words.js';
 import { appointmentConsoleRoutes, type AppointmentBook } from '../appointments/plugin.js';
 import { ChangeBoard } from './board.js';
+import { sentRows } from './messages.js';
 import { bookingQueue } from './queue.js';
 import { ConsoleRecords, long, MESSAGE_PUSH, oid, sendPush, type Push } from './records.js';
 import { IdleSessionStore, registerSession, requireRight, requireStaff } from './session.js';
@@ -235,6 +237,28 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     tickets: (await store.find('tickets', { status: TICKET_STATUS.OPEN })).filter(isWaitingForOperator).length,
   }));
   app.get(`${API}/events`, reading, async (request, reply) => board.connect(request.session.sessionId, reply));
+  // The log as the staff read it: filtered by kind, person and day, a page at a time, each document in words.
+  app.get<{ Querystring: { kind?: string; operator?: string; day?: string; page?: string; size?: string } }>(`${API}/audit/entries`, readingFor('audit'), async (request) => {
+    const { kind, operator, day, page = '0', size = String(PAGE_SIZE) } = request.query;
+    if (!/^\d{1,6}$/.test(page)) throw new HttpError(400, 'page must be a whole number from 0');
+    if (!/^\d{1,3}$/.test(size) || Number(size) < 1 || Number(size) > MAX_PAGE_SIZE) throw new HttpError(400, `size must be 1 to ${MAX_PAGE_SIZE}`);
+    const span = day ? dayBounds(day) : undefined;
+    if (day && !span) throw new HttpError(400, 'day must be a day of the calendar written as 2026-12-25');
+    const { entries, total } = await audit.page({ collection: kind || undefined, operator: operator || undefined, from: span?.from, to: span?.to, offset: Number(page) * Number(size), limit: Number(size) });
+    const lookups = {
+      doc: async (collection: string, id: string) => (await store.get(collection, id))?.doc,
+      accountName: async (id: string) => (await staff.get(id))?.name,
+    };
+    const { operators, collections } = await audit.operators();
+    return {
+      entries: await Promise.all(entries.map((entry) => describeEntry(entry, lookups))),
+      total,
+      page: Number(page),
+      size: Number(size),
+      operators,
+      kinds: collections.map((collection) => ({ collection, name: KINDS[collection] ?? collection })),
+    };
+  });
   app.get<{ Querystring: { collection?: string; docId?: string; before?: string } }>(`${API}/audit`, reading, async (request) => {
     const { collection, docId, before } = request.query;
     return audit.list({ collection, docId, before: before ? Number(before) || undefined : undefined });
@@ -346,17 +370,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     return answer(reply, await records.setCustomerBlocked(await operatorOf(request), idOf(request.params.id), ifMatchOf(request), blocked));
   });
 
-  // Messages: one record per addressee; "all" writes to every customer who is not blocked.
-  app.get(`${API}/messages`, reading, async () => {
-    const messages = await store.find('messages', {}, { sort: { sending_time: -1 }, limit: LIST_LIMIT });
-    const ids = [...new Set(messages.map((m) => (isPlainObject(m.recipient) ? m.recipient.ref_id : undefined)).filter((id): id is string => typeof id === 'string'))];
-    const names: Record<string, string> = {};
-    for (const id of ids) {
-      const user = OID_PATTERN.test(id) ? (await store.get('users', id.toLowerCase()))?.doc : undefined;
-      if (user) names[id] = [user.name, user.surname].filter((p) => typeof p === 'string' && p !== '').join(' ') || String(user.fiscal_code ?? id);
-    }
-    return { messages, names };
-  });
+  // Messages: one record to one customer, or one record to all customers, each of whom keeps their own read marks.
+  app.get(`${API}/messages`, reading, async () => ({ sends: await sentRows(store, LIST_LIMIT) }));
   app.post(`${API}/messages`, writingFor('messages.one'), async (request, reply) => {
     const body = bodyOf(request);
     const to = body.to;
@@ -369,24 +384,21 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
           : [];
     if (recipients.length === 0) throw new HttpError(400, 'to must be "all" or the id of a customer');
     const sent = long(now());
-    const base: JsonObject = {
+    const record: JsonObject = {
+      recipient: to === 'all' ? { all: true } : { ref_id: recipients[0] },
       subject: body.subject ?? null,
       object: body.object ?? null,
       images: body.images ?? [],
       urls: body.urls ?? [],
       sending_time: sent,
       availability_time: body.availability_time ?? sent,
-      reading_time: null,
+      // A message to all is read by each customer in their own mark, never in the shared record.
+      ...(to === 'all' ? {} : { reading_time: null }),
     };
-    checkMessage({ ...base, recipient: { ref_id: recipients[0] } });
-    const operator = await operatorOf(request);
-    const created = await store.transaction(async () => {
-      const docs: JsonObject[] = [];
-      for (const refId of recipients) docs.push((await records.create(operator, 'messages', { recipient: { ref_id: refId }, ...base }, 'send')).doc);
-      return docs;
-    });
+    checkMessage(record);
+    await records.create(await operatorOf(request), 'messages', record, 'send');
     for (const refId of recipients) await push({ refId, code: MESSAGE_PUSH.code, title: MESSAGE_PUSH.title, message: MESSAGE_PUSH.message, stateOk: MESSAGE_PUSH.screen });
-    return reply.code(201).send({ sent: created.length });
+    return reply.code(201).send({ sent: recipients.length });
   });
 
   // Campaigns and themes.

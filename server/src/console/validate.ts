@@ -44,7 +44,8 @@ const DAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 export function checkMessage(record: JsonObject): void {
   const c: Check = new Check('message');
   const recipient = c.object(record.recipient, 'recipient');
-  if (typeof recipient.ref_id !== 'string' || !OID_PATTERN.test(recipient.ref_id)) c.fail('recipient.ref_id must be a customer id');
+  const toAll = recipient.all === true && recipient.ref_id === undefined;
+  if (!toAll && (typeof recipient.ref_id !== 'string' || !OID_PATTERN.test(recipient.ref_id))) c.fail('recipient must be {"all": true} or {"ref_id": <a customer id>}');
   c.text(record.subject, 'subject', { min: 1, max: 200 });
   c.text(record.object, 'object', { min: 1 });
   c.texts(record.images, 'images');

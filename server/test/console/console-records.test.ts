@@ -174,22 +174,45 @@ describe('console records', () => {
     }
   });
 
-  it('writes a message to every customer who is not blocked, and pushes it', async () => {
+  it('writes one message to all customers, pushes it to each who is not blocked, and lists it as one send', async () => {
     // Blocked in capitals, as other systems of the pharmacy may write it.
     await app.store.insert('users', { fiscal_code: 'BLCGNN80A01F205X', name: 'Gianni', surname: 'Neri', phonenumber: '+393400000002', status: 'BLOCKED' });
+    const before = (await app.store.find('messages', {})).length;
     const response = await op.call('POST', '/console/api/messages', {
       body: { to: 'all', subject: 'Orari estivi', object: 'Ad agosto chiudiamo alle 13.', images: [], urls: ['farmacia.example/estate'], availability_time: long(AT) },
     });
     expect(response.statusCode).toBe(201);
+    expect(response.json()).toEqual({ sent: 1 });
     const messages = await app.store.find('messages', {});
-    expect(messages.map((m) => (m.recipient as JsonObject).ref_id)).toEqual([oid(customer)]);
-    expect(messages[0]).toMatchObject({ subject: 'Orari estivi', sending_time: long(clock), availability_time: long(AT), reading_time: null });
+    expect(messages).toHaveLength(before + 1);
+    const shared = messages.find((m) => m.subject === 'Orari estivi')!;
+    expect(shared).toMatchObject({ recipient: { all: true }, sending_time: long(clock), availability_time: long(AT) });
+    expect(shared.reading_time).toBeUndefined();
     expect(await phone.latest(++pushes)).toMatchObject({ additionalData: { code: 'M1', state_ok: 'messagesList' } });
-    const listed = (await op.call('GET', '/console/api/messages')).json();
-    expect(listed.names).toEqual({ [oid(customer)]: 'Maria Rossi' });
-    expect(listed.messages).toHaveLength(1);
+    const sends = (await op.call('GET', '/console/api/messages')).json().sends as JsonObject[];
+    expect(sends.filter((row) => row.subject === 'Orari estivi')).toEqual([expect.objectContaining({ to: 'all', recipients: 1, read: 0, deleted: 0 })]);
     const bad = await op.call('POST', '/console/api/messages', { body: { to: 'all', subject: 'X', object: 'Y', urls: ['https://a.example'] } });
     expect(bad.statusCode).toBe(400);
+  });
+
+  it('lists the records a send to all left one per customer before as one send, with how many read it', async () => {
+    const sent = long(AT - 86_400_000);
+    for (const read of [true, false, true]) {
+      await app.store.insert('messages', { recipient: { ref_id: 'd'.repeat(24) }, subject: 'Saldi', object: 'Dal 2 gennaio', images: [], urls: [], sending_time: sent, availability_time: sent, reading_time: read ? long(AT) : null });
+    }
+    const sends = (await op.call('GET', '/console/api/messages')).json().sends as JsonObject[];
+    expect(sends.filter((row) => row.subject === 'Saldi')).toEqual([expect.objectContaining({ to: 'all', recipients: 3, read: 2, deleted: 0 })]);
+  });
+
+  it('lists a message to one customer with their name and read mark', async () => {
+    const response = await op.call('POST', '/console/api/messages', { body: { to: oid(customer), subject: 'Ricetta pronta', object: 'Passi pure.' } });
+    expect(response.statusCode).toBe(201);
+    expect(await phone.latest(++pushes)).toMatchObject({ additionalData: { code: 'M1' } });
+    const stored = (await app.store.find('messages', { subject: 'Ricetta pronta' }))[0];
+    expect(stored).toMatchObject({ recipient: { ref_id: oid(customer) }, reading_time: null });
+    await app.store.replace('messages', oid(stored), { ...stored, reading_time: long(AT + 5) }, false);
+    const sends = (await op.call('GET', '/console/api/messages')).json().sends as JsonObject[];
+    expect(sends.find((row) => row.subject === 'Ricetta pronta')).toMatchObject({ to: 'one', name: 'Rossi Maria', read: 1, reading_time: long(AT + 5) });
   });
 
   it.each([

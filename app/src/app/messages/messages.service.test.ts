@@ -30,11 +30,15 @@ describe('Messages', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  async function load(answer: unknown[] | 'fail') {
+  async function load(answer: unknown[] | 'fail', marks: unknown[] = []) {
     platform.store.set('user', JSON.stringify({ _id: { $oid: USER }, phonenumber: '+393331234567' }));
     const done = messages.getMessages().catch((failure: unknown) => failure);
     await flush();
-    const request = backend.expectOne((r) => r.url.startsWith('/pharma/messages'));
+    const marksRequest = backend.expectOne((r) => r.url.startsWith('/pharma/messagereads'));
+    expect(JSON.parse(new URL(marksRequest.request.urlWithParams, 'http://x').searchParams.get('filter')!)).toEqual({ ref_id: USER });
+    marksRequest.flush({ _embedded: marks });
+    await flush();
+    const request = backend.expectOne((r) => r.url.startsWith('/pharma/messages?') || r.url === '/pharma/messages');
     if (answer === 'fail') request.flush('down', { status: 503, statusText: 'Unavailable' });
     else request.flush({ _embedded: answer });
     await done;
@@ -47,11 +51,11 @@ describe('Messages', () => {
     backend.verify();
   });
 
-  it('asks for the first ten of the customer, newest first, and counts the unread', async () => {
+  it('asks for the first ten of the customer and of all customers, newest first, and counts the unread', async () => {
     const request = await load([message('a'), message('b', { reading_time: { $numberLong: '5' } }), message('c', { reading_time: null })]);
     const params = new URL(request.urlWithParams, 'http://x').searchParams;
     expect([params.get('page'), params.get('pagesize'), params.get('sort')]).toEqual(['1', '10', '-sending_time']);
-    expect(JSON.parse(params.get('filter')!)).toMatchObject({ deletion_time: null, 'recipient.ref_id': USER });
+    expect(JSON.parse(params.get('filter')!)).toMatchObject({ deletion_time: null, $or: [{ 'recipient.ref_id': USER }, { 'recipient.all': true }] });
     expect(messages.messages().map((m) => m.subject)).toEqual(['a', 'b', 'c']);
     expect(messages.numOfNewMessages()).toBe(2);
   });
@@ -91,6 +95,53 @@ describe('Messages', () => {
     put.flush('', { status, statusText: 'x' });
     expect(await done).toBe(removed ? 'ok' : 'failed');
     expect(messages.messages().map((m) => m.subject)).toEqual(removed ? ['a'] : ['a', 'b']);
+  });
+
+  describe('a message to all customers', () => {
+    const SHARED = 'c'.padEnd(24, '0');
+    const toAll = (extra: Record<string, unknown> = {}) => message('c', { recipient: { all: true }, ...extra });
+
+    it('is read and deleted in the customer\'s own mark, created at the first write, never in the shared record', async () => {
+      // The shared record's times (as another system may have left them) are not this customer's.
+      await load([toAll({ reading_time: { $numberLong: '9' } }), message('a')]);
+      expect(messages.numOfNewMessages()).toBe(2);
+      messages.markAsRead(0);
+      await flush();
+      const created = backend.expectOne({ method: 'POST', url: '/pharma/messagereads' });
+      expect(created.request.body).toEqual({ ref_message: SHARED, ref_id: USER, reading_time: { $numberLong: expect.any(String) }, deletion_time: null });
+      created.flush(null, { status: 201, statusText: 'Created', headers: { Location: `/pharma/messagereads/${'d'.repeat(24)}` } });
+      await flush();
+      const deleted = messages.deleteMessageAtIndex(0);
+      await flush();
+      const replaced = backend.expectOne({ method: 'PUT', url: `/pharma/messagereads/${'d'.repeat(24)}` });
+      expect(replaced.request.body).toMatchObject({ ref_message: SHARED, ref_id: USER, deletion_time: { $numberLong: expect.any(String) } });
+      replaced.flush('');
+      await deleted;
+      backend.expectNone((r) => r.url.startsWith('/pharma/messages/'));
+      expect(messages.messages().map((m) => m.subject)).toEqual(['a']);
+    });
+
+    it('shows the customer\'s mark, and leaves out those they deleted while still showing ten', async () => {
+      platform.store.set('user', JSON.stringify({ _id: { $oid: USER }, phonenumber: '+393331234567' }));
+      const done = messages.getMessages();
+      await flush();
+      backend.expectOne((r) => r.url.startsWith('/pharma/messagereads')).flush({
+        _embedded: [
+          { _id: { $oid: 'e'.repeat(24) }, ref_message: SHARED, ref_id: USER, reading_time: { $numberLong: '5' } },
+          { _id: { $oid: 'f'.repeat(24) }, ref_message: 'b'.padEnd(24, '0'), ref_id: USER, deletion_time: { $numberLong: '6' } },
+        ],
+      });
+      await flush();
+      const request = backend.expectOne((r) => r.url.startsWith('/pharma/messages?'));
+      expect(new URL(request.request.urlWithParams, 'http://x').searchParams.get('pagesize')).toBe('11');
+      request.flush({ _embedded: [toAll(), message('b', { recipient: { all: true } }), message('a')] });
+      await done;
+      expect(messages.messages().map((m) => [m.subject, m.reading_time ?? null])).toEqual([
+        ['c', { $numberLong: '5' }],
+        ['a', null],
+      ]);
+      expect(messages.numOfNewMessages()).toBe(1);
+    });
   });
 
   it('deleting at an index outside the list fails with MESSAGE_TO_REMOVE_NOT_FOUND', async () => {

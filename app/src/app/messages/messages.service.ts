@@ -2,8 +2,20 @@ import { Injectable, inject, signal } from '@angular/core';
 import { MESSAGESDEFAULT } from '../shell/config';
 import { idOf, nowLong } from '../shell/domain/extended-json';
 import { UserProfile } from '../userProfile/user-profile.service';
-import { Message, convertToDate, eligibleMessages, messagesQuery, unreadCount } from './domain/messages';
-import { MessagesRepository } from './messages.repository';
+import {
+  Message,
+  MessageRead,
+  asSeen,
+  convertToDate,
+  deletedCount,
+  eligibleMessages,
+  isForAll,
+  marksByMessage,
+  marksQuery,
+  messagesQuery,
+  unreadCount,
+} from './domain/messages';
+import { MessageReadsRepository, MessagesRepository } from './messages.repository';
 
 export type { Message } from './domain/messages';
 
@@ -17,6 +29,10 @@ export const MESSAGE_TO_REMOVE_NOT_FOUND = 'MESSAGE_TO_REMOVE_NOT_FOUND';
 @Injectable({ providedIn: 'root' })
 export class Messages {
   private readonly repository = inject(MessagesRepository);
+  private readonly reads = inject(MessageReadsRepository);
+  /** The customer's marks of the messages to all, by message id, as last read or written. */
+  private marks = new Map<string, MessageRead>();
+  private userId = '';
   private readonly userProfile = inject(UserProfile);
 
   /** The in-memory list, kept by the collection's repository. */
@@ -35,8 +51,13 @@ export class Messages {
     const userId = this.userProfile.getLocalUser()?._id?.$oid ?? '';
     const now = Date.now();
     try {
-      const answer = await this.repository.find(messagesQuery(userId, now, MESSAGESDEFAULT.NUMBEROFMESSAGESPERPAGE));
-      const list = eligibleMessages(answer, userId, now, MESSAGESDEFAULT.NUMBEROFMESSAGESPERPAGE);
+      // The customer's own marks first: the messages to all they deleted are asked for beyond the page, and left out.
+      const marks = marksByMessage(await this.reads.find(marksQuery(userId)));
+      const answer = await this.repository.find(messagesQuery(userId, now, MESSAGESDEFAULT.NUMBEROFMESSAGESPERPAGE, deletedCount(marks)));
+      this.marks = marks;
+      this.userId = userId;
+      const seen = answer.map((message) => asSeen(message, marks));
+      const list = eligibleMessages(seen, userId, now, MESSAGESDEFAULT.NUMBEROFMESSAGESPERPAGE);
       this.list.set(list);
       return list;
     } catch (failure) {
@@ -58,11 +79,29 @@ export class Messages {
     return list[index];
   }
 
-  /** Writes the whole message back; on success it takes the place of the listed message with its id. */
+  /**
+   * Writes the whole message back; on success it takes the place of the listed message with its id. A message to
+   * all customers is never written: its read and deletion times go to the customer's own mark.
+   */
   async updateMessage(message: Message): Promise<Message> {
-    const saved = await this.repository.replace(message);
+    if (isForAll(message)) await this._writeMark(message);
+    else await this.repository.replace(message);
     this._put(message);
-    return saved;
+    return message;
+  }
+
+  /** The customer's mark of a message to all: created at its first reading or deletion, then replaced. */
+  private async _writeMark(message: Message): Promise<void> {
+    const id = this._key(message).toLowerCase();
+    const held = this.marks.get(id);
+    const mark: MessageRead = {
+      ...(held ?? { ref_message: id, ref_id: this.userId }),
+      reading_time: message.reading_time ?? null,
+      deletion_time: message.deletion_time ?? null,
+    };
+    if (held?._id) await this.reads.replace(mark);
+    else await this.reads.create(mark);
+    this.marks.set(id, mark);
   }
 
   /** Marks the message deleted in the store; on success it leaves the list. */
@@ -81,7 +120,7 @@ export class Messages {
     const id = this._key(message);
     return this._inTurn(id, async () => {
       const deleted: Message = { ...(this._listed(id) ?? message), deletion_time: nowLong() };
-      const answer = await this.repository.replace(deleted);
+      const answer = await this._write(deleted);
       this.list.update((list) => list.filter((m) => this._key(m) !== id));
       return answer;
     });
@@ -105,6 +144,13 @@ export class Messages {
       return this.updateMessage({ ...listed, reading_time: readingTime });
     }).catch((failure) => console.log('Messages: read mark not saved', failure));
     return marked;
+  }
+
+  /** The write of a message itself, or of the customer's mark of a message to all. */
+  private async _write(message: Message): Promise<Message> {
+    if (!isForAll(message)) return this.repository.replace(message);
+    await this._writeMark(message);
+    return message;
   }
 
   private _inTurn<R>(id: string, write: () => Promise<R>): Promise<R> {

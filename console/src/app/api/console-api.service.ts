@@ -9,16 +9,6 @@ import { type ConflictChoice, ConflictDialog } from '../dialogs/conflict.dialog'
 import { T, type TextKey } from '../i18n/it';
 import { API } from './session.service';
 
-export interface AuditEntry {
-  seq: number;
-  at: number;
-  operator: string;
-  collection: string;
-  docId: string;
-  action: string;
-  changes: Record<string, { from?: unknown; to?: unknown }>;
-}
-
 /** The console's requests; every change names the version of the document it was made on. */
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {

@@ -2,14 +2,18 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
+import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatRadioModule } from '@angular/material/radio';
+import { MatTimepickerModule } from '@angular/material/timepicker';
+import { ITALIAN_DATES } from './italian-date-adapter';
 import { ConsoleApi } from '../api/console-api.service';
 import { DraftsService } from '../api/drafts.service';
-import { fromLocalInput, linkWithoutScheme, MAX_MESSAGE_LENGTH, toLocalInput } from '../domain/forms';
+import { linkWithoutScheme, MAX_MESSAGE_LENGTH } from '../domain/forms';
 import { errorWhen } from '../dialogs/field-errors';
 import { customerName, type Doc, formatWhen, idOf, long } from '../domain/records';
+import { availabilityOf, readStateOf, recipientOf, type SentRow } from '../domain/sent-messages';
 import { T } from '../i18n/it';
 
 interface MessageDraft {
@@ -25,8 +29,10 @@ const EMPTY_MESSAGE: MessageDraft = { toAll: true, recipient: null, subject: '',
 
 @Component({
   selector: 'fc-messages',
-  imports: [FormsModule, MatCardModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatRadioModule],
+  imports: [FormsModule, MatCardModule, MatButtonModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatRadioModule, MatTimepickerModule],
+  providers: [ITALIAN_DATES],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `.pictures { list-style: none; padding: 0; margin: 0 0 16px; flex-wrap: wrap; } .picture { display: flex; flex-direction: column; gap: 4px; align-items: center; } .picture img { height: 64px; }`,
   template: `
     <div class="page split">
       <mat-card>
@@ -64,20 +70,37 @@ const EMPTY_MESSAGE: MessageDraft = { toAll: true, recipient: null, subject: '',
             <mat-label>{{ T.MESSAGES_LINK }}</mat-label>
             <input matInput name="link" [(ngModel)]="link" />
           </mat-form-field>
-          <mat-form-field class="full">
-            <mat-label>{{ T.MESSAGES_AVAILABLE }}</mat-label>
-            <input matInput type="datetime-local" name="available" [(ngModel)]="available" />
-          </mat-form-field>
-          <p>{{ T.MESSAGES_PICTURES }}</p>
           <div class="row">
-            @for (uri of images(); track uri) {
-              <img [src]="uri" alt="" style="height: 64px" />
-            }
-            <label mat-stroked-button class="mdc-button">
-              <input type="file" accept="image/jpeg,image/png" hidden (change)="upload($event)" />
-              {{ T.MESSAGES_ADD_PICTURE }}
-            </label>
+            <mat-form-field class="grow">
+              <mat-label>{{ T.MESSAGES_AVAILABLE }}</mat-label>
+              <input matInput name="availableDay" [matDatepicker]="dayPicker" [(ngModel)]="availableDay" [errorStateMatcher]="dayMatcher" />
+              <mat-hint>gg/mm/aaaa</mat-hint>
+              <mat-datepicker-toggle matIconSuffix [for]="dayPicker" [aria-label]="T.MESSAGES_PICK_DAY" />
+              <mat-datepicker #dayPicker />
+              <mat-error>{{ dayError() }}</mat-error>
+            </mat-form-field>
+            <mat-form-field class="grow">
+              <mat-label>{{ T.MESSAGES_AVAILABLE_TIME }}</mat-label>
+              <input matInput name="availableTime" [matTimepicker]="timePicker" [(ngModel)]="availableTime" [errorStateMatcher]="timeMatcher" />
+              <mat-hint>hh:mm</mat-hint>
+              <mat-timepicker-toggle matIconSuffix [for]="timePicker" [aria-label]="T.MESSAGES_PICK_TIME" />
+              <mat-timepicker #timePicker [aria-label]="T.MESSAGES_AVAILABLE_TIME" />
+              <mat-error>{{ timeError() }}</mat-error>
+            </mat-form-field>
           </div>
+          <p id="pictures-label">{{ T.MESSAGES_PICTURES }}</p>
+          <ul class="row pictures" aria-labelledby="pictures-label">
+            @for (uri of images(); track uri; let i = $index) {
+              <li class="picture" data-test="picture">
+                <img [src]="uri" [alt]="T.MESSAGES_PICTURE + ' ' + (i + 1)" />
+                <button mat-stroked-button type="button" (click)="removePicture(i)" [attr.aria-label]="T.MESSAGES_REMOVE_PICTURE + ' ' + (i + 1)">{{ T.MESSAGES_REMOVE }}</button>
+              </li>
+            }
+            <li>
+              <input #file type="file" accept="image/jpeg,image/png" hidden data-test="picture-file" (change)="upload($event)" />
+              <button mat-stroked-button type="button" [disabled]="uploading()" (click)="file.click()">{{ T.MESSAGES_ADD_PICTURE }}</button>
+            </li>
+          </ul>
         </mat-card-content>
         <mat-card-actions>
           <button mat-flat-button [disabled]="busy() || !ready()" (click)="send()">{{ T.MESSAGES_SEND }}</button>
@@ -85,13 +108,13 @@ const EMPTY_MESSAGE: MessageDraft = { toAll: true, recipient: null, subject: '',
       </mat-card>
       <section>
         <h3>{{ T.MESSAGES_SENT_LIST }}</h3>
-        @for (m of sent(); track m._id.$oid) {
-          <div class="list-item">
+        @for (m of sent(); track m.id) {
+          <div class="list-item" data-test="sent">
             <div class="row">
-              <strong class="grow">{{ m['subject'] }}</strong>
+              <strong class="grow">{{ m.subject }}</strong>
               <span class="muted">{{ readState(m) }}</span>
             </div>
-            <div class="muted">{{ recipientOf(m) }} · {{ when(m['sending_time']) }}</div>
+            <div class="muted">{{ recipientOf(m) }} · {{ when(m.sending_time) }}{{ availabilityOf(m) }}</div>
           </div>
         } @empty {
           <p class="muted">{{ T.EMPTY }}</p>
@@ -112,11 +135,15 @@ export class MessagesPage {
   protected readonly subject = signal('');
   protected readonly text = signal('');
   protected readonly link = signal('');
-  protected readonly available = signal(toLocalInput(Date.now()));
+  /** From when the customers see it: today and now unless chosen. */
+  protected readonly availableDay = signal<Date | null>(startOfToday());
+  protected readonly availableTime = signal<Date | null>(new Date());
   protected readonly images = signal<string[]>([]);
   protected readonly busy = signal(false);
-  protected readonly sent = signal<Doc[]>([]);
-  private readonly names = signal<Record<string, string>>({});
+  protected readonly uploading = signal(false);
+  protected readonly sent = signal<SentRow[]>([]);
+  protected readonly recipientOf = recipientOf;
+  protected readonly availabilityOf = (row: SentRow) => availabilityOf(row, Date.now());
 
   private readonly drafts = inject(DraftsService);
 
@@ -142,25 +169,41 @@ export class MessagesPage {
   protected readonly textError = computed(() => (this.text().length > MAX_MESSAGE_LENGTH ? `${T.MESSAGES_TOO_LONG} (${this.text().length - MAX_MESSAGE_LENGTH} ${T.MESSAGES_TOO_MANY})` : ''));
   protected readonly textMatcher = errorWhen(this.textError, () => true);
 
+  /** A day that is none, typed in the field, is held by the picker as an invalid date. */
+  protected readonly dayError = computed(() => (isInvalid(this.availableDay()) || this.availableDay() === null ? T.MESSAGES_DAY_INVALID : ''));
+  protected readonly timeError = computed(() => (isInvalid(this.availableTime()) || this.availableTime() === null ? T.MESSAGES_TIME_INVALID : ''));
+  protected readonly dayMatcher = errorWhen(this.dayError, () => true);
+  protected readonly timeMatcher = errorWhen(this.timeError, () => true);
+
   protected ready(): boolean {
-    return this.subject().trim() !== '' && this.text().trim() !== '' && this.textError() === '' && (this.toAll() || this.recipient() !== null);
+    return (
+      this.subject().trim() !== '' &&
+      this.text().trim() !== '' &&
+      this.textError() === '' &&
+      this.dayError() === '' &&
+      this.timeError() === '' &&
+      (this.toAll() || this.recipient() !== null)
+    );
   }
 
-  protected readState(m: Doc): string {
-    if (m['deletion_time']) return T.MESSAGES_DELETED;
-    return m['reading_time'] ? `${T.MESSAGES_READ} ${formatWhen(m['reading_time'])}` : T.MESSAGES_UNREAD;
-  }
-
-  protected recipientOf(m: Doc): string {
-    const ref = (m['recipient'] as { ref_id?: string } | null)?.ref_id ?? '';
-    return this.names()[ref] ?? ref;
+  protected readState(row: SentRow): string {
+    return readStateOf(row);
   }
 
   private async load(): Promise<void> {
-    const answer = await this.api.read<{ messages: Doc[]; names: Record<string, string> }>('messages');
-    if (!answer) return;
-    this.sent.set(answer.messages);
-    this.names.set(answer.names);
+    const answer = await this.api.read<{ sends: SentRow[] }>('messages');
+    if (answer) this.sent.set(answer.sends);
+  }
+
+  protected removePicture(index: number): void {
+    this.images.update((list) => list.filter((_, i) => i !== index));
+  }
+
+  /** The chosen day at the chosen time, local. */
+  private availability(): number {
+    const day = this.availableDay()!;
+    const time = this.availableTime()!;
+    return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.getHours(), time.getMinutes()).getTime();
   }
 
   protected async find(): Promise<void> {
@@ -169,8 +212,13 @@ export class MessagesPage {
   }
 
   protected async upload(event: Event): Promise<void> {
-    const uri = await this.api.pictureFrom(event);
-    if (uri) this.images.update((list) => [...list, uri]);
+    this.uploading.set(true);
+    try {
+      const uri = await this.api.pictureFrom(event);
+      if (uri) this.images.update((list) => (list.includes(uri) ? list : [...list, uri]));
+    } finally {
+      this.uploading.set(false);
+    }
   }
 
   protected async send(): Promise<void> {
@@ -183,13 +231,15 @@ export class MessagesPage {
         object: this.text().trim(),
         images: this.images(),
         urls: link ? [link] : [],
-        availability_time: long(fromLocalInput(this.available()) ?? Date.now()),
+        availability_time: long(this.availability()),
       });
       this.api.say('MESSAGES_SENT');
       this.subject.set('');
       this.text.set('');
       this.link.set('');
       this.images.set([]);
+      this.availableDay.set(startOfToday());
+      this.availableTime.set(new Date());
       this.drafts.forget(DRAFT);
       await this.load();
     } catch (error) {
@@ -198,4 +248,13 @@ export class MessagesPage {
       this.busy.set(false);
     }
   }
+}
+
+function startOfToday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+function isInvalid(value: Date | null): boolean {
+  return value instanceof Date && Number.isNaN(value.getTime());
 }

@@ -392,6 +392,11 @@ describe('HomeController', () => {
 
   describe('messages', () => {
     const isMessagesRequest = (url: string) => url.startsWith(`${BASE.IP}/pharma/messages`);
+    /** The customer's marks of the messages to all, asked for before the messages. */
+    const answerMarks = async () => {
+      http.expectOne((r) => r.url.startsWith(`${BASE.IP}/pharma/messagereads`)).flush({ _embedded: [] });
+      await flush();
+    };
     const unread = { recipient: { ref_id: confirmed._id.$oid }, availability_time: 0, sending_time: { $numberLong: '1' } };
 
     it('the home created at start, before the platform is ready, loads none; the next one shows the unread count', async () => {
@@ -403,6 +408,7 @@ describe('HomeController', () => {
 
       const second = create();
       await flush();
+      await answerMarks();
       http.expectOne((r) => isMessagesRequest(r.url)).flush({ _embedded: [unread, { ...unread, reading_time: { $numberLong: '2' } }, unread] });
       await flush();
       expect(TestBed.inject(Messages).canGetMessages()).toBe(true);
@@ -415,11 +421,13 @@ describe('HomeController', () => {
       await ready();
       const home = create();
       await flush();
+      await answerMarks();
       http.expectOne((r) => isMessagesRequest(r.url)).flush('down', { status: 503, statusText: 'Unavailable' });
       await flush();
       expect(TestBed.inject(Messages).canGetMessages()).toBe(false);
       platform.network.goOnline();
       await flush();
+      await answerMarks();
       http.expectOne((r) => isMessagesRequest(r.url)).flush({ _embedded: [unread] });
       await flush();
       expect(TestBed.inject(Messages).newMessages()).toBe(1);

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   type Message,
+  type MessageRead,
+  asSeen,
   convertToDate,
+  deletedCount,
+  marksByMessage,
+  marksQuery,
   detailDateText,
   eligibleMessages,
   isEligible,
@@ -36,6 +41,9 @@ describe('eligibility', () => {
     ['deletion time null', { deletion_time: null }, true],
     ['another customer’s', { recipient: { ref_id: 'ffffffffffffffffffffffff' } }, false],
     ['no recipient', { recipient: undefined }, false],
+    ['to all customers', { recipient: { all: true } }, true],
+    ['to all, not yet available', { recipient: { all: true }, availability_time: NOW + MINUTE }, false],
+    ['"all" as a text is no message to all', { recipient: { all: 'true' as unknown as boolean } }, false],
   ])('%s', (_case, extra, listed) => {
     expect(isEligible(message(1, extra), USER, NOW)).toBe(listed);
   });
@@ -59,10 +67,50 @@ describe('eligibility', () => {
     expect(eligibleMessages(answer, USER, NOW, 10)[0].subject).toBe('Messaggio 2');
   });
 
-  it('asks the store for the same: first page of ten, newest sent first', () => {
+  it('asks the store for the same: first page of ten, newest sent first, of the own messages and those to all', () => {
     const query = messagesQuery(USER, NOW, 10);
     expect(query).toMatchObject({ page: 1, pagesize: 10, sort: '-sending_time' });
-    expect(JSON.parse(query.filter!)).toEqual({ deletion_time: null, availability_time: { $lte: NOW }, 'recipient.ref_id': USER });
+    expect(JSON.parse(query.filter!)).toEqual({
+      deletion_time: null,
+      availability_time: { $lte: NOW },
+      $or: [{ 'recipient.ref_id': USER }, { 'recipient.all': true }],
+    });
+    // The messages to all this customer deleted come too, and are left out: ten are still shown.
+    expect(messagesQuery(USER, NOW, 10, 3).pagesize).toBe(13);
+    expect(messagesQuery(USER, NOW, 10, 5000).pagesize).toBe(1000);
+    expect(JSON.parse(marksQuery(USER).filter!)).toEqual({ ref_id: USER });
+  });
+});
+
+describe('messages to all customers', () => {
+  const toAll = (sent: number) => message(sent, { recipient: { all: true }, reading_time: long(1), deletion_time: null });
+  const mark = (ref: Message, extra: Partial<MessageRead> = {}): MessageRead => ({ ref_message: ref._id!.$oid.toUpperCase(), ref_id: USER, ...extra });
+
+  it('are seen with the customer\'s own marks; messages to the customer alone stay as stored', () => {
+    const [a, b, own] = [toAll(1), toAll(2), message(3, { reading_time: long(7) })];
+    const marks = marksByMessage([mark(a, { reading_time: long(NOW) })]);
+    // The shared record's own times never count: b has no mark of this customer, so it is unread.
+    expect([a, b, own].map((m) => asSeen(m, marks)).map((m) => [m.reading_time, m.deletion_time])).toEqual([
+      [long(NOW), null],
+      [null, null],
+      [long(7), undefined],
+    ]);
+    expect(unreadCount([a, b, own].map((m) => asSeen(m, marks)))).toBe(1);
+  });
+
+  it('deleted by the customer are left out, and counted so that ten others are still shown', () => {
+    const eleven = Array.from({ length: 11 }, (_, i) => toAll(i + 1));
+    const marks = marksByMessage([mark(eleven[0], { deletion_time: long(NOW) }), mark(eleven[1], { reading_time: long(NOW) })]);
+    expect(deletedCount(marks)).toBe(1);
+    const shown = eligibleMessages(eleven.map((m) => asSeen(m, marks)), USER, NOW, 10);
+    expect(shown.map((m) => m.subject)).toEqual(eleven.slice(1).map((m) => m.subject));
+  });
+
+  it('of two marks of one message, a deletion wins, else the later reading', () => {
+    const a = toAll(1);
+    const id = a._id!.$oid;
+    expect(marksByMessage([mark(a, { reading_time: long(5) }), mark(a, { reading_time: long(9) })]).get(id)?.reading_time).toEqual(long(9));
+    expect(marksByMessage([mark(a, { deletion_time: long(5) }), mark(a, { reading_time: long(9) })]).get(id)?.deletion_time).toEqual(long(5));
   });
 });
 

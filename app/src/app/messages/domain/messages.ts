@@ -1,29 +1,74 @@
-import type { Message } from '@farmacia/records';
+import { isForAll, type Message, type MessageRead } from '@farmacia/records';
 import { format, formatRelative } from 'date-fns';
 import { it as italian } from 'date-fns/locale';
 import type { CollectionQuery } from '../../Services-Common/domain/filters';
 import { millisOf } from '../../shell/domain/extended-json';
 
-export type { Message } from '@farmacia/records';
+export type { Message, MessageRead } from '@farmacia/records';
+export { isForAll } from '@farmacia/records';
 
 /** The generic picture of a message without pictures. */
 export const GENERIC_PICTURE = 'img/pill-generic.webp';
 
-/** The request of the customer's messages: the first page, newest sent first. */
-export function messagesQuery(userId: string, now: number, pageSize: number): CollectionQuery {
+/**
+ * The request of the customer's messages: the first page, newest sent first, of those written to the customer
+ * alone and of those written to all customers. `hidden` more are asked for: the messages to all that the
+ * customer deleted, which the store still answers and the app leaves out.
+ */
+export function messagesQuery(userId: string, now: number, pageSize: number, hidden = 0): CollectionQuery {
   return {
     page: 1,
-    pagesize: pageSize,
-    filter: JSON.stringify({ deletion_time: null, availability_time: { $lte: now }, 'recipient.ref_id': userId }),
+    pagesize: Math.min(pageSize + hidden, MAX_PAGE_SIZE),
+    filter: JSON.stringify({
+      deletion_time: null,
+      availability_time: { $lte: now },
+      $or: [{ 'recipient.ref_id': userId }, { 'recipient.all': true }],
+    }),
     sort: '-sending_time',
   };
 }
 
-/** The customer may see the message now: addressed to them, available, not deleted. */
+/** The store answers at most this many documents a page. */
+export const MAX_PAGE_SIZE = 1000;
+
+/** The request of the customer's read and deletion marks of the messages to all. */
+export function marksQuery(userId: string): CollectionQuery {
+  return { page: 1, pagesize: MAX_PAGE_SIZE, filter: JSON.stringify({ ref_id: userId }) };
+}
+
+const isSet = (value: unknown) => value !== undefined && value !== null;
+
+/** The customer's marks by the id of their message; of two marks of one message, the one deleting it or the last read counts. */
+export function marksByMessage(marks: readonly MessageRead[]): Map<string, MessageRead> {
+  const byMessage = new Map<string, MessageRead>();
+  for (const mark of marks) {
+    if (typeof mark?.ref_message !== 'string') continue;
+    const id = mark.ref_message.toLowerCase();
+    const held = byMessage.get(id);
+    const later = (millisOf(mark.reading_time) ?? -1) > (millisOf(held?.reading_time) ?? -1);
+    if (!held || (isSet(mark.deletion_time) && !isSet(held.deletion_time)) || (isSet(mark.deletion_time) === isSet(held.deletion_time) && later)) byMessage.set(id, mark);
+  }
+  return byMessage;
+}
+
+/** How many messages to all the customer deleted. */
+export function deletedCount(marks: ReadonlyMap<string, MessageRead>): number {
+  return [...marks.values()].filter((mark) => isSet(mark.deletion_time)).length;
+}
+
+/** A message as this customer sees it: a message to all carries the customer's own read and deletion times. */
+export function asSeen(message: Message, marks: ReadonlyMap<string, MessageRead>): Message {
+  if (!isForAll(message)) return message;
+  const id = typeof message._id?.$oid === 'string' ? message._id.$oid.toLowerCase() : '';
+  const mark = marks.get(id);
+  return { ...message, reading_time: mark?.reading_time ?? null, deletion_time: mark?.deletion_time ?? null };
+}
+
+/** The customer may see the message now: addressed to them or to all, available, not deleted. */
 export function isEligible(message: Message, userId: string, now: number): boolean {
   const available = millisOf(message?.availability_time);
   return (
-    message?.recipient?.ref_id === userId &&
+    (message?.recipient?.ref_id === userId || isForAll(message)) &&
     (message.deletion_time === undefined || message.deletion_time === null) &&
     available !== null &&
     available <= now

@@ -49,6 +49,8 @@ describe('MessagesListController', () => {
   it('loads the messages on entry, though no other screen loaded them before (a start right on the list)', async () => {
     const { text } = enter();
     expect(text()).not.toContain('è vuota');
+    backend.expectOne((r) => r.method === 'GET' && r.url.includes('/pharma/messagereads')).flush({ _embedded: [] });
+    await settle();
     const request = backend.expectOne((r) => r.method === 'GET' && r.url.includes('/pharma/messages'));
     request.flush({ _embedded: [message('Ritiro pronto')] });
     await settle();
