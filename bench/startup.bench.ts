@@ -15,6 +15,7 @@
 //   BENCH_RUNS=9 …                                    runs per build (7 unless told)
 //   BENCH_PORT=8418 …                                 the first port of four (else any free ones)
 //   BENCH_FILMSTRIP=/tmp/strip …                      the app's last run as pictures, one a frame
+//   BENCH_ONLY=app … / BENCH_ONLY=console …           one pair measured (with BENCH_*_DIST, nothing built)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -268,6 +269,8 @@ const mostCommon = (values: string[]) =>
   [...values.reduce((m, v) => m.set(v, (m.get(v) ?? 0) + 1), new Map<string, number>())].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '?';
 
 export async function run(): Promise<void> {
+  const only = process.env.BENCH_ONLY;
+  if (only && only !== 'app' && only !== 'console') throw new Error(`BENCH_ONLY is app or console, not "${only}"`);
   const work = mkdtempSync(join(tmpdir(), 'farmacia-startup-'));
   const servers: FastifyInstance[] = [];
   let browser: Browser | undefined;
@@ -290,6 +293,8 @@ export async function run(): Promise<void> {
     }
     if (!existsSync(join(consoleDist, 'index.html'))) throw new Error(`no built console in ${consoleDist}`);
 
+    // The console reads where its build is from the environment when the backend registers it.
+    process.env.CONSOLE_DIST = consoleDist;
     const settings = loadSettings({ CONSOLE_DIST: consoleDist });
     const serve = async (appRoot: string, demoData: boolean) => {
       const dataDir = mkdtempSync(join(work, 'data-'));
@@ -303,10 +308,10 @@ export async function run(): Promise<void> {
     const materialDist = join(work, 'starter-material', 'browser');
     const material: Target = { name: 'material starter', dist: materialDist, url: await serve(materialDist, false), rule: STARTER_READY, desktop: true, samples: [] };
     const consoleTarget: Target = { name: 'console', dist: consoleDist, url: `${appUrl}console/`, rule: CONSOLE_READY, desktop: true, samples: [] };
-    const pairs: [Target, Target][] = [
+    const pairs = ([
       [starter, app],
       [material, consoleTarget],
-    ];
+    ] as [Target, Target][]).filter(([, build]) => !only || build.name === only);
 
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -360,7 +365,7 @@ export async function run(): Promise<void> {
 
     const { implementedIn } = componentIndex(join(repo, 'node_modules')) as { implementedIn: Map<string, Set<string>> };
     const known = new Set([...implementedIn.values()].flatMap((tags) => [...tags]));
-    for (const target of [starter, app]) {
+    for (const target of only === 'console' ? [] : [starter, app]) {
       const chunks = initialChunks(target.dist, known);
       const tags = [...new Set(chunks.flatMap((c) => c.tags))].sort();
       const total = chunks.reduce((sum, c) => sum + c.bytes, 0);
@@ -371,13 +376,16 @@ export async function run(): Promise<void> {
       }
     }
 
-    const checks: [string, number, number, 'x' | ''][] = [
+    const appChecks: [string, number, number, 'x' | ''][] = [
       ['first paint', m(app, 'firstPaint') / m(starter, 'firstPaint'), TARGETS.firstPaint, 'x'],
       ['ready', m(app, 'ready') / m(starter, 'ready'), TARGETS.ready, 'x'],
       ['JavaScript on the wire', m(app, 'jsWire') / m(starter, 'jsWire'), TARGETS.jsWire, 'x'],
       ['layout shift', m(app, 'layoutShift'), TARGETS.layoutShift, ''],
+    ];
+    const consoleChecks: [string, number, number, 'x' | ''][] = [
       ["console's sign-in", m(consoleTarget, 'ready') / m(material, 'ready'), TARGETS.consoleReady, 'x'],
     ];
+    const checks = [...(only === 'console' ? [] : appChecks), ...(only === 'app' ? [] : consoleChecks)];
     console.log('');
     for (const [label, value, target, unit] of checks) {
       const ok = unit === '' ? value < target : value <= target;
