@@ -284,9 +284,9 @@ export async function run(): Promise<void> {
     const consoleDist = process.env.BENCH_CONSOLE_DIST ? resolve(repo, process.env.BENCH_CONSOLE_DIST) : join(work, 'console', 'browser');
     if (process.env.BENCH_CONSOLE_DIST) console.log(`  console: the existing build in ${consoleDist}`);
     else {
-      // As `npm run build -w console` builds it: the sign-in page's code fetched with the start, then the
-      // brotli and gzip forms beside every file.
-      ngBuild(join(repo, 'console'), join(work, 'console'), 'console', {}, ['--stats-json']);
+      // As `npm run build -w console` builds it: chunks merged, the sign-in page's code fetched with the start,
+      // then the brotli and gzip forms beside every file.
+      ngBuild(join(repo, 'console'), join(work, 'console'), 'console', { NG_BUILD_OPTIMIZE_CHUNKS: '1' }, ['--stats-json']);
       const preloads = spawnSync(process.execPath, [join(repo, 'console/scripts/preload-first-page.mjs'), consoleDist, join(work, 'console', 'stats.json')], { encoding: 'utf8' });
       if (preloads.status !== 0) throw new Error(`console preloads failed:\n${preloads.stdout}\n${preloads.stderr}`);
       precompress(consoleDist, 'console');
