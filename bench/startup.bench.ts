@@ -39,7 +39,7 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1_000
 const QUIET_MS = 1000;
 const RUN_TIMEOUT_MS = 60_000;
 /** Each build against its starter: paints and ready as ratios, layout shift as a score. */
-const TARGETS = { firstPaint: 0.3, ready: 1.0, jsWire: 1.2, layoutShift: 0.02, consoleReady: 1.2 };
+const TARGETS = { firstPaint: 0.3, ready: 1.0, jsWire: 1.2, startRaw: 1.4, layoutShift: 0.02, consoleReady: 1.2 };
 
 /** What "ready" means for each build: a visible element, and no busy overlay on screen. */
 interface ReadyRule {
@@ -365,10 +365,13 @@ export async function run(): Promise<void> {
 
     const { implementedIn } = componentIndex(join(repo, 'node_modules')) as { implementedIn: Map<string, Set<string>> };
     const known = new Set([...implementedIn.values()].flatMap((tags) => [...tags]));
+    /** The uncompressed size of each build's start: main and what it imports statically. */
+    const startBytes = new Map<Target, number>();
     for (const target of only === 'console' ? [] : [starter, app]) {
       const chunks = initialChunks(target.dist, known);
       const tags = [...new Set(chunks.flatMap((c) => c.tags))].sort();
       const total = chunks.reduce((sum, c) => sum + c.bytes, 0);
+      startBytes.set(target, total);
       console.log(`\n  ${target.name}: ${chunks.length} initial chunks, ${kB(total)} uncompressed; ${tags.length} Ionic components in them:`);
       console.log(`    ${tags.join(' ') || 'none'}`);
       for (const c of chunks.filter((c) => c.tags.length > 0).sort((a, b) => b.bytes - a.bytes)) {
@@ -380,6 +383,7 @@ export async function run(): Promise<void> {
       ['first paint', m(app, 'firstPaint') / m(starter, 'firstPaint'), TARGETS.firstPaint, 'x'],
       ['ready', m(app, 'ready') / m(starter, 'ready'), TARGETS.ready, 'x'],
       ['JavaScript on the wire', m(app, 'jsWire') / m(starter, 'jsWire'), TARGETS.jsWire, 'x'],
+      ['start JavaScript, uncompressed', (startBytes.get(app) ?? NaN) / (startBytes.get(starter) ?? NaN), TARGETS.startRaw, 'x'],
       ['layout shift', m(app, 'layoutShift'), TARGETS.layoutShift, ''],
     ];
     const consoleChecks: [string, number, number, 'x' | ''][] = [
