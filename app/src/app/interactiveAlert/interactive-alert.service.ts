@@ -1,17 +1,16 @@
 import { ApplicationRef, Injectable, PendingTasks, Type, inject, signal } from '@angular/core';
 import { KeyOrText, translate } from '../i18n/translate';
 import { settled } from '../platform/after-start';
-import { FirstPaint } from '../platform/first-paint';
 import { LifecyclePort } from '../platform/lifecycle';
 import { OverlayPresenter } from '../platform/overlay-presenter';
 import { OverlaySlot } from '../platform/overlay-slot';
 import { AppState } from '../shell/app-state';
 import { boldWithHtml } from '../shell/domain/text-filters';
-import type { AlertView } from './alert-frame.component';
+import { AlertFrameComponent, AlertView } from './alert-frame.component';
 import type { CodeEntryView } from './code-entry-frame.component';
 import { AlertType, TOUR_PAGES, TOUR_WITHOUT_ALERT, alertLabels, showsConfirm } from './domain/alert-labels';
 import { TitleIconMessageComponent } from './title-icon-message.component';
-import type { TourView } from './tour-frame.component';
+import { TourFrameComponent, TourView } from './tour-frame.component';
 
 export { AlertType } from './domain/alert-labels';
 
@@ -90,23 +89,10 @@ function titleIconMessageValues(title: string, message: string | null | undefine
 
 /**
  * The code entry follows a code sent by SMS, so the network is there: it is fetched when first
- * shown. The alert and tour frames are fetched once the first screen is drawn: it does not need
- * them, the tour opens once it has settled, and the standard frame must be drawn offline too (a
- * browser fetches the app's files from the network). An alert asked for sooner fetches them itself.
+ * shown. The other frames come with the first load: the tour opens a first start, and the
+ * standard frame must be drawn offline too (a browser fetches the app's files from the network).
  */
 const loadCodeEntryFrame = () => import('./code-entry-frame.component').then((m) => m.CodeEntryFrameComponent);
-
-let frames: Promise<typeof import('./frames')> | null = null;
-function loadFrames(): Promise<typeof import('./frames')> {
-  frames ??= import('./frames').catch((failure: unknown) => {
-    // A failed fetch is tried again at the next alert.
-    frames = null;
-    throw failure;
-  });
-  return frames;
-}
-const loadAlertFrame = () => loadFrames().then((m) => m.AlertFrameComponent);
-const loadTourFrame = () => loadFrames().then((m) => m.TourFrameComponent);
 
 interface Content {
   component: Type<unknown> | null;
@@ -150,10 +136,6 @@ export class InteractiveAlert {
 
   /** The page the tour shows. */
   readonly activeSlide = signal(0);
-
-  constructor() {
-    void inject(FirstPaint).drawn.then(() => loadFrames().catch(() => undefined));
-  }
 
   private token = 0;
   /** While the code entry is shown: resolves when it closes. Other alerts wait for it. */
@@ -252,7 +234,7 @@ export class InteractiveAlert {
       confirm: () => this._runAndClose(token, onConfirm),
       haveCode: () => this._runAndClose(token, onHaveCode),
     };
-    void this._present(token, frame, loadAlertFrame, { view }, content.label ? { 'aria-label': content.label } : {}, callbacks.gone);
+    void this._present(token, frame, () => AlertFrameComponent, { view }, content.label ? { 'aria-label': content.label } : {}, callbacks.gone);
   }
 
   private _openTour(type: number, title: string, content: Content, callbacks: Callbacks): void {
@@ -278,7 +260,7 @@ export class InteractiveAlert {
       if (!started) callbacks.gone();
     };
     // Shown once the screen beneath is drawn and settled: the guide slides in over it and does not hold it up.
-    void settled(this.appRef).then(() => this._present(token, 'tour', loadTourFrame, { view }, { 'aria-label': translate('GUIDE-LABEL') }, gone));
+    void settled(this.appRef).then(() => this._present(token, 'tour', () => TourFrameComponent, { view }, { 'aria-label': translate('GUIDE-LABEL') }, gone));
   }
 
   /** Runs the callback, then closes this alert (unless the callback already replaced it, which closes it too). */

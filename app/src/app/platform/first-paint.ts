@@ -41,21 +41,17 @@ export function firstScreenDrawn(document: Document): boolean {
 @Injectable({ providedIn: 'root' })
 export class FirstPaint {
   private readonly document = inject(DOCUMENT);
-  private markDrawn: () => void = () => undefined;
-  /** Resolves once the first paint has been taken away (at once when the page has none): code the first screen does not need waits for it. */
-  readonly drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
 
   /** Watches every frame until the first screen is drawn, then removes the first paint in that frame. */
   removeOnceDrawn(drawn: (document: Document) => boolean = firstScreenDrawn): void {
     const view = this.document.defaultView;
     const frame = this.document.getElementById(FIRST_PAINT_ID);
-    if (!view || !frame) return this.markDrawn();
+    if (!view || !frame) return;
     const started = Date.now();
     const check = () => {
       if (!frame.isConnected || frame.classList.contains('fp-failed')) return;
       if (drawn(this.document) || Date.now() - started > FIRST_PAINT_LIMIT_MS) {
         frame.remove();
-        this.markDrawn();
         return;
       }
       view.requestAnimationFrame(check);

@@ -1,14 +1,4 @@
-import {
-  EnvironmentInjector,
-  EnvironmentProviders,
-  Injectable,
-  Provider,
-  inject,
-  makeEnvironmentProviders,
-  provideAppInitializer,
-  provideEnvironmentInitializer,
-  runInInjectionContext,
-} from '@angular/core';
+import { EnvironmentProviders, Provider, makeEnvironmentProviders, provideAppInitializer, provideEnvironmentInitializer } from '@angular/core';
 import { afterStart } from './after-start';
 import { BarcodeScannerPort, FakeBarcodeScanner } from './barcode-scanner';
 import { CameraPort, FakeCamera, FakeFileTransfer, FileTransferPort } from './camera';
@@ -22,6 +12,7 @@ import { CapacitorNetwork } from './capacitor/capacitor-network';
 import { CapacitorPush } from './capacitor/capacitor-push';
 import { CapacitorSystemUi } from './capacitor/capacitor-system-ui';
 import { GoogleMapsLoader } from './capacitor/google-maps-loader';
+import { IonicOverlayPresenter } from './capacitor/ionic-overlay-presenter';
 import { registerOfflineWorker } from './capacitor/offline-worker';
 import { DevicePort, FakeDevice } from './device';
 import { KeyValueStore, MemoryKeyValueStore } from './key-value-store';
@@ -30,8 +21,7 @@ import { FakeLinks, LinksPort } from './links';
 import { FakeLocalNotifications, LocalNotificationsPort } from './local-notifications';
 import { FakeMapsLoader, MapsLoaderPort } from './maps-loader';
 import { FakeNetwork, NetworkPort } from './network';
-import { FirstPaint } from './first-paint';
-import { FakeOverlayPresenter, OverlayHandle, OverlayPresenter, OverlayRequest } from './overlay-presenter';
+import { FakeOverlayPresenter, OverlayPresenter } from './overlay-presenter';
 import { FakePush, PushPort } from './push';
 import { FakeSystemUi, SystemUiPort } from './system-ui';
 
@@ -64,39 +54,6 @@ class FetchedBarcodeScanner extends BarcodeScannerPort {
   }
 }
 
-/**
- * The screen framework's modals, their code (and the modal element's) fetched once the first screen is
- * drawn rather than with the first load: the first screen shows no dialog, and a first start's tour opens
- * only once the home has settled, so the dialogs are there, offline too, before any is opened. A dialog
- * asked for sooner fetches them itself.
- */
-@Injectable()
-class FetchedOverlayPresenter extends OverlayPresenter {
-  private readonly environment = inject(EnvironmentInjector);
-  private presenter: Promise<OverlayPresenter> | null = null;
-
-  constructor() {
-    super();
-    void inject(FirstPaint).drawn.then(() => this.load().catch(() => undefined));
-  }
-
-  private load(): Promise<OverlayPresenter> {
-    this.presenter ??= import('./capacitor/ionic-overlay-presenter').then(
-      (m) => runInInjectionContext(this.environment, () => new m.IonicOverlayPresenter()),
-      (failure: unknown) => {
-        // A failed fetch is tried again at the next dialog.
-        this.presenter = null;
-        throw failure;
-      },
-    );
-    return this.presenter;
-  }
-
-  present(request: OverlayRequest): Promise<OverlayHandle> {
-    return this.load().then((presenter) => presenter.present(request));
-  }
-}
-
 /** The real platform: Capacitor plugins, with their web fallbacks in the browser. */
 export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentProviders {
   const store = new CapacitorKeyValueStore();
@@ -116,7 +73,7 @@ export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentPr
     { provide: LinksPort, useFactory: () => new BrowserLinks() },
     { provide: SystemUiPort, useFactory: () => new CapacitorSystemUi() },
     { provide: MapsLoaderPort, useFactory: () => new GoogleMapsLoader() },
-    { provide: OverlayPresenter, useClass: FetchedOverlayPresenter },
+    { provide: OverlayPresenter, useClass: IonicOverlayPresenter },
   ]);
 }
 

@@ -2,7 +2,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState } from '../../shell/app-state';
 import { Bookings } from '../bookings.service';
 import { BOOKING_ID, CUSTOMER, bookingFixture } from '../domain/booking-fixtures';
@@ -23,8 +23,6 @@ describe('BookingTicketController', () => {
   let backend: HttpTestingController;
 
   const settle = async () => {
-    // An alert's frame arrives through the module loader.
-    await vi.dynamicImportSettled();
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
 

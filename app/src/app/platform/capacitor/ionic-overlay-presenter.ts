@@ -1,4 +1,4 @@
-import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { Animation } from '@ionic/angular';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -8,14 +8,10 @@ function wrapperOf(modal: HTMLElement): Element {
   return modal.shadowRoot?.querySelector('.modal-wrapper') ?? modal;
 }
 
-/**
- * Dialogs through the screen framework's modals; alerts slide in from the bottom edge and leave the same way.
- * Its code, with the modal's, is fetched once the start is under way (see `FetchedOverlayPresenter`): the
- * modal controller is provided here rather than at start.
- */
+/** Dialogs through the screen framework's modals; alerts slide in from the bottom edge and leave the same way. */
 @Injectable()
 export class IonicOverlayPresenter extends OverlayPresenter {
-  private readonly injector = createEnvironmentInjector([ModalController], inject(EnvironmentInjector));
+  private readonly injector = inject(Injector);
 
   async present(request: OverlayRequest): Promise<OverlayHandle> {
     const animations = this.injector.get(AnimationController);
