@@ -1,5 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { inject, Injectable, Injector } from '@angular/core';
+import { afterNextRender, inject, Injectable, Injector } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import type { Row } from '../domain/conflict';
 import { type Doc, etagOf } from '../domain/records';
@@ -12,8 +13,17 @@ import { API } from './session.service';
 export class ConsoleApi {
   private readonly http = inject(HttpClient);
   private readonly injector = inject(Injector);
-  /** The notices' and dialogs' code, fetched at the first notice or conflict: the sign-in form needs neither. */
+  /** The notices' and dialogs' code, out of the first load: the sign-in form needs neither. */
   private overlays: Promise<typeof import('./console-overlays')> | undefined;
+
+  constructor() {
+    // Once the first page is drawn their code comes too, so that a notice shows even if the network goes meanwhile.
+    const navigations = inject(Router).events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) return;
+      navigations.unsubscribe();
+      afterNextRender(() => void this.loadOverlays().catch(() => undefined), { injector: this.injector });
+    });
+  }
 
   private loadOverlays(): Promise<typeof import('./console-overlays')> {
     this.overlays ??= import('./console-overlays').catch((failure: unknown) => {
