@@ -15,6 +15,7 @@
 //   BENCH_RUNS=9 …                                    runs per build (7 unless told)
 //   BENCH_PORT=8418 …                                 the first port of four (else any free ones)
 //   BENCH_FILMSTRIP=/tmp/strip …                      the app's last run as pictures, one a frame
+//   BENCH_ONLY=app … / BENCH_ONLY=console …           one pair measured (with BENCH_*_DIST, nothing built)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,7 +39,7 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1_000
 const QUIET_MS = 1000;
 const RUN_TIMEOUT_MS = 60_000;
 /** Each build against its starter: paints and ready as ratios, layout shift as a score. */
-const TARGETS = { firstPaint: 0.3, ready: 1.0, jsWire: 1.2, layoutShift: 0.02, consoleReady: 1.2 };
+const TARGETS = { firstPaint: 0.3, ready: 1.0, jsWire: 1.2, startRaw: 1.4, layoutShift: 0.02, consoleReady: 1.2 };
 
 /** What "ready" means for each build: a visible element, and no busy overlay on screen. */
 interface ReadyRule {
@@ -268,6 +269,8 @@ const mostCommon = (values: string[]) =>
   [...values.reduce((m, v) => m.set(v, (m.get(v) ?? 0) + 1), new Map<string, number>())].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '?';
 
 export async function run(): Promise<void> {
+  const only = process.env.BENCH_ONLY;
+  if (only && only !== 'app' && only !== 'console') throw new Error(`BENCH_ONLY is app or console, not "${only}"`);
   const work = mkdtempSync(join(tmpdir(), 'farmacia-startup-'));
   const servers: FastifyInstance[] = [];
   let browser: Browser | undefined;
@@ -281,15 +284,17 @@ export async function run(): Promise<void> {
     const consoleDist = process.env.BENCH_CONSOLE_DIST ? resolve(repo, process.env.BENCH_CONSOLE_DIST) : join(work, 'console', 'browser');
     if (process.env.BENCH_CONSOLE_DIST) console.log(`  console: the existing build in ${consoleDist}`);
     else {
-      // As `npm run build -w console` builds it: the sign-in page's code fetched with the start, then the
-      // brotli and gzip forms beside every file.
-      ngBuild(join(repo, 'console'), join(work, 'console'), 'console', {}, ['--stats-json']);
+      // As `npm run build -w console` builds it: chunks merged, the sign-in page's code fetched with the start,
+      // then the brotli and gzip forms beside every file.
+      ngBuild(join(repo, 'console'), join(work, 'console'), 'console', { NG_BUILD_OPTIMIZE_CHUNKS: '1' }, ['--stats-json']);
       const preloads = spawnSync(process.execPath, [join(repo, 'console/scripts/preload-first-page.mjs'), consoleDist, join(work, 'console', 'stats.json')], { encoding: 'utf8' });
       if (preloads.status !== 0) throw new Error(`console preloads failed:\n${preloads.stdout}\n${preloads.stderr}`);
       precompress(consoleDist, 'console');
     }
     if (!existsSync(join(consoleDist, 'index.html'))) throw new Error(`no built console in ${consoleDist}`);
 
+    // The console reads where its build is from the environment when the backend registers it.
+    process.env.CONSOLE_DIST = consoleDist;
     const settings = loadSettings({ CONSOLE_DIST: consoleDist });
     const serve = async (appRoot: string, demoData: boolean) => {
       const dataDir = mkdtempSync(join(work, 'data-'));
@@ -303,10 +308,10 @@ export async function run(): Promise<void> {
     const materialDist = join(work, 'starter-material', 'browser');
     const material: Target = { name: 'material starter', dist: materialDist, url: await serve(materialDist, false), rule: STARTER_READY, desktop: true, samples: [] };
     const consoleTarget: Target = { name: 'console', dist: consoleDist, url: `${appUrl}console/`, rule: CONSOLE_READY, desktop: true, samples: [] };
-    const pairs: [Target, Target][] = [
+    const pairs = ([
       [starter, app],
       [material, consoleTarget],
-    ];
+    ] as [Target, Target][]).filter(([, build]) => !only || build.name === only);
 
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -360,10 +365,13 @@ export async function run(): Promise<void> {
 
     const { implementedIn } = componentIndex(join(repo, 'node_modules')) as { implementedIn: Map<string, Set<string>> };
     const known = new Set([...implementedIn.values()].flatMap((tags) => [...tags]));
-    for (const target of [starter, app]) {
+    /** The uncompressed size of each build's start: main and what it imports statically. */
+    const startBytes = new Map<Target, number>();
+    for (const target of only === 'console' ? [] : [starter, app]) {
       const chunks = initialChunks(target.dist, known);
       const tags = [...new Set(chunks.flatMap((c) => c.tags))].sort();
       const total = chunks.reduce((sum, c) => sum + c.bytes, 0);
+      startBytes.set(target, total);
       console.log(`\n  ${target.name}: ${chunks.length} initial chunks, ${kB(total)} uncompressed; ${tags.length} Ionic components in them:`);
       console.log(`    ${tags.join(' ') || 'none'}`);
       for (const c of chunks.filter((c) => c.tags.length > 0).sort((a, b) => b.bytes - a.bytes)) {
@@ -371,13 +379,17 @@ export async function run(): Promise<void> {
       }
     }
 
-    const checks: [string, number, number, 'x' | ''][] = [
+    const appChecks: [string, number, number, 'x' | ''][] = [
       ['first paint', m(app, 'firstPaint') / m(starter, 'firstPaint'), TARGETS.firstPaint, 'x'],
       ['ready', m(app, 'ready') / m(starter, 'ready'), TARGETS.ready, 'x'],
       ['JavaScript on the wire', m(app, 'jsWire') / m(starter, 'jsWire'), TARGETS.jsWire, 'x'],
+      ['start JavaScript, uncompressed', (startBytes.get(app) ?? NaN) / (startBytes.get(starter) ?? NaN), TARGETS.startRaw, 'x'],
       ['layout shift', m(app, 'layoutShift'), TARGETS.layoutShift, ''],
+    ];
+    const consoleChecks: [string, number, number, 'x' | ''][] = [
       ["console's sign-in", m(consoleTarget, 'ready') / m(material, 'ready'), TARGETS.consoleReady, 'x'],
     ];
+    const checks = [...(only === 'console' ? [] : appChecks), ...(only === 'app' ? [] : consoleChecks)];
     console.log('');
     for (const [label, value, target, unit] of checks) {
       const ok = unit === '' ? value < target : value <= target;

@@ -26,7 +26,10 @@ export function chunksOf(stats, page = FIRST_PAGE) {
     visit(start);
     return seen;
   };
-  const entry = Object.keys(outputs).find((file) => outputs[file].entryPoint === page);
+  // A build whose chunks were merged names no entry point for a lazy chunk: the page's chunk is then the one holding its source.
+  const entry =
+    Object.keys(outputs).find((file) => outputs[file].entryPoint === page) ??
+    Object.keys(outputs).find((file) => file.endsWith('.js') && Object.hasOwn(outputs[file].inputs ?? {}, page));
   const main = Object.keys(outputs).find((file) => outputs[file].entryPoint === 'src/main.ts');
   if (!entry || !main) throw new Error(`the build's stats name no chunk for ${entry ? 'src/main.ts' : page}`);
   const atStart = closure(main);

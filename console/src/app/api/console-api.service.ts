@@ -1,11 +1,10 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { inject, Injectable } from '@angular/core';
-import { MatDialog } from '@angular/material/dialog';
-import { MatSnackBar } from '@angular/material/snack-bar';
+import { afterNextRender, inject, Injectable, Injector } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import type { Row } from '../domain/conflict';
 import { type Doc, etagOf } from '../domain/records';
-import { type ConflictChoice, ConflictDialog } from '../dialogs/conflict.dialog';
+import type { ConflictChoice } from '../dialogs/conflict.dialog';
 import { T, type TextKey } from '../i18n/it';
 import { API } from './session.service';
 
@@ -13,8 +12,27 @@ import { API } from './session.service';
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
   private readonly http = inject(HttpClient);
-  private readonly snack = inject(MatSnackBar);
-  private readonly dialog = inject(MatDialog);
+  private readonly injector = inject(Injector);
+  /** The notices' and dialogs' code, out of the first load: the sign-in form needs neither. */
+  private overlays: Promise<typeof import('./console-overlays')> | undefined;
+
+  constructor() {
+    // Once the first page is drawn their code comes too, so that a notice shows even if the network goes meanwhile.
+    const navigations = inject(Router).events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) return;
+      navigations.unsubscribe();
+      afterNextRender(() => void this.loadOverlays().catch(() => undefined), { injector: this.injector });
+    });
+  }
+
+  private loadOverlays(): Promise<typeof import('./console-overlays')> {
+    this.overlays ??= import('./console-overlays').catch((failure: unknown) => {
+      // A failed fetch is tried again at the next notice.
+      this.overlays = undefined;
+      throw failure;
+    });
+    return this.overlays;
+  }
 
   get<R>(path: string, params: Record<string, string> = {}): Promise<R> {
     const query = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== ''));
@@ -35,7 +53,11 @@ export class ConsoleApi {
 
   /** Shows a short notice. */
   say(key: TextKey, detail = ''): void {
-    this.snack.open(detail ? `${T[key]}: ${detail}` : T[key], 'OK', { duration: 4000 });
+    const text = detail ? `${T[key]}: ${detail}` : T[key];
+    this.loadOverlays().then(
+      ({ MatSnackBar }) => this.injector.get(MatSnackBar).open(text, 'OK', { duration: 4000 }),
+      (failure: unknown) => console.error(`the notice "${text}" could not be shown`, failure),
+    );
   }
 
   /** Shows what went wrong with a request; answers whether the document changed meanwhile. */
@@ -75,7 +97,10 @@ export class ConsoleApi {
 
   /** Shows both versions of a record changed meanwhile; answers the operator's choice, undefined when closed. */
   async conflict(mine: Row[], theirs: Row[]): Promise<ConflictChoice | undefined> {
-    const ref = this.dialog.open<ConflictDialog, { mine: Row[]; theirs: Row[] }, ConflictChoice>(ConflictDialog, { data: { mine, theirs }, width: '720px' });
+    const { MatDialog, ConflictDialog } = await this.loadOverlays();
+    const ref = this.injector
+      .get(MatDialog)
+      .open<InstanceType<typeof ConflictDialog>, { mine: Row[]; theirs: Row[] }, ConflictChoice>(ConflictDialog, { data: { mine, theirs }, width: '720px' });
     return firstValueFrom(ref.afterClosed());
   }
 
