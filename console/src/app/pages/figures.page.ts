@@ -20,7 +20,6 @@ Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
-      <h1 class="mat-headline-small" style="margin-top: 0">{{ T.DATA_TITLE }}</h1>
       <form class="row" (ngSubmit)="load()">
         <mat-form-field>
           <mat-label>{{ T.DATA_FROM }}</mat-label>
