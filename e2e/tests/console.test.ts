@@ -411,12 +411,14 @@ test.describe('the pharmacy console', () => {
     await expect(startDay).toHaveValue('27/12/2027');
     await expect(startTime).toHaveValue('08:30');
 
-    // The theme: an end before its start is told beside the field, and nothing is saved.
+    // The theme: an end before its start is told beside the field.
     await page.getByRole('link', { name: 'Tema' }).click();
     await page.getByRole('button', { name: 'Nuovo' }).click();
     await page.getByRole('textbox', { name: 'Fine', exact: true }).fill('01/01/2020');
     await page.getByRole('button', { name: 'Salva' }).click();
     await expect(errorOf(page.getByRole('textbox', { name: 'Fine', exact: true }))).toHaveText('La fine deve venire dopo l’inizio');
+    // A theme without a logo, which the server refuses in its own words, is told here first.
+    await expect(errorOf(page.getByLabel('Testo o indirizzo del logo'))).toHaveText('Scrivi il testo del logo');
 
     // The agenda: the day typed the Italian way.
     await page.getByRole('link', { name: 'Agenda' }).click();

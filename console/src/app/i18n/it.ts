@@ -165,6 +165,8 @@ export const T = {
   THEME_LOGO_TEXT: 'Testo',
   THEME_LOGO_IMAGE: 'Immagine',
   THEME_LOGO: 'Testo o indirizzo del logo',
+  THEME_LOGO_TEXT_NEEDED: 'Scrivi il testo del logo',
+  THEME_LOGO_PICTURE_NEEDED: 'Carica l’immagine del logo o scrivine l’indirizzo',
   THEME_PREVIEW: 'Anteprima dell’intestazione',
   THEME_BUTTON: 'Pulsante',
   THEME_COLOUR_WRONG: 'Scrivi il colore come #rrggbb, per esempio #038527',

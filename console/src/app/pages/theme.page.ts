@@ -76,7 +76,11 @@ const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
                 <mat-option value="IMAGE">{{ T.THEME_LOGO_IMAGE }}</mat-option>
               </mat-select>
             </mat-form-field>
-            <mat-form-field class="grow"><mat-label>{{ T.THEME_LOGO }}</mat-label><input matInput name="logo" [(ngModel)]="logo" /></mat-form-field>
+            <mat-form-field class="grow">
+              <mat-label>{{ T.THEME_LOGO }}</mat-label>
+              <input matInput name="logo" maxlength="500" [(ngModel)]="logo" [errorStateMatcher]="logoMatcher" />
+              <mat-error>{{ logoError() }}</mat-error>
+            </mat-form-field>
             @if (logoType() === 'IMAGE') {
               <label class="mdc-button"><input type="file" accept="image/jpeg,image/png" hidden (change)="upload($event)" />{{ T.MESSAGES_ADD_PICTURE }}</label>
             }
@@ -106,6 +110,9 @@ export class ThemePage {
   protected readonly tried = signal(false);
   protected readonly startError = computed(() => periodErrors(this.start(), this.end()).start);
   protected readonly endError = computed(() => periodErrors(this.start(), this.end()).end);
+  /** The app shows the logo's text, or the picture at its address: there must be one. */
+  protected readonly logoError = computed(() => (this.logo().trim() === '' ? (this.logoType() === 'IMAGE' ? T.THEME_LOGO_PICTURE_NEEDED : T.THEME_LOGO_TEXT_NEEDED) : ''));
+  protected readonly logoMatcher = errorWhen(this.logoError, this.tried);
   protected readonly colourFields = (['primary', 'secondary'] as const).map((name) => {
     const value = name === 'primary' ? this.primary : this.secondary;
     const error = computed(() => (isHexColour(value().trim()) ? '' : T.THEME_COLOUR_WRONG));
@@ -173,7 +180,7 @@ export class ThemePage {
 
   protected async save(): Promise<void> {
     this.tried.set(true);
-    if (this.startError() || this.endError() || this.colourFields.some((c) => c.error())) return this.api.say('FORM_CHECK');
+    if (this.startError() || this.endError() || this.logoError() || this.colourFields.some((c) => c.error())) return this.api.say('FORM_CHECK');
     const style: Style = {
       logoType: this.logoType(),
       logo: this.logo().trim(),
