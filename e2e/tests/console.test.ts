@@ -359,7 +359,7 @@ test.describe('the pharmacy console', () => {
     await context.close();
   });
 
-  test('days and times are typed as Italians write them, or picked from Material\'s Italian calendar and list of times, on campaigns, themes and the agenda', async ({ browser, request }) => {
+  test('days and times are typed as Italians write them, or picked from Material\'s Italian calendar and list of times, on campaigns, themes, the agenda and the figures', async ({ browser, request }) => {
     const { context, page } = await desk(browser);
     let posts = 0;
     page.on('request', (r) => {
@@ -428,6 +428,15 @@ test.describe('the pharmacy console', () => {
     await expect(page.getByRole('heading', { level: 2 }).first()).toHaveText('domenica 27 dicembre');
     await page.getByRole('button', { name: 'Successivo' }).click();
     await expect(from).toHaveValue('28/12/2026');
+
+    // The figures: the range typed the Italian way is the one asked for.
+    await page.getByRole('link', { name: 'Dati' }).click();
+    await page.getByRole('textbox', { name: 'Dal', exact: true }).fill('01/12/2026');
+    await page.getByRole('textbox', { name: 'Al', exact: true }).fill('27/12/2026');
+    const asked = page.waitForRequest((r) => r.url().includes('/console/api/figures?'));
+    await page.getByRole('button', { name: 'Mostra' }).click();
+    const query = new URL((await asked).url()).searchParams;
+    expect([query.get('from'), query.get('to')]).toEqual(['2026-12-01', '2026-12-27']);
     await context.close();
   });
 

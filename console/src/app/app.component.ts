@@ -98,7 +98,9 @@ function headingOf(route: ActivatedRouteSnapshot): string | null {
     mat-toolbar .active { background: rgba(255, 255, 255, 0.24); font-weight: 700; }
     .operator { margin: 0 8px; white-space: nowrap; font-size: 13px; }
     @media (max-width: 1200px) { .operator { display: none; } }
-    .expiring { padding: 8px 24px; background: #fff3cd; color: #3d2e00; }`,
+    .expiring { padding: 8px 24px; background: #fff3cd; color: #3d2e00; }
+    /* On paper the page alone, the whole width. */
+    @media print { .shell.with-nav { display: block; } }`,
 })
 export class AppComponent {
   protected readonly T = T;

@@ -185,6 +185,7 @@ export const T = {
   WHEN_DAY_WRONG: 'Scrivi la data come 27/12/2026',
   WHEN_TIME_WRONG: 'Scrivi l’ora come 8:30 o 08:30',
   WHEN_PAST: 'è già passato',
+  WHEN_DAY_NEEDED: 'Scegli il giorno',
   PHARMACY_PHONES: 'Telefoni (uno per riga)',
   PHARMACY_FAX: 'Fax',
   PHARMACY_EMAIL: 'E-mail',
