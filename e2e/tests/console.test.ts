@@ -359,7 +359,7 @@ test.describe('the pharmacy console', () => {
     await context.close();
   });
 
-  test('days and times are typed as Italians write them, or picked from Material\'s Italian calendar and list of times, on campaigns, themes, the agenda and the figures', async ({ browser, request }) => {
+  test('days and times are typed as Italians write them, or picked from Material\'s Italian calendar and list of times, on campaigns, themes, the agenda, the figures and the services', async ({ browser, request }) => {
     const { context, page } = await desk(browser);
     let posts = 0;
     page.on('request', (r) => {
@@ -437,6 +437,24 @@ test.describe('the pharmacy console', () => {
     await page.getByRole('button', { name: 'Mostra' }).click();
     const query = new URL((await asked).url()).searchParams;
     expect([query.get('from'), query.get('to')]).toEqual(['2026-12-01', '2026-12-27']);
+
+    // A service: each wrong field says why beside it; "8-13" is an opening, a day past is refused.
+    await page.getByRole('link', { name: 'Servizi' }).click();
+    await page.getByRole('button', { name: 'Nuovo servizio' }).click();
+    await page.getByLabel('Durata (minuti)').fill('3');
+    await page.getByLabel('Lunedì').fill('8-13');
+    await page.getByLabel('Martedì').fill('9-');
+    await page.getByLabel('Giorni in cui il servizio non è offerto (GG/MM/AAAA, uno per riga)').fill('25/12/2020');
+    await page.getByRole('button', { name: 'Salva' }).click();
+    await expect(page.locator('mat-error')).toHaveText([
+      'Il nome del servizio è obbligatorio',
+      'Durata (minuti): un numero intero da 5 a 480',
+      `"9-": scrivi l'orario come 08:30-13:00`,
+      '25/12/2020 è già passato',
+    ]);
+    await expect(page.getByRole('alert')).toHaveText('Controlla i campi segnati in rosso');
+    await page.getByLabel('Durata (minuti)').fill('30');
+    await expect(page.locator('mat-error')).toHaveCount(3);
     await context.close();
   });
 

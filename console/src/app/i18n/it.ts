@@ -198,7 +198,7 @@ export const T = {
   SERVICES_PRICE: 'Prezzo in euro (vuoto = gratuito)',
   SERVICES_CAPACITY: 'Clienti per orario',
   SERVICES_HOURS: 'Orari settimanali del servizio (es. 09:00-12:00, 15:00-18:00; vuoto = non offerto). Nei giorni di chiusura della farmacia il servizio non è offerto.',
-  SERVICES_CLOSED_DAYS: 'Giorni in cui il servizio non è offerto (AAAA-MM-GG, uno per riga)',
+  SERVICES_CLOSED_DAYS: 'Giorni in cui il servizio non è offerto (GG/MM/AAAA, uno per riga)',
   SERVICES_ACTIVE: 'Prenotabile dai clienti',
   SERVICES_INACTIVE: 'Non prenotabile',
   AGENDA_SERVICE: 'Servizio',
