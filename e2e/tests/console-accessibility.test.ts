@@ -102,7 +102,8 @@ test('every console page and dialog passes axe with no serious or critical findi
 
   const campaign = await request.post('/pharma/campaigns', {
     headers: { Authorization: OPERATOR_AUTH },
-    data: { start_time: long(Date.now()), end_time: long(Date.now() + 86_400_000), highlights: [{ uri: '', object: 'Giornata del diabete', content: 'Misurazione gratuita' }] },
+    // A year ahead: not among the current promotions that the phone tests count.
+    data: { start_time: long(Date.now() + 400 * 86_400_000), end_time: long(Date.now() + 401 * 86_400_000), highlights: [{ uri: '', object: 'Giornata del diabete', content: 'Misurazione gratuita' }] },
   });
   expect(campaign.status()).toBe(201);
   const campaignId = campaign.headers()['location'].split('/').pop()!;
