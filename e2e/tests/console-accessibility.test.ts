@@ -15,7 +15,7 @@ async function findings(page: Page): Promise<string[]> {
 }
 
 test('every console page and dialog passes axe with no serious or critical finding', async ({ browser, request }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   // A booking of each kind of state and a support request, so that every badge and the conversation are drawn.
   const who = await customer(request);
   const user = { name: 'Giulia', surname: 'Bianchi', fiscal_code: who.code, phonenumber: `+39${who.phone}`, healthID: '', ref_id: who.id };
@@ -59,27 +59,80 @@ test('every console page and dialog passes axe with no serious or critical findi
   await page.locator('mat-dialog-container').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   await check('Cancellazione');
   await page.getByRole('button', { name: 'Non cancellare' }).click();
-  for (const [link, ready] of [
-    ['Assistenza', '.list-item'],
-    ['Messaggi', 'textarea'],
-    ['Campagne', 'input'],
-    ['Tema', '[data-test="preview"]'],
-    ['Farmacia', 'input[name="day0"]'],
-    ['Clienti', 'input'],
-    ['Registro modifiche', 'table'],
-    ['Ritiri', 'h2'],
-    ['Dati', '[data-test="per-state"]'],
-    ['Personale', 'table'],
+  /** Every page is one `main` with one heading naming it. */
+  const landmarks = async (name: string, heading: string | RegExp) => {
+    await expect(page.getByRole('main'), name).toHaveCount(1);
+    await expect(page.getByRole('heading', { level: 1 }), name).toHaveText([heading]);
+  };
+  await landmarks('Prenotazioni', 'Prenotazioni');
+  const fade = () => page.locator('mat-dialog-container').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  for (const [link, ready, heading] of [
+    ['Assistenza', '.list-item', 'Assistenza'],
+    ['Messaggi', 'textarea', 'Messaggi'],
+    ['Campagne', 'input', 'Campagne'],
+    ['Tema', '[data-test="preview"]', 'Tema'],
+    ['Farmacia', 'input[name="day0"]', 'Farmacia'],
+    ['Clienti', 'input', 'Clienti'],
+    ['Agenda', 'input[name="from-day"]', 'Agenda'],
+    ['Servizi', 'input[name="name"]', 'Servizi'],
+    ['Registro modifiche', 'table', 'Registro modifiche'],
+    ['Ritiri', 'h2', 'Ritiri'],
+    ['Dati', '[data-test="per-state"]', 'Dati delle prenotazioni'],
+    ['Personale', 'table', 'Account del personale'],
   ] as const) {
     await page.getByRole('link', { name: new RegExp(`^${link}`) }).click();
     // Judged once the navigation has ended, not on the page being left.
     await expect(page.locator('nav a[aria-current="page"]')).toContainText(link);
     await expect(page.locator(ready).first()).toBeVisible();
     await check(link);
+    await landmarks(link, heading);
   }
+
+  // The confirmations and the choice between two versions are dialogs too; so are the calendar and the list of times.
+  await page.getByRole('link', { name: 'Clienti' }).click();
+  await page.getByLabel('Codice fiscale, nome, cognome o telefono').fill(who.code);
+  await page.getByRole('button', { name: 'Cerca' }).click();
+  await page.locator('.list-item').first().click();
+  await page.getByRole('button', { name: 'Blocca cliente' }).click();
+  await expect(page.getByRole('dialog', { name: 'Bloccare il cliente?' })).toBeVisible();
+  await fade();
+  await check('Conferma del blocco');
+  await page.getByRole('dialog').getByRole('button', { name: 'Annulla' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  const campaign = await request.post('/pharma/campaigns', {
+    headers: { Authorization: OPERATOR_AUTH },
+    // A year ahead: not among the current promotions that the phone tests count.
+    data: { start_time: long(Date.now() + 400 * 86_400_000), end_time: long(Date.now() + 401 * 86_400_000), highlights: [{ uri: '', object: 'Giornata del diabete', content: 'Misurazione gratuita' }] },
+  });
+  expect(campaign.status()).toBe(201);
+  const campaignId = campaign.headers()['location'].split('/').pop()!;
+  await page.getByRole('link', { name: 'Campagne' }).click();
+  await page.locator('.list-item', { hasText: 'Giornata del diabete' }).click();
+  await expect(page.getByLabel('Titolo')).toHaveValue('Giornata del diabete');
+  await page.getByRole('button', { name: 'Scegli il giorno dal calendario: Fine' }).click();
+  await expect(page.getByRole('button', { name: 'Mese successivo' })).toBeVisible();
+  await check('Calendario');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Scegli l’ora: Fine' }).click();
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await check('Orari');
+  await page.keyboard.press('Escape');
+  // A colleague saves the campaign meanwhile.
+  const stored = await (await request.get(`/pharma/campaigns/${campaignId}`, { headers: { Authorization: OPERATOR_AUTH } })).json();
+  expect((await request.put(`/pharma/campaigns/${campaignId}`, { headers: { Authorization: OPERATOR_AUTH }, data: { ...stored, highlights: [{ ...stored.highlights[0], content: 'Misurazione gratuita, senza prenotazione' }] } })).ok()).toBe(true);
+  await page.getByLabel('Titolo').fill('Giornata del diabete 2027');
+  await page.getByRole('button', { name: 'Salva' }).click();
+  await expect(page.getByRole('dialog', { name: 'Un collega ha salvato nel frattempo' })).toBeVisible();
+  await fade();
+  await check('Versioni a confronto');
+  await page.getByRole('button', { name: 'Prendi l’altra versione' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
   await page.getByRole('link', { name: 'Il mio account' }).click();
   await expect(page.getByLabel('Password attuale')).toBeVisible();
   await check('Il mio account');
+  await landmarks('Il mio account', 'Il mio account');
   await page.goto(`/console/stampa/prenotazione/${first}`);
   await expect(page.locator('[data-test="slip"]')).toBeVisible();
   await check('Promemoria di ritiro');
@@ -90,6 +143,52 @@ test('every console page and dialog passes axe with no serious or critical findi
   await page.getByRole('button', { name: 'Esci' }).click();
   await expect(page.getByRole('button', { name: 'Accedi' })).toBeVisible();
   await check('Accesso');
+  await landmarks('Accesso', 'Accesso del personale');
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+  await context.close();
+});
+
+test('from the keyboard the board is one stop: the arrows pick a booking, and its state buttons follow in a few Tabs', async ({ browser, request }) => {
+  const who = await customer(request);
+  const user = { name: 'Giulia', surname: 'Bianchi', fiscal_code: who.code, phonenumber: `+39${who.phone}`, healthID: '', ref_id: who.id };
+  for (let n = 20; n >= 1; n--) {
+    const at = long(Date.now() - n * 60_000);
+    const created = await request.post('/pharma/bookings', {
+      headers: { Authorization: OPERATOR_AUTH },
+      data: {
+        code: 'test_list', state: 1, creationDate: at, notes: `Prenotazione ${21 - n}`, bookingType: 'list',
+        productList: [{ product: { descrizione: 'TACHIPIRINA 500 MG 20 COMPRESSE', codminsan: '012745093' }, quantity: 1 }],
+        photo_uri: null, lastTicketDate: {}, lastUpdateDate: at, lastReadDate: at, lastTicketReadingDate: at, user, ticket: null,
+      },
+    });
+    expect(created.status()).toBe(201);
+  }
+  const { context, page } = await desk(browser);
+  await page.getByLabel('Cliente (nome o codice fiscale)').fill(who.code);
+  await expect(page.locator('.list-item')).toHaveCount(20);
+  // Oldest first: the fourth row is the fourth booking. Past the link to the pick list, the list.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('.list-item').first()).toBeFocused();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+  await expect(page.locator('.list-item').nth(3)).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(page.locator('.notes')).toHaveText('Prenotazione 4');
+  await expect(page.locator('.detail-title')).toBeFocused();
+  const state = page.getByRole('button', { name: 'IN LAVORAZIONE', exact: true });
+  let tabs = 0;
+  while (!(await state.evaluate((el) => el === document.activeElement)) && tabs < 40) {
+    await page.keyboard.press('Tab');
+    tabs++;
+  }
+  expect(tabs).toBeLessThanOrEqual(8);
+  // And from the search field, past the list in one step.
+  await page.getByLabel('Cliente (nome o codice fiscale)').focus();
+  tabs = 0;
+  while (!(await state.evaluate((el) => el === document.activeElement)) && tabs < 60) {
+    await page.keyboard.press('Tab');
+    tabs++;
+  }
+  expect(tabs).toBeLessThanOrEqual(18);
   await context.close();
 });

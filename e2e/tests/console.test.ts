@@ -285,7 +285,7 @@ test.describe('the pharmacy console', () => {
     await context.close();
   });
 
-  test('the layout at a counter: one bar of links marking the page, the detail kept in sight, the photo in its place', async ({ browser, request }) => {
+  test('the layout at a counter: every page\'s link in sight at 1024 and 1366 px, the current one marked, the detail kept in sight, the photo in its place', async ({ browser, request }) => {
     const piero = await customer(request, 'Pierluigi', '3471110007');
     const db = store(request);
     const upload = await request.post('/images/upload', { multipart: { file: { name: 'ricetta.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) } } });
@@ -303,14 +303,34 @@ test.describe('the pharmacy console', () => {
     await page.getByLabel('Password').fill(OPERATOR.password);
     await page.getByRole('button', { name: 'Accedi' }).click();
 
-    // At 1024 px every link stays inside the bar, and the page shown is marked.
-    const bar = (await page.locator('mat-toolbar').boundingBox())!;
-    for (const link of await page.locator('mat-toolbar nav a').all()) {
-      const box = (await link.boundingBox())!;
-      expect(box.y + box.height, await link.textContent() ?? '').toBeLessThanOrEqual(bar.y + bar.height);
+    // At 1024 and at 1366 px every page's link is in sight, whole, nothing wraps or scrolls sideways, and the page shown is marked.
+    const pages = ['Prenotazioni', 'Ritiri', 'Assistenza', 'Agenda', 'Clienti', 'Messaggi', 'Campagne', 'Farmacia', 'Servizi', 'Tema', 'Personale', 'Dati', 'Registro modifiche'];
+    for (const width of [1366, 1024]) {
+      await page.setViewportSize({ width, height: 700 });
+      const nav = page.getByRole('navigation', { name: 'Pagine della console' });
+      await expect(nav.getByRole('link')).toHaveText(pages.map((p) => new RegExp(`^${p}`)));
+      for (const link of await nav.getByRole('link').all()) await expect(link, `${width}: ${await link.textContent()}`).toBeInViewport({ ratio: 1 });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), `${width} px`).toBeLessThanOrEqual(width);
+      const bar = (await page.locator('mat-toolbar').boundingBox())!;
+      expect(bar.height, `${width} px: one row of toolbar`).toBeLessThanOrEqual(64);
+      for (const item of await page.locator('mat-toolbar > *').all()) {
+        const box = await item.boundingBox();
+        if (!box) continue;
+        expect(box.x + box.width, `${width} px: ${await item.textContent()}`).toBeLessThanOrEqual(width);
+      }
+      await expect(nav.getByRole('link', { name: /^Prenotazioni/ })).toHaveAttribute('aria-current', 'page');
+      await expect(nav.locator('[aria-current="page"]')).toHaveCount(1);
     }
-    await expect(page.getByRole('link', { name: 'Prenotazioni' })).toHaveAttribute('aria-current', 'page');
-    await expect(page.getByRole('link', { name: 'Assistenza' })).not.toHaveAttribute('aria-current', 'page');
+    // The column folds away for more room, and comes back; the choice is kept.
+    await page.getByRole('button', { name: 'Nascondi menu' }).click();
+    await expect(page.getByRole('navigation', { name: 'Pagine della console' })).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Mostra menu' })).toHaveAttribute('aria-expanded', 'false');
+    await page.getByRole('button', { name: 'Mostra menu' }).click();
+    await page.getByRole('link', { name: 'Assistenza' }).click();
+    await expect(page.getByRole('link', { name: 'Assistenza' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('link', { name: /^Prenotazioni/ })).not.toHaveAttribute('aria-current', 'page');
+    await page.getByRole('link', { name: /^Prenotazioni/ }).click();
 
     // A booking opened low in the list is drawn where the operator is looking.
     await page.getByLabel('Cliente (nome o codice fiscale)').fill(piero.surname);
@@ -336,6 +356,105 @@ test.describe('the pharmacy console', () => {
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Chiudi' }).click();
     await expect(dialog).toBeHidden();
+    await context.close();
+  });
+
+  test('days and times are typed as Italians write them, or picked from Material\'s Italian calendar and list of times, on campaigns, themes, the agenda, the figures and the services', async ({ browser, request }) => {
+    const { context, page } = await desk(browser);
+    let posts = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/console/api/campaigns')) posts++;
+    });
+    await page.getByRole('link', { name: 'Campagne' }).click();
+    await page.getByRole('button', { name: 'Nuovo' }).click();
+    const startDay = page.getByRole('textbox', { name: 'Inizio', exact: true });
+    const startTime = page.getByRole('combobox', { name: 'Ora di inizio' });
+    const endDay = page.getByRole('textbox', { name: 'Fine', exact: true });
+    const endTime = page.getByRole('combobox', { name: 'Ora di fine' });
+    const errorOf = (field: typeof startDay) => page.locator('mat-form-field', { has: field }).locator('mat-error');
+    // Each field says in Italian what it does not take.
+    await startDay.fill('31/02/2027');
+    await startTime.fill('mezzogiorno');
+    await endDay.focus();
+    await expect(errorOf(startDay)).toHaveText('Scrivi la data come 27/12/2026');
+    await expect(errorOf(startTime)).toHaveText('Scrivi l’ora come 8:30 o 08:30');
+    const title = `Settimana della prevenzione ${Date.now()}`;
+    await page.getByLabel('Titolo').fill(title);
+    await page.getByRole('button', { name: 'Salva' }).click();
+    await expect(page.getByText('Controlla i campi segnati in rosso')).toBeVisible();
+    expect(posts).toBe(0);
+
+    // Typed as at a counter: "27/12/2026" and "8.30"; the end picked from the calendar and the list of times.
+    await startDay.fill('27/12/2027');
+    await startTime.fill('8.30');
+    await page.getByRole('button', { name: 'Scegli il giorno dal calendario: Fine' }).click();
+    await expect(page.getByRole('button', { name: 'Mese successivo' })).toBeVisible();
+    await page.getByRole('button', { name: 'Scegli mese e anno' }).click();
+    await page.getByRole('button', { name: '2027', exact: true }).click();
+    await page.getByRole('button', { name: 'dicembre 2027', exact: true }).click();
+    await page.getByRole('button', { name: '31 dicembre 2027', exact: true }).click();
+    await expect(endDay).toHaveValue('31/12/2027');
+    await page.getByRole('button', { name: 'Scegli l’ora: Fine' }).click();
+    await page.getByRole('option', { name: '19:30' }).click();
+    await expect(endTime).toHaveValue('19:30');
+    await expect(page.locator('mat-error')).toHaveCount(0);
+    const posted = page.waitForResponse((r) => r.url().endsWith('/console/api/campaigns') && r.request().method() === 'POST');
+    await page.getByRole('button', { name: 'Salva' }).click();
+    await expect(page.getByText('Salvato', { exact: true })).toBeVisible();
+    const saved = await store(request).get('campaigns', ((await (await posted).json()) as Doc)._id.$oid);
+    // The pharmacy's clock, in Rome.
+    expect(saved['start_time']).toEqual(long(Date.parse('2027-12-27T08:30:00+01:00')));
+    expect(saved['end_time']).toEqual(long(Date.parse('2027-12-31T19:30:00+01:00')));
+    // Opened again, the fields show it the Italian way.
+    await page.reload();
+    await page.locator('.list-item', { hasText: title }).click();
+    await expect(startDay).toHaveValue('27/12/2027');
+    await expect(startTime).toHaveValue('08:30');
+
+    // The theme: an end before its start is told beside the field.
+    await page.getByRole('link', { name: 'Tema' }).click();
+    await page.getByRole('button', { name: 'Nuovo' }).click();
+    await page.getByRole('textbox', { name: 'Fine', exact: true }).fill('01/01/2020');
+    await page.getByRole('button', { name: 'Salva' }).click();
+    await expect(errorOf(page.getByRole('textbox', { name: 'Fine', exact: true }))).toHaveText('La fine deve venire dopo l’inizio');
+    // A theme without a logo, which the server refuses in its own words, is told here first.
+    await expect(errorOf(page.getByLabel('Testo o indirizzo del logo'))).toHaveText('Scrivi il testo del logo');
+
+    // The agenda: the day typed the Italian way.
+    await page.getByRole('link', { name: 'Agenda' }).click();
+    const from = page.getByRole('textbox', { name: 'Dal giorno' });
+    await from.fill('27/12/2026');
+    await from.press('Enter');
+    await expect(page.getByRole('heading', { level: 2 }).first()).toHaveText('domenica 27 dicembre');
+    await page.getByRole('button', { name: 'Successivo' }).click();
+    await expect(from).toHaveValue('28/12/2026');
+
+    // The figures: the range typed the Italian way is the one asked for.
+    await page.getByRole('link', { name: 'Dati' }).click();
+    await page.getByRole('textbox', { name: 'Dal', exact: true }).fill('01/12/2026');
+    await page.getByRole('textbox', { name: 'Al', exact: true }).fill('27/12/2026');
+    const asked = page.waitForRequest((r) => r.url().includes('/console/api/figures?'));
+    await page.getByRole('button', { name: 'Mostra' }).click();
+    const query = new URL((await asked).url()).searchParams;
+    expect([query.get('from'), query.get('to')]).toEqual(['2026-12-01', '2026-12-27']);
+
+    // A service: each wrong field says why beside it; "8-13" is an opening, a day past is refused.
+    await page.getByRole('link', { name: 'Servizi' }).click();
+    await page.getByRole('button', { name: 'Nuovo servizio' }).click();
+    await page.getByLabel('Durata (minuti)').fill('3');
+    await page.getByLabel('Lunedì').fill('8-13');
+    await page.getByLabel('Martedì').fill('9-');
+    await page.getByLabel('Giorni in cui il servizio non è offerto (GG/MM/AAAA, uno per riga)').fill('25/12/2020');
+    await page.getByRole('button', { name: 'Salva' }).click();
+    await expect(page.locator('mat-error')).toHaveText([
+      'Il nome del servizio è obbligatorio',
+      'Durata (minuti): un numero intero da 5 a 480',
+      `"9-": scrivi l'orario come 08:30-13:00`,
+      '25/12/2020 è già passato',
+    ]);
+    await expect(page.getByRole('alert')).toHaveText('Controlla i campi segnati in rosso');
+    await page.getByLabel('Durata (minuti)').fill('30');
+    await expect(page.locator('mat-error')).toHaveCount(3);
     await context.close();
   });
 
@@ -498,7 +617,8 @@ test.describe('the pharmacy console', () => {
       // Campaigns: a content without a title, an end before the start.
       await page.getByRole('link', { name: 'Campagne' }).click();
       await page.getByRole('button', { name: 'Nuovo' }).click();
-      await page.getByLabel('Fine').fill('2020-01-01T10:00');
+      await page.getByRole('textbox', { name: 'Fine', exact: true }).fill('01/01/2020');
+      await page.getByRole('combobox', { name: 'Ora di fine' }).fill('10');
       await page.getByRole('button', { name: 'Salva' }).click();
       await expect(page.locator('mat-error')).toHaveText(['La fine deve venire dopo l’inizio', 'Scrivi il titolo del contenuto']);
 

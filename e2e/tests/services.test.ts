@@ -73,7 +73,7 @@ test('a customer books 10:00, the next no longer sees it, the calendar file read
   await desk_.getByRole('link', { name: 'Agenda' }).click();
   await desk_.getByLabel('Servizio', { exact: true }).click();
   await desk_.getByRole('option', { name }).click();
-  await desk_.getByLabel('Dal giorno').fill(date);
+  await desk_.getByRole('textbox', { name: 'Dal giorno' }).fill(date.split('-').reverse().join('/'));
   const card = desk_.locator('[data-test="appointment"]', { hasText: '10:00' });
   await expect(card).toContainText('Giulia Bianchi');
   await expect(card).toContainText('PRENOTATO');
@@ -241,7 +241,7 @@ test('the counter sets up a service that the app then offers, and cancels with a
   await counter.getByRole('link', { name: 'Agenda' }).click();
   await counter.getByLabel('Servizio', { exact: true }).click();
   await counter.getByRole('option', { name }).click();
-  await counter.getByLabel('Dal giorno').fill(date);
+  await counter.getByRole('textbox', { name: 'Dal giorno' }).fill(date.split('-').reverse().join('/'));
   const first = counter.locator('[data-test="appointment"]').filter({ has: counter.locator('[data-test="appointment-time"]', { hasText: /^09:00/ }) });
   await first.getByRole('button', { name: 'Annulla appuntamento' }).click();
   await first.getByLabel('Motivo dell’annullamento').fill('Apparecchio in manutenzione');

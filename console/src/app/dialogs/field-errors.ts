@@ -1,8 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, type Provider } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
-import { type ErrorStateMatcher, NativeDateAdapter } from '@angular/material/core';
+import { DateAdapter, type ErrorStateMatcher, MAT_DATE_LOCALE, NativeDateAdapter, provideNativeDateAdapter } from '@angular/material/core';
 import { MatDatepickerIntl } from '@angular/material/datepicker';
-import { dayOf } from '../domain/forms';
+import { dayOf, timeOf } from '../domain/forms';
 
 /** Marks a Material field wrong while `error` answers a text, once it was left or a save was tried. */
 export function errorWhen(error: () => string, tried: () => boolean): ErrorStateMatcher {
@@ -22,6 +22,18 @@ export class ItalianDateAdapter extends NativeDateAdapter {
     }
     return super.parse(value, parseFormat);
   }
+
+  /** Times as they are typed at a counter: "8", "8.30", "08:30". */
+  override parseTime(value: unknown, parseFormat?: unknown): Date | null {
+    if (typeof value === 'string') {
+      if (value.trim() === '') return null;
+      const time = timeOf(value);
+      if (!time) return this.invalid();
+      const [h, m] = time.split(':').map(Number);
+      return this.setTime(this.today(), h, m, 0);
+    }
+    return super.parseTime(value, parseFormat);
+  }
 }
 
 /** The date picker's own texts in Italian. */
@@ -38,4 +50,14 @@ export class ItalianDatepicker extends MatDatepickerIntl {
   override nextMultiYearLabel = 'Anni successivi';
   override switchToMonthViewLabel = 'Scegli il giorno';
   override switchToMultiYearViewLabel = 'Scegli mese e anno';
+}
+
+/** Material's date picker and time fields in Italian, reading what Italians type. */
+export function provideItalianDates(): Provider[] {
+  return [
+    provideNativeDateAdapter(),
+    { provide: DateAdapter, useClass: ItalianDateAdapter },
+    { provide: MAT_DATE_LOCALE, useValue: 'it-IT' },
+    { provide: MatDatepickerIntl, useClass: ItalianDatepicker },
+  ];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byDay, dayTitle, EMPTY_SERVICE, formOf, parsePrice, serviceOf, startOf, timeText } from './appointments';
+import { byDay, dayTitle, EMPTY_SERVICE, formOf, parsePrice, serviceErrors, serviceOf, startOf, timeText } from './appointments';
 
 const long = (ms: number) => ({ $numberLong: String(ms) });
 
@@ -56,5 +56,22 @@ describe('the service form', () => {
     const made = serviceOf({ ...EMPTY_SERVICE, ...change });
     expect(made.ok).toBe(false);
     if (!made.ok) expect(made.error).toMatch(error);
+  });
+
+  it('tells each wrong field its own error, beside it, and takes days as Italians write them', () => {
+    const form = { ...EMPTY_SERVICE, name: ' ', duration: '3', price: 'gratis', hours: ['', '8-13', '9-', '', '', '', ''], closedDays: '25/12/2020\n27/12/2027' };
+    expect(serviceErrors(form, '2026-12-26')).toEqual({
+      name: 'Il nome del servizio è obbligatorio',
+      duration: 'Durata (minuti): un numero intero da 5 a 480',
+      capacity: '',
+      price: "Prezzo: scrivi l'importo in euro, come 12,50 (vuoto = gratuito)",
+      hours: ['', '', `"9-": scrivi l'orario come 08:30-13:00`, '', '', '', ''],
+      closedDays: '25/12/2020 è già passato',
+    });
+    // A day already stored stays, even once past; the form shows the days the Italian way.
+    const kept = { ...EMPTY_SERVICE, name: 'ECG', closedDays: '25/12/2020\n27/12/2027' };
+    const made = serviceOf(kept, '2026-12-26', new Set(['2020-12-25']));
+    expect(made).toMatchObject({ ok: true, value: { closed_days: ['2020-12-25', '2027-12-27'] } });
+    if (made.ok) expect(formOf(made.value).closedDays).toBe('25/12/2020\n27/12/2027');
   });
 });

@@ -1,6 +1,6 @@
 /** The agenda of the pharmacy's services and the form of a service: pure rules of the console's pages. */
 import { appointmentStateOf, millisOf, priceText } from '@farmacia/records';
-import { parseDays, parsePeriods, periodsText, type Period, type Result } from './forms';
+import { italianDay, parseDays, parsePeriods, periodsText, type Period, type Result } from './forms';
 
 export const ZONE = 'Europe/Rome';
 
@@ -91,7 +91,7 @@ export function formOf(service: Record<string, unknown>): ServiceForm {
     price: typeof cents === 'number' && cents > 0 ? (cents / 100).toFixed(2).replace('.', ',') : '',
     capacity: String(service['capacity'] ?? ''),
     hours: Array.from({ length: 7 }, (_, i) => periodsText(hours[i] ?? [])),
-    closedDays: (Array.isArray(service['closed_days']) ? (service['closed_days'] as string[]) : []).join('\n'),
+    closedDays: (Array.isArray(service['closed_days']) ? (service['closed_days'] as string[]) : []).map(italianDay).join('\n'),
     active: service['active'] !== false,
   };
 }
@@ -111,33 +111,52 @@ export function parsePrice(text: string): Result<number | null> {
   return { ok: true, value: Number(m[1]) * 100 + Number((m[2] ?? '0').padEnd(2, '0')) };
 }
 
+/** What is wrong with each field of the form, empty where nothing is; the hours by record index. */
+export interface ServiceErrors {
+  name: string;
+  duration: string;
+  capacity: string;
+  price: string;
+  hours: string[];
+  closedDays: string;
+}
+
+const errorOf = (result: Result<unknown>) => (result.ok ? '' : result.error);
+
+/**
+ * The form's errors, field by field. A day without the service before `today` is refused unless it is one of `kept`
+ * (already stored).
+ */
+export function serviceErrors(form: ServiceForm, today = '', kept: ReadonlySet<string> = new Set()): ServiceErrors {
+  return {
+    name: form.name.trim() === '' ? 'Il nome del servizio è obbligatorio' : '',
+    duration: errorOf(whole(form.duration, 'Durata (minuti)', 5, 480)),
+    capacity: errorOf(whole(form.capacity, 'Clienti per orario', 1, 100)),
+    price: errorOf(parsePrice(form.price)),
+    hours: Array.from({ length: 7 }, (_, i) => errorOf(parsePeriods(form.hours[i] ?? ''))),
+    closedDays: errorOf(parseDays(form.closedDays, today, kept)),
+  };
+}
+
 /** The record the server stores for the form, or the first thing wrong with it. */
-export function serviceOf(form: ServiceForm): Result<Record<string, unknown>> {
-  if (form.name.trim() === '') return { ok: false, error: 'Il nome del servizio è obbligatorio' };
-  const duration = whole(form.duration, 'Durata (minuti)', 5, 480);
-  if (!duration.ok) return duration;
-  const capacity = whole(form.capacity, 'Clienti per orario', 1, 100);
-  if (!capacity.ok) return capacity;
-  const price = parsePrice(form.price);
-  if (!price.ok) return price;
-  const weekly: Period[][] = [];
-  for (let i = 0; i < 7; i++) {
-    const periods = parsePeriods(form.hours[i] ?? '');
-    if (!periods.ok) return { ok: false, error: `${WEEKDAYS.find((d) => d.index === i)!.name}: ${periods.error}` };
-    weekly.push(periods.value);
-  }
-  const closed = parseDays(form.closedDays);
-  if (!closed.ok) return closed;
+export function serviceOf(form: ServiceForm, today = '', kept: ReadonlySet<string> = new Set()): Result<Record<string, unknown>> {
+  const errors = serviceErrors(form, today, kept);
+  const hour = errors.hours.findIndex((e) => e !== '');
+  const first =
+    errors.name || errors.duration || errors.capacity || errors.price ||
+    (hour >= 0 ? `${WEEKDAYS.find((d) => d.index === hour)!.name}: ${errors.hours[hour]}` : '') || errors.closedDays;
+  if (first) return { ok: false, error: first };
+  const value = <T>(result: Result<T>) => (result as { ok: true; value: T }).value;
   return {
     ok: true,
     value: {
       name: form.name.trim(),
       description: form.description.trim(),
-      duration_minutes: duration.value,
-      price_cents: price.value,
-      capacity: capacity.value,
-      weekly_hours: weekly,
-      closed_days: closed.value,
+      duration_minutes: value(whole(form.duration, '', 5, 480)),
+      price_cents: value(parsePrice(form.price)),
+      capacity: value(whole(form.capacity, '', 1, 100)),
+      weekly_hours: Array.from({ length: 7 }, (_, i) => value(parsePeriods(form.hours[i] ?? ''))),
+      closed_days: value(parseDays(form.closedDays, today, kept)),
       active: form.active,
     },
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeLines, contrastWithWhite, fromLocalInput, isEmail, linkWithoutScheme, parseDays, parsePeriods, periodsText, previewColours, textOn, toLocalInput } from './forms';
+import { changeLines, contrastWithWhite, fromLocalInput, isEmail, joinWhen, linkWithoutScheme, parseDays, parsePeriods, periodErrors, periodsText, previewColours, splitWhen, textOn, toLocalInput } from './forms';
 
 describe('timetable periods', () => {
   it.each([
@@ -66,6 +66,24 @@ describe('message and theme fields', () => {
     expect(toLocalInput(ms)).toBe('2026-07-14T09:05');
     expect(fromLocalInput(toLocalInput(ms))).toBe(ms);
     expect(fromLocalInput('')).toBeUndefined();
+  });
+
+  it.each([
+    ['2026-12-27T08:30', '2026-12-27T09:00', '', ''],
+    ['2026-12-27T08:30', '2026-12-27T08:30', '', ''],
+    ['2026-12-27T08:30', '2026-12-26T20:00', '', 'La fine deve venire dopo l’inizio'],
+    ['', '2026-12-26T20:00', 'Scegli giorno e ora', ''],
+    ['2026-12-27T08:30', '', '', 'Scegli giorno e ora'],
+  ])('finds in the period %s – %s: start "%s", end "%s"', (start, end, startError, endError) => {
+    expect(periodErrors(start, end)).toEqual({ start: startError, end: endError });
+  });
+
+  it('splits a date-and-time value into its two fields and joins them again', () => {
+    expect(splitWhen('2026-12-27T08:30')).toEqual({ day: '2026-12-27', time: '08:30' });
+    expect(splitWhen('2026-12-27')).toEqual({ day: '2026-12-27', time: '' });
+    expect(splitWhen('2026-02-30T25:00')).toEqual({ day: '', time: '' });
+    expect(joinWhen('2026-12-27', '08:30')).toBe('2026-12-27T08:30');
+    expect(joinWhen('2026-12-27', '')).toBe('');
   });
 
   it.each([

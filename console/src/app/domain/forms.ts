@@ -1,5 +1,6 @@
 /** Turning what an operator types into record members, and back. */
 import { BUILT_IN_COLOURS as SHARED_BUILT_IN_COLOURS, type Period } from '@farmacia/records';
+import { T } from '../i18n/it';
 
 export type { Period } from '@farmacia/records';
 
@@ -8,7 +9,7 @@ export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
 const HOUR = /^([01]?\d|2[0-3])(?:[:.]([0-5]\d))?$/;
 
 /** "8", "8.30" or "08:30" as "08:30". */
-function hour(text: string): string | undefined {
+export function timeOf(text: string): string | undefined {
   const m = HOUR.exec(text.trim());
   return m ? `${m[1].padStart(2, '0')}:${m[2] ?? '00'}` : undefined;
 }
@@ -19,8 +20,8 @@ export function parsePeriods(text: string): Result<Period[]> {
   const periods: Period[] = [];
   for (const part of parts) {
     const [from, to, extra] = part.split('-');
-    const open = from === undefined ? undefined : hour(from);
-    const close = to === undefined ? undefined : hour(to);
+    const open = from === undefined ? undefined : timeOf(from);
+    const close = to === undefined ? undefined : timeOf(to);
     if (!open || !close || extra !== undefined) return { ok: false, error: `"${part}": scrivi l'orario come 08:30-13:00` };
     if (open >= close) return { ok: false, error: `"${part}": la chiusura deve venire dopo l'apertura` };
     const previous = periods.at(-1);
@@ -100,6 +101,27 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function toLocalInput(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** A day and a time of day, as the two fields of a date-and-time field give them, joined as `toLocalInput` writes it. */
+export function joinWhen(day: string, time: string): string {
+  return day !== '' && time !== '' ? `${day}T${time}` : '';
+}
+
+/** The day and the time of a value written as `toLocalInput` writes it (or a day alone). */
+export function splitWhen(value: string): { day: string; time: string } {
+  const [day = '', time = ''] = value.split('T');
+  return { day: dayOf(day) ? day : '', time: timeOf(time) ?? '' };
+}
+
+/** What is wrong with a period's start and end, as the fields show it: missing, or an end before the start. */
+export function periodErrors(start: string, end: string): { start: string; end: string } {
+  const from = fromLocalInput(start);
+  const to = fromLocalInput(end);
+  return {
+    start: from === undefined ? T.FORM_WHEN_NEEDED : '',
+    end: to === undefined ? T.FORM_WHEN_NEEDED : from !== undefined && to < from ? T.CAMPAIGNS_END_BEFORE_START : '',
+  };
 }
 
 export function fromLocalInput(text: string): number | undefined {

@@ -10,6 +10,7 @@ import { ChangesService } from '../api/changes.service';
 import { ConsoleApi } from '../api/console-api.service';
 import { addDays, byDay, dayTitle, localDate, startOf, stateText, timeText } from '../domain/appointments';
 import { customerName, type Doc, idOf } from '../domain/records';
+import { WhenField } from '../fields/when-field';
 import { T } from '../i18n/it';
 
 interface FreeDay {
@@ -20,7 +21,7 @@ interface FreeDay {
 /** The day's or the week's appointments, of one service or all: moved, cancelled with a reason, marked done. */
 @Component({
   selector: 'fc-agenda',
-  imports: [FormsModule, MatButtonModule, MatButtonToggleModule, MatCardModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [FormsModule, MatButtonModule, MatButtonToggleModule, MatCardModule, MatFormFieldModule, MatInputModule, MatSelectModule, WhenField],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
@@ -38,10 +39,7 @@ interface FreeDay {
           <mat-button-toggle [value]="1">{{ T.AGENDA_DAY }}</mat-button-toggle>
           <mat-button-toggle [value]="7">{{ T.AGENDA_WEEK }}</mat-button-toggle>
         </mat-button-toggle-group>
-        <mat-form-field>
-          <mat-label>{{ T.AGENDA_FROM }}</mat-label>
-          <input matInput type="date" name="from" [ngModel]="from()" (ngModelChange)="setFrom($event)" />
-        </mat-form-field>
+        <fc-when [label]="T.AGENDA_FROM" name="from" [withTime]="false" [value]="from()" (valueChange)="setFrom($event)" />
         <button mat-stroked-button (click)="shift(-1)">{{ T.AGENDA_PREVIOUS }}</button>
         <button mat-stroked-button (click)="setFrom(today())">{{ T.AGENDA_TODAY }}</button>
         <button mat-stroked-button (click)="shift(1)">{{ T.AGENDA_NEXT }}</button>

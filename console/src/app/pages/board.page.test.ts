@@ -95,4 +95,27 @@ describe('the board', () => {
     expect(getComputedStyle(notes).whiteSpace).toBe('pre-line');
     expect(texts('[data-test="cancel-reason"]')).toEqual(['Il farmaco non è più in commercio']);
   });
+
+  it('is one stop of the tab order, its rows walked with the arrows, so that Tab reaches the detail', async () => {
+    queue([booking('a', 1, 3), booking('b', 1, 2), booking('c', 1, 1)]);
+    await settle();
+    const rows = () => [...page().querySelectorAll<HTMLElement>('.list-item')];
+    const inTab = () => rows().map((r) => r.tabIndex);
+    expect(inTab()).toEqual([0, -1, -1]);
+    document.body.append(page());
+    const key = async (row: number, key: string) => {
+      rows()[row].dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      await settle();
+    };
+    await key(0, 'ArrowDown');
+    expect(inTab()).toEqual([-1, 0, -1]);
+    expect(document.activeElement).toBe(rows()[1]);
+    await key(1, 'End');
+    expect(inTab()).toEqual([-1, -1, 0]);
+    await key(2, 'ArrowDown');
+    expect(document.activeElement).toBe(rows()[2]);
+    await key(2, 'Home');
+    expect(document.activeElement).toBe(rows()[0]);
+    page().remove();
+  });
 });

@@ -1,4 +1,4 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Injectable, Injector, input, signal, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, Injectable, Injector, input, signal, viewChild } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -81,9 +81,10 @@ interface Detail {
         <span class="muted" data-test="live">{{ changes.connected() ? T.BOARD_LIVE : T.BOARD_OFFLINE }}</span>
       </div>
       <div class="split">
-        <section aria-label="{{ T.NAV_BOARD }}">
-          @for (b of bookings(); track b._id.$oid) {
-            <div class="list-item" role="button" tabindex="0" [class.selected]="selected()?.booking?._id?.$oid === b._id.$oid" (click)="open(b)" (keydown.enter)="open(b, true)" (keydown.space)="$event.preventDefault(); open(b, true)">
+        <section aria-label="{{ T.NAV_BOARD }}" aria-describedby="board-keys">
+          <p id="board-keys" class="cdk-visually-hidden">{{ T.BOARD_KEYS }}</p>
+          @for (b of bookings(); track b._id.$oid; let i = $index) {
+            <div class="list-item" role="button" [attr.tabindex]="i === cursor() ? 0 : -1" [class.selected]="selected()?.booking?._id?.$oid === b._id.$oid" (click)="rowInTab.set(i); open(b)" (keydown.enter)="rowInTab.set(i); open(b, true)" (keydown.space)="$event.preventDefault(); rowInTab.set(i); open(b, true)" (keydown)="step($event, i)">
               <div class="row">
                 <strong class="grow">{{ name(b) }}</strong>
                 <span class="badge" [style.background]="stateOf(b['state']).colour" [style.color]="textOn(stateOf(b['state']).colour)">{{ stateOf(b['state']).text }}</span>
@@ -207,6 +208,10 @@ export class BoardPage {
   /** The clock the ages are told by, moved on every minute. */
   protected readonly now = signal(Date.now());
   private loading = 0;
+  /** The one row in the tab order: the list is a single stop, its rows walked with the arrows, so that Tab goes on to the detail. */
+  protected readonly rowInTab = signal(0);
+  protected readonly cursor = computed(() => Math.min(this.rowInTab(), Math.max(0, this.bookings().length - 1)));
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     void this.load();
@@ -222,6 +227,17 @@ export class BoardPage {
       const open = this.selected();
       if (open && (idOf(open.booking) === change.id || open.ticket?._id.$oid === change.id)) void this.open(open.booking);
     });
+  }
+
+  /** Arrows, Home and End move along the rows. */
+  protected step(event: KeyboardEvent, i: number): void {
+    const last = this.bookings().length - 1;
+    const to = { ArrowDown: i + 1, ArrowUp: i - 1, Home: 0, End: last }[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    const row = Math.max(0, Math.min(last, to));
+    this.rowInTab.set(row);
+    this.host.nativeElement.querySelectorAll<HTMLElement>('.list-item')[row]?.focus();
   }
 
   protected count(state: number | 'all'): number {

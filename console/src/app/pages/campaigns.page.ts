@@ -9,7 +9,8 @@ import type { ErrorStateMatcher } from '@angular/material/core';
 import { errorWhen } from '../dialogs/field-errors';
 import type { Row } from '../domain/conflict';
 import { DraftsService } from '../api/drafts.service';
-import { fromLocalInput, toLocalInput } from '../domain/forms';
+import { fromLocalInput, periodErrors, toLocalInput } from '../domain/forms';
+import { WhenField } from '../fields/when-field';
 import { type Doc, formatWhen, idOf, long, millisOf } from '../domain/records';
 import { T } from '../i18n/it';
 
@@ -45,7 +46,7 @@ function rowsOf(record: { [key: string]: unknown }): Row[] {
 
 @Component({
   selector: 'fc-campaigns',
-  imports: [FormsModule, MatCardModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FormsModule, MatCardModule, MatButtonModule, MatFormFieldModule, MatInputModule, WhenField],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page split">
@@ -61,12 +62,8 @@ function rowsOf(record: { [key: string]: unknown }): Row[] {
       <mat-card>
         <mat-card-content>
           <div class="row">
-            <mat-form-field><mat-label>{{ T.CAMPAIGNS_START }}</mat-label><input matInput type="datetime-local" name="start" [(ngModel)]="start" /></mat-form-field>
-            <mat-form-field>
-              <mat-label>{{ T.CAMPAIGNS_END }}</mat-label>
-              <input matInput type="datetime-local" name="end" [(ngModel)]="end" [errorStateMatcher]="endMatcher" />
-              <mat-error>{{ endError() }}</mat-error>
-            </mat-form-field>
+            <fc-when [label]="T.CAMPAIGNS_START" [timeLabel]="T.CAMPAIGNS_START_TIME" name="start" [(value)]="start" [error]="startError()" [tried]="tried()" />
+            <fc-when [label]="T.CAMPAIGNS_END" [timeLabel]="T.CAMPAIGNS_END_TIME" name="end" [(value)]="end" [error]="endError()" [tried]="tried()" />
           </div>
           <h3>{{ T.CAMPAIGNS_HIGHLIGHTS }}</h3>
           @for (h of highlights(); track $index; let i = $index) {
@@ -103,13 +100,8 @@ export class CampaignsPage {
   protected readonly highlights = signal<Highlight[]>([{ uri: '', object: '', content: '' }]);
   protected readonly busy = signal(false);
   protected readonly tried = signal(false);
-  protected readonly endError = computed(() => {
-    const start = fromLocalInput(this.start());
-    const end = fromLocalInput(this.end());
-    if (start === undefined || end === undefined) return T.FORM_WHEN_NEEDED;
-    return end < start ? T.CAMPAIGNS_END_BEFORE_START : '';
-  });
-  protected readonly endMatcher = errorWhen(this.endError, this.tried);
+  protected readonly startError = computed(() => periodErrors(this.start(), this.end()).start);
+  protected readonly endError = computed(() => periodErrors(this.start(), this.end()).end);
   private readonly titleMatchers: ErrorStateMatcher[] = [];
 
   protected titleMatcher(i: number): ErrorStateMatcher {
@@ -177,7 +169,7 @@ export class CampaignsPage {
 
   protected async save(): Promise<void> {
     this.tried.set(true);
-    if (this.endError() || this.highlights().some((h) => h.object.trim() === '')) return this.api.say('FORM_CHECK');
+    if (this.startError() || this.endError() || this.highlights().some((h) => h.object.trim() === '')) return this.api.say('FORM_CHECK');
     const body = {
       start_time: long(fromLocalInput(this.start()) ?? Date.now()),
       end_time: long(fromLocalInput(this.end()) ?? Date.now()),

@@ -10,26 +10,20 @@ import { ConsoleApi } from '../api/console-api.service';
 import { API } from '../api/session.service';
 import type { Figures } from '@farmacia/records';
 import { dayLabel, daysBefore } from '../domain/figures';
+import { WhenField } from '../fields/when-field';
 import { T } from '../i18n/it';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
 @Component({
   selector: 'fc-figures',
-  imports: [FormsModule, MatButtonModule, MatCardModule, MatFormFieldModule, MatInputModule],
+  imports: [FormsModule, MatButtonModule, MatCardModule, MatFormFieldModule, MatInputModule, WhenField],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
-      <h1 class="mat-headline-small" style="margin-top: 0">{{ T.DATA_TITLE }}</h1>
       <form class="row" (ngSubmit)="load()">
-        <mat-form-field>
-          <mat-label>{{ T.DATA_FROM }}</mat-label>
-          <input matInput type="date" name="from" [(ngModel)]="from" required />
-        </mat-form-field>
-        <mat-form-field>
-          <mat-label>{{ T.DATA_TO }}</mat-label>
-          <input matInput type="date" name="to" [(ngModel)]="to" required />
-        </mat-form-field>
+        <fc-when [label]="T.DATA_FROM" name="from" [withTime]="false" [(value)]="from" [error]="from() === '' ? T.WHEN_DAY_NEEDED : ''" [tried]="tried()" />
+        <fc-when [label]="T.DATA_TO" name="to" [withTime]="false" [(value)]="to" [error]="to() === '' ? T.WHEN_DAY_NEEDED : ''" [tried]="tried()" />
         <button mat-flat-button type="submit">{{ T.DATA_SHOW }}</button>
         <a mat-stroked-button [href]="exportUrl()" download>{{ T.DATA_EXPORT }}</a>
       </form>
@@ -101,11 +95,13 @@ export class FiguresPage {
   protected readonly to = signal(daysBefore(new Date(), 0));
   protected readonly figures = signal<Figures | null>(null);
   protected readonly error = signal('');
+  /** A showing was asked for: an empty day says so beside its field. */
+  protected readonly tried = signal(false);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('chart');
   private chart: Chart | undefined;
 
   constructor() {
-    void this.load();
+    void this.load().then(() => this.tried.set(false));
     effect(() => {
       const f = this.figures();
       const canvas = this.canvas()?.nativeElement;
@@ -126,6 +122,8 @@ export class FiguresPage {
 
   protected async load(): Promise<void> {
     this.error.set('');
+    this.tried.set(true);
+    if (this.from() === '' || this.to() === '') return;
     try {
       this.figures.set(await this.api.get<Figures>('figures', { from: this.from(), to: this.to() }));
     } catch (error) {

@@ -8,9 +8,8 @@ import { ConsoleApi } from '../api/console-api.service';
 import type { Row } from '../domain/conflict';
 import { DraftsService } from '../api/drafts.service';
 import { isEmail, italianDay, lines, parseDays, parsePeriods, type Period, periodsText, toLocalInput } from '../domain/forms';
-import { errorWhen, ItalianDateAdapter, ItalianDatepicker } from '../dialogs/field-errors';
-import { DateAdapter, MAT_DATE_LOCALE, provideNativeDateAdapter } from '@angular/material/core';
-import { MatDatepickerIntl, MatDatepickerModule } from '@angular/material/datepicker';
+import { errorWhen } from '../dialogs/field-errors';
+import { WhenField } from '../fields/when-field';
 import type { Doc } from '../domain/records';
 import { T } from '../i18n/it';
 
@@ -53,8 +52,7 @@ function rowsOf(days: Day[], form: PharmacyDraft): Row[] {
 
 @Component({
   selector: 'fc-pharmacy',
-  imports: [FormsModule, MatCardModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatDatepickerModule],
-  providers: [provideNativeDateAdapter(), { provide: DateAdapter, useClass: ItalianDateAdapter }, { provide: MAT_DATE_LOCALE, useValue: 'it-IT' }, { provide: MatDatepickerIntl, useClass: ItalianDatepicker }],
+  imports: [FormsModule, MatCardModule, MatButtonModule, MatFormFieldModule, MatInputModule, WhenField],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
@@ -78,13 +76,7 @@ function rowsOf(days: Day[], form: PharmacyDraft): Row[] {
                   <mat-error>{{ closingError() }}</mat-error>
                 </mat-form-field>
                 <div class="row">
-                  <mat-form-field>
-                    <mat-label>{{ T.PHARMACY_ADD_DAY }}</mat-label>
-                    <input matInput name="newDay" [matDatepicker]="picker" [min]="todayDate" [(ngModel)]="newDay" />
-                    <mat-hint>GG/MM/AAAA</mat-hint>
-                    <mat-datepicker-toggle matIconSuffix [for]="picker" [aria-label]="T.PHARMACY_PICK_DAY" />
-                    <mat-datepicker #picker />
-                  </mat-form-field>
+                  <fc-when [label]="T.PHARMACY_ADD_DAY" name="newDay" [withTime]="false" [future]="true" [pickLabel]="T.PHARMACY_PICK_DAY" [(value)]="newDay" />
                   <button mat-stroked-button type="button" [disabled]="!newDay()" (click)="addDay()">{{ T.PHARMACY_ADD }}</button>
                 </div>
               </div>
@@ -125,8 +117,8 @@ export class PharmacyPage {
   protected readonly busy = signal(false);
   /** A save was tried: every wrong field shows why. */
   protected readonly tried = signal(false);
-  protected readonly newDay = signal<Date | null>(null);
-  protected readonly todayDate = new Date(new Date().setHours(0, 0, 0, 0));
+  /** The closing day being added, "YYYY-MM-DD"; empty while none, or one not to be taken, is typed. */
+  protected readonly newDay = signal('');
   private readonly today = toLocalInput(Date.now()).slice(0, 10);
   /** Closing days already stored stay, even once past. */
   private readonly kept = computed(() => new Set(((this.pharmacy()?.['closing_days'] as string[] | null) ?? []).filter((d) => typeof d === 'string')));
@@ -208,9 +200,9 @@ export class PharmacyPage {
   protected addDay(): void {
     const day = this.newDay();
     if (!day) return;
-    const text = italianDay(toLocalInput(day.getTime()).slice(0, 10));
+    const text = italianDay(day);
     this.closing.update((list) => (list.trim() === '' ? text : `${list.trimEnd()}\n${text}`));
-    this.newDay.set(null);
+    this.newDay.set('');
   }
 
   protected async save(p: Doc): Promise<void> {

@@ -13,10 +13,11 @@ import { T } from '../i18n/it';
   selector: 'fc-sign-in',
   imports: [FormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `.sign-in-title { font: inherit; margin: 0; }`,
   template: `
     <div class="page" style="max-width: 420px; margin: 48px auto">
       <mat-card>
-        <mat-card-header><mat-card-title>{{ T.SIGN_IN_TITLE }}</mat-card-title></mat-card-header>
+        <mat-card-header><mat-card-title><h1 class="sign-in-title">{{ T.SIGN_IN_TITLE }}</h1></mat-card-title></mat-card-header>
         <mat-card-content>
           @if (scaduta() && !error()) {
             <p class="muted">{{ T.SESSION_ENDED }}</p>

@@ -16,7 +16,6 @@ import { T } from '../i18n/it';
   template: `
     <div class="page split">
       <section>
-        <h1 class="mat-headline-small" style="margin-top: 0">{{ T.STAFF_TITLE }}</h1>
         <table class="full" style="background: #fff; border-collapse: collapse">
           <thead>
             <tr><th scope="col">{{ T.STAFF_NAME }}</th><th scope="col">{{ T.STAFF_EMAIL }}</th><th scope="col">{{ T.STAFF_ROLE }}</th><th scope="col"><span class="cdk-visually-hidden">{{ T.STAFF_RESET }}</span></th></tr>

@@ -7,7 +7,8 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { ConsoleApi } from '../api/console-api.service';
 import type { Row } from '../domain/conflict';
-import { BUILT_IN_COLOURS, contrastWithWhite, fromLocalInput, isHexColour, MIN_CONTRAST, previewColours, textOn, toLocalInput } from '../domain/forms';
+import { BUILT_IN_COLOURS, contrastWithWhite, fromLocalInput, isHexColour, MIN_CONTRAST, periodErrors, previewColours, textOn, toLocalInput } from '../domain/forms';
+import { WhenField } from '../fields/when-field';
 import { errorWhen } from '../dialogs/field-errors';
 import { type Doc, formatWhen, long, millisOf } from '../domain/records';
 import { T } from '../i18n/it';
@@ -23,7 +24,7 @@ const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
 @Component({
   selector: 'fc-theme',
-  imports: [FormsModule, MatCardModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [FormsModule, MatCardModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, WhenField],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `.colour { width: 260px; } .low { color: #b3261e; }`,
   template: `
@@ -51,8 +52,8 @@ const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
             <span class="badge" [style.background]="colours().primary" [style.color]="textOn(colours().primary)">{{ T.THEME_BUTTON }}</span>
           </div>
           <div class="row">
-            <mat-form-field><mat-label>{{ T.CAMPAIGNS_START }}</mat-label><input matInput type="datetime-local" name="start" [(ngModel)]="start" /></mat-form-field>
-            <mat-form-field><mat-label>{{ T.CAMPAIGNS_END }}</mat-label><input matInput type="datetime-local" name="end" [(ngModel)]="end" /></mat-form-field>
+            <fc-when [label]="T.CAMPAIGNS_START" [timeLabel]="T.CAMPAIGNS_START_TIME" name="start" [(value)]="start" [error]="startError()" [tried]="tried()" />
+            <fc-when [label]="T.CAMPAIGNS_END" [timeLabel]="T.CAMPAIGNS_END_TIME" name="end" [(value)]="end" [error]="endError()" [tried]="tried()" />
           </div>
           <div class="row">
             @for (c of colourFields; track c.name) {
@@ -75,7 +76,11 @@ const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
                 <mat-option value="IMAGE">{{ T.THEME_LOGO_IMAGE }}</mat-option>
               </mat-select>
             </mat-form-field>
-            <mat-form-field class="grow"><mat-label>{{ T.THEME_LOGO }}</mat-label><input matInput name="logo" [(ngModel)]="logo" /></mat-form-field>
+            <mat-form-field class="grow">
+              <mat-label>{{ T.THEME_LOGO }}</mat-label>
+              <input matInput name="logo" maxlength="500" [(ngModel)]="logo" [errorStateMatcher]="logoMatcher" />
+              <mat-error>{{ logoError() }}</mat-error>
+            </mat-form-field>
             @if (logoType() === 'IMAGE') {
               <label class="mdc-button"><input type="file" accept="image/jpeg,image/png" hidden (change)="upload($event)" />{{ T.MESSAGES_ADD_PICTURE }}</label>
             }
@@ -103,6 +108,11 @@ export class ThemePage {
   protected readonly colours = computed(() => previewColours(this.primary(), this.secondary()));
   protected readonly busy = signal(false);
   protected readonly tried = signal(false);
+  protected readonly startError = computed(() => periodErrors(this.start(), this.end()).start);
+  protected readonly endError = computed(() => periodErrors(this.start(), this.end()).end);
+  /** The app shows the logo's text, or the picture at its address: there must be one. */
+  protected readonly logoError = computed(() => (this.logo().trim() === '' ? (this.logoType() === 'IMAGE' ? T.THEME_LOGO_PICTURE_NEEDED : T.THEME_LOGO_TEXT_NEEDED) : ''));
+  protected readonly logoMatcher = errorWhen(this.logoError, this.tried);
   protected readonly colourFields = (['primary', 'secondary'] as const).map((name) => {
     const value = name === 'primary' ? this.primary : this.secondary;
     const error = computed(() => (isHexColour(value().trim()) ? '' : T.THEME_COLOUR_WRONG));
@@ -170,7 +180,7 @@ export class ThemePage {
 
   protected async save(): Promise<void> {
     this.tried.set(true);
-    if (this.colourFields.some((c) => c.error())) return this.api.say('FORM_CHECK');
+    if (this.startError() || this.endError() || this.logoError() || this.colourFields.some((c) => c.error())) return this.api.say('FORM_CHECK');
     const style: Style = {
       logoType: this.logoType(),
       logo: this.logo().trim(),
