@@ -76,7 +76,10 @@ test.describe('staff accounts', () => {
     await page.getByRole('option', { name: 'Prenotazione', exact: true }).click();
     await expect(page.locator('[data-test="audit-count"]')).toHaveText('1 modifica');
     await expect(page.locator('tr', { hasText: 'Stato: PRONTA PER IL RITIRO' }).filter({ hasText: name }).filter({ hasText: `Prenotazione di ${maria.surname} ${maria.name}` }).first()).toBeVisible();
+    // Other tests write to the same log meanwhile: the account's row is looked for among the accounts only.
     await owner.page.getByRole('link', { name: 'Registro modifiche' }).click();
+    await owner.page.getByRole('combobox', { name: 'Tipo di documento' }).click();
+    await owner.page.getByRole('option', { name: 'Account', exact: true }).click();
     await expect(owner.page.locator('tr', { hasText: email }).filter({ hasText: 'Creato' })).toContainText('farmacia-operatore');
     await assistant.context.close();
     await owner.context.close();
