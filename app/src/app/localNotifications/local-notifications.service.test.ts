@@ -53,7 +53,7 @@ describe('LocalNotifications', () => {
       local(2017, 10, 21, 8), local(2017, 10, 22, 8), local(2017, 10, 20, 20), local(2017, 10, 21, 20), local(2017, 10, 22, 20),
     ]);
     expect(pending.map((r) => r.id)).toEqual(pending.map((r) => 1508407200000 + r.at.getTime()));
-    expect(pending[0]).toMatchObject({ title: 'Promemoria Terapia', text: 'Entra per maggiori dettagli sulla tua programmazione giornaliera' });
+    expect(pending[0]).toMatchObject({ title: 'Promemoria Terapia', text: 'CARDIOASPIRIN 100MG 30CPR: 1 Compressa alle 08:00' });
   });
 
   it('registering, cancelling and registering a Wrapper again leaves one reminder per future instant', async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { dayFromText } from './calendar';
-import { dose, days, therapy } from './fixtures';
+import { dose, days, therapy, wrapper } from './fixtures';
 import { DayRecord, TherapyStock, readTherapy } from './records';
-import { coverDateText, needsRefill, packSizeOf, readStock, stockAfterMark, stockAfterRefill, stockCover } from './stock';
+import { coverDateText, needsRefill, packSizeOf, readStock, savedStock, stockAfterMark, stockAfterRefill, stockCover, stockProblem, withStoredStocks, workingStockOf } from './stock';
 
 const day = (text: string) => dayFromText(text)!;
 const stock = (units: number, threshold = 7): TherapyStock => ({ units, pack: 20, threshold, noticed: false });
@@ -94,5 +94,41 @@ describe('how long the stock lasts', () => {
     expect(needsRefill(stock(3), cover)).toBe(false);
     // Not started yet: counted from its first day.
     expect(stockCover(short, stock(1), day('2028-01-08'), null)).toMatchObject({ lastDay: day('2028-01-10'), daysLeft: 2, toTheEnd: false });
+  });
+});
+
+describe('the wizard’s stock fields', () => {
+  it('start from the product’s pack for a new therapy and from the stock for a changed one', () => {
+    expect(workingStockOf(null, 'TACHIPIRINA 500 MG 20 COMPRESSE')).toEqual({ units: null, pack: 20, threshold: 7 });
+    expect(workingStockOf({ units: -2, pack: 30, threshold: 3, noticed: true }, 'X')).toEqual({ units: 0, pack: 30, threshold: 3 });
+  });
+
+  it.each([
+    ['no units: no stock, whatever the rest', { units: null, pack: 0, threshold: 0 }, null, null],
+    ['units and the rest', { units: 10, pack: 20, threshold: 3 }, null, { units: 10, pack: 20, threshold: 3, noticed: false }],
+    ['a pack left empty', { units: 10, pack: null, threshold: 7 }, null, { units: 10, pack: null, threshold: 7, noticed: false }],
+    ['units of a fraction', { units: 2.5, pack: 20, threshold: 7 }, 'units', null],
+    ['a pack of 0', { units: 10, pack: 0, threshold: 7 }, 'pack', null],
+    ['a notice of no days', { units: 10, pack: 20, threshold: null }, 'threshold', null],
+  ] as const)('%s', (_, working, problem, saved) => {
+    expect(stockProblem({ ...working })).toBe(problem);
+    expect(savedStock({ ...working }, null)).toEqual(saved);
+  });
+
+  it('keeps a notice given while the units stay those it was given for', () => {
+    const before: TherapyStock = { units: 4, pack: 20, threshold: 7, noticed: true };
+    expect(savedStock({ units: 4, pack: 20, threshold: 7 }, before)?.noticed).toBe(true);
+    expect(savedStock({ units: 24, pack: 20, threshold: 7 }, before)?.noticed).toBe(false);
+  });
+});
+
+describe('a Wrapper saved from memory', () => {
+  it('keeps the stocks as stored, not as the copy remembers them', () => {
+    const held = wrapper([therapy({ id: '1', stock: stock(10) }), therapy({ id: '2' })]);
+    const stored = wrapper([therapy({ id: '1', stock: stock(6) }), therapy({ id: '2' })]);
+    const saved = withStoredStocks(held, stored);
+    expect(saved.therapies.map((t) => t.stock?.units)).toEqual([6, undefined]);
+    expect(saved.therapies[1]).not.toHaveProperty('stock');
+    expect(withStoredStocks(held, null)).toBe(held);
   });
 });

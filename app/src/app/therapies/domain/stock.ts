@@ -1,8 +1,9 @@
 /** The units of a medicine the customer has at home, how long they last, and when to book more. */
 import { format } from 'date-fns';
 import { Day, dayFromText, localMidnight } from './calendar';
-import { DayRecord, EmptyDayRecord, Therapy, TherapyStock, dosesAt, doseHours, isValidPack } from './records';
+import { DayRecord, EmptyDayRecord, Therapy, TherapyStock, Wrapper, dosesAt, doseHours, isValidPack } from './records';
 
+import { DEFAULT_REFILL_DAYS, isValidRefillDays, isValidUnits } from './records';
 export { DEFAULT_REFILL_DAYS, MAX_PACK_UNITS, MAX_REFILL_DAYS, MAX_STOCK_UNITS, isValidPack, isValidRefillDays, isValidUnits, readStock } from './records';
 import { hasDosesOn } from './schedule';
 
@@ -94,4 +95,61 @@ export function coverDateText(day: Day): string {
 /** The stock after `units` more were brought home; a refill noticed may be noticed again once it runs low again. */
 export function stockAfterRefill(stock: TherapyStock, units: number): TherapyStock {
   return { ...stock, units: Math.max(0, stock.units) + units, noticed: false };
+}
+
+/** The stock fields of the wizard, as typed: whole numbers or empty (null). */
+export interface WorkingStock {
+  units: number | null;
+  pack: number | null;
+  threshold: number | null;
+}
+
+/** The fields on entry: a changed therapy's stock as it is, or, for a new one, the pack its product names. */
+export function workingStockOf(stock: TherapyStock | null | undefined, productDescription: unknown): WorkingStock {
+  if (stock) return { units: Math.max(0, stock.units), pack: stock.pack, threshold: stock.threshold };
+  return { units: null, pack: packSizeOf(productDescription), threshold: DEFAULT_REFILL_DAYS };
+}
+
+/** Which stock field keeps the section from being left, or null. With no units there is no stock to check. */
+export function stockProblem(working: WorkingStock): 'units' | 'pack' | 'threshold' | null {
+  if (working.units === null) return null;
+  if (!isValidUnits(working.units)) return 'units';
+  if (!isValidPack(working.pack)) return 'pack';
+  if (!isValidRefillDays(working.threshold)) return 'threshold';
+  return null;
+}
+
+/**
+ * The stock to store: none when no units were entered; a notice already given stays given while the units
+ * are those it was given for.
+ */
+export function savedStock(working: WorkingStock, previous: TherapyStock | null | undefined): TherapyStock | null {
+  if (working.units === null || stockProblem(working) !== null) return null;
+  const units = working.units;
+  const noticed = previous?.noticed === true && Math.max(0, previous.units) === units;
+  return { units, pack: working.pack, threshold: working.threshold!, noticed };
+}
+
+/** What the lists say of a stock: "Rimaste: 6 · Scorte fino al 14/01". */
+export function stockSummary(cover: StockCover, texts: { left: string; until: string; toTheEnd: string }): string {
+  const until = cover.toTheEnd ? texts.toTheEnd : `${texts.until}${coverDateText(cover.lastDay)}`;
+  return `${texts.left}${cover.units} · ${until}`;
+}
+
+/**
+ * A copy of a Wrapper held in memory with the stocks of its therapies as stored: taken marks move them while
+ * the copy waits on a screen, and saving the copy must not bring back the units it remembers.
+ */
+export function withStoredStocks(wrapper: Wrapper, stored: Wrapper | null | undefined): Wrapper {
+  if (!stored) return wrapper;
+  const stocks = new Map(stored.therapies.map((t) => [t.id, t.stock] as const));
+  return {
+    ...wrapper,
+    therapies: wrapper.therapies.map((therapy) => {
+      if (!stocks.has(therapy.id)) return therapy;
+      const { stock: _held, ...rest } = therapy;
+      const stock = stocks.get(therapy.id);
+      return stock ? { ...rest, stock: { ...stock } } : rest;
+    }),
+  };
 }
