@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dayFromText } from './calendar';
 import { dose, days, therapy, wrapper } from './fixtures';
 import { DayRecord, TherapyStock, readTherapy } from './records';
-import { coverDateText, needsRefill, packSizeOf, readStock, savedStock, stockAfterMark, stockAfterRefill, stockCover, stockProblem, withStoredStocks, workingStockOf } from './stock';
+import { coverDateText, needsRefill, packSizeOf, readStock, savedStock, stockAfterMark, stockAfterRefill, stockCover, stockFieldOf, stockProblem, withStoredStocks, workingStockOf } from './stock';
 
 const day = (text: string) => dayFromText(text)!;
 const stock = (units: number, threshold = 7): TherapyStock => ({ units, pack: 20, threshold, noticed: false });
@@ -107,7 +107,9 @@ describe('the wizard’s stock fields', () => {
     ['no units: no stock, whatever the rest', { units: null, pack: 0, threshold: 0 }, null, null],
     ['units and the rest', { units: 10, pack: 20, threshold: 3 }, null, { units: 10, pack: 20, threshold: 3, noticed: false }],
     ['a pack left empty', { units: 10, pack: null, threshold: 7 }, null, { units: 10, pack: null, threshold: 7, noticed: false }],
-    ['units of a fraction', { units: 2.5, pack: 20, threshold: 7 }, 'units', null],
+    ['units of a fraction', { units: stockFieldOf('2.5'), pack: 20, threshold: 7 }, 'units', null],
+    ['units typed as words', { units: stockFieldOf('dieci'), pack: 20, threshold: 7 }, 'units', null],
+    ['units left empty', { units: stockFieldOf('  '), pack: 20, threshold: 7 }, null, null],
     ['a pack of 0', { units: 10, pack: 0, threshold: 7 }, 'pack', null],
     ['a notice of no days', { units: 10, pack: 20, threshold: null }, 'threshold', null],
   ] as const)('%s', (_, working, problem, saved) => {

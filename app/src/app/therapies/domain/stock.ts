@@ -153,3 +153,10 @@ export function withStoredStocks(wrapper: Wrapper, stored: Wrapper | null | unde
     }),
   };
 }
+
+/** A stock field's text: empty gives null, a whole number itself, anything else NaN (which no check lets by). */
+export function stockFieldOf(text: unknown): number | null {
+  const value = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : '';
+  if (value === '') return null;
+  return /^\d+$/.test(value) ? Number(value) : Number.NaN;
+}

@@ -27,7 +27,7 @@ import { dayToText } from '../../domain/calendar';
 import { today } from '../../domain/day-view';
 import { DOSE_UNITS, DaysObject, Frequency, Therapy, TherapyProduct } from '../../domain/records';
 import { planNewWrapper, planTherapyForWrapper } from '../../domain/saving';
-import { WorkingStock, packSizeOf, savedStock, stockProblem, withStoredStocks, workingStockOf } from '../../domain/stock';
+import { WorkingStock, packSizeOf, savedStock, stockFieldOf, stockProblem, withStoredStocks, workingStockOf } from '../../domain/stock';
 import { translate } from '../../../i18n/domain/lookup';
 import { LocalStorage } from '../../../localStorage/local-storage.service';
 import { LOCAL } from '../../../shell/config';
@@ -347,7 +347,7 @@ export class TherapyCreationAddWhatWhenController {
   }
 
   setStock(member: keyof WorkingStock, value: unknown): void {
-    this.stock.update((s) => ({ ...s, [member]: quantityOf(value) }));
+    this.stock.update((s) => ({ ...s, [member]: stockFieldOf(value) }));
   }
 
   /** The picker's value of a dose time: today at that time. */
