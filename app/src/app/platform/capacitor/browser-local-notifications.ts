@@ -147,7 +147,8 @@ export class BrowserLocalNotifications extends LocalNotificationsPort {
       if (registration) {
         const data: NotificationData = { reminderId: String(reminder.id), extra: reminder.extra, onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: './' } } };
         // `actions` is read by every browser that shows a worker's notifications with buttons.
-        const options = { body: reminder.text, tag: String(reminder.id), data, actions: reminder.actions ?? [] } as NotificationOptions;
+        const actions = (reminder.actions ?? []).map((a) => ({ action: a.id, title: a.title }));
+        const options = { body: reminder.text, tag: String(reminder.id), data, actions } as NotificationOptions;
         await registration.showNotification(reminder.title, options);
         return;
       }
