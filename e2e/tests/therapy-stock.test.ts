@@ -167,6 +167,13 @@ test('a stock of 10 at two doses a day runs low after two days: one notice, a re
   expect(await bookingsOf(request, who.code)).toHaveLength(1);
 });
 
+/** What the tests use of the offline worker's scope (the worker's own types are not the page's). */
+interface WorkerScope {
+  registration: { getNotifications(): Promise<Notification[]> };
+  dispatchEvent(event: Event): boolean;
+}
+type NotificationEventMaker = new (type: string, init: { notification: Notification; action: string }) => Event;
+
 test.describe('the reminder’s own buttons, in the browser build', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -179,7 +186,7 @@ test.describe('the reminder’s own buttons, in the browser build', () => {
 
   const shown = (worker: Worker) =>
     worker.evaluate(async () =>
-      (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
+      (await (self as unknown as WorkerScope).registration.getNotifications()).map((n: Notification) => ({
         title: n.title,
         body: n.body,
         actions: ((n as unknown as { actions: { title: string }[] }).actions ?? []).map((a) => a.title),
@@ -190,10 +197,11 @@ test.describe('the reminder’s own buttons, in the browser build', () => {
   const choose = (worker: Worker, body: string, action: string) =>
     worker.evaluate(
       async ({ body, action }) => {
-        const scope = self as unknown as ServiceWorkerGlobalScope;
-        const notification = (await scope.registration.getNotifications()).find((n) => n.body === body)!;
+        const scope = self as unknown as WorkerScope;
+        const notification = (await scope.registration.getNotifications()).find((n: Notification) => n.body === body)!;
+        const NotificationClick = (self as unknown as { NotificationEvent: NotificationEventMaker }).NotificationEvent;
         try {
-          scope.dispatchEvent(new NotificationEvent('notificationclick', { notification, action }));
+          scope.dispatchEvent(new NotificationClick('notificationclick', { notification, action }));
         } catch {
           // An event made here cannot be waited on; the worker's handling has started all the same.
         }

@@ -122,7 +122,10 @@ export class BookingDraft {
     this.storage.save(NO_PENDING_BOOKING, LOCAL.PENDING_BOOKING);
     const pending = readPendingBooking(value);
     if (pending?.draft) {
+      // A refill waits with its draft: its notes line still goes with it.
+      const refill = this.refill();
       this.reset();
+      this.refill.set(refill);
       this.lines.set([...pending.draft.lines]);
       this.photo.set(pending.draft.photo);
       this.codes.set(pending.draft.codes);
