@@ -194,6 +194,17 @@ describe('LocalNotifications', () => {
       expect(platform.notifications.calls.map((c) => c.op)).toEqual(['schedule']);
     });
 
+    it('a reminder left by an earlier version, which named no dose, is scheduled again with the dose and its choices', async () => {
+      await startWith([wrapper([weekly])], async () => {
+        await service.registerLocalNotificationsForTherapy(weekly);
+        const [first] = await platform.notifications.pending();
+        await platform.notifications.schedule([{ id: first.id, title: first.title, text: 'Entra per maggiori dettagli sulla tua programmazione giornaliera', at: first.at }]);
+      });
+      const pending = await platform.notifications.pending();
+      expect(pending.every((r) => r.text !== 'Entra per maggiori dettagli sulla tua programmazione giornaliera' && r.actions?.length === 2)).toBe(true);
+      expect(platform.notifications.calls.filter((c) => c.op === 'schedule').at(-1)?.ids).toHaveLength(1);
+    });
+
     it('leaves a phone without a limit alone on start-up', async () => {
       setUp(null);
       platform.network.goOffline();

@@ -78,6 +78,11 @@ export class LocalNotifications {
         // So are the refill notices and the reminders brought back by "Più tardi", which no plan gives.
         const doses = pending.map((reminder) => reminder.id).filter(isPlannedDoseReminderId);
         const plan = reconciliation(doses, wanted);
+        // A reminder pending with another text (scheduled by an earlier version, before it named the dose)
+        // is scheduled again under its identifier, with what it says now and its choices.
+        const pendingText = new Map(pending.map((reminder) => [reminder.id, reminder.text]));
+        const outdated = wanted.filter((reminder) => pendingText.has(reminder.id) && pendingText.get(reminder.id) !== reminder.text);
+        plan.schedule.push(...outdated);
         const cancelled =
           plan.cancel.length === 0
             ? Promise.resolve()
