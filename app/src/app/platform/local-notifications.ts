@@ -53,9 +53,21 @@ export abstract class LocalNotificationsPort {
     this.trigger.subscribe(handler);
   }
 
+  /** Actions that came before anything listened: a tap that started the app is handed to the first listener. */
+  private waitingActions: ReminderAction[] = [];
+
   /** Runs when a reminder is tapped or one of its choices is chosen. */
   onAction(handler: (action: ReminderAction) => void): () => void {
-    return this.action.subscribe(handler);
+    const unsubscribe = this.action.subscribe(handler);
+    const waiting = this.waitingActions;
+    this.waitingActions = [];
+    if (waiting.length > 0) queueMicrotask(() => waiting.forEach((action) => handler(action)));
+    return unsubscribe;
+  }
+
+  protected emitAction(action: ReminderAction): void {
+    if (this.action.size === 0) this.waitingActions.push(action);
+    else this.action.emit(action);
   }
 }
 
@@ -116,7 +128,7 @@ export class FakeLocalNotifications extends LocalNotificationsPort {
     const reminder = this.delivered.find((r) => r.id === id);
     if (!reminder) throw new Error(`no reminder ${id} was delivered`);
     this.delivered = this.delivered.filter((r) => r !== reminder);
-    this.action.emit({ actionId, reminder });
+    this.emitAction({ actionId, reminder });
   }
 
   /** Delivers a scheduled reminder as if its time had come. */

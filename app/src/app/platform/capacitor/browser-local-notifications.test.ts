@@ -67,15 +67,17 @@ describe('the browser build’s reminders', () => {
     expect(storage.getItem(BROWSER_REMINDERS_KEY)).toBeNull();
   });
 
-  it('hands a click on the worker’s notification back as the reminder’s action; other messages are no action', () => {
+  it('hands a click on the worker’s notification back as the reminder’s action; other messages are no action', async () => {
     const listeners: Array<(event: MessageEvent) => void> = [];
     vi.stubGlobal('navigator', { serviceWorker: { addEventListener: (_: string, listener: (event: MessageEvent) => void) => listeners.push(listener) } });
     const port = new BrowserLocalNotifications(storage);
     const actions: ReminderAction[] = [];
-    port.onAction((action) => actions.push(action));
     const click = (action: string, data: unknown) =>
       listeners.forEach((l) => l({ data: { type: 'NOTIFICATION_CLICK', data: { action, notification: { title: 'T', body: 'B', data } } } } as MessageEvent));
+    // A click that came before anything listened (the tap that started the app) waits for the first listener.
     click('presa', { reminderId: '4000000000000', extra: { kind: 'dose', hour: '08:00' } });
+    port.onAction((action) => actions.push(action));
+    await Promise.resolve();
     click('', { reminderId: '4000000000001' });
     click('presa', { reminderId: 'not a number' });
     listeners.forEach((l) => l({ data: { type: 'NOTIFICATION_CLOSE' } } as MessageEvent));

@@ -158,7 +158,7 @@ export class BrowserLocalNotifications extends LocalNotificationsPort {
         this.plain.delete(reminder.id);
         notification.close();
         window.focus();
-        this.action.emit({ actionId: TAP_ACTION, reminder: requestOf(reminder) });
+        this.emitAction({ actionId: TAP_ACTION, reminder: requestOf(reminder) });
       };
     } catch (failure) {
       console.warn('LocalNotifications: reminder not shown', failure);
@@ -173,7 +173,7 @@ export class BrowserLocalNotifications extends LocalNotificationsPort {
     const id = Number(notification?.data?.reminderId);
     if (!notification || !Number.isSafeInteger(id)) return;
     const action = typeof m.data?.action === 'string' && m.data.action !== '' ? m.data.action : TAP_ACTION;
-    this.action.emit({
+    this.emitAction({
       actionId: action,
       reminder: { id, title: String(notification.title ?? ''), text: String(notification.body ?? ''), at: new Date(), extra: notification.data?.extra },
     });

@@ -80,7 +80,7 @@ export class CapacitorLocalNotifications extends LocalNotificationsPort {
     void LocalNotifications.addListener('localNotificationReceived', (notification) => this.trigger.emit(requestOf(notification))).catch(() => undefined);
     // A choice on a reminder reaches the app without bringing it forward ("foreground: false"); a tap opens it.
     void LocalNotifications.addListener('localNotificationActionPerformed', ({ actionId, notification }) =>
-      this.action.emit({ actionId: actionId === 'tap' ? TAP_ACTION : actionId, reminder: requestOf(notification) }),
+      this.emitAction({ actionId: actionId === 'tap' ? TAP_ACTION : actionId, reminder: requestOf(notification) }),
     ).catch(() => undefined);
   }
 
