@@ -154,8 +154,8 @@ export class Therapies {
   }
 
   /**
-   * Changes the stock of the stored therapy with this id (none without a stock) and saves the list; a
-   * stock that becomes long enough again may be noticed again when it next runs low.
+   * Changes the stock of the stored therapy with this id (none without a stock) and saves the list. A
+   * refill notice given stays given until units are brought home (`stockAfterRefill`) or entered anew.
    */
   changeStock(therapyId: string, change: (stock: TherapyStock) => TherapyStock): TherapyStock | null {
     const raw = this._book.rawWrapperList();
@@ -166,9 +166,7 @@ export class Therapies {
         if (therapy?.['id'] !== therapyId) continue;
         const stock = readStock(therapy['stock']);
         if (!stock) return null;
-        let next = change(stock);
-        const read = this._book.wrappers().flatMap((w) => w.therapies).find((t) => t.id === therapyId);
-        if (read && next.noticed && !needsRefill(next, this._cover(read, next))) next = { ...next, noticed: false };
+        const next = change(stock);
         therapy['stock'] = next;
         this._book.saveWrapperList(raw);
         return next;

@@ -73,6 +73,13 @@ describe('TherapyReminders', () => {
     reminders.checkStock();
     await turns();
     expect(refillNotices()).toHaveLength(1);
+    // A mark removed and set again gives no second notice.
+    therapies.setDoseTaken(local(2028, 1, 11), '20:00', 0, false);
+    reminders.checkStock();
+    therapies.setDoseTaken(local(2028, 1, 11), '20:00', 0, true);
+    reminders.checkStock();
+    await turns();
+    expect(refillNotices()).toHaveLength(1);
     expect(reminders.lowStock().map((s) => s.therapy.id)).toEqual([tachipirina.id]);
     const [notice] = [...platform.notifications.scheduled.values()].filter((r) => r.id >= 7e15);
     expect(notice).toMatchObject({ title: 'Scorte in esaurimento', text: 'Stanno finendo: TACHIPIRINA 500 MG 20 COMPRESSE. Prenota in farmacia' });
