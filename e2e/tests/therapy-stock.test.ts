@@ -11,6 +11,14 @@ const pageOf = (page: Page, name: string) =>
 const screen = (page: Page, name: string) => pageOf(page, name).locator(`[data-screen="${name}"]`);
 const header = (page: Page, name: string) => pageOf(page, name).locator('ion-header');
 
+/**
+ * The pharmacy's push messages play no part here: the app is refused a push registration, so that these tests
+ * leave the server's per-address allowance of registrations to the tests of push messages.
+ */
+async function withoutPush(context: BrowserContext): Promise<void> {
+  await context.route('**/push/registrations', (route) => route.fulfill({ status: 503, body: '' }));
+}
+
 /** Every notification the page shows without the offline worker, kept across reloads of the tab. */
 async function recordPlainNotifications(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -99,6 +107,7 @@ test('a stock of 10 at two doses a day runs low after two days: one notice, a re
   request,
 }) => {
   test.setTimeout(120_000);
+  await withoutPush(context);
   await context.grantPermissions(['notifications']);
   await recordPlainNotifications(page);
   await page.clock.install({ time: MONDAY });
@@ -211,6 +220,7 @@ test.describe('the reminder’s own buttons, in the browser build', () => {
 
   test('"Presa" marks that dose and no other; "Più tardi" brings the reminder back 10 minutes on, three times, not a fourth', async ({ page, context }) => {
     test.setTimeout(120_000);
+    await withoutPush(context);
     await context.grantPermissions(['notifications']);
     await page.clock.install({ time: MONDAY });
     await page.addInitScript(() => window.localStorage.setItem('notFirstTime', 'true'));
@@ -266,6 +276,7 @@ test.describe('the reminder’s own buttons, in the browser build', () => {
 
 test('with notifications blocked, the app says so once, with how to allow them', async ({ page, context, baseURL }) => {
   test.setTimeout(90_000);
+  await withoutPush(context);
   await page.clock.install({ time: MONDAY });
   await page.addInitScript(() => window.localStorage.setItem('notFirstTime', 'true'));
   // The browser's own setting: notifications blocked for the app's address.
