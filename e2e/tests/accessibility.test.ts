@@ -189,6 +189,8 @@ async function wizardDays(page: Page): Promise<Locator> {
   const wizard = await wizardTimes(page);
   await wizard.getByRole('button', { name: 'PROSEGUI' }).click();
   await wizard.getByRole('button', { name: 'Solo alcuni' }).click();
+  // "Solo alcuni" starts with no day ticked.
+  await wizard.getByRole('checkbox', { name: 'Lunedì' }).click();
   return wizard.getByRole('checkbox', { name: 'Sabato' });
 }
 

@@ -80,8 +80,9 @@ function expectCreated(wrappers: Wrapper[] | null): Wrapper {
   return wrapper;
 }
 
-test('a therapy made, followed day by day, changed and removed, as a customer would', async ({ page }) => {
+test('a therapy made, followed day by day, changed and removed, as a customer would', async ({ page, context }) => {
   test.setTimeout(90_000);
+  await context.grantPermissions(['notifications']);
   await page.clock.setFixedTime(MONDAY);
   await page.addInitScript(() => window.localStorage.setItem('notFirstTime', 'true'));
   await page.goto('/');
@@ -131,11 +132,15 @@ test('a therapy made, followed day by day, changed and removed, as a customer wo
   await wizard.getByLabel('Dose 2').fill('1');
   await wizard.getByRole('button', { name: 'PROSEGUI' }).click();
 
-  // Days: weekdays only.
+  // Days: weekdays only. "Solo alcuni" starts with none ticked, and goes no further until one is.
   await wizard.getByRole('button', { name: 'Solo alcuni' }).click();
   await expect(wizard.getByText('della settimana')).toBeVisible();
-  await wizard.getByRole('checkbox', { name: 'Sabato' }).click();
-  await wizard.getByRole('checkbox', { name: 'Domenica' }).click();
+  for (const name of ['Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato', 'Domenica']) {
+    await expect(wizard.getByRole('checkbox', { name })).toHaveAttribute('aria-checked', 'false');
+  }
+  await expect(wizard.getByText('Scegli almeno un giorno')).toBeVisible();
+  await expect(wizard.getByRole('button', { name: 'PROSEGUI' })).toBeDisabled();
+  for (const name of ['Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì']) await wizard.getByRole('checkbox', { name }).click();
   await expect(wizard.getByRole('checkbox', { name: 'Sabato' })).toHaveAttribute('aria-checked', 'false');
   await wizard.getByRole('button', { name: 'PROSEGUI' }).click();
 
@@ -149,6 +154,10 @@ test('a therapy made, followed day by day, changed and removed, as a customer wo
   await numberOfDays.fill('10');
   await wizard.getByRole('button', { name: 'CONFERMA' }).click();
   expect(await stored(page, 'therapies')).toBeNull(); // nothing before the confirmation
+  // The plan in words, to check before it is saved.
+  await expect(page.locator('ion-modal').filter({ hasText: 'Sei sicuro di voler salvare questa terapia?' })).toContainText(
+    'Lun, Mar, Mer, Gio, Ven alle 08:00, 14:00 e 20:00, dal 10/01 al 19/01',
+  );
   await confirmAlert(page, 'Sei sicuro di voler salvare questa terapia?');
 
   const therapiesList = screen(page, 'therapiesList');

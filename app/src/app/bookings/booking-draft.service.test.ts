@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform } from '../platform/providers';
 import { setUpServices } from '../testing/test-setup';
-import { BookingDraft } from './booking-draft.service';
+import { BookingDraft, notesWithRefill } from './booking-draft.service';
 
 const CODE = '1300A4000000248';
 
@@ -45,5 +45,19 @@ describe('BookingDraft', () => {
     expect(draft.lines()).toEqual([{ product: { descrizione: 'A' }, quantity: 2 }]);
     expect(platform.store.get('pendingBooking')).toBe('"no"');
     expect([draft.hasPending(), draft.takePending()]).toEqual([false, null]);
+  });
+
+  it('a refill is one line of its own, keeps its notes line across a login, and goes with a reset', () => {
+    draft.addLine({ descrizione: 'A' }, 2);
+    const sent: string[] = [];
+    draft.startRefill({ descrizione: 'TACHIPIRINA 500 MG 20 COMPRESSE' }, 1, { note: 'Riordino', sent: (id) => sent.push(id) });
+    expect(draft.lines()).toEqual([{ product: { descrizione: 'TACHIPIRINA 500 MG 20 COMPRESSE' }, quantity: 1 }]);
+    draft.keepPending('Passo domani');
+    expect(draft.takePending()).toEqual({ notes: 'Passo domani' });
+    expect(notesWithRefill('Passo domani', draft.refill())).toBe('Passo domani\nRiordino');
+    expect(notesWithRefill('  ', draft.refill())).toBe('Riordino');
+    expect(notesWithRefill('Passo domani', null)).toBe('Passo domani');
+    draft.reset();
+    expect(draft.refill()).toBeNull();
   });
 });

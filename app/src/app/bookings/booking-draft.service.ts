@@ -6,6 +6,20 @@ import type { Product, ProductLine } from './domain/booking-record';
 import { DraftContent, isEmptyDraft, kindOf, notesBackTarget, notesRequired, pendingBookingOf, readPendingBooking } from './domain/draft';
 import { MAX_PRESCRIPTION_CODES } from './domain/prescription-codes';
 
+/** A booking started as a medicine's refill. */
+export interface RefillRequest {
+  /** The line added to the customer's notes. */
+  note: string;
+  /** Told the stored booking's id once the pharmacy has it. */
+  sent: (bookingId: string) => void;
+}
+
+/** The customer's notes with the refill's own line after them. */
+export function notesWithRefill(notes: string, refill: RefillRequest | null): string {
+  if (!refill) return notes;
+  return notes.trim() === '' ? refill.note : `${notes}\n${refill.note}`;
+}
+
 /**
  * The booking being made, for the creation screens, the sending and the back
  * arrows: the product lines, the photo or the prescription numbers chosen (one
@@ -28,6 +42,12 @@ export class BookingDraft {
   readonly searchText = signal('');
   /** The search result whose quantity is being chosen. */
   readonly chosenProduct = signal<Product | null>(null);
+
+  /**
+   * The draft is a medicine's refill (its notes say so with `note`, a line of their own), and who wants to
+   * know the booking once it is stored; null for any other booking.
+   */
+  readonly refill = signal<RefillRequest | null>(null);
 
   readonly content = computed<DraftContent>(() => ({ lines: this.lines(), photo: this.photo(), codes: this.codes() }));
   readonly kind = computed(() => kindOf(this.content()));
@@ -69,8 +89,16 @@ export class BookingDraft {
     this.codes.set([]);
   }
 
+  /** Starts a booking of one product line alone, as a medicine's refill. */
+  startRefill(product: Product, quantity: number, refill: RefillRequest): void {
+    this.reset();
+    this.addLine(product, quantity);
+    this.refill.set(refill);
+  }
+
   /** Drops everything chosen: the lines, the photo and the prescription numbers. */
   reset(): void {
+    this.refill.set(null);
     this._clearLines();
     this.photo.set(null);
     this.codes.set([]);
@@ -94,7 +122,10 @@ export class BookingDraft {
     this.storage.save(NO_PENDING_BOOKING, LOCAL.PENDING_BOOKING);
     const pending = readPendingBooking(value);
     if (pending?.draft) {
+      // A refill waits with its draft: its notes line still goes with it.
+      const refill = this.refill();
       this.reset();
+      this.refill.set(refill);
       this.lines.set([...pending.draft.lines]);
       this.photo.set(pending.draft.photo);
       this.codes.set(pending.draft.codes);

@@ -53,7 +53,7 @@ describe('LocalNotifications', () => {
       local(2017, 10, 21, 8), local(2017, 10, 22, 8), local(2017, 10, 20, 20), local(2017, 10, 21, 20), local(2017, 10, 22, 20),
     ]);
     expect(pending.map((r) => r.id)).toEqual(pending.map((r) => 1508407200000 + r.at.getTime()));
-    expect(pending[0]).toMatchObject({ title: 'Promemoria Terapia', text: 'Entra per maggiori dettagli sulla tua programmazione giornaliera' });
+    expect(pending[0]).toMatchObject({ title: 'Promemoria Terapia', text: 'CARDIOASPIRIN 100MG 30CPR: 1 Compressa alle 08:00' });
   });
 
   it('registering, cancelling and registering a Wrapper again leaves one reminder per future instant', async () => {
@@ -192,6 +192,17 @@ describe('LocalNotifications', () => {
     it('reminders already in place are neither cancelled nor scheduled again', async () => {
       await startWith([wrapper([weekly])], () => service.registerLocalNotificationsForTherapy(weekly));
       expect(platform.notifications.calls.map((c) => c.op)).toEqual(['schedule']);
+    });
+
+    it('a reminder left by an earlier version, which named no dose, is scheduled again with the dose and its choices', async () => {
+      await startWith([wrapper([weekly])], async () => {
+        await service.registerLocalNotificationsForTherapy(weekly);
+        const [first] = await platform.notifications.pending();
+        await platform.notifications.schedule([{ id: first.id, title: first.title, text: 'Entra per maggiori dettagli sulla tua programmazione giornaliera', at: first.at }]);
+      });
+      const pending = await platform.notifications.pending();
+      expect(pending.every((r) => r.text !== 'Entra per maggiori dettagli sulla tua programmazione giornaliera' && r.actions?.length === 2)).toBe(true);
+      expect(platform.notifications.calls.filter((c) => c.op === 'schedule').at(-1)?.ids).toHaveLength(1);
     });
 
     it('leaves a phone without a limit alone on start-up', async () => {

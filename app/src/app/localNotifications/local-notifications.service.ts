@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { LocalStorage } from '../localStorage/local-storage.service';
-import { LocalNotificationsPort, ReminderRequest } from '../platform/local-notifications';
+import { LocalNotificationsPort, ReminderAction, ReminderRequest } from '../platform/local-notifications';
 import { LOCAL } from '../shell/config';
 import { Therapy, Wrapper, readTherapy, readWrapperList } from '../therapies/domain/records';
-import { Reminder, cancellationIds, isAppointmentReminderId, reconciliation, registrationReminders, soonestReminders } from './domain/reminders';
+import { Reminder, cancellationIds, isAppointmentReminderId, isPlannedDoseReminderId, reconciliation, registrationReminders, soonestReminders } from './domain/reminders';
 
 const warn = (message: string) => console.warn(`LocalNotifications: ${message}`);
 
@@ -75,8 +75,14 @@ export class LocalNotifications {
         const wrappers = readWrapperList(this.storage.load(LOCAL.CURRENT_THERAPIES), warn);
         const wanted = soonestReminders(wrappers.flatMap((wrapper) => wrapper.therapies), Date.now(), cap);
         // The appointments' reminders are kept apart (`registerAppointmentReminders`): only doses are reconciled.
-        const doses = pending.map((reminder) => reminder.id).filter((id) => !isAppointmentReminderId(id));
+        // So are the refill notices and the reminders brought back by "Più tardi", which no plan gives.
+        const doses = pending.map((reminder) => reminder.id).filter(isPlannedDoseReminderId);
         const plan = reconciliation(doses, wanted);
+        // A reminder pending with another text (scheduled by an earlier version, before it named the dose)
+        // is scheduled again under its identifier, with what it says now and its choices.
+        const pendingText = new Map(pending.map((reminder) => [reminder.id, reminder.text]));
+        const outdated = wanted.filter((reminder) => pendingText.has(reminder.id) && pendingText.get(reminder.id) !== reminder.text);
+        plan.schedule.push(...outdated);
         const cancelled =
           plan.cancel.length === 0
             ? Promise.resolve()
@@ -95,6 +101,39 @@ export class LocalNotifications {
 
   removeAppointmentReminders(ids: number[]): Promise<void> {
     return this.port.cancel(ids).catch((failure) => warn(`appointment reminders not cancelled: ${String(failure)}`));
+  }
+
+  /**
+   * Whether reminders may be shown: the customer is asked where the platform still may. A refusal, or a
+   * failure to ask, reads as not allowed.
+   */
+  async remindersAllowed(): Promise<boolean> {
+    try {
+      const now = await this.port.permission();
+      return (now === 'prompt' ? await this.port.requestPermission() : now) === 'granted';
+    } catch (failure) {
+      warn(`permission not read: ${String(failure)}`);
+      return false;
+    }
+  }
+
+  /** Schedules reminders of the app's own (a refill notice, a dose brought back later). */
+  scheduleReminders(reminders: Reminder[]): Promise<void> {
+    return this._schedule(reminders);
+  }
+
+  cancelReminders(ids: number[]): Promise<void> {
+    return this.port.cancel(ids).catch((failure) => warn(`reminders not cancelled: ${String(failure)}`));
+  }
+
+  /** Takes a reminder acted on off the notification centre. */
+  dismiss(id: number): Promise<void> {
+    return this.port.dismiss(id).catch((failure) => warn(`reminder not dismissed: ${String(failure)}`));
+  }
+
+  /** Runs for every reminder tapped or acted on. */
+  onAction(handler: (action: ReminderAction) => void): () => void {
+    return this.port.onAction(handler);
   }
 
   private async _cancelDoseReminders(): Promise<void> {

@@ -7,7 +7,22 @@ export interface ReminderRequest {
   title: string;
   text: string;
   at: Date;
+  /** Text members handed back with the reminder when it is acted on. */
+  extra?: Record<string, string>;
+  /** The choices shown on the reminder, in order (`id` comes back in the action, `title` is shown). */
+  actions?: readonly { id: string; title: string }[];
 }
+
+/** A reminder acted on: `actionId` is one of its choices, or `TAP_ACTION` for a tap on the reminder itself. */
+export interface ReminderAction {
+  actionId: string;
+  reminder: ReminderRequest;
+}
+
+export const TAP_ACTION = 'tap';
+
+/** Whether the phone (or the browser) lets the app show reminders. */
+export type ReminderPermission = 'granted' | 'denied' | 'prompt';
 
 /**
  * The phone's local notifications. Requests are carried out in the order they
@@ -23,11 +38,36 @@ export abstract class LocalNotificationsPort {
   abstract clearAll(): Promise<void>;
   abstract pending(): Promise<ReminderRequest[]>;
 
+  /** Whether reminders may be shown now. */
+  abstract permission(): Promise<ReminderPermission>;
+  /** Asks the customer, where the platform still may; the answer is the permission after asking. */
+  abstract requestPermission(): Promise<ReminderPermission>;
+  /** Removes a shown reminder from the notification centre. */
+  abstract dismiss(id: number): Promise<void>;
+
   protected readonly trigger = new RepeatingEvent<ReminderRequest>();
+  protected readonly action = new RepeatingEvent<ReminderAction>();
 
   /** Runs when a reminder comes due while the app is running. */
   onTrigger(handler: (reminder: ReminderRequest) => void): void {
     this.trigger.subscribe(handler);
+  }
+
+  /** Actions that came before anything listened: a tap that started the app is handed to the first listener. */
+  private waitingActions: ReminderAction[] = [];
+
+  /** Runs when a reminder is tapped or one of its choices is chosen. */
+  onAction(handler: (action: ReminderAction) => void): () => void {
+    const unsubscribe = this.action.subscribe(handler);
+    const waiting = this.waitingActions;
+    this.waitingActions = [];
+    if (waiting.length > 0) queueMicrotask(() => waiting.forEach((action) => handler(action)));
+    return unsubscribe;
+  }
+
+  protected emitAction(action: ReminderAction): void {
+    if (this.action.size === 0) this.waitingActions.push(action);
+    else this.action.emit(action);
   }
 }
 
@@ -36,6 +76,10 @@ export class FakeLocalNotifications extends LocalNotificationsPort {
   delivered: ReminderRequest[] = [];
   /** Every call in order, for tests that look at the sequence of requests. */
   readonly calls: Array<{ op: 'schedule' | 'cancel' | 'cancelAll' | 'clearAll'; ids: number[] }> = [];
+  allowed: ReminderPermission = 'granted';
+  /** What `requestPermission` turns a permission still to be asked into. */
+  answer: ReminderPermission = 'granted';
+  requests = 0;
 
   constructor(readonly maxPending: number | null = null) {
     super();
@@ -65,6 +109,26 @@ export class FakeLocalNotifications extends LocalNotificationsPort {
   }
   async pending(): Promise<ReminderRequest[]> {
     return [...this.scheduled.values()];
+  }
+
+  async permission(): Promise<ReminderPermission> {
+    return this.allowed;
+  }
+  async requestPermission(): Promise<ReminderPermission> {
+    this.requests++;
+    if (this.allowed === 'prompt') this.allowed = this.answer;
+    return this.allowed;
+  }
+  async dismiss(id: number): Promise<void> {
+    this.delivered = this.delivered.filter((r) => r.id !== id);
+  }
+
+  /** The customer acts on a delivered reminder: taps it (`TAP_ACTION`) or chooses one of its actions. */
+  act(id: number, actionId: string): void {
+    const reminder = this.delivered.find((r) => r.id === id);
+    if (!reminder) throw new Error(`no reminder ${id} was delivered`);
+    this.delivered = this.delivered.filter((r) => r !== reminder);
+    this.emitAction({ actionId, reminder });
   }
 
   /** Delivers a scheduled reminder as if its time had come. */

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { EnvironmentProviders, Provider, makeEnvironmentProviders, provideAppInitializer, provideEnvironmentInitializer } from '@angular/core';
 import { afterStart } from './after-start';
 import { BarcodeScannerPort, FakeBarcodeScanner } from './barcode-scanner';
@@ -7,6 +8,7 @@ import { CapacitorCamera, FetchFileTransfer } from './capacitor/capacitor-camera
 import { CapacitorDevice } from './capacitor/capacitor-device';
 import { CapacitorKeyValueStore } from './capacitor/capacitor-key-value-store';
 import { CapacitorLifecycle } from './capacitor/capacitor-lifecycle';
+import { BrowserLocalNotifications } from './capacitor/browser-local-notifications';
 import { CapacitorLocalNotifications } from './capacitor/capacitor-local-notifications';
 import { CapacitorNetwork } from './capacitor/capacitor-network';
 import { CapacitorPush } from './capacitor/capacitor-push';
@@ -64,7 +66,8 @@ export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentPr
     provideEnvironmentInitializer(() => afterStart(registerOfflineWorker)),
     { provide: NetworkPort, useFactory: () => new CapacitorNetwork() },
     { provide: LifecyclePort, useClass: CapacitorLifecycle },
-    { provide: LocalNotificationsPort, useFactory: () => new CapacitorLocalNotifications() },
+    // The browser's reminders are the page's own: the plugin's web fallback would forget them at a reload.
+    { provide: LocalNotificationsPort, useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorLocalNotifications() : new BrowserLocalNotifications()) },
     { provide: PushPort, useFactory: () => new CapacitorPush(pushChannelBase, store) },
     { provide: CameraPort, useFactory: () => new CapacitorCamera() },
     { provide: FileTransferPort, useFactory: () => new FetchFileTransfer() },

@@ -53,6 +53,10 @@ export const LOCAL = {
   CUSTOMER_CREDENTIAL: 'customerCredential',
   /** The secret the server gave this phone when the customer confirmed it; kept across logouts. */
   DEVICE_SECRET: 'deviceSecret',
+  /** The bookings sent as a therapy's refill: the therapy each refills, and whether its units reached the stock. */
+  REFILL_BOOKINGS: 'refillBookings',
+  /** The customer was told, once, that the phone does not let the app show reminders. */
+  REMINDERS_NOT_ALLOWED_TOLD: 'remindersNotAllowedTold',
 } as const;
 
 /** The local key of the promotions last loaded (it has no constant of its own elsewhere). */

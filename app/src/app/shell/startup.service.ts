@@ -11,6 +11,7 @@ import { SystemUiPort } from '../platform/system-ui';
 import { Promos } from '../promos/promos.service';
 import { DefaultHeaders } from '../Services-Common/authorization';
 import { Styles } from '../styles/styles.service';
+import { TherapyReminders } from '../therapies/therapy-reminders.service';
 import { isLocalUser, isSettledStatus } from '../userProfile/domain/user-record';
 import { UserProfile } from '../userProfile/user-profile.service';
 import { AppState } from './app-state';
@@ -41,6 +42,7 @@ export class Startup {
   private readonly navigation = inject(Navigation);
   private readonly draft = inject(BookingDraft);
   private readonly notifications = inject(Notifications);
+  private readonly therapyReminders = inject(TherapyReminders);
   private started = false;
 
   start(): void {
@@ -67,6 +69,9 @@ export class Startup {
     this.lifecycle.onDeviceReady(() => this.userAndReminderStep('deviceReady'));
     this.lifecycle.onResume(() => this.userAndReminderStep('resume'));
     this.lifecycle.onDeviceReady(() => this.pushStep());
+    // The reminders' "Presa" and "Più tardi" from the first moment; the stock looked at on every return.
+    this.lifecycle.onDeviceReady(() => this.therapyReminders.start());
+    this.lifecycle.onResume(() => this.therapyReminders.checkStock());
 
     this.lifecycle.onBackButton(NAVIGATION_BACK_PRIORITY, () => void this.onBackButton());
   }

@@ -6,7 +6,8 @@ import { LOCAL } from '../shell/config';
 import { BasicInfo, editWrapper, endDates, startDates } from './domain/builders';
 import { dayFromText, dayOfInstant, localMidnight } from './domain/calendar';
 import { Palette } from './domain/palette';
-import { Cycle, DayRecord, EmptyDayRecord, Therapy, Wrapper } from './domain/records';
+import { Cycle, DayRecord, DoseEntry, EmptyDayRecord, Therapy, TherapyStock, Wrapper, dosesAt, readStock } from './domain/records';
+import { StockCover, entryQuantity, needsRefill, stockAfterMark, stockCover, withStoredStocks } from './domain/stock';
 import * as schedule from './domain/schedule';
 import { TherapyBook } from './domain/therapy-book';
 import { logWithInfo } from './domain/wrapper-info';
@@ -14,7 +15,15 @@ import { logWithInfo } from './domain/wrapper-info';
 export type { BasicInfo, Period } from './domain/builders';
 export { PALETTE } from './domain/palette';
 export { doseHours } from './domain/records';
-export type { Cycle, DayRecord, DaysObject, DoseEntry, DoseTime, EmptyDayRecord, Therapy, TherapyProduct, Wrapper } from './domain/records';
+export type { Cycle, DayRecord, DaysObject, DoseEntry, DoseTime, EmptyDayRecord, Therapy, TherapyProduct, TherapyStock, Wrapper } from './domain/records';
+
+/** A therapy with a stock, and how far the stock goes from today. */
+export interface StockState {
+  therapy: Therapy;
+  stock: TherapyStock;
+  cover: StockCover;
+  low: boolean;
+}
 
 /** An instant as a Date or as milliseconds since the epoch. */
 export type Instant = Date | number;
@@ -115,13 +124,84 @@ export class Therapies {
   }
 
   /**
+   * Marks dose `index` under `time` of the day's record taken or not, writes the record (the same one
+   * the day view shows) and moves the therapy's stock by the dose's units. Returns the record as stored;
+   * null when the day has no such dose. A mark already as asked changes nothing.
+   */
+  setDoseTaken(instant: Instant, time: string, index: number, taken: boolean): DayRecord | null {
+    const found = this.takenTherapiesForDay(instant);
+    if (!found || !Array.isArray((found as DayRecord).therapies)) return null;
+    const record = found as DayRecord;
+    const entries = dosesAt(record, time);
+    const entry = entries[index];
+    if (!entry) return null;
+    if (entry.taken === taken) return record;
+    const next = { ...record, [time]: entries.map((e, i) => (i === index ? { ...e, taken } : e)) } as DayRecord;
+    this.setTakenTherapiesForDay(instant, next);
+    this.changeStock(entry.idTherapy, (stock) => stockAfterMark(stock, entryQuantity(entry.quantity), taken));
+    return next;
+  }
+
+  /**
+   * Marks taken the first dose of the therapy under `time` of the day not taken yet (what a reminder's
+   * "Presa" stands for). Returns whether a dose was marked.
+   */
+  takeDose(instant: Instant, time: string, therapyId: string): boolean {
+    const record = this.takenTherapiesForDay(instant);
+    if (!record) return false;
+    const index = dosesAt(record, time).findIndex((entry: DoseEntry) => entry.idTherapy === therapyId && !entry.taken);
+    return index >= 0 && this.setDoseTaken(instant, time, index, true) !== null;
+  }
+
+  /**
+   * Changes the stock of the stored therapy with this id (none without a stock) and saves the list. A
+   * refill notice given stays given until units are brought home (`stockAfterRefill`) or entered anew.
+   */
+  changeStock(therapyId: string, change: (stock: TherapyStock) => TherapyStock): TherapyStock | null {
+    const raw = this._book.rawWrapperList();
+    if (raw === null) return null;
+    for (const wrapper of raw as Array<{ therapies?: unknown }>) {
+      if (!Array.isArray(wrapper?.therapies)) continue;
+      for (const therapy of wrapper.therapies as Array<Record<string, unknown>>) {
+        if (therapy?.['id'] !== therapyId) continue;
+        const stock = readStock(therapy['stock']);
+        if (!stock) return null;
+        const next = change(stock);
+        therapy['stock'] = next;
+        this._book.saveWrapperList(raw);
+        return next;
+      }
+    }
+    return null;
+  }
+
+  /** The therapies with a stock, in stored order, and how far each stock goes from today. */
+  stockStates(now: number = Date.now()): StockState[] {
+    const states: StockState[] = [];
+    for (const wrapper of this._book.wrappers()) {
+      for (const therapy of wrapper.therapies) {
+        if (!therapy.stock) continue;
+        const cover = this._cover(therapy, therapy.stock, now);
+        states.push({ therapy: structuredClone(therapy), stock: { ...therapy.stock }, cover, low: needsRefill(therapy.stock, cover) });
+      }
+    }
+    return states;
+  }
+
+  private _cover(therapy: Therapy, stock: TherapyStock, now: number = Date.now()): StockCover {
+    const today = dayOfInstant(now);
+    return stockCover(therapy, stock, today, this._book.takenTherapiesForDay(today));
+  }
+
+  /**
    * Replaces the stored Wrapper with the id of `wrapper` (its reminders, as
    * stored, are cancelled) and appends `wrapper` at the end of the list.
    * Nothing is replaced when no list is stored. The caller then registers the
    * reminders of `wrapper`.
    */
   replaceWrapper(wrapper: Wrapper): void {
-    this._book.replaceWrapper(wrapper, (stored) => void this.localNotifications.removeLocalNotificationsForWrapper(stored));
+    const stored = this._book.wrappers().find((w) => w.id === wrapper.id);
+    this._book.replaceWrapper(withStoredStocks(wrapper, stored), (stored) => void this.localNotifications.removeLocalNotificationsForWrapper(stored));
   }
 
   /** The stored Wrapper list as stored, unusable records included (a copy); null when none is stored. */

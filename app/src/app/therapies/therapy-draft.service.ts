@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { BasicInfo, Period, buildTherapy, buildWrapper } from './domain/builders';
-import type { Cycle, DaysObject, DoseTime, Therapy, TherapyProduct, Wrapper } from './domain/records';
+import type { Cycle, DaysObject, DoseTime, Therapy, TherapyProduct, TherapyStock, Wrapper } from './domain/records';
 import { Therapies } from './therapies.service';
 
 /**
@@ -24,6 +24,8 @@ export class TherapyDraft {
   readonly times = signal<DoseTime[] | null>(null);
   readonly days = signal<DaysObject | null>(null);
   readonly period = signal<Period | null>(null);
+  /** The units at home entered in the wizard; none for a therapy without a stock. */
+  readonly stock = signal<TherapyStock | null>(null);
   /** The custom days and cycles of the therapy as its reminders were scheduled, to cancel them on a change. */
   readonly oldCustomDays = signal<string[] | null>(null);
   readonly oldCycles = signal<Cycle[] | null>(null);
@@ -62,6 +64,6 @@ export class TherapyDraft {
   }
 
   private _choice() {
-    return { product: this.product(), times: this.times(), days: this.days(), period: this.period() };
+    return { product: this.product(), times: this.times(), days: this.days(), period: this.period(), stock: this.stock() };
   }
 }

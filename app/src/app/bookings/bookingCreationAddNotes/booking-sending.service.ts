@@ -9,7 +9,7 @@ import { ConfirmDevice } from '../../userProfile/confirm-device.service';
 import { STATUS_CONFIRMATION_PENDING } from '../../userProfile/domain/user-record';
 import { User, UserProfile } from '../../userProfile/user-profile.service';
 import { Bookings } from '../bookings.service';
-import { BookingDraft } from '../booking-draft.service';
+import { BookingDraft, notesWithRefill } from '../booking-draft.service';
 import { CameraService } from '../camera.service';
 import { Booking, BookingInput } from '../domain/booking-record';
 import type { TranslationKey } from '../../i18n/domain/it-texts';
@@ -106,6 +106,8 @@ export class BookingSending {
       this._startAgain('BOOKINGS_CREATION_EMPTY_BOOKING_TITLE', 'BOOKINGS_CREATION_EMPTY_BOOKING_BODY');
       return;
     }
+    const refill = this.draft.refill();
+    if (refill) input = { ...input, notes: notesWithRefill(input.notes, refill) };
     switch (this.draft.kind()) {
       case 'prescription':
         void this._ask(this.bookings.bookingTypePrescriptionFromUserData(input));
@@ -162,8 +164,11 @@ export class BookingSending {
     if (this.busy() || booking._id) return;
     this.busy.set(true);
     this.hud.loading();
+    const refill = this.draft.refill();
     try {
-      await this.bookings.createBooking(booking);
+      const stored = await this.bookings.createBooking(booking);
+      const id = idOf(stored);
+      if (refill && id) refill.sent(id);
     } catch (failure) {
       console.log('BookingSending: booking not stored', failure);
       this._failed('BOOKINGS_CREATION_SENDING_FAILED_TITLE', 'BOOKINGS_CREATION_SENDING_FAILED_BODY');

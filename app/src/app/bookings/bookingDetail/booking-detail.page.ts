@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -12,6 +13,8 @@ import { screenOverlaySlot } from '../../platform/screen-overlay-slot';
 import { AppState } from '../../shell/app-state';
 import { idOf } from '../../shell/domain/extended-json';
 import { Navigation } from '../../shell/navigation.service';
+import { TherapyReminders } from '../../therapies/therapy-reminders.service';
+import { BOOKING_STATE } from '@farmacia/records';
 import { Booking, Bookings } from '../bookings.service';
 import { BookingChange, bookingTotal, cancellation, cancelReasonOf, isActive, lineAvailabilities, linePrice, prescriptionCodesOf, removal, shownDate, stateBadge, THEME_PRIMARY } from '../domain/booking-list-rules';
 import { StaleWrite, writeChange } from '../domain/stale-write';
@@ -20,7 +23,7 @@ import { BookingQuestion, BookingQuestionComponent, CANCEL_BOOKING_FROM_LIST_MOD
 /** What a booking holds, its state, and the way to cancel it or remove it from the list. */
 @Component({
   selector: 'app-booking-detail',
-  imports: [IonContent, IonRefresher, IonRefresherContent, TranslatePipe, ImageViewerComponent],
+  imports: [IonButton, IonContent, IonRefresher, IonRefresherContent, TranslatePipe, ImageViewerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './booking-detail.page.css',
   templateUrl: './booking-detail.page.html',
@@ -48,6 +51,25 @@ export class BookingDetailController {
   readonly total = computed(() => bookingTotal(this.products()));
   readonly prescriptionCodes = computed(() => prescriptionCodesOf(this.booking()));
   readonly cancelReason = computed(() => cancelReasonOf(this.booking()));
+  private readonly therapyReminders = inject(TherapyReminders);
+  /** Moves when a refill's units were added, so that its offer goes. */
+  private readonly refillsAdded = signal(0);
+  /** A collected refill of a therapy: the offer to add its units to the stock. */
+  readonly refillOffer = computed(() => {
+    this.refillsAdded();
+    const booking = this.booking();
+    if (!booking || booking.state !== BOOKING_STATE.PICKED_UP) return null;
+    const offer = this.therapyReminders.refillOffer(this.id(), booking.productList ?? []);
+    return offer ? { ...offer, text: translate('THERAPIES_STOCK_ADD_REFILL_TEXT').replace('{units}', String(offer.units)).replace('{product}', offer.productName) } : null;
+  });
+
+  addRefill(): void {
+    const offer = this.refillOffer();
+    if (offer && this.therapyReminders.addRefill(this.id(), offer)) {
+      this.refillsAdded.update((n) => n + 1);
+      void this.alerts.open({ type: AlertType.AKNOWLEDGE, title: 'THERAPIES_STOCK_REFILL_ADDED', message: null, image: 'img/nuova_prenotazione_ok.webp' });
+    }
+  }
   /** The photo shown full screen, while the viewer is open. */
   protected readonly viewerPhoto = signal<string | null>(null);
   readonly photo = computed(() => {

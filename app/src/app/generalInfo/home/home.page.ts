@@ -7,7 +7,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendar, checkmarkCircle, chevronForward, medkit, time } from 'ionicons/icons';
+import { alertCircle, calendar, checkmarkCircle, chevronForward, medkit, time } from 'ionicons/icons';
 import { Bookings } from '../../bookings/bookings.service';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
@@ -18,6 +18,8 @@ import { NetworkPort } from '../../platform/network';
 import { Messages } from '../../messages/messages.service';
 import { Promos } from '../../promos/promos.service';
 import { Therapies } from '../../therapies/therapies.service';
+import { TherapyReminders } from '../../therapies/therapy-reminders.service';
+import { runningOutLine } from '../../therapies/stock-text';
 import { NO_HIGHLIGHT } from '../../therapies/therapy-navigation';
 import { AppState } from '../../shell/app-state';
 import { BASE, LOCAL } from '../../shell/config';
@@ -71,6 +73,11 @@ export class HomeController {
   private readonly promos = inject(Promos);
   private readonly bookings = inject(Bookings);
   private readonly therapies = inject(Therapies);
+  private readonly therapyReminders = inject(TherapyReminders);
+  /** The therapies whose stock runs low: one line each under the therapies box, leading to their refill. */
+  readonly refills = computed(() =>
+    this.therapyReminders.lowStock().map((state) => ({ id: state.therapy.id, text: runningOutLine(state.therapy.product.descrizione ?? '') })),
+  );
   private readonly styles = inject(Styles);
 
   readonly pharmacy = signal<Pharmacy | null>(null);
@@ -100,7 +107,7 @@ export class HomeController {
   private left = false;
 
   constructor() {
-    addIcons({ time, medkit, checkmarkCircle, chevronForward, calendar });
+    addIcons({ time, medkit, checkmarkCircle, chevronForward, calendar, alertCircle });
     // What an earlier home left in the shared state (the menu's customer, the messages) is read again.
     this._reset();
     this._create();
@@ -146,6 +153,7 @@ export class HomeController {
     this.lifecycle.onDeviceReady(() => this._activeBookingsStep());
 
     this._therapyToShow(new Date());
+    this.therapyReminders.checkStock();
 
     this.lifecycle.onDeviceReady(() => this._pharmacyStep());
 
@@ -298,6 +306,10 @@ export class HomeController {
 
   openServices(): void {
     void this.navigation.go('servicesList');
+  }
+
+  openRefill(therapyId: string): void {
+    void this.therapyReminders.openRefill(therapyId);
   }
 
   openTherapies(): void {

@@ -5,6 +5,11 @@ import { days, dose, therapy } from '../../therapies/domain/fixtures';
 import { Therapy } from '../../therapies/domain/records';
 import {
   REMINDER_TEXT,
+  doseOf,
+  doseText,
+  snoozedReminder,
+  isPlannedDoseReminderId,
+  refillNoticeId,
   alarmDays,
   cancellationIds,
   registrationReminders,
@@ -74,7 +79,14 @@ describe('registration and cancellation', () => {
     expect(reminders.map((r) => localText(r.at))).toEqual([
       '2017-10-21T08:00', '2017-10-22T08:00', '2017-10-20T20:00', '2017-10-21T20:00', '2017-10-22T20:00',
     ]);
-    expect(reminders.every((r) => r.title === 'Promemoria Terapia' && r.text === REMINDER_TEXT)).toBe(true);
+    expect(reminders.every((r) => r.title === 'Promemoria Terapia')).toBe(true);
+    // The text names what is due; the extra members name the dose, for "Presa" to mark it.
+    expect(reminders.map((r) => r.text)).toEqual([
+      ...Array(2).fill('CARDIOASPIRIN 100MG 30CPR: 1 Compressa alle 08:00'),
+      ...Array(3).fill('CARDIOASPIRIN 100MG 30CPR: 1 Compressa alle 20:00'),
+    ]);
+    expect(doseOf(reminders[0].extra)).toEqual({ therapyId: '1508407200000', day: '2017-10-21', hour: '08:00', reminderId: reminders[0].id, snoozes: 0 });
+    expect(reminders[0].actions?.map((a) => a.title)).toEqual(['Presa', 'Più tardi']);
     expect(reminders[0].id).toBe(1508407200000 + at('2017-10-21T08:00'));
     // exactly now is not later than now
     expect(registrationReminders(daily, at('2017-10-22T20:00'))).toEqual([]);
@@ -173,5 +185,45 @@ describe('reminders and the stored end', () => {
     expect(soonestReminders([cut], LONG_AGO, 64).map((r) => localText(r.at))).toEqual(['2017-10-02T08:00']);
     // Cancelling still names every day the cycles ever had.
     expect(cancellationIds({ ...cut, old_cycles: cut.days.cycles }, LONG_AGO)).toHaveLength(21);
+  });
+});
+
+describe('what a dose reminder says and offers', () => {
+  it.each([
+    ['TACHIPIRINA 500 MG', [{ quantity: 1, unit: 'Compressa' }], 'TACHIPIRINA 500 MG: 1 Compressa alle 08:00'],
+    ['BRUFEN', [{ quantity: 2, unit: 'Bustina' }, { quantity: 10, unit: 'Gocce' }], 'BRUFEN: 2 Bustina + 10 Gocce alle 08:00'],
+    ['  ', [{ quantity: 1, unit: 'Compressa' }], REMINDER_TEXT],
+    [undefined, [{ quantity: 1, unit: 'Compressa' }], REMINDER_TEXT],
+  ])('%j', (name, doses, text) => {
+    expect(doseText(name, doses, '08:00')).toBe(text);
+  });
+
+  it('"Più tardi" brings it back 10 minutes on, three times at most, the last time without "Più tardi"', () => {
+    const first = { therapyId: '1', day: '2028-01-10', hour: '08:00', reminderId: 4_000_000_000_000, snoozes: 0 };
+    let dose = first;
+    const seen: Array<[number, string[]]> = [];
+    let now = 0;
+    for (;;) {
+      const again = snoozedReminder({ title: 'Promemoria Terapia', text: 'X' }, dose, now);
+      if (!again) break;
+      seen.push([again.at.getTime() - now, again.actions!.map((a) => a.id)]);
+      expect(again.id).not.toBe(first.reminderId);
+      expect(isPlannedDoseReminderId(again.id)).toBe(false);
+      dose = doseOf(again.extra)!;
+      now += 600_000;
+    }
+    expect(seen).toEqual([
+      [600_000, ['presa', 'later']],
+      [600_000, ['presa', 'later']],
+      [600_000, ['presa']],
+    ]);
+    expect(doseOf({ kind: 'dose', therapyId: '1', day: 'x', hour: '08:00' })).toBeNull();
+  });
+
+  it('keeps the refill notices apart from the planned doses and the appointments', () => {
+    const id = refillNoticeId('1799000000000')!;
+    expect(isPlannedDoseReminderId(id)).toBe(false);
+    expect(id).toBeLessThan(8_000_000_000_000_000);
+    expect(refillNoticeId('x')).toBeNull();
   });
 });

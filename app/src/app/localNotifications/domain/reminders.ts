@@ -1,9 +1,22 @@
-import { Day, dayFromText, dayOfInstant, instantAt, isoWeekday, minutesFromTimeText } from '../../therapies/domain/calendar';
+import { Day, dayFromText, dayOfInstant, dayToText, instantAt, isoWeekday, minutesFromTimeText } from '../../therapies/domain/calendar';
 import { Cycle, DaysObject, Therapy } from '../../therapies/domain/records';
 
 export const REMINDER_TITLE = 'Promemoria Terapia';
 export const REMINDER_TITLE_CYCLES = 'Promemoria di Terapia';
+/** The text of a reminder whose product has no name. */
 export const REMINDER_TEXT = 'Entra per maggiori dettagli sulla tua programmazione giornaliera';
+
+/** The choices a dose reminder offers beside its tap: the dose taken, or the reminder again later. */
+export const DOSE_TAKEN_ACTION = { id: 'presa', title: 'Presa' } as const;
+export const DOSE_LATER_ACTION = { id: 'later', title: 'Più tardi' } as const;
+/** "Più tardi" brings the reminder back this much later, at most `MAX_SNOOZES` times. */
+export const SNOOZE_MS = 10 * 60_000;
+export const MAX_SNOOZES = 3;
+
+export interface ReminderChoice {
+  id: string;
+  title: string;
+}
 
 /** A one-shot reminder as the phone's notification facility takes it. */
 export interface Reminder {
@@ -11,6 +24,90 @@ export interface Reminder {
   title: string;
   text: string;
   at: Date;
+  /** Text members carried with the reminder and handed back when it is acted on. */
+  extra?: Record<string, string>;
+  /** The choices shown on it, in order. */
+  actions?: readonly ReminderChoice[];
+}
+
+/** The dose a reminder announces, as its extra members carry it. */
+export interface DoseReference {
+  therapyId: string;
+  /** "YYYY-MM-DD". */
+  day: string;
+  /** "HH:MM". */
+  hour: string;
+  /** The identifier of the reminder as first scheduled. */
+  reminderId: number;
+  /** How many times "Più tardi" brought it back. */
+  snoozes: number;
+}
+
+/** The extra members of a dose reminder. */
+export function doseExtra(dose: DoseReference): Record<string, string> {
+  return { kind: 'dose', therapyId: dose.therapyId, day: dose.day, hour: dose.hour, doseReminderId: String(dose.reminderId), snoozes: String(dose.snoozes) };
+}
+
+/** The dose of a reminder's extra members, or null when it announces none. */
+export function doseOf(extra: Record<string, unknown> | null | undefined): DoseReference | null {
+  if (!extra || extra['kind'] !== 'dose') return null;
+  const { therapyId, day, hour, doseReminderId, snoozes } = extra;
+  if (typeof therapyId !== 'string' || typeof day !== 'string' || dayFromText(day) === null || typeof hour !== 'string' || minutesFromTimeText(hour) === null) return null;
+  const reminder = Number(doseReminderId);
+  const count = Number(snoozes ?? '0');
+  return {
+    therapyId,
+    day,
+    hour,
+    reminderId: Number.isSafeInteger(reminder) ? reminder : 0,
+    snoozes: Number.isInteger(count) && count >= 0 ? count : MAX_SNOOZES,
+  };
+}
+
+/** The choices of a dose reminder: "Più tardi" only while it may still come back. */
+export function doseActions(snoozes: number): ReminderChoice[] {
+  return snoozes < MAX_SNOOZES ? [DOSE_TAKEN_ACTION, DOSE_LATER_ACTION] : [DOSE_TAKEN_ACTION];
+}
+
+/** "TACHIPIRINA 500 MG: 1 Compressa alle 08:00"; the doses of one time together. */
+export function doseText(productName: unknown, doses: readonly { quantity: unknown; unit: unknown }[], hour: string): string {
+  const name = typeof productName === 'string' ? productName.trim() : '';
+  if (name === '') return REMINDER_TEXT;
+  const amounts = doses.map((dose) => `${String(dose.quantity)} ${String(dose.unit)}`).join(' + ');
+  return `${name}: ${amounts} alle ${hour}`;
+}
+
+/**
+ * Identifiers from 7 × 10^15 up belong to reminders that no therapy's plan gives: the refill notices and the
+ * reminders "Più tardi" brings back (`REFILL_NOTICE_BASE`, `SNOOZE_BASE`), and the appointments' (from 8 × 10^15).
+ */
+export const REFILL_NOTICE_BASE = 7_000_000_000_000_000;
+export const SNOOZE_BASE = 7_500_000_000_000_000;
+
+/** Whether an identifier is one of a therapy's planned dose reminders. */
+export function isPlannedDoseReminderId(id: number): boolean {
+  return id < REFILL_NOTICE_BASE;
+}
+
+/** The reminder "Più tardi" brings back, `SNOOZE_MS` after `now`; null once it came back `MAX_SNOOZES` times. */
+export function snoozedReminder(reminder: Pick<Reminder, 'title' | 'text'>, dose: DoseReference, now: number): Reminder | null {
+  if (dose.snoozes >= MAX_SNOOZES || dose.reminderId <= 0) return null;
+  const next = { ...dose, snoozes: dose.snoozes + 1 };
+  return {
+    id: SNOOZE_BASE + dose.reminderId,
+    title: reminder.title,
+    text: reminder.text,
+    at: new Date(now + SNOOZE_MS),
+    extra: doseExtra(next),
+    actions: doseActions(next.snoozes),
+  };
+}
+
+/** The identifier of a therapy's refill notice. */
+export function refillNoticeId(therapyId: string): number | null {
+  if (!/^\d{1,15}$/.test(therapyId)) return null;
+  const id = REFILL_NOTICE_BASE + Number(therapyId);
+  return id < SNOOZE_BASE ? id : null;
 }
 
 /** The days lists from which alarm dates are drawn. */
@@ -109,7 +206,7 @@ export function remindersOf(therapy: Therapy, source: AlarmDaySource, now: numbe
       const id = reminderId(therapy.id, ms);
       if (id === null || seen.has(id)) continue;
       seen.add(id);
-      reminders.push({ id, title, text: REMINDER_TEXT, at });
+      reminders.push(doseReminder(therapy, id, title, day, dose.hour, at));
     }
   }
   return reminders;
@@ -146,6 +243,19 @@ export function soonestReminders(therapies: readonly Therapy[], now: number, lim
   return result;
 }
 
+/** The reminder of a therapy's doses at one time of one day: what is due, and the choices on it. */
+function doseReminder(therapy: Therapy, id: number, title: string, day: Day, hour: string, at: Date): Reminder {
+  const doses = therapy.time.filter((dose) => dose.hour === hour);
+  return {
+    id,
+    title,
+    text: doseText(therapy.product?.descrizione, doses, hour),
+    at,
+    extra: doseExtra({ therapyId: therapy.id, day: dayToText(day), hour, reminderId: id, snoozes: 0 }),
+    actions: doseActions(0),
+  };
+}
+
 function byTime(a: Reminder, b: Reminder): number {
   return a.at.getTime() - b.at.getTime() || a.id - b.id;
 }
@@ -154,9 +264,10 @@ function soonestOfTherapy(therapy: Therapy, now: number, limit: number): Reminde
   const start = dayFromText(therapy.start_date);
   const end = dayFromText(therapy.end_date);
   if (start === null || end === null) return [];
-  const minutes = [...new Set(therapy.time.map((dose) => minutesFromTimeText(dose.hour)))]
-    .filter((m): m is number => m !== null)
-    .sort((a, b) => a - b);
+  const hours = [...new Set(therapy.time.map((dose) => dose.hour))]
+    .map((hour) => ({ hour, minutes: minutesFromTimeText(hour) }))
+    .filter((h): h is { hour: string; minutes: number } => h.minutes !== null)
+    .sort((a, b) => a.minutes - b.minutes);
   const title = reminderTitle(therapy.days.frequency);
   // Days before today hold only past instants; the alarms of one day all fall
   // on that local date, so whole days in ascending order give the soonest.
@@ -164,12 +275,12 @@ function soonestOfTherapy(therapy: Therapy, now: number, limit: number): Reminde
   const days = [...new Set(alarmDays(therapy.days, start, end))].filter((day) => day >= today && (therapy.days.frequency !== 'cycles' || day <= end)).sort((a, b) => a - b);
   const result: Reminder[] = [];
   for (const day of days) {
-    for (const m of minutes) {
-      const at = instantAt(day, m);
+    for (const { hour, minutes } of hours) {
+      const at = instantAt(day, minutes);
       const ms = at.getTime();
       if (ms <= now) continue;
       const id = reminderId(therapy.id, ms);
-      if (id !== null) result.push({ id, title, text: REMINDER_TEXT, at });
+      if (id !== null) result.push(doseReminder(therapy, id, title, day, hour, at));
     }
     if (result.length >= limit) break;
   }

@@ -58,7 +58,7 @@ describe('domain modules', () => {
 // start-up, which runs the steps the features give it.
 const SHARED_LAYERS = ['shell', 'platform', 'i18n', 'localStorage', 'Services-Common', 'interactiveAlert', 'modalHUD'];
 const START_UP_STEPS: Record<string, string[]> = {
-  'shell/startup.service.ts': ['bookings', 'localNotifications', 'notifications', 'promos', 'styles', 'userProfile'],
+  'shell/startup.service.ts': ['bookings', 'localNotifications', 'notifications', 'promos', 'styles', 'therapies', 'userProfile'],
 };
 
 function moduleFiles(dir: string): string[] {

@@ -17,7 +17,9 @@ import { Navigation } from '../../shell/navigation.service';
 import { Day, dayToText, localMidnight } from '../domain/calendar';
 import { DoseEntry, DayRecord } from '../domain/records';
 import { dayEntries, dayHeading, pickedDay, stepDay, today } from '../domain/day-view';
-import { Therapies } from '../therapies.service';
+import { stockLine } from '../stock-text';
+import { StockState, Therapies } from '../therapies.service';
+import { TherapyReminders } from '../therapy-reminders.service';
 import { TherapyDraft } from '../therapy-draft.service';
 import { NO_HIGHLIGHT } from '../therapy-navigation';
 
@@ -46,6 +48,9 @@ export class DayTherapiesController {
   readonly dayText = computed(() => dayToText(this.day()));
   readonly pickerOpen = signal(false);
   readonly highlighted = signal<string | null>(null);
+  /** The stock of each therapy of the day that keeps one. */
+  readonly stocks = signal<{ id: string; product: string; text: string }[]>([]);
+  private readonly reminders = inject(TherapyReminders);
 
   constructor() {
     addIcons({ chevronBack, chevronForward, checkmark, add });
@@ -89,13 +94,15 @@ export class DayTherapiesController {
     this.picked(dayToText(today()));
   }
 
+  /** A dose taken or not: the day's record is written and the therapy's stock follows. */
   toggleTaken(time: string, index: number): void {
     const record = this.record();
-    if (!record) return;
-    const entries = (record[time] as DoseEntry[]).map((entry, i) => (i === index ? { ...entry, taken: !entry.taken } : entry));
-    const next = { ...record, [time]: entries } as DayRecord;
-    this.therapies.setTakenTherapiesForDay(localMidnight(this.day()), next);
-    this.record.set(next);
+    const entry = record ? (record[time] as DoseEntry[] | undefined)?.[index] : undefined;
+    if (!record || !entry) return;
+    const next = this.therapies.setDoseTaken(localMidnight(this.day()), time, index, !entry.taken);
+    if (next) this.record.set(next);
+    this.reminders.checkStock();
+    this._showStocks();
   }
 
   newTherapy(): void {
@@ -108,6 +115,17 @@ export class DayTherapiesController {
     this.day.set(day);
     const record = this.therapies.takenTherapiesForDay(localMidnight(day));
     this.record.set(record && Array.isArray((record as DayRecord).therapies) ? (record as DayRecord) : null);
+    this._showStocks();
+  }
+
+  private _showStocks(): void {
+    const ids = new Set(this.record()?.therapies ?? []);
+    this.stocks.set(
+      this.therapies
+        .stockStates()
+        .filter((state: StockState) => ids.has(state.therapy.id))
+        .map((state) => ({ id: state.therapy.id, product: state.therapy.product.descrizione ?? '', text: stockLine(state.cover) })),
+    );
   }
 
   /** Scrolls to the dose time asked for and gives it the primary colour for a moment. */

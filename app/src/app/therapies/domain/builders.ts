@@ -1,5 +1,5 @@
 import { dayFromStored, localMidnight } from './calendar';
-import { Cycle, DaysObject, DoseTime, Therapy, TherapyProduct, Wrapper } from './records';
+import { Cycle, DaysObject, DoseTime, Therapy, TherapyProduct, TherapyStock, Wrapper } from './records';
 
 /** Name, description and colour entered on the basic-information screen. */
 export interface BasicInfo {
@@ -20,6 +20,8 @@ export interface TherapyChoice {
   times: DoseTime[] | null | undefined;
   days: DaysObject | null | undefined;
   period: Period | null | undefined;
+  /** The units at home; none leaves the therapy without a stock member. */
+  stock?: TherapyStock | null;
 }
 
 function required<T>(value: T | null | undefined, what: string): T {
@@ -52,6 +54,7 @@ export function buildTherapy(info: BasicInfo | null | undefined, choice: Therapy
     days,
     old_custom: [...days.customdays],
     old_cycles: days.cycles.map((cycle: Cycle) => ({ ...cycle })),
+    ...(choice.stock ? { stock: { ...choice.stock } } : {}),
   };
 }
 

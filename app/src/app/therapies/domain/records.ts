@@ -44,6 +44,17 @@ export interface Therapy {
   days: DaysObject;
   old_custom: string[];
   old_cycles: Cycle[];
+  /** The units the customer has at home; absent when never entered. */
+  stock?: TherapyStock;
+}
+
+/** A therapy's stock: units now, units of a pack, days of stock below which a refill is suggested. */
+export interface TherapyStock {
+  units: number;
+  pack: number | null;
+  threshold: number;
+  /** The refill notice was given for this run-down of the stock. */
+  noticed: boolean;
 }
 
 export interface Wrapper {
@@ -92,6 +103,36 @@ export function dosesAt(record: DayRecord | EmptyDayRecord, time: string): DoseE
 }
 
 export type Warn = (message: string) => void;
+
+/** Days of stock below which a refill is suggested, when the customer set none. */
+export const DEFAULT_REFILL_DAYS = 7;
+export const MAX_STOCK_UNITS = 10_000;
+export const MAX_PACK_UNITS = 1_000;
+export const MAX_REFILL_DAYS = 90;
+
+/** Whole numbers a stock field accepts: the units now (0 included), a pack, the days of notice. */
+export function isValidUnits(value: number | null): boolean {
+  return value !== null && Number.isInteger(value) && value >= 0 && value <= MAX_STOCK_UNITS;
+}
+export function isValidPack(value: number | null): boolean {
+  return value === null || (Number.isInteger(value) && value >= 1 && value <= MAX_PACK_UNITS);
+}
+export function isValidRefillDays(value: number | null): boolean {
+  return value !== null && Number.isInteger(value) && value >= 1 && value <= MAX_REFILL_DAYS;
+}
+
+/** The stock member of a stored therapy, or null when it has none or one that cannot be used. */
+export function readStock(value: unknown): TherapyStock | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const raw = value as Record<string, unknown>;
+  const units = raw['units'];
+  if (typeof units !== 'number' || !Number.isFinite(units) || !Number.isInteger(units)) return null;
+  const pack = typeof raw['pack'] === 'number' && isValidPack(raw['pack']) ? raw['pack'] : null;
+  const threshold = typeof raw['threshold'] === 'number' && isValidRefillDays(raw['threshold']) ? raw['threshold'] : DEFAULT_REFILL_DAYS;
+  return { units, pack, threshold, noticed: raw['noticed'] === true };
+}
+
+
 
 const ID_TEXT = /^\d{1,16}$/;
 const TIME_TEXT = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -184,19 +225,27 @@ export function readTherapy(value: unknown, warn: Warn, where = 'a therapy'): Th
     Array.isArray(days.customdays) &&
     Array.isArray(raw.old_custom) &&
     Array.isArray(raw.old_cycles);
-  if (complete) return raw;
+  const stock = raw.stock === undefined ? undefined : readStock(raw.stock);
+  if (raw.stock !== undefined && stock === null) warn(`${where} keeps its doses; its stock is left out: it holds no whole number of units`);
+  if (complete && raw.stock === undefined) return raw;
+  if (complete) {
+    const { stock: _stored, ...rest } = raw;
+    return stock ? { ...rest, stock } : rest;
+  }
   const filledDays: DaysObject = {
     frequency: days.frequency as string,
     daysindexes: days.daysindexes ?? [],
     cycles: days.cycles ?? [],
     customdays: days.customdays ?? [],
   };
+  const { stock: _stored, ...rest } = raw;
   return {
-    ...raw,
+    ...rest,
     description: raw.description ?? null,
     days: filledDays,
     old_custom: raw.old_custom ?? filledDays.customdays,
     old_cycles: raw.old_cycles ?? filledDays.cycles,
+    ...(stock ? { stock } : {}),
   };
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { days } from './fixtures';
 import {
+  planInWords,
+  daysProblem,
   WorkingDays,
   confirmCustomDay,
   confirmCycle,
@@ -78,14 +80,16 @@ describe('dose times', () => {
 });
 
 describe('days', () => {
-  it('keeps the weekdays in the order they were last chosen', () => {
+  it('starts "Solo alcuni" with no weekday, keeps the ones tapped in the order last chosen, and will not save none', () => {
     let some = freshDays('some', TODAY);
-    some = toggleWeekday(some, 0);
-    some = toggleWeekday(some, 0);
-    expect(some.daysindexes).toEqual([1, 2, 3, 4, 5, 6, 0]);
-    some = toggleWeekday(toggleWeekday(some, 5), 6);
-    expect(some.daysindexes).toEqual([1, 2, 3, 4, 0]);
-    expect(savedDays(some)).toEqual(days('some', { daysindexes: [1, 2, 3, 4, 0] }));
+    expect(some.daysindexes).toEqual([]);
+    expect(daysProblem(some)).toBe('no-weekday');
+    expect(savedDays(some)).toBeNull();
+    for (const weekday of [0, 2, 4]) some = toggleWeekday(some, weekday);
+    expect(savedDays(some)).toEqual(days('some', { daysindexes: [0, 2, 4] }));
+    some = toggleWeekday(toggleWeekday(some, 0), 0);
+    expect(some.daysindexes).toEqual([2, 4, 0]);
+    expect(daysProblem(some)).toBeNull();
   });
 
   it('locks every weekday for every day', () => {
@@ -181,5 +185,17 @@ describe('period', () => {
     expect(derived.numberOfDays).toBe(1100);
     expect(savedPeriod(derived, 'cycles')).toEqual({ start_date: '2017-10-20', end_date: derived.end_date });
     expect(savedPeriod(derived, 'neither')).toBeNull();
+  });
+});
+
+describe('the plan in words', () => {
+  const period = { start_date: '2026-12-26', end_date: '2027-01-24' };
+  it.each([
+    ['weekdays in week order', days('some', { daysindexes: [4, 0, 2] }), ['08:00'], 'Lun, Mer, Ven alle 08:00, dal 26/12 al 24/01'],
+    ['every day, times in order', days('all'), ['20:00', '08:00', '14:00'], 'Tutti i giorni alle 08:00, 14:00 e 20:00, dal 26/12 al 24/01'],
+    ['cycles', days('cycles', { cycles: [{ yes: 21, no: 7, repetitions: 1 }] }), ['08:00', '20:00'], 'A cicli (21 giorni sì e 7 no) alle 08:00 e 20:00, dal 26/12 al 24/01'],
+    ['chosen dates, sorted, once each', days('custom', { customdays: ['2027-01-03', '2026-12-28', '2027-01-03'] }), ['09:30'], 'I giorni 28/12, 03/01 alle 09:30'],
+  ])('%s', (_, plan, hours, words) => {
+    expect(planInWords(plan, hours, period)).toBe(words);
   });
 });

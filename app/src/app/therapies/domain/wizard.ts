@@ -106,7 +106,8 @@ const ALL_WEEKDAYS = [0, 1, 2, 3, 4, 5, 6];
 export function freshDays(frequency: Frequency, today: string): WorkingDays {
   return {
     frequency,
-    daysindexes: frequency === 'all' || frequency === 'some' ? [...ALL_WEEKDAYS] : [],
+    // "Solo alcuni" starts with no weekday: the ones tapped are the ones kept.
+    daysindexes: frequency === 'all' ? [...ALL_WEEKDAYS] : [],
     cycles: frequency === 'cycles' ? [newCycle()] : [],
     customdays: frequency === 'custom' ? [{ date: today, confirmed: false }] : [],
   };
@@ -180,7 +181,8 @@ export function isValidCycleCount(value: number | null): boolean {
 }
 
 /** What is wrong with the working days, or null when they can be saved. */
-export function daysProblem(days: WorkingDays): 'custom-date' | 'cycle-count' | null {
+export function daysProblem(days: WorkingDays): 'custom-date' | 'cycle-count' | 'no-weekday' | null {
+  if (days.frequency === 'some' && days.daysindexes.length === 0) return 'no-weekday';
   if (days.frequency === 'custom' && days.customdays.some((entry) => dayFromText(entry.date) === null)) return 'custom-date';
   if (days.frequency === 'cycles' && days.cycles.some((c) => !isValidCycleCount(c.yes) || !isValidCycleCount(c.no))) return 'cycle-count';
   return null;
@@ -306,4 +308,47 @@ export function savedPeriod(period: WorkingPeriod, mode: PeriodMode = 'neither')
 /** Whether the days decide the period themselves (cycles and dates), so that a change of them derives it again. */
 export function derivesPeriod(days: DaysObject | null | undefined): boolean {
   return days?.frequency === 'cycles' || days?.frequency === 'custom';
+}
+
+const WEEKDAY_SHORT = ['Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab', 'Dom'];
+
+/** "DD/MM" of a date "YYYY-MM-DD". */
+function shortDate(text: string): string {
+  return `${text.slice(8, 10)}/${text.slice(5, 7)}`;
+}
+
+/** "08:00", "08:00 e 20:00", "08:00, 14:00 e 20:00". */
+function timesInWords(hours: readonly string[]): string {
+  const sorted = [...new Set(hours)].sort();
+  return sorted.length <= 1 ? (sorted[0] ?? '') : `${sorted.slice(0, -1).join(', ')} e ${sorted[sorted.length - 1]}`;
+}
+
+/**
+ * The plan of a therapy in words, for the customer to check before it is saved:
+ * "Lun, Mer, Ven alle 08:00, dal 26/12 al 24/01".
+ */
+export function planInWords(days: DaysObject, hours: readonly string[], period: { start_date: string; end_date: string }): string {
+  const at = `alle ${timesInWords(hours)}`;
+  const span = `dal ${shortDate(period.start_date)} al ${shortDate(period.end_date)}`;
+  switch (days.frequency) {
+    case 'all':
+      return `Tutti i giorni ${at}, ${span}`;
+    case 'some': {
+      const chosen = [...new Set(days.daysindexes)].filter((w) => w >= 0 && w <= 6).sort((a, b) => a - b);
+      return `${chosen.map((w) => WEEKDAY_SHORT[w]).join(', ')} ${at}, ${span}`;
+    }
+    case 'cycles': {
+      const runs = days.cycles.map((c) => {
+        const times = (c.repetitions ?? 1) > 1 ? ` per ${c.repetitions} volte` : '';
+        return `${c.yes} ${c.yes === 1 ? 'giorno' : 'giorni'} sì e ${c.no} no${times}`;
+      });
+      return `A cicli (${runs.join(', poi ')}) ${at}, ${span}`;
+    }
+    case 'custom': {
+      const dates = [...new Set(days.customdays)].sort().map(shortDate);
+      return `${dates.length === 1 ? 'Il' : 'I giorni'} ${dates.join(', ')} ${at}`;
+    }
+    default:
+      return `${at}, ${span}`;
+  }
 }

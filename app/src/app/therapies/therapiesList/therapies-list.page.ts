@@ -15,7 +15,8 @@ import { LocalNotifications } from '../../localNotifications/local-notifications
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { Navigation } from '../../shell/navigation.service';
 import { today } from '../domain/day-view';
-import { Therapy, Wrapper } from '../domain/records';
+import { Therapy, TherapyStock, Wrapper } from '../domain/records';
+import { stockLine } from '../stock-text';
 import { listWithoutTherapy } from '../domain/wrapper-info';
 import { Therapies } from '../therapies.service';
 import { TherapyDraft } from '../therapy-draft.service';
@@ -49,6 +50,9 @@ import { TherapyRowComponent } from '../therapy-row.component';
       @for (therapy of list(); track therapy.id) {
         <app-therapy-row [record]="therapy" [title]="therapy.product.descrizione ?? ''" [color]="color()" [today]="today" [opens]="false">
           <button slot="top" type="button" class="row-action" (click)="edit(therapy)">{{ 'THERAPIES_LIST_EDIT' | translate }}</button>
+          @if (stocks().get(therapy.id); as stock) {
+            <p slot="bottom" class="stock" [attr.data-stock]="therapy.id">{{ stock }}</p>
+          }
           <button slot="bottom" type="button" class="row-action remove" (click)="remove(therapy)">{{ 'THERAPIES_LIST_REMOVE' | translate }}</button>
         </app-therapy-row>
       } @empty {
@@ -70,6 +74,9 @@ export class TherapiesListController {
   readonly list = computed<Therapy[]>(() => this.wrapper()?.therapies ?? []);
   readonly title = signal('');
   readonly color = signal('');
+  /** What each therapy's stock says, as stored. */
+  readonly stocks = signal<Map<string, string>>(new Map());
+  private readonly storedStocks = signal<Map<string, TherapyStock>>(new Map());
 
   constructor() {
     addIcons({ add, chevronBack });
@@ -89,6 +96,9 @@ export class TherapiesListController {
     this.wrapper.set(wrapper);
     this.title.set(upperCased(wrapper?.name ?? info?.name ?? ''));
     this.color.set(wrapper?.color ?? info?.color ?? '');
+    const states = this.therapies.stockStates();
+    this.stocks.set(new Map(states.map((state) => [state.therapy.id, stockLine(state.cover)])));
+    this.storedStocks.set(new Map(states.map((state) => [state.therapy.id, state.stock])));
   }
 
   back(): void {
@@ -105,7 +115,9 @@ export class TherapiesListController {
   }
 
   edit(therapy: Therapy): void {
-    this.draft.edit(therapy);
+    // The units as they are now, not as this screen's copy of the group remembers them.
+    const stock = this.storedStocks().get(therapy.id);
+    this.draft.edit(stock ? { ...therapy, stock: { ...stock } } : therapy);
     void this.navigation.go('therapyCreationAddWhatWhen');
   }
 

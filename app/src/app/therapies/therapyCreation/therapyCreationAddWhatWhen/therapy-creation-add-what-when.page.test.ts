@@ -93,8 +93,9 @@ describe('TherapyCreationAddWhatWhenController', () => {
     page.onDoseCount(new Event('input'), '3');
     page.timesContinue();
     page.setState('some');
-    page.toggleWeekday(5);
-    page.toggleWeekday(6);
+    // "Solo alcuni" starts with no weekday: not a step further until one is tapped.
+    expect(page.daysValid()).toBe(false);
+    for (const weekday of [0, 1, 2, 3, 4]) page.toggleWeekday(weekday);
     page.daysContinue();
     expect(page.section()).toBe(3);
     page.setNumberOfDays('10');
@@ -109,15 +110,42 @@ describe('TherapyCreationAddWhatWhenController', () => {
     page.confirm();
     expect(stored()).toBeNull();
     expect(page.section()).toBe(3); // a cancelled alert leaves the wizard where it was
+    // The plan in words, before it is saved.
+    expect(alerts[0].options.message).toContain('Lun, Mar, Mer, Gio, Ven alle 08:00, 14:00 e 20:00, dal 16/10 al 25/10');
     await confirmations()[0]();
     await flush();
     const [saved] = stored()!;
+    expect(saved.therapies[0]).not.toHaveProperty('stock');
     expect(saved).toMatchObject({ name: 'Pressione', color: '#94C11F', start_date: '2017-10-16', end_date: '2017-10-25' });
     expect(saved.therapies[0].days.daysindexes).toEqual([0, 1, 2, 3, 4]);
     expect(draft.wrapper()).toEqual(saved);
     // 8 weekdays x 3 doses, all ahead at 07:00 on the first day.
     expect(platform.notifications.scheduled.size).toBe(24);
     expect(navigation.back).toHaveBeenCalled();
+  });
+
+  it('keeps the stock entered on the times section, the pack taken from the product, and refuses units that are no count', async () => {
+    draft.wrapper.set(null);
+    draft.therapy.set(null);
+    draft.basicInfo.set({ name: 'Febbre', description: null, color: '#94C11F' });
+    const page = create();
+    page.choose(PRODUCT);
+    page.onDoseCount(new Event('input'), '2');
+    expect(page.stock()).toEqual({ units: null, pack: 20, threshold: 7 });
+    page.setStock('units', '2.5');
+    expect(page.timesValid()).toBe(false);
+    page.timesContinue();
+    expect(page.section()).toBe(1);
+    page.setStock('units', '10');
+    page.setStock('threshold', '3');
+    page.timesContinue();
+    page.setState('all');
+    page.daysContinue();
+    page.setNumberOfDays('30');
+    page.confirm();
+    await confirmations()[0]();
+    await flush();
+    expect(stored()![0].therapies[0].stock).toEqual({ units: 10, pack: 20, threshold: 3, noticed: false });
   });
 
   it.each([

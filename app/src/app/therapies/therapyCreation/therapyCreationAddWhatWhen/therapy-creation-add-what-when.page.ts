@@ -27,6 +27,10 @@ import { dayToText } from '../../domain/calendar';
 import { today } from '../../domain/day-view';
 import { DOSE_UNITS, DaysObject, Frequency, Therapy, TherapyProduct } from '../../domain/records';
 import { planNewWrapper, planTherapyForWrapper } from '../../domain/saving';
+import { WorkingStock, packSizeOf, savedStock, stockFieldOf, stockProblem, withStoredStocks, workingStockOf } from '../../domain/stock';
+import { translate } from '../../../i18n/domain/lookup';
+import { LocalStorage } from '../../../localStorage/local-storage.service';
+import { LOCAL } from '../../../shell/config';
 import {
   WorkingDays,
   PeriodMode,
@@ -57,6 +61,7 @@ import {
   withNumberOfDays,
   withStartDate,
   workingDaysOf,
+  planInWords,
 } from '../../domain/wizard';
 import { TherapyProductSearch } from '../../product-search';
 import { PickerFieldComponent } from '../picker-field.component';
@@ -123,6 +128,12 @@ const UNIT_KEYS = {
   Supposta: 'THERAPIES_CREATION_TIME_SUPPOSITORY',
 } as const;
 
+const STOCK_FIELDS = [
+  { member: 'units', label: 'THERAPIES_STOCK_UNITS', invalid: 'THERAPIES_STOCK_UNITS_INVALID' },
+  { member: 'pack', label: 'THERAPIES_STOCK_PACK', invalid: 'THERAPIES_STOCK_PACK_INVALID' },
+  { member: 'threshold', label: 'THERAPIES_STOCK_THRESHOLD', invalid: 'THERAPIES_STOCK_THRESHOLD_INVALID' },
+] as const;
+
 const KINDS = [
   { kind: 'all', key: 'THERAPIES_CREATION_DAYS_ALL' },
   { kind: 'some', key: 'THERAPIES_CREATION_DAYS_SOME' },
@@ -169,6 +180,7 @@ export class TherapyCreationAddWhatWhenController {
   private readonly appState = inject(AppState);
   private readonly navigation = inject(Navigation);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly storage = inject(LocalStorage);
 
   /** The therapy being changed; none for a new one. */
   private readonly edited: Therapy | null = this.draft.therapy();
@@ -180,6 +192,7 @@ export class TherapyCreationAddWhatWhenController {
   readonly kinds = KINDS;
   readonly kindTips = KIND_TIPS;
   readonly cycleFields = CYCLE_FIELDS;
+  readonly stockFields = STOCK_FIELDS;
   readonly todayText = dayToText(today());
 
   readonly section = signal<Section>(0);
@@ -197,7 +210,9 @@ export class TherapyCreationAddWhatWhenController {
   // Times
   readonly numberOfTimesPerDay = signal('');
   readonly timesList = signal<WorkingDose[]>([]);
-  readonly timesValid = computed(() => savedTimes(this.timesList()) !== null);
+  readonly stock = signal<WorkingStock>(workingStockOf(this.edited?.stock, this.edited?.product.descrizione));
+  readonly stockProblem = computed(() => stockProblem(this.stock()));
+  readonly timesValid = computed(() => savedTimes(this.timesList()) !== null && this.stockProblem() === null);
 
   // Days
   readonly daysList = signal<WorkingDays | null>(null);
@@ -228,12 +243,14 @@ export class TherapyCreationAddWhatWhenController {
       this.draft.times.set(structuredClone(t.time));
       this.draft.days.set(structuredClone(t.days));
       this.draft.period.set({ start_date: t.start_date, end_date: t.end_date });
+      this.draft.stock.set(t.stock ? { ...t.stock } : null);
       this._enterTimes();
     } else {
       this.draft.product.set(null);
       this.draft.times.set(null);
       this.draft.days.set(null);
       this.draft.period.set(null);
+      this.draft.stock.set(null);
     }
   }
 
@@ -291,6 +308,8 @@ export class TherapyCreationAddWhatWhenController {
   }
 
   choose(product: TherapyProduct): void {
+    // The pack of the product chosen, while the customer has not typed units of their own.
+    if (this.stock().units === null) this.stock.update((s) => ({ ...s, pack: packSizeOf(product.descrizione) }));
     this.product.set(product);
     this.draft.product.set(product);
     this.toWhenAfterChoice();
@@ -325,6 +344,10 @@ export class TherapyCreationAddWhatWhenController {
 
   setDoseUnit(index: number, value: unknown): void {
     if (typeof value === 'string') this._updateDose(index, { unit: value });
+  }
+
+  setStock(member: keyof WorkingStock, value: unknown): void {
+    this.stock.update((s) => ({ ...s, [member]: stockFieldOf(value) }));
   }
 
   /** The picker's value of a dose time: today at that time. */
@@ -408,11 +431,19 @@ export class TherapyCreationAddWhatWhenController {
     this.period.update((p) => withNumberOfDays(p, quantityOf(value)));
   }
 
-  /** "CONFERMA": the confirmation alert, then the save. */
+  /** "CONFERMA": the confirmation alert, with the plan in words, then the save. */
   confirm(): void {
     if (!this.periodValid()) return;
+    const plan = this._planInWords();
+    const question = translate('THERAPIES_CREATION_MODAL_EDIT_DESCRIPTION');
     void this.alert
-      .open({ type: AlertType.CONFIRMATION, title: 'THERAPIES_CREATION_MODAL_EDIT_TITLE', message: 'THERAPIES_CREATION_MODAL_EDIT_DESCRIPTION', image: 'img/nuova_prenotazione_ok.webp', confirm: true })
+      .open({
+        type: AlertType.CONFIRMATION,
+        title: 'THERAPIES_CREATION_MODAL_EDIT_TITLE',
+        message: plan ? `<b>${plan}</b><br>${question}` : question,
+        image: 'img/nuova_prenotazione_ok.webp',
+        confirm: true,
+      })
       .then((answer) => {
         if (answer === 'confirm') this._save();
       });
@@ -425,8 +456,9 @@ export class TherapyCreationAddWhatWhenController {
     switch (this.section()) {
       case 1: {
         const times = savedTimes(this.timesList());
-        if (times === null) return false;
+        if (times === null || this.stockProblem() !== null) return false;
         this.draft.times.set(times);
+        this.draft.stock.set(savedStock(this.stock(), this.edited?.stock));
         break;
       }
       case 2: {
@@ -510,6 +542,24 @@ export class TherapyCreationAddWhatWhenController {
     setTimeout(() => this.host.nativeElement.querySelector('ion-content')?.scrollToBottom?.(200));
   }
 
+  /** The plan being confirmed, from the sections as they stand: "Lun, Mer, Ven alle 08:00, dal 26/12 al 24/01". */
+  private _planInWords(): string | null {
+    const working = this.daysList();
+    const days = (working && savedDays(working)) ?? this.draft.days();
+    const times = this.draft.times();
+    const period = savedPeriod(derivesPeriod(days) && days ? derivedPeriod(days, this.period(), this.todayText) : this.period(), this.mode());
+    if (!days || !times || !period) return null;
+    return planInWords(days, times.map((dose) => dose.hour), period);
+  }
+
+  /** When the phone does not let reminders show, the customer is told once, with how to allow them. */
+  private async _tellIfRemindersNotAllowed(): Promise<void> {
+    if (await this.localNotifications.remindersAllowed()) return;
+    if (this.storage.load(LOCAL.REMINDERS_NOT_ALLOWED_TOLD) === true) return;
+    this.storage.save(true, LOCAL.REMINDERS_NOT_ALLOWED_TOLD);
+    await this.alert.open({ type: AlertType.AKNOWLEDGE, title: 'THERAPIES_REMINDERS_NOT_ALLOWED_TITLE', message: 'THERAPIES_REMINDERS_NOT_ALLOWED_BODY', image: 'img/errore_generico.webp' });
+  }
+
   // Saving
 
   private _save(): void {
@@ -520,20 +570,21 @@ export class TherapyCreationAddWhatWhenController {
     if (period === null) return;
     this.draft.period.set(period);
     const t0 = this.draft.therapy();
-    const w = this.draft.wrapper();
+    const held = this.draft.wrapper();
     const stored = this.therapies.getStoredWrapperList();
-    if (!t0 && !w) {
+    if (!t0 && !held) {
       const therapy = this.draft.newTherapy();
       const plan = planNewWrapper(stored, this.draft.newWrapper(therapy));
       this.draft.wrapper.set(plan.wrapper);
       this.therapies.saveWrapperList(plan.list ?? [plan.wrapper]);
       void this.localNotifications.registerLocalNotificationsForTherapy(therapy);
-    } else if (w) {
+    } else if (held) {
+      const storedWrapper = this.therapies.getWrappers().find((item) => item.id === held.id) ?? null;
+      const w = withStoredStocks(held, storedWrapper);
       const registered = t0
         ? { ...t0, old_custom: this.draft.oldCustomDays() ?? t0.old_custom, old_cycles: this.draft.oldCycles() ?? t0.old_cycles }
         : null;
       const therapy = this.draft.therapyForWrapper(w);
-      const storedWrapper = this.therapies.getWrappers().find((item) => item.id === w.id) ?? null;
       const plan = planTherapyForWrapper(stored, storedWrapper, w, therapy, registered);
       for (const cancelled of plan.cancel) void this.localNotifications.removeLocalNotificationsForTherapy(cancelled);
       this.draft.wrapper.set(plan.wrapper);
@@ -541,6 +592,6 @@ export class TherapyCreationAddWhatWhenController {
       void this.localNotifications.registerLocalNotificationsForWrapper(plan.wrapper);
       this.draft.scheduled(therapy);
     }
-    void leaveFor(this.navigation, 'therapiesList');
+    void leaveFor(this.navigation, 'therapiesList').then(() => this._tellIfRemindersNotAllowed());
   }
 }
