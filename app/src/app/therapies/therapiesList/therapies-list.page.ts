@@ -49,6 +49,7 @@ import { TherapyRowComponent } from '../therapy-row.component';
       @for (therapy of list(); track therapy.id) {
         <app-therapy-row [record]="therapy" [title]="therapy.product.descrizione ?? ''" [color]="color()" [today]="today" [opens]="false">
           <button slot="top" type="button" class="row-action" (click)="edit(therapy)">{{ 'THERAPIES_LIST_EDIT' | translate }}</button>
+          <button slot="bottom" type="button" class="row-action history" (click)="history(therapy)">{{ 'THERAPY_HISTORY_OPEN' | translate }}</button>
           <button slot="bottom" type="button" class="row-action remove" (click)="remove(therapy)">{{ 'THERAPIES_LIST_REMOVE' | translate }}</button>
         </app-therapy-row>
       } @empty {
@@ -107,6 +108,10 @@ export class TherapiesListController {
   edit(therapy: Therapy): void {
     this.draft.edit(therapy);
     void this.navigation.go('therapyCreationAddWhatWhen');
+  }
+
+  history(therapy: Therapy): void {
+    void this.navigation.go('therapyHistory', { therapyId: therapy.id });
   }
 
   remove(therapy: Therapy): void {
