@@ -384,6 +384,7 @@ export const IT_TEXTS = {
   PICKER_SHOW_YEARS: 'Scegli mese e anno',
   PICKER_HIDE_YEARS: 'Torna al calendario',
   PICKER_SELECT_DATE: 'Scegli una data',
+  PICKER_SELECT_TIME: "Scegli l'orario",
   PICKER_SELECT_DAY: 'Scegli il giorno',
   PICKER_SELECT_MONTH: 'Scegli il mese',
   PICKER_SELECT_YEAR: "Scegli l'anno",

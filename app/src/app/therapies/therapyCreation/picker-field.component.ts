@@ -18,7 +18,7 @@ let nextPicker = 0;
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-datetime-button [datetime]="pickerId" [disabled]="disabled()" />
-    <ion-modal [keepContentsMounted]="true">
+    <ion-modal [keepContentsMounted]="true" [attr.aria-label]="(presentation() === 'time' ? 'PICKER_SELECT_TIME' : 'PICKER_SELECT_DATE') | translate">
       <ng-template>
         <ion-datetime
           [id]="pickerId"
