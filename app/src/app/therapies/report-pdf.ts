@@ -49,8 +49,10 @@ export function reportPdf(report: Report): Blob {
       y = MARGIN;
     }
     y += 6;
-    doc.setFont('helvetica', 'bold').setFontSize(12).text(therapy.product || therapy.group, MARGIN, y, { maxWidth: width - 2 * MARGIN });
-    y += 6;
+    doc.setFont('helvetica', 'bold').setFontSize(12);
+    const heading: string[] = doc.splitTextToSize(therapy.product || therapy.group, width - 2 * MARGIN);
+    doc.text(heading, MARGIN, y);
+    y += 6 * heading.length;
     doc.setFont('helvetica', 'normal').setFontSize(10).text(`Terapia: ${therapy.group}`, MARGIN, y);
     y += 5;
     for (const line of therapy.plan) {
