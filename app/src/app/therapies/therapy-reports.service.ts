@@ -62,8 +62,9 @@ export class TherapyReports {
     return typeof name === 'string' && name.trim() !== '' ? name.trim() : PHARMACY_NAME;
   }
 
+  /** The customer identified on this phone; none after a logout (the kept record then identifies nobody). */
   private _customer(): ReportCustomer | null {
-    const user = this.userProfile.getLocalUser();
+    const user = this.userProfile.checkIfLocalUserExists() ? this.userProfile.getLocalUser() : null;
     const fiscalCode = typeof user?.fiscal_code === 'string' ? user.fiscal_code : '';
     if (!user || fiscalCode === '') return null;
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
