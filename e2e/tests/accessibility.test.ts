@@ -624,9 +624,19 @@ async function clippedTexts(page: Page): Promise<string[]> {
   })()`);
 }
 
+/**
+ * Each new installation of the app registers with the push relay, and the server takes at most 60 new
+ * registrations from one address in 10 minutes: the rows that do not look at a notification leave theirs
+ * out, so that the tests later in the run that do still get theirs.
+ */
+async function withoutPush(page: Page): Promise<void> {
+  await page.route('**/push/registrations', (route) => route.abort());
+}
+
 for (const row of SCREENS) {
   test(`accessible: ${row.name}`, async ({ page, request }) => {
     test.setTimeout(60_000);
+    if (row.name !== 'notification alert') await withoutPush(page);
     const shown = await row.open(page, request);
     await expect(shown).toBeVisible();
     // Let entering animations end.
@@ -657,6 +667,7 @@ function pickerLabels(picker: Locator): Promise<string[]> {
 
 test("the framework's pickers label their parts in Italian", async ({ page }) => {
   test.setTimeout(60_000);
+  await withoutPush(page);
   const wizard = await wizardTimes(page);
   await wizard.locator('.dose-row[data-dose="0"] ion-datetime-button').click();
   const time = page.locator('ion-modal.show-modal ion-datetime');

@@ -33,6 +33,8 @@ function takenLog(): Record<string, unknown> {
 
 async function withThirtyDays(page: Page): Promise<void> {
   await page.clock.setFixedTime(NOW);
+  // No notification is looked at here: the push relay's registrations (60 from one address in 10 minutes) are left to the tests that do.
+  await page.route('**/push/registrations', (route) => route.abort());
   await page.addInitScript(
     ([group, log]) => {
       // Once: the test reads what the app writes after.
