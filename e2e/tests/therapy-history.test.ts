@@ -111,10 +111,15 @@ test("the report for the doctor: a PDF with the pharmacy, the customer and the t
   await report.locator('[data-report="to"] ion-datetime-button').click();
   const picker = page.locator('ion-modal.show-modal ion-datetime');
   await picker.getByRole('button', { name: /mercoledì 30 dicembre/ }).click();
+  await expect(picker.getByRole('button', { name: /mercoledì 30 dicembre/ })).toHaveAttribute('aria-pressed', 'true');
   await page.locator('ion-modal.show-modal').getByRole('button', { name: 'Ok' }).click();
+  // One picker at a time: the first has gone before the second opens.
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
   await report.locator('[data-report="from"] ion-datetime-button').click();
   await picker.getByRole('button', { name: /martedì 1 dicembre/ }).click();
+  await expect(picker.getByRole('button', { name: /martedì 1 dicembre/ })).toHaveAttribute('aria-pressed', 'true');
   await page.locator('ion-modal.show-modal').getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
   await expect(report.locator('[data-report="from"]')).toContainText('1 dic 2026');
   await expect(report.locator('[data-report="to"]')).toContainText('30 dic 2026');
 
