@@ -92,7 +92,7 @@ export function initialOutputs(stats) {
  * Packages that no start-time code uses, kept out of the first load (`build/start-set.plugin.mjs`):
  * the forms package comes with the form fields of later screens.
  */
-export const LATER_PACKAGES = ['@angular/forms'];
+export const LATER_PACKAGES = ['@angular/forms', 'jspdf', 'jspdf-autotable', '@capacitor/share', '@capacitor/filesystem'];
 
 /** For every package of `packages` whose code is in one of the given outputs, the outputs that carry it. */
 export function packagesInOutputs(stats, outputs, packages) {

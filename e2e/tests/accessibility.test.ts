@@ -168,6 +168,11 @@ async function therapiesOfGroup(page: Page): Promise<Locator> {
   return shownScreen(page, 'therapiesList');
 }
 
+async function therapyHistory(page: Page): Promise<Locator> {
+  await (await therapiesOfGroup(page)).getByRole('button', { name: 'Storico' }).click();
+  return shownScreen(page, 'therapyHistory');
+}
+
 /** The wizard's first section, with the catalogue's answers for "tachi". */
 async function wizardWhat(page: Page): Promise<Locator> {
   await (await therapiesOfGroup(page)).getByRole('button', { name: 'Aggiungi un prodotto' }).click();
@@ -435,6 +440,45 @@ const SCREENS: Row[] = [
       return shownScreen(page, 'therapyCreationAddWhatWhen').getByLabel('Numero giorni');
     },
   },
+  {
+    name: 'dose time picker',
+    open: async (page) => {
+      await (await wizardTimes(page)).locator('.dose-row[data-dose="0"] ion-datetime-button').click();
+      return page.locator('ion-modal.show-modal ion-datetime');
+    },
+  },
+  {
+    name: 'dose unit picker',
+    open: async (page) => {
+      await (await wizardTimes(page)).locator('.dose-row[data-dose="0"] ion-select').click();
+      return page.locator('ion-action-sheet').getByRole('radio', { name: 'Bustina' });
+    },
+  },
+  {
+    name: 'period date picker',
+    open: async (page) => {
+      await wizardDays(page);
+      await shownScreen(page, 'therapyCreationAddWhatWhen').getByRole('button', { name: 'PROSEGUI' }).click();
+      await shownScreen(page, 'therapyCreationAddWhatWhen').locator('ion-datetime-button').first().click();
+      return page.locator('ion-modal.show-modal ion-datetime');
+    },
+  },
+  {
+    name: 'month and year wheels',
+    open: async (page) => {
+      await (await registration(page)).locator('ion-datetime-button').locator('#date-button').click();
+      await page.locator('ion-modal.show-modal ion-datetime .calendar-month-year-toggle').click();
+      return page.locator('ion-modal.show-modal ion-datetime ion-picker-column').first();
+    },
+  },
+  { name: 'therapy history', open: therapyHistory },
+  {
+    name: 'report for the doctor',
+    open: async (page) => {
+      await (await therapyHistory(page)).getByRole('button', { name: 'Resoconto per il medico' }).click();
+      return shownScreen(page, 'therapyReport');
+    },
+  },
   { name: 'messages list', open: messagesList },
   {
     name: 'message detail',
@@ -487,19 +531,12 @@ const SCREENS: Row[] = [
   },
 ];
 
-/**
- * The screen framework's own date picker marks its chosen day with aria-selected on a
- * plain button, which is not ours to change: that one finding inside it is left out.
- */
-const FRAMEWORK_OWN = (id: string, target: string) => id === 'aria-allowed-attr' && target.includes('.calendar-day');
-
 /** Serious and critical findings of axe-core on the page as it stands. */
 async function seriousViolations(page: Page) {
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')).filter((target) => !FRAMEWORK_OWN(v.id, target)) }))
-    .filter((v) => v.nodes.length > 0);
+    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
 /** What the page shows, walked through open shadow trees; a closed side menu, hidden pages and what is scrolled out of view above or below left out. */
@@ -589,9 +626,19 @@ async function clippedTexts(page: Page): Promise<string[]> {
   })()`);
 }
 
+/**
+ * Each new installation of the app registers with the push relay, and the server takes at most 60 new
+ * registrations from one address in 10 minutes: the rows that do not look at a notification leave theirs
+ * out, so that the tests later in the run that do still get theirs.
+ */
+async function withoutPush(page: Page): Promise<void> {
+  await page.route('**/push/registrations', (route) => route.abort());
+}
+
 for (const row of SCREENS) {
   test(`accessible: ${row.name}`, async ({ page, request }) => {
     test.setTimeout(60_000);
+    if (row.name !== 'notification alert') await withoutPush(page);
     const shown = await row.open(page, request);
     await expect(shown).toBeVisible();
     // Let entering animations end.
@@ -603,3 +650,54 @@ for (const row of SCREENS) {
     expect(await clippedTexts(page), 'at 200 % text size').toEqual([]);
   });
 }
+
+/** Every label for assistive technologies inside the framework's picker, through its shadow trees. */
+function pickerLabels(picker: Locator): Promise<string[]> {
+  return picker.evaluate((root) => {
+    const labels: string[] = [];
+    const visit = (node: Element | ShadowRoot) => {
+      for (const el of node.querySelectorAll('*')) {
+        const label = el.getAttribute('aria-label');
+        if (label) labels.push(label);
+        if (el.shadowRoot) visit(el.shadowRoot);
+      }
+    };
+    visit(root.shadowRoot!);
+    return labels;
+  });
+}
+
+test("the framework's pickers label their parts in Italian", async ({ page }) => {
+  test.setTimeout(60_000);
+  await withoutPush(page);
+  const wizard = await wizardTimes(page);
+  await wizard.locator('.dose-row[data-dose="0"] ion-datetime-button').click();
+  const time = page.locator('ion-modal.show-modal ion-datetime');
+  await expect(time).toBeVisible();
+  await expect(page.getByRole('dialog', { name: "Scegli l'orario" })).toBeVisible();
+  await expect(time.getByRole('slider', { name: "Scegli l'ora" })).toBeVisible();
+  await expect(time.getByRole('slider', { name: 'Scegli i minuti' })).toBeVisible();
+  expect((await pickerLabels(time)).filter((label) => /^(Select|Next|Previous|Show|Hide|Today)\b/.test(label))).toEqual([]);
+  await page.locator('ion-modal.show-modal').getByRole('button', { name: 'Annulla' }).click();
+
+  await wizard.getByRole('button', { name: 'PROSEGUI' }).click();
+  await wizard.getByRole('button', { name: 'Tutti i giorni' }).click();
+  await wizard.getByRole('button', { name: 'PROSEGUI' }).click();
+  await wizard.locator('ion-datetime-button').first().click();
+  const date = page.locator('ion-modal.show-modal ion-datetime');
+  await expect(date.getByRole('button', { name: 'Mese successivo' })).toBeVisible();
+  await expect(date.getByRole('button', { name: 'Mese precedente' })).toBeVisible();
+  // Today, 10 January 2028, is the chosen day: said so, and as a pressed button.
+  const today = date.getByRole('button', { name: 'Oggi, lunedì 10 gennaio' });
+  await expect(today).toHaveAttribute('aria-pressed', 'true');
+  await expect(date.getByRole('button', { name: 'martedì 11 gennaio' })).toHaveAttribute('aria-pressed', 'false');
+  await date.getByRole('button', { name: 'Scegli mese e anno' }).click();
+  await expect(date.getByRole('slider', { name: 'Scegli il mese' })).toBeVisible();
+  await expect(date.getByRole('slider', { name: "Scegli l'anno" })).toBeVisible();
+  await date.getByRole('button', { name: 'Torna al calendario' }).click();
+  // Another day chosen: the mark moves with it.
+  await date.getByRole('button', { name: 'martedì 11 gennaio' }).click();
+  await expect(date.getByRole('button', { name: 'martedì 11 gennaio' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(today).toHaveAttribute('aria-pressed', 'false');
+  expect((await pickerLabels(date)).filter((label) => /^(Select|Next|Previous|Show|Hide|Today)\b/.test(label))).toEqual([]);
+});

@@ -25,6 +25,7 @@ import { FakeMapsLoader, MapsLoaderPort } from './maps-loader';
 import { FakeNetwork, NetworkPort } from './network';
 import { FakeOverlayPresenter, OverlayPresenter } from './overlay-presenter';
 import { FakePush, PushPort } from './push';
+import { FakeShare, SharePort, SharedFile } from './share';
 import { FakeSystemUi, SystemUiPort } from './system-ui';
 
 /** The browser's barcode reader, its code fetched at the first use: only the prescription code screen scans. */
@@ -56,6 +57,13 @@ class FetchedBarcodeScanner extends BarcodeScannerPort {
   }
 }
 
+/** The share sheet, its code fetched at the first share: only the report for the doctor shares a file. */
+class FetchedShare extends SharePort {
+  shareFile(file: SharedFile): Promise<void> {
+    return import('./capacitor/capacitor-share').then((m) => new m.CapacitorShare().shareFile(file));
+  }
+}
+
 /** The real platform: Capacitor plugins, with their web fallbacks in the browser. */
 export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentProviders {
   const store = new CapacitorKeyValueStore();
@@ -74,6 +82,7 @@ export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentPr
     { provide: BarcodeScannerPort, useFactory: () => new FetchedBarcodeScanner() },
     { provide: DevicePort, useFactory: () => new CapacitorDevice() },
     { provide: LinksPort, useFactory: () => new BrowserLinks() },
+    { provide: SharePort, useFactory: () => new FetchedShare() },
     { provide: SystemUiPort, useFactory: () => new CapacitorSystemUi() },
     { provide: MapsLoaderPort, useFactory: () => new GoogleMapsLoader() },
     { provide: OverlayPresenter, useClass: IonicOverlayPresenter },
@@ -91,6 +100,7 @@ export interface FakePlatform {
   scanner: FakeBarcodeScanner;
   device: FakeDevice;
   links: FakeLinks;
+  share: FakeShare;
   systemUi: FakeSystemUi;
   maps: FakeMapsLoader;
 }
@@ -108,6 +118,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     scanner: new FakeBarcodeScanner(),
     device: new FakeDevice(),
     links: new FakeLinks(),
+    share: new FakeShare(),
     systemUi: new FakeSystemUi(),
     maps: new FakeMapsLoader(),
     ...overrides,
@@ -127,6 +138,7 @@ export function provideFakePlatform(fake: FakePlatform): Provider[] {
     { provide: BarcodeScannerPort, useValue: fake.scanner },
     { provide: DevicePort, useValue: fake.device },
     { provide: LinksPort, useValue: fake.links },
+    { provide: SharePort, useValue: fake.share },
     { provide: SystemUiPort, useValue: fake.systemUi },
     { provide: MapsLoaderPort, useValue: fake.maps },
     { provide: OverlayPresenter, useClass: FakeOverlayPresenter },

@@ -4,12 +4,12 @@ import { LocalNotifications } from '../localNotifications/local-notifications.se
 import { KeyValueStore } from '../platform/key-value-store';
 import { LOCAL } from '../shell/config';
 import { BasicInfo, editWrapper, endDates, startDates } from './domain/builders';
-import { dayFromText, dayOfInstant, localMidnight } from './domain/calendar';
+import { Day, dayFromText, dayOfInstant, localMidnight } from './domain/calendar';
 import { Palette } from './domain/palette';
 import { Cycle, DayRecord, DoseEntry, EmptyDayRecord, Therapy, TherapyStock, Wrapper, dosesAt, readStock } from './domain/records';
 import { StockCover, entryQuantity, needsRefill, stockAfterMark, stockCover, withStoredStocks } from './domain/stock';
 import * as schedule from './domain/schedule';
-import { TherapyBook } from './domain/therapy-book';
+import { TherapyBook, UNREADABLE_SUFFIX } from './domain/therapy-book';
 import { logWithInfo } from './domain/wrapper-info';
 
 export type { BasicInfo, Period } from './domain/builders';
@@ -117,6 +117,15 @@ export class Therapies {
    */
   takenTherapiesForDay(instant: Instant): DayRecord | EmptyDayRecord | null {
     return this._book.takenTherapiesForDay(this._dayOf(instant));
+  }
+
+  /**
+   * The stored record of a day (a day number) as it is, for reading what was
+   * taken: it is neither brought up to date nor saved. None when that day was
+   * never shown with doses.
+   */
+  storedDayRecord(day: Day): DayRecord | null {
+    return this._book.storedDayRecord(day);
   }
 
   setTakenTherapiesForDay(instant: Instant, record: DayRecord): void {
@@ -231,6 +240,23 @@ export class Therapies {
     }
     const renamed = logWithInfo(log, therapyIds, info);
     if (renamed.changed) this._store.set(LOCAL.TAKEN_THERAPIES, JSON.stringify(renamed.log));
+  }
+
+  /**
+   * Takes every therapy off the phone: the stored groups, the taken-therapies
+   * log (and any unreadable copy of either kept aside) go, and so do the dose
+   * reminders, pending and shown. For a phone that passes to someone else.
+   */
+  removeAll(): Promise<void> {
+    for (const key of [LOCAL.CURRENT_THERAPIES, LOCAL.TAKEN_THERAPIES]) {
+      this._store.remove(key);
+      for (let n = 0; ; n++) {
+        const side = n === 0 ? `${key}${UNREADABLE_SUFFIX}` : `${key}${UNREADABLE_SUFFIX}.${n}`;
+        if (!this._store.has(side)) break;
+        this._store.remove(side);
+      }
+    }
+    return this.localNotifications.cancelAndClearAll();
   }
 
   private _dayOf(instant: Instant): number {

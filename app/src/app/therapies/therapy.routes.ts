@@ -31,6 +31,14 @@ export const THERAPY_ROUTES: Routes = withParametersRequired([
           ),
       },
       {
+        path: 'therapyHistory/:therapyId',
+        loadComponent: () => import('./therapyHistory/therapy-history.page').then((m) => m.TherapyHistoryController),
+      },
+      {
+        path: 'therapyReport',
+        loadComponent: () => import('./therapyReport/therapy-report.page').then((m) => m.TherapyReportController),
+      },
+      {
         path: 'dayTherapies/:highlightTime',
         loadComponent: () => import('./dayTherapies/day-therapies.page').then((m) => m.DayTherapiesController),
       },

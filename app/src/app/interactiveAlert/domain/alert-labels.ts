@@ -9,6 +9,8 @@ export enum AlertType {
   OKAY = 5,
   CALL = 6,
   ACCEPT = 7,
+  /** Remove what the phone keeps, or keep it. */
+  REMOVE_OR_KEEP = 8,
 }
 
 export interface AlertLabels {
@@ -25,6 +27,7 @@ const LABELS: Record<AlertType, AlertLabels> = {
   [AlertType.OKAY]: { confirmLabel: 'ALERT_OK', cancelLabel: 'ALERT_CANCEL' },
   [AlertType.CALL]: { confirmLabel: 'ALERT_CALL', cancelLabel: 'ALERT_LATER' },
   [AlertType.ACCEPT]: { confirmLabel: 'ALERT_ACCEPT', cancelLabel: 'ALERT_REFUSE' },
+  [AlertType.REMOVE_OR_KEEP]: { confirmLabel: 'ALERT_REMOVE', cancelLabel: 'ALERT_KEEP' },
 };
 
 /**

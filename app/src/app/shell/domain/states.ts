@@ -27,6 +27,8 @@ export const STATES = [
   { name: 'therapyCreationAddBasicInfo', address: '/therapyCreation/addBasicInfo' },
   { name: 'therapyCreationAddWhatWhen', address: '/therapyCreation/addWhatWhen' },
   { name: 'dayTherapies', address: '/dayTherapies/:highlightTime' },
+  { name: 'therapyHistory', address: '/therapyHistory/:therapyId' },
+  { name: 'therapyReport', address: '/therapyReport' },
   { name: 'promos', address: '/promos' },
   { name: 'promoDetail', address: '/promoDetail/:promoIndex' },
   { name: 'servicesList', address: '/services' },

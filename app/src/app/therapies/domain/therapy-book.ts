@@ -100,6 +100,12 @@ export class TherapyBook {
     return copyDayRecord(record);
   }
 
+  /** The stored record of the day as it is (not brought up to date); null when none is stored or it cannot be used. */
+  storedDayRecord(day: Day): DayRecord | null {
+    const record = this.loadLog()?.records.get(dayToText(day)) ?? null;
+    return record === null ? null : copyDayRecord(record);
+  }
+
   /** Stores the record under the day and saves the log (started when none is stored). */
   setTakenTherapiesForDay(day: Day, record: unknown): void {
     if (!isDayRecord(record)) {

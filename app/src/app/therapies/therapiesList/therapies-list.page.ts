@@ -53,6 +53,7 @@ import { TherapyRowComponent } from '../therapy-row.component';
           @if (stocks().get(therapy.id); as stock) {
             <p slot="bottom" class="stock" [attr.data-stock]="therapy.id">{{ stock }}</p>
           }
+          <button slot="bottom" type="button" class="row-action history" (click)="history(therapy)">{{ 'THERAPY_HISTORY_OPEN' | translate }}</button>
           <button slot="bottom" type="button" class="row-action remove" (click)="remove(therapy)">{{ 'THERAPIES_LIST_REMOVE' | translate }}</button>
         </app-therapy-row>
       } @empty {
@@ -119,6 +120,10 @@ export class TherapiesListController {
     const stock = this.storedStocks().get(therapy.id);
     this.draft.edit(stock ? { ...therapy, stock: { ...stock } } : therapy);
     void this.navigation.go('therapyCreationAddWhatWhen');
+  }
+
+  history(therapy: Therapy): void {
+    void this.navigation.go('therapyHistory', { therapyId: therapy.id });
   }
 
   remove(therapy: Therapy): void {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { ItalianPickerDirective } from '../../i18n/italian-picker.directive';
 import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { TranslatePipe } from '../../i18n/translate.pipe';
@@ -13,11 +14,11 @@ let nextPicker = 0;
  */
 @Component({
   selector: 'app-picker-field',
-  imports: [IonDatetimeButton, IonModal, IonDatetime, TranslatePipe],
+  imports: [IonDatetimeButton, IonModal, IonDatetime, ItalianPickerDirective, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-datetime-button [datetime]="pickerId" [disabled]="disabled()" />
-    <ion-modal [keepContentsMounted]="true">
+    <ion-modal [keepContentsMounted]="true" [attr.aria-label]="(presentation() === 'time' ? 'PICKER_SELECT_TIME' : 'PICKER_SELECT_DATE') | translate">
       <ng-template>
         <ion-datetime
           [id]="pickerId"

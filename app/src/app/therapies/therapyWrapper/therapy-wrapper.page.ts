@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, chevronBack, chevronForward } from 'ionicons/icons';
+import { add, chevronBack, chevronForward, documentText } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { Navigation } from '../../shell/navigation.service';
@@ -37,6 +37,12 @@ import { NO_HIGHLIGHT, leaveFor } from '../therapy-navigation';
         <ion-icon name="add" aria-hidden="true" />
         <span>{{ 'THERAPIES_LIST_NEW' | translate }}</span>
       </button>
+      @if (wrappers().length > 0) {
+        <button type="button" class="report-control" (click)="openReport()">
+          <ion-icon name="document-text" aria-hidden="true" />
+          <span>{{ 'THERAPY_REPORT_OPEN' | translate }}</span>
+        </button>
+      }
       @for (wrapper of wrappers(); track wrapper.id) {
         <app-therapy-row [record]="wrapper" [title]="wrapper.name" [color]="wrapper.color" [today]="today" (open)="openWrapper(wrapper)" />
       } @empty {
@@ -55,7 +61,7 @@ export class TherapyWrapperController {
   readonly wrappers = signal<Wrapper[]>([]);
 
   constructor() {
-    addIcons({ add, chevronBack, chevronForward });
+    addIcons({ add, chevronBack, chevronForward, documentText });
     inject(ModalHUD).hide();
     this._enter();
   }
@@ -80,6 +86,10 @@ export class TherapyWrapperController {
     this.draft.wrapper.set(null);
     this.draft.therapy.set(null);
     void this.navigation.go('therapyCreationAddBasicInfo');
+  }
+
+  openReport(): void {
+    void this.navigation.go('therapyReport');
   }
 
   openWrapper(wrapper: Wrapper): void {

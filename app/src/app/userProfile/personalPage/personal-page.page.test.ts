@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { APPOINTMENT_REMINDER_BASE } from '../../localNotifications/domain/reminders';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { FakePlatform } from '../../platform/providers';
 import { AppState } from '../../shell/app-state';
@@ -180,5 +181,53 @@ describe('PersonalPageController', () => {
     expect(TestBed.inject(UserProfile).isLoggedOut()).toBe(true);
     expect(navigation.root).toHaveBeenCalledWith('home');
     http.expectNone(() => true);
+  });
+  describe('logout on a phone that keeps therapies', () => {
+    const therapy = {
+      id: '1773400000000', name: 'Pressione', description: null, color: '#94C11F', start_date: '2026-03-14', end_date: '2026-03-20',
+      product: { descrizione: 'CARDIOASPIRIN 100MG 30CPR' }, time: [{ hour: '20:00', unit: 'Compressa', quantity: 1 }],
+      days: { frequency: 'all', daysindexes: [0, 1, 2, 3, 4, 5, 6], cycles: [], customdays: [] }, old_custom: [], old_cycles: [],
+    };
+    const group = { id: '1773400000001', name: 'Pressione', description: null, color: '#94C11F', start_date: '2026-03-14', end_date: '2026-03-20', therapies: [therapy] };
+    const appointmentReminder = { id: APPOINTMENT_REMINDER_BASE + 1, title: 'Promemoria appuntamento', text: '', at: new Date(2026, 2, 20, 9, 0) };
+
+    it.each([
+      ['"Rimuovi" takes the therapies, their log and their reminders off the phone', 'confirm', false],
+      ['"Tieni" leaves them', 'dismiss', true],
+      ['closing the question without a button leaves them', 'closed', true],
+    ] as const)('%s', async (_case, choice, kept) => {
+      const page = setUp(user);
+      platform.store.set('therapies', JSON.stringify([group]));
+      platform.store.set('takenTherapies', JSON.stringify({ '2026-03-14': { therapies: [therapy.id] } }));
+      await platform.notifications.schedule([
+        { id: 1_773_400_000_000 + new Date(2026, 2, 15, 20, 0).getTime(), title: 'Promemoria Terapia', text: '', at: new Date(2026, 2, 15, 20, 0) },
+      ]);
+      page.logout();
+      await lastAlert().answer('confirm');
+      expect([...shown(lastAlert()).slice(0, 3), lastAlert().options.confirm]).toEqual([AlertType.REMOVE_OR_KEEP, 'LOGOUT_THERAPIES_TITLE', 'LOGOUT_THERAPIES_BODY', true]);
+      await lastAlert().answer(choice);
+      expect(profile.localUser()).toMatchObject({ status: null });
+      expect([platform.store.has('therapies'), platform.store.has('takenTherapies'), platform.notifications.scheduled.size === 1]).toEqual([kept, kept, kept]);
+      expect(navigation.root).toHaveBeenCalledWith('home');
+    });
+
+    it("removing keeps the appointments' reminders to the appointments' own logout step", async () => {
+      const page = setUp(user);
+      platform.store.set('therapies', JSON.stringify([group]));
+      await platform.notifications.schedule([appointmentReminder]);
+      page.logout();
+      await lastAlert().answer('confirm');
+      await lastAlert().answer('confirm');
+      expect(platform.store.has('therapies')).toBe(false);
+      expect([...platform.notifications.scheduled.keys()]).toEqual([appointmentReminder.id]);
+    });
+
+    it('a phone without therapies is not asked', async () => {
+      const page = setUp(user);
+      page.logout();
+      await lastAlert().answer('confirm');
+      expect(alerts).toHaveLength(1);
+      expect(navigation.root).toHaveBeenCalledWith('home');
+    });
   });
 });

@@ -19,6 +19,7 @@ import { Notifications } from '../../notifications/notifications.service';
 import { Appointments } from '../../services/appointments.service';
 import { AppState } from '../../shell/app-state';
 import { Navigation } from '../../shell/navigation.service';
+import { Therapies } from '../../therapies/therapies.service';
 import { ConfirmDevice } from '../confirm-device.service';
 import { leaveAction } from '../domain/leave-rules';
 import { ProfileForm, addressText, birthDateToSend, identityErrors, isValidPersonalForm, pickerDateOf, profileDataOf } from '../domain/profile-form';
@@ -53,6 +54,7 @@ export class PersonalPageController {
   private readonly notifications = inject(Notifications);
   private readonly bookings = inject(Bookings);
   private readonly appointments = inject(Appointments);
+  private readonly therapies = inject(Therapies);
   private readonly userProfile = inject(UserProfile);
   private readonly alert = inject(InteractiveAlert);
   private readonly profileSave = inject(ProfileSave);
@@ -118,15 +120,28 @@ export class PersonalPageController {
   logout(): void {
     void this.alert
       .open({ type: AlertType.CONFIRMATION, title: 'USER_PROFILE_LOGGIN_OUT_TITLE', message: 'USER_PROFILE_LOGGIN_OUT_BODY', image: 'img/registrazione_ko.webp', confirm: true })
-      .then((answer) => {
-        if (answer === 'confirm') {
-          this.userProfile.logOut();
-          this.notifications.forgetReceiver();
-          this.bookings.forgetKeptBookings();
-          this.appointments.forgetKeptAppointments();
-          void this.navigation.root('home');
-        }
+      .then(async (answer) => {
+        if (answer !== 'confirm') return;
+        const removeTherapies = this.therapies.getWrappers().length > 0 && (await this._removeTherapiesAsked());
+        this.userProfile.logOut();
+        this.notifications.forgetReceiver();
+        this.bookings.forgetKeptBookings();
+        this.appointments.forgetKeptAppointments();
+        if (removeTherapies) await this.therapies.removeAll();
+        void this.navigation.root('home');
       });
+  }
+
+  /** A phone that keeps therapies may pass to someone else: whether to take them and their reminders off it. */
+  private async _removeTherapiesAsked(): Promise<boolean> {
+    const answer = await this.alert.open({
+      type: AlertType.REMOVE_OR_KEEP,
+      title: 'LOGOUT_THERAPIES_TITLE',
+      message: 'LOGOUT_THERAPIES_BODY',
+      image: 'img/registrazione_ko.webp',
+      confirm: true,
+    });
+    return answer === 'confirm';
   }
 
   /** A new number is stored only after the code sent to it is typed; anything else is saved at once. */

@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { ItalianPickerDirective } from '../../i18n/italian-picker.directive';
 import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -78,6 +79,7 @@ const TEXT_FIELDS: Record<TextMember, TextField> = {
     IonLabel,
     IonDatetimeButton,
     IonDatetime,
+    ItalianPickerDirective,
     IonModal,
     IonContent,
     IonList,
