@@ -26,8 +26,9 @@ if (!postgres) console.log('TEST_DATABASE_URL is not set: the store tests run on
 export default defineConfig({
   test: {
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['test/**/*.test.ts'] } },
-      ...(postgres ? [{ extends: true, test: { name: 'postgres', include: POSTGRES_TESTS, env: { TEST_STORE_ENGINE: 'postgres' } } }] : []),
+      // The PostgreSQL run starts once the SQLite one is done, so the machine is no busier than with one engine.
+      { extends: true, test: { name: 'sqlite', include: ['test/**/*.test.ts'], sequence: { groupOrder: 0 } } },
+      ...(postgres ? [{ extends: true, test: { name: 'postgres', include: POSTGRES_TESTS, env: { TEST_STORE_ENGINE: 'postgres' }, sequence: { groupOrder: 1 } } }] : []),
     ],
   },
 });

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Session } from 'fastify';
 import type { AccountStore, StaffAccount, StoredAccount } from './console/accounts.js';
+import type { ConsoleSessionStore } from './console/session.js';
 import { changesBetween, type AuditEntry, type AuditTrail } from './console/audit.js';
 import type { QuickReplyStore } from './console/quick-replies.js';
 import { isStaffRole } from './console/staff-rights.js';
@@ -328,4 +330,111 @@ export class PgQuickReplies implements QuickReplyStore {
       await this.db.query('INSERT INTO console_quick_replies_kept (kept) VALUES (1) ON CONFLICT DO NOTHING');
     });
   }
+}
+
+/** The console's sessions in PostgreSQL: a member of staff signed in through one instance is signed in on all. */
+export class PgSessions implements ConsoleSessionStore {
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(
+    private readonly db: PgDatabase,
+    private readonly idleMs: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.sweeper = setInterval(() => void this.db.query('DELETE FROM console_sessions WHERE at < $1', [this.now() - this.idleMs]).catch(() => undefined), Math.min(idleMs, 60_000));
+    this.sweeper.unref();
+  }
+
+  set(sessionId: string, value: Session, callback: (err?: unknown) => void): void {
+    this.db
+      .query('INSERT INTO console_sessions (id, data, at) VALUES ($1, $2, $3) ON CONFLICT (id) DO UPDATE SET data = EXCLUDED.data, at = EXCLUDED.at', [
+        sessionId,
+        JSON.stringify(value),
+        this.now(),
+      ])
+      .then(() => callback(), callback);
+  }
+
+  get(sessionId: string, callback: (err: unknown, result?: Session | null) => void): void {
+    // Each use renews the session; one idle longer than its time is gone.
+    this.db
+      .query<{ data: string }>('UPDATE console_sessions SET at = $2 WHERE id = $1 AND at >= $3 RETURNING data', [sessionId, this.now(), this.now() - this.idleMs])
+      .then(({ rows }) => callback(null, rows[0] ? (JSON.parse(rows[0].data) as Session) : null), (error) => callback(error));
+  }
+
+  async has(sessionId: string): Promise<boolean> {
+    return ((await this.db.query('SELECT 1 FROM console_sessions WHERE id = $1 AND at >= $2', [sessionId, this.now() - this.idleMs])).rowCount ?? 0) > 0;
+  }
+
+  destroy(sessionId: string, callback: (err?: unknown) => void): void {
+    this.db.query('DELETE FROM console_sessions WHERE id = $1', [sessionId]).then(() => callback(), callback);
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
+  }
+}
+
+type RateLimitAnswer = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/** The rate-limit plugin's store, as the plugin makes it from the class it is given. */
+export type RateLimitStoreClass = new (options: unknown) => {
+  incr(key: string, callback: RateLimitAnswer, timeWindow: number, max: number): void;
+  child(routeOptions: { routeInfo?: { method?: string | string[]; url?: string } }): unknown;
+};
+
+/**
+ * Rate-limit counters in PostgreSQL, one fixed window per key: a limit holds across every instance. Each route's
+ * counters are apart from the others', named by the route.
+ */
+export function pgRateLimitStore(db: PgDatabase, now: () => number = Date.now): RateLimitStoreClass {
+  class PgRateLimits {
+    constructor(private readonly prefix = '') {}
+
+    /** Runs the statement with the key, the time and the window as $1, $2 and $3 (those it names), and answers the count. */
+    private answer(sql: string, key: string, timeWindow: number, callback: RateLimitAnswer, uses = 3): void {
+      const at = now();
+      db.query<{ count: number; started: number }>(sql, [`${this.prefix}${key}`, at, timeWindow].slice(0, uses))
+        .then(({ rows }) => {
+          const row = rows[0];
+          if (!row || row.started + timeWindow <= at) return callback(null, { current: 0, ttl: 0 });
+          callback(null, { current: row.count, ttl: row.started + timeWindow - at });
+        })
+        .catch((error: Error) => callback(error));
+    }
+
+    incr(key: string, callback: RateLimitAnswer, timeWindow: number): void {
+      this.answer(
+        `INSERT INTO rate_limits (key, count, started) VALUES ($1, 1, $2)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN rate_limits.started + $3 <= $2 THEN 1 ELSE rate_limits.count + 1 END,
+           started = CASE WHEN rate_limits.started + $3 <= $2 THEN $2 ELSE rate_limits.started END
+         RETURNING count, started`,
+        key,
+        timeWindow,
+        callback,
+      );
+      // Now and then, counters whose window ended long ago go.
+      if (Math.random() < 0.01) void db.query('DELETE FROM rate_limits WHERE started < $1', [now() - 24 * 60 * 60 * 1000]).catch(() => undefined);
+    }
+
+    read(key: string, callback: RateLimitAnswer, timeWindow: number): void {
+      this.answer('SELECT count, started FROM rate_limits WHERE key = $1', key, timeWindow, callback, 1);
+    }
+
+    decr(key: string, callback: RateLimitAnswer, timeWindow: number): void {
+      this.answer(
+        'UPDATE rate_limits SET count = greatest(count - 1, 0) WHERE key = $1 AND started + $3 > $2 RETURNING count, started',
+        key,
+        timeWindow,
+        callback,
+      );
+    }
+
+    child(routeOptions: { routeInfo?: { method?: string | string[]; url?: string }; max?: unknown; timeWindow?: unknown }): PgRateLimits {
+      const route = routeOptions.routeInfo?.url ? `${[routeOptions.routeInfo.method].flat().join(',')} ${routeOptions.routeInfo.url}` : `limiter ${String(routeOptions.max)}/${String(routeOptions.timeWindow)}`;
+      return new PgRateLimits(`${route}|`);
+    }
+  }
+  return PgRateLimits as unknown as RateLimitStoreClass;
 }

@@ -27,6 +27,8 @@ const WRITE_LOCK = 0x66617201;
 const MIGRATION_LOCK = 0x66617202;
 /** The channel on which every instance hears of the documents written by any of them. */
 export const CHANGES_CHANNEL = 'farmacia_changes';
+/** The channel on which an instance tells the others that notifications wait for a registration. */
+export const PUSH_CHANNEL = 'farmacia_push';
 /** Rows read at a time when a query goes through a collection. */
 const BATCH = 500;
 
@@ -95,6 +97,12 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TABLE console_quick_replies (position integer PRIMARY KEY, text text NOT NULL);
   CREATE TABLE console_quick_replies_kept (kept integer PRIMARY KEY CHECK (kept = 1));
   `,
+  `
+  -- The console's sessions and the rate-limit counters, which every instance shares.
+  CREATE TABLE console_sessions (id text PRIMARY KEY, data text NOT NULL, at bigint NOT NULL);
+  CREATE INDEX console_sessions_at ON console_sessions (at);
+  CREATE TABLE rate_limits (key text PRIMARY KEY, count integer NOT NULL, started bigint NOT NULL);
+  `,
 ];
 
 // Counts and times kept as bigint come back as numbers: every one of them fits in 53 bits.
@@ -111,8 +119,8 @@ interface Unit {
 export class PgDatabase {
   readonly pool: pg.Pool;
   private readonly unit = new AsyncLocalStorage<Unit>();
-  private listener: pg.Client | undefined;
-  private readonly changeListeners = new Set<ChangeListener>();
+  private listener: Promise<pg.Client> | undefined;
+  private readonly channels = new Map<string, Set<(payload: string) => void>>();
   private migrated = false;
 
   constructor(
@@ -198,27 +206,50 @@ export class PgDatabase {
 
   /** Tells the listener of every document written or deleted by any instance, once its transaction is committed. */
   async onChange(listener: ChangeListener): Promise<() => void> {
-    this.changeListeners.add(listener);
-    if (!this.listener) {
-      this.listener = new pg.Client({ connectionString: this.url });
-      this.listener.on('error', () => undefined);
-      this.listener.on('notification', (message) => {
-        if (message.channel !== CHANGES_CHANNEL || !message.payload) return;
-        const space = message.payload.indexOf(' ');
-        const collection = message.payload.slice(0, space);
-        const id = message.payload.slice(space + 1);
-        for (const each of this.changeListeners) each(collection, id);
-      });
-      await this.listener.connect();
-      await this.listener.query(`LISTEN ${CHANGES_CHANNEL}`);
+    return this.subscribe(CHANGES_CHANNEL, (payload) => {
+      const space = payload.indexOf(' ');
+      listener(payload.slice(0, space), payload.slice(space + 1));
+    });
+  }
+
+  /** Sends a text to every instance listening on the channel (itself included), once the running transaction commits. */
+  async notify(channel: string, payload: string): Promise<void> {
+    await this.query('SELECT pg_notify($1, $2)', [channel, payload]);
+  }
+
+  /** Calls `listener` with each text sent on the channel by any instance; answers the function that stops it. */
+  async subscribe(channel: string, listener: (payload: string) => void): Promise<() => void> {
+    let listeners = this.channels.get(channel);
+    if (!listeners) {
+      listeners = new Set();
+      this.channels.set(channel, listeners);
+      const client = await this.listenerClient();
+      // The channel names are the server's own constants.
+      await client.query(`LISTEN ${channel}`);
     }
-    return () => this.changeListeners.delete(listener);
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  private async listenerClient(): Promise<pg.Client> {
+    if (!this.listener) {
+      this.listener = (async () => {
+        const client = new pg.Client({ connectionString: this.url });
+        client.on('error', () => undefined);
+        client.on('notification', (message) => {
+          for (const each of this.channels.get(message.channel) ?? []) each(message.payload ?? '');
+        });
+        await client.connect();
+        return client;
+      })();
+    }
+    return this.listener;
   }
 
   async close(): Promise<void> {
     const listener = this.listener;
     this.listener = undefined;
-    await listener?.end().catch(() => undefined);
+    await listener?.then((client) => client.end()).catch(() => undefined);
     await this.pool.end();
   }
 }
@@ -431,7 +462,7 @@ export class PgDocumentStore implements DocumentStore {
 
   private async changed(collection: string, id: string): Promise<void> {
     // Delivered to every listening instance once the transaction commits, and never when it rolls back.
-    await this.db.query('SELECT pg_notify($1, $2)', [`${CHANGES_CHANNEL}`, `${collection} ${id}`]);
+    await this.db.notify(CHANGES_CHANNEL, `${collection} ${id}`);
   }
 
   private async write(collection: string, id: string, body: JsonObject, stored: boolean): Promise<StoredDocument> {

@@ -133,7 +133,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const outbox = !options.smsTransport && settings.sms.transport === 'outbox' ? new DevelopmentOutbox(app.log, now) : undefined;
   const gateway = new SmsGateway(store, storage.codes, options.smsTransport ?? settingsTransport(settings, outbox, app.log), now);
   const identity = new Identity(store, storage.credentials, gateway, now);
-  const push = new PushService(store, new PushHub(options.pushStreams), storage.waiting);
+  const push = new PushService(store, new PushHub(options.pushStreams), storage.waiting, storage.pushRelay);
   app.decorate('store', store);
   app.decorate('smsOutbox', outbox);
   app.addHook('preClose', async () => push.close());
@@ -163,7 +163,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(ok ? 200 : 503).header('Cache-Control', 'no-store').send({ status: ok ? 'ok' : 'unavailable', database, migrations });
   });
 
-  await registerSecurity(app, { corsOrigins: settings.corsOrigins });
+  await registerSecurity(app, { corsOrigins: settings.corsOrigins, rateLimitStore: storage.rateLimits });
   await app.register(compress, { global: true });
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
 
@@ -203,7 +203,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(pushPlugin, { prefix: '/push', push, registrations: new PushRegistrations(storage.registrations, now), auth, rateLimit: RATE_LIMITS.registrations });
   const appointments = new AppointmentBook(store, settings.pharmId, loadAppointmentSettings().timeZone, now);
   await app.register(appointmentsPlugin, { prefix: '/appointments', book: appointments, store, auth });
-  await app.register(consolePlugin, { settings, store, audit: storage.audit, accounts: storage.accounts, quickReplies: storage.quickReplies, push, now, appointments });
+  await app.register(consolePlugin, { settings, store, audit: storage.audit, accounts: storage.accounts, quickReplies: storage.quickReplies, sessions: storage.sessions, push, now, appointments });
 
   const appRoot = options.appRoot ?? settings.appDist ?? DEFAULT_APP_ROOT;
   if (existsSync(appRoot)) await app.register(staticAppPlugin, { root: appRoot, servicePrefixes: SERVICE_PREFIXES });

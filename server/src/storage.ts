@@ -5,8 +5,10 @@ import { SqliteCredentials, type CredentialStore } from './credentials.js';
 import { SqliteAnswers, type AnswerStore } from './idempotency.js';
 import { SqliteRegistrations, SqliteWaiting, type RegistrationStore, type WaitingNotifications } from './push.js';
 import { SqliteCodes, type CodeStore } from './sms.js';
-import { PgDatabase, PgDocumentStore } from './postgres.js';
-import { PgAccounts, PgAnswers, PgAudit, PgCodes, PgCredentials, PgQuickReplies, PgRegistrations, PgWaiting } from './postgres-stores.js';
+import { PgDatabase, PgDocumentStore, PUSH_CHANNEL } from './postgres.js';
+import { PgAccounts, PgAnswers, PgAudit, PgCodes, PgCredentials, PgQuickReplies, PgRegistrations, PgSessions, PgWaiting, pgRateLimitStore, type RateLimitStoreClass } from './postgres-stores.js';
+import type { ConsoleSessionStore } from './console/session.js';
+import type { PushRelay } from './push.js';
 import { SqliteDocumentStore, StoreDamaged, type DocumentStore, type StoreOptions } from './store.js';
 
 /**
@@ -31,6 +33,12 @@ export interface Storage {
   accounts: AccountStore;
   /** The support answers the pharmacy keeps at hand. */
   quickReplies: QuickReplyStore;
+  /** The console's sessions, for the idle time given; without it they are kept in memory. */
+  sessions?: (idleMs: number) => ConsoleSessionStore;
+  /** The rate-limit plugin's counters, shared by the instances; without it each process counts its own. */
+  rateLimits?: RateLimitStoreClass;
+  /** How notifications kept by one instance reach a phone streaming from another; none with one instance. */
+  pushRelay?: PushRelay;
   /** Whether the database answers and its schema is up to date, for the load balancer. */
   health(): Promise<{ database: boolean; migrations: boolean }>;
   close(): Promise<void>;
@@ -80,6 +88,13 @@ export async function openPgStorage(url: string, options: StoreOptions = {}): Pr
       audit: new PgAudit(db, now),
       accounts: new PgAccounts(db),
       quickReplies: new PgQuickReplies(db),
+      // Sessions and counters go by the real clock, as in memory.
+      sessions: (idleMs) => new PgSessions(db, idleMs),
+      rateLimits: pgRateLimitStore(db),
+      pushRelay: {
+        announce: (registrationId) => db.notify(PUSH_CHANNEL, registrationId),
+        onAnnounce: (listener) => db.subscribe(PUSH_CHANNEL, listener),
+      },
       health: () => db.health(),
       close: () => db.close(),
     };

@@ -133,6 +133,15 @@ export async function snapshot(s: Running): Promise<unknown[]> {
   return (store as SqliteDocumentStore).db.prepare('SELECT collection, id, etag, body FROM documents ORDER BY seq').all();
 }
 
+/** Runs one statement (no parameters) on the database of the store, whichever engine it is; answers the rows read. */
+export async function runSql(store: DocumentStore, sql: string): Promise<unknown[]> {
+  if (store instanceof PgDocumentStore) return (await store.db.query(sql)).rows;
+  const statement = (store as SqliteDocumentStore).db.prepare(sql);
+  if (statement.reader) return statement.all();
+  statement.run();
+  return [];
+}
+
 /** The id at the end of a creation's `Location`. */
 export function createdId(res: Response): string {
   return res.headers.get('location')!.split('/').pop()!;
