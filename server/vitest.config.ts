@@ -18,6 +18,7 @@ const POSTGRES_TESTS = [
   'test/appointments.test.ts',
   'test/console/*.test.ts',
   'test/instances.test.ts',
+  'test/copy-to-postgres.test.ts',
 ];
 
 const postgres = process.env.TEST_DATABASE_URL;

@@ -93,11 +93,11 @@ async function injected(app: FastifyInstance, path: string, init: RequestInit): 
  * free port with `listen` for tests that read a stream. Requests carry `defaultAuth` (the app's credentials)
  * unless they name their own.
  */
-export async function start(options: ServerOptions & { listen?: boolean; defaultAuth?: string } = {}): Promise<Running> {
-  const { listen = false, defaultAuth = APP_AUTH, ...serverOptions } = options;
+export async function start(options: ServerOptions & { listen?: boolean; defaultAuth?: string; embedded?: boolean } = {}): Promise<Running> {
+  const { listen = false, defaultAuth = APP_AUTH, embedded = false, ...serverOptions } = options;
   const dataDir = options.dataDir ?? tempDir();
   let settings = options.settings ?? loadSettings({ DATA_DIR: dataDir });
-  if (ENGINE === 'postgres' && !settings.databaseUrl) settings = { ...settings, databaseUrl: await databaseOf(settings.dataDir) };
+  if (ENGINE === 'postgres' && !embedded && !settings.databaseUrl) settings = { ...settings, databaseUrl: await databaseOf(settings.dataDir) };
   const app = await buildServer({ appRoot: join(dataDir, 'no-app'), ...serverOptions, settings, dataDir });
   let base = `http://${INJECTED_HOST}`;
   if (listen) {
