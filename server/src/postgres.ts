@@ -49,7 +49,8 @@ export const MIGRATIONS: readonly string[] = [
     keys jsonb NOT NULL,
     UNIQUE (collection, id)
   );
-  CREATE INDEX documents_keys ON documents USING gin (keys jsonb_path_ops);
+  -- Without the pending list, every write goes into the index at once: lookups never read a list of recent writes.
+  CREATE INDEX documents_keys ON documents USING gin (keys jsonb_path_ops) WITH (fastupdate = off);
   CREATE TABLE sms_validations (ref_id text PRIMARY KEY, validated_at bigint NOT NULL);
   CREATE TABLE sms_codes (
     ref_id text PRIMARY KEY,
