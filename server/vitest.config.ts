@@ -19,6 +19,7 @@ const POSTGRES_TESTS = [
   'test/console/*.test.ts',
   'test/instances.test.ts',
   'test/copy-to-postgres.test.ts',
+  'test/kill.test.ts',
 ];
 
 const postgres = process.env.TEST_DATABASE_URL;
