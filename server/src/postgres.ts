@@ -111,6 +111,8 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
 interface Unit {
   client: pg.PoolClient;
+  /** Set once the unit has ended: work it started and left running goes on through the pool. */
+  ended: boolean;
 }
 
 /**
@@ -135,12 +137,13 @@ export class PgDatabase {
 
   /** Runs a statement on the connection of the running transaction, else on any connection of the pool. */
   async query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
-    const client = this.unit.getStore()?.client;
-    return client ? client.query<R>(text, params) : this.pool.query<R>(text, params);
+    const unit = this.unit.getStore();
+    return unit && !unit.ended ? unit.client.query<R>(text, params) : this.pool.query<R>(text, params);
   }
 
   get inTransaction(): boolean {
-    return this.unit.getStore() !== undefined;
+    const unit = this.unit.getStore();
+    return unit !== undefined && !unit.ended;
   }
 
   /**
@@ -148,13 +151,14 @@ export class PgDatabase {
    * write lock first, so that units of all instances run one after another, as in the embedded database.
    */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this.unit.getStore()) return work();
+    if (this.inTransaction) return work();
     const client = await this.pool.connect();
+    const unit: Unit = { client, ended: false };
     let broken = false;
     try {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
-      const result = await this.unit.run({ client }, work);
+      const result = await this.unit.run(unit, work);
       await client.query('COMMIT');
       return result;
     } catch (error) {
@@ -163,6 +167,7 @@ export class PgDatabase {
       });
       throw error;
     } finally {
+      unit.ended = true;
       client.release(broken);
     }
   }
