@@ -20,6 +20,7 @@ const POSTGRES_TESTS = [
   'test/instances.test.ts',
   'test/copy-to-postgres.test.ts',
   'test/kill.test.ts',
+  'test/query-cost.test.ts',
 ];
 
 const postgres = process.env.TEST_DATABASE_URL;
