@@ -31,7 +31,9 @@ export default defineConfig({
     projects: [
       // The PostgreSQL run starts once the SQLite one is done, so the machine is no busier than with one engine.
       { extends: true, test: { name: 'sqlite', include: ['test/**/*.test.ts'], sequence: { groupOrder: 0 } } },
-      ...(postgres ? [{ extends: true, test: { name: 'postgres', include: POSTGRES_TESTS, env: { TEST_STORE_ENGINE: 'postgres' }, sequence: { groupOrder: 1 } } }] : []),
+      ...(postgres ? [{ extends: true, test: { name: 'postgres', include: POSTGRES_TESTS, env: { TEST_STORE_ENGINE: 'postgres' }, sequence: { groupOrder: 1 },
+            // Every request goes to a database server: a little more time than in-process SQLite needs.
+            testTimeout: 15_000, hookTimeout: 30_000 } }] : []),
     ],
   },
 });
