@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Session } from 'fastify';
 import type { AccountStore, StaffAccount, StoredAccount } from './console/accounts.js';
 import type { ConsoleSessionStore } from './console/session.js';
-import { changesBetween, type AuditEntry, type AuditTrail } from './console/audit.js';
+import { changesBetween, type AuditEntry, type AuditQuery, type AuditTrail } from './console/audit.js';
 import type { QuickReplyStore } from './console/quick-replies.js';
 import { isStaffRole } from './console/staff-rights.js';
 import { CREDENTIAL_IDLE_MS, type CredentialStore, type CustomerCredential } from './credentials.js';
@@ -225,6 +225,12 @@ export class PgAnswers implements AnswerStore {
   }
 }
 
+type AuditRow = { seq: number; at: number; operator: string; collection: string; doc_id: string; action: string; changes: string };
+
+function auditEntryOf(r: AuditRow): AuditEntry {
+  return { seq: r.seq, at: r.at, operator: r.operator, collection: r.collection, docId: r.doc_id, action: r.action, changes: JSON.parse(r.changes) };
+}
+
 /** The console's change log in PostgreSQL. */
 export class PgAudit implements AuditTrail {
   constructor(
@@ -241,6 +247,33 @@ export class PgAudit implements AuditTrail {
       action,
       JSON.stringify(changesBetween(before, after)),
     ]);
+  }
+
+  async page(query: AuditQuery): Promise<{ entries: AuditEntry[]; total: number }> {
+    const where: string[] = [];
+    const params: (string | number)[] = [];
+    const add = (condition: string, value: string | number) => {
+      params.push(value);
+      where.push(condition.replace('?', `$${params.length}`));
+    };
+    if (query.collection) add('collection = ?', query.collection);
+    if (query.operator) add('operator = ?', query.operator);
+    if (query.from !== undefined) add('at >= ?', query.from);
+    if (query.to !== undefined) add('at < ?', query.to);
+    const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    const total = (await this.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM console_audit ${clause}`, params)).rows[0].n;
+    const { rows } = await this.db.query<AuditRow>(
+      `SELECT seq, at, operator, collection, doc_id, action, changes FROM console_audit ${clause} ORDER BY seq DESC LIMIT $${params.length + 1} OFFSET $${params.length + 2}`,
+      [...params, query.limit, query.offset],
+    );
+    return { entries: rows.map(auditEntryOf), total };
+  }
+
+  async operators(): Promise<{ operators: string[]; collections: string[] }> {
+    // Ordered as the embedded engine orders them: by the texts' bytes.
+    const operators = (await this.db.query<{ operator: string }>('SELECT DISTINCT operator FROM console_audit ORDER BY operator COLLATE "C"')).rows.map((r) => r.operator);
+    const collections = (await this.db.query<{ collection: string }>('SELECT DISTINCT collection FROM console_audit ORDER BY collection COLLATE "C"')).rows.map((r) => r.collection);
+    return { operators, collections };
   }
 
   async list(options: { collection?: string; docId?: string; limit?: number; before?: number } = {}): Promise<AuditEntry[]> {
@@ -260,8 +293,8 @@ export class PgAudit implements AuditTrail {
     }
     params.push(options.limit ?? 100);
     const sql = `SELECT seq, at, operator, collection, doc_id, action, changes FROM console_audit ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT $${params.length}`;
-    const { rows } = await this.db.query<{ seq: number; at: number; operator: string; collection: string; doc_id: string; action: string; changes: string }>(sql, params);
-    return rows.map((r) => ({ seq: r.seq, at: r.at, operator: r.operator, collection: r.collection, docId: r.doc_id, action: r.action, changes: JSON.parse(r.changes) }));
+    const { rows } = await this.db.query<AuditRow>(sql, params);
+    return rows.map(auditEntryOf);
   }
 }
 

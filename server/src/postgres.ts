@@ -103,6 +103,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TABLE console_sessions (id text PRIMARY KEY, data text NOT NULL, at bigint NOT NULL);
   CREATE INDEX console_sessions_at ON console_sessions (at);
   CREATE TABLE rate_limits (key text PRIMARY KEY, count integer NOT NULL, started bigint NOT NULL);
+  CREATE INDEX console_audit_at ON console_audit (at);
   `,
 ];
 
