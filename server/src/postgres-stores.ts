@@ -271,8 +271,8 @@ export class PgAudit implements AuditTrail {
 
   async operators(): Promise<{ operators: string[]; collections: string[] }> {
     // Ordered as the embedded engine orders them: by the texts' bytes.
-    const operators = (await this.db.query<{ operator: string }>('SELECT DISTINCT operator FROM console_audit ORDER BY operator COLLATE "C"')).rows.map((r) => r.operator);
-    const collections = (await this.db.query<{ collection: string }>('SELECT DISTINCT collection FROM console_audit ORDER BY collection COLLATE "C"')).rows.map((r) => r.collection);
+    const operators = (await this.db.query<{ operator: string }>('SELECT operator FROM console_audit GROUP BY operator ORDER BY operator COLLATE "C"')).rows.map((r) => r.operator);
+    const collections = (await this.db.query<{ collection: string }>('SELECT collection FROM console_audit GROUP BY collection ORDER BY collection COLLATE "C"')).rows.map((r) => r.collection);
     return { operators, collections };
   }
 
