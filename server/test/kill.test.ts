@@ -9,7 +9,7 @@ import { freePort, serverProcess } from './processes.js';
 
 describe('a kill -9 during writes', () => {
   // On PostgreSQL, two instances share the database: one is killed while the other goes on writing, then the other.
-  it('loses no write the server acknowledged', { timeout: 60_000 }, async () => {
+  it('loses no write the server acknowledged', { timeout: ENGINE === 'postgres' ? 120_000 : 60_000 }, async () => {
     const dataDir = tempDir();
     const databaseUrl = ENGINE === 'postgres' ? await newTestDatabase() : undefined;
     const instances = databaseUrl ? 2 : 1;
