@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { Agent, request } from 'node:http';
 import { DEV_CREDENTIALS } from '../server/src/settings.js';
 import { freePort, serverProcess } from '../server/test/processes.js';
+import { newTestDatabase } from '../server/test/helpers.js';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
@@ -31,18 +32,50 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/**
+ * The same load on the embedded server, and with TEST_DATABASE_URL on one and on two instances sharing a PostgreSQL
+ * database, the requests dealt to the instances in turn as a load balancer would.
+ */
 export async function run(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'farmacia-load-'));
-  const port = await freePort();
-  const server = await serverProcess(dataDir, port, { NODE_ENV: 'development' });
-  const base = `http://127.0.0.1:${port}`;
+  const runs: { label: string; rate: number; p50: number; p99: number }[] = [];
+  runs.push({ label: 'SQLite, one instance', ...(await runOn(1)) });
+  if (process.env.TEST_DATABASE_URL && !HOSTILE) {
+    runs.push({ label: 'PostgreSQL, one instance', ...(await runOn(1, await newTestDatabase())) });
+    runs.push({ label: 'PostgreSQL, two instances', ...(await runOn(2, await newTestDatabase())) });
+  } else if (!HOSTILE) {
+    console.log('TEST_DATABASE_URL is not set: the load on PostgreSQL is not measured');
+  }
+  if (runs.length > 1) {
+    console.log('side by side:');
+    for (const r of runs) console.log(`  ${r.label.padEnd(26)} ${r.rate.toFixed(0).padStart(6)} req/s, p50 ${r.p50.toFixed(1).padStart(6)} ms, p99 ${r.p99.toFixed(1).padStart(7)} ms`);
+  }
+}
+
+async function runOn(instances: number, databaseUrl?: string): Promise<{ rate: number; p50: number; p99: number }> {
+  const servers: Awaited<ReturnType<typeof serverProcess>>[] = [];
+  const dataDirs: string[] = [];
+  const bases: string[] = [];
+  const images = mkdtempSync(join(tmpdir(), 'farmacia-load-images-'));
+  for (let i = 0; i < instances; i++) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'farmacia-load-'));
+    const port = await freePort();
+    const env: Record<string, string> = { NODE_ENV: 'development' };
+    if (databaseUrl) Object.assign(env, { DATABASE_URL: databaseUrl, IMAGES_DIR: images, CONSOLE_SESSION_SECRET: 'the same on every instance of the load run' });
+    servers.push(await serverProcess(dataDir, port, env));
+    dataDirs.push(dataDir);
+    bases.push(`http://127.0.0.1:${port}`);
+  }
+  let turn = 0;
+  /** The next instance, in turn. */
+  const baseOf = () => bases[turn++ % bases.length];
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  let measured = { rate: 0, p50: 0, p99: 0 };
   /** One request on a kept-alive connection: its status and headers, once the whole answer is read. */
   const call = (path: string, init: { method?: string; body?: unknown; auth?: string } = {}) =>
     new Promise<{ status: number; location?: string; text: string }>((resolve, reject) => {
       const body = init.body === undefined ? undefined : JSON.stringify(init.body);
       const req = request(
-        base + path,
+        baseOf() + path,
         {
           method: init.method ?? 'GET',
           agent,
@@ -101,9 +134,10 @@ export async function run(): Promise<void> {
 
     if (!HOSTILE) {
       const result = await load(0);
-      console.log(`${CLIENTS} clients, ${result.seconds.toFixed(1)} s, reads and writes mixed 2:1`);
+      console.log(`${CLIENTS} clients, ${result.seconds.toFixed(1)} s, reads and writes mixed 2:1, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${instances} instance(s)`);
       report(result);
-      return;
+      measured = { rate: result.count / result.seconds, p50: result.p50, p99: result.p99 };
+      return measured;
     }
     // The attacker registers like anyone and so holds a customer's credential: the costly filter runs on that customer's bookings.
     const attacker = fiscalCode(9999);
@@ -190,8 +224,11 @@ export async function run(): Promise<void> {
   }
   } finally {
     agent.destroy();
-    server.kill('SIGTERM');
-    await once(server, 'exit');
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const server of servers) {
+      server.kill('SIGTERM');
+      await once(server, 'exit');
+    }
+    for (const dataDir of [...dataDirs, images]) rmSync(dataDir, { recursive: true, force: true });
   }
+  return measured;
 }

@@ -1,5 +1,6 @@
 // The bookings-by-fiscal-code query through the server, with the customer's credential: indexed lookup against a
-// full scan of the collection, at 10 000 and at 100 000 bookings.
+// full scan of the collection, at 10 000 and at 100 000 bookings; on SQLite, and side by side on PostgreSQL when
+// TEST_DATABASE_URL names a server the bench may make a database on.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +8,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/src/server.js';
 import { loadSettings } from '../server/src/settings.js';
-import type { JsonObject } from '../server/src/extended-json.js';
+import { newObjectId, type JsonObject } from '../server/src/extended-json.js';
+import { keysOf, PgDocumentStore } from '../server/src/postgres.js';
+import { newTestDatabase } from '../server/test/helpers.js';
 
 const PER_CUSTOMER = 5;
 const AUTH = 'Basic ' + Buffer.from('farmacia-app:farmacia-app-dev').toString('base64');
@@ -46,12 +49,29 @@ function booking(n: number, customer: number): JsonObject {
 }
 
 async function seed(app: FastifyInstance, from: number, to: number): Promise<void> {
+  const store = app.store;
   const batch: JsonObject[] = [];
+  const flush = async () => {
+    const docs = batch.splice(0);
+    if (!(store instanceof PgDocumentStore)) return void (await store.insertMany('bookings', docs));
+    // Written in rows of many, as a copy would: the store's one-by-one writes are not what is measured here.
+    const params: unknown[] = [];
+    const rows = docs.map((doc) => {
+      const id = newObjectId();
+      const stored = { _id: { $oid: id }, ...doc, _etag: { $oid: id } };
+      params.push(id, JSON.stringify(stored), JSON.stringify(keysOf(stored)));
+      const n = params.length;
+      return `('bookings', $${n - 2}, $${n - 2}, $${n - 1}::json, $${n}::jsonb)`;
+    });
+    await store.db.query(`INSERT INTO documents (collection, id, etag, body, keys) VALUES ${rows.join(', ')}`, params);
+  };
   for (let n = from; n < to; n++) {
     batch.push(booking(n, Math.floor(n / PER_CUSTOMER)));
-    if (batch.length === 5000) await app.store.insertMany('bookings', batch.splice(0));
+    if (batch.length === 2000) await flush();
   }
-  if (batch.length) await app.store.insertMany('bookings', batch);
+  if (batch.length) await flush();
+  // The planner's figures of the table, as autovacuum keeps them on a database in service.
+  if (store instanceof PgDocumentStore) await store.db.query('ANALYZE documents');
 }
 
 function median(values: number[]): number {
@@ -97,16 +117,24 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
-export async function run(): Promise<void> {
+interface Row {
+  size: number;
+  indexed: number;
+  scan: number;
+}
+
+/** The query's medians on one engine, indexed and scanning, at each size; two servers on one database. */
+async function measure(engine: string, databaseUrl?: string): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'farmacia-bench-'));
-  const settings = loadSettings({ DATA_DIR: dataDir });
+  const settings = { ...loadSettings({ DATA_DIR: dataDir }), databaseUrl };
   const common = { settings, dataDir, appRoot: join(dataDir, 'no-app'), demoData: false };
   const indexed = await buildServer({ ...common });
-  const scanning = await buildServer({ ...common, useIndex: false });
+  // The scan reads every booking: past the cap and the time budget a client's query has, which are lifted here.
+  const scanning = await buildServer({ ...common, useIndex: false, queryLimits: { maxScanned: 10_000_000, budgetMs: 120_000, waitMs: 120_000 } });
   try {
     const indexedBase = await listen(indexed);
     const scanningBase = await listen(scanning);
-    const rows: { size: number; indexed: number; scan: number }[] = [];
+    const rows: Row[] = [];
     const customer = 42;
     // Both servers use the one database, credentials included.
     const auth = await customerCredential(indexed, indexedBase, customer);
@@ -115,28 +143,37 @@ export async function run(): Promise<void> {
       const started = performance.now();
       await seed(indexed, seeded, size);
       seeded = size;
-      console.log(`  ${size} bookings stored in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      console.log(`  ${engine}: ${size} bookings stored in ${((performance.now() - started) / 1000).toFixed(1)} s`);
       rows.push({ size, indexed: await timeQuery(indexedBase, customer, 200, auth), scan: await timeQuery(scanningBase, customer, 7, auth) });
     }
-    for (const r of rows) {
-      console.log(
-        `  ${String(r.size).padStart(7)} bookings: indexed ${r.indexed.toFixed(2)} ms, full scan ${r.scan.toFixed(1)} ms (median), scan / indexed = ${(r.scan / r.indexed).toFixed(0)}x`,
-      );
-    }
-    const [small, large] = rows;
-    const speedup = large.scan / large.indexed;
-    const growth = large.indexed / small.indexed;
-    console.log(`  indexed lookup is ${speedup.toFixed(0)}x faster than a full scan at 100 000 bookings (needs >= 20x)`);
-    console.log(`  indexed lookup costs ${growth.toFixed(2)}x from 10 000 to 100 000 bookings (needs < 2x)`);
-    if (speedup < 20 || growth >= 2) {
-      console.log('  FAILED');
-      process.exitCode = 1;
-    } else {
-      console.log('  ok');
-    }
+    return rows;
   } finally {
     await scanning.close();
     await indexed.close();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  const engines: [string, Row[]][] = [['SQLite', await measure('SQLite')]];
+  if (process.env.TEST_DATABASE_URL) engines.push(['PostgreSQL', await measure('PostgreSQL', await newTestDatabase())]);
+  else console.log('  TEST_DATABASE_URL is not set: PostgreSQL is not measured');
+  const cell = (r: Row) => `${r.indexed.toFixed(2).padStart(7)} ms ${r.scan.toFixed(1).padStart(8)} ms ${`${(r.scan / r.indexed).toFixed(0)}x`.padStart(6)}`;
+  console.log(`  ${'bookings'.padStart(8)}  ${engines.map(([name]) => `${name}: indexed, full scan, scan / indexed`.padEnd(40)).join('  ')}`);
+  for (let i = 0; i < engines[0][1].length; i++) {
+    console.log(`  ${String(engines[0][1][i].size).padStart(8)}  ${engines.map(([, rows]) => cell(rows[i]).padEnd(40)).join('  ')}`);
+  }
+  let failed = false;
+  for (const [name, [small, large]] of engines) {
+    const speedup = large.scan / large.indexed;
+    const growth = large.indexed / small.indexed;
+    console.log(`  ${name}: indexed lookup ${speedup.toFixed(0)}x faster than a full scan at 100 000 bookings (needs >= 20x); it costs ${growth.toFixed(2)}x from 10 000 to 100 000 (needs < 2x)`);
+    if (speedup < 20 || growth >= 2) failed = true;
+  }
+  if (failed) {
+    console.log('  FAILED');
+    process.exitCode = 1;
+  } else {
+    console.log('  ok');
   }
 }

@@ -21,13 +21,25 @@ export interface KeptAnswer {
 
 /** The answers to writes sent with an `Idempotency-Key`, by key. */
 export interface AnswerStore {
+  /** The answer kept for the key since `since`; none while the key's first request still runs. */
   get(key: string, since: number): Promise<KeptAnswer | undefined>;
+  /**
+   * Marks the key's first request as running, at `at`; false when a request with the key runs already (one marked
+   * after `stale`) or its answer is kept (since `expired`). Every instance sees the mark.
+   */
+  reserve(key: string, at: number, stale: number, expired: number): Promise<boolean>;
+  /** Drops the running mark of a request that failed, so that a repeat is tried afresh. */
+  release(key: string): Promise<void>;
   /** Keeps the answer of a key, and forgets those kept before `expired`. */
   put(key: string, answer: KeptAnswer, at: number, expired: number): Promise<void>;
 }
 
+/** A request running this long without an answer is taken as lost (its server stopped): a repeat runs afresh. */
+export const RUNNING_FOR_MS = 60 * 1000;
+
 const SCHEMA = `
--- The first successful answer to each write sent with an Idempotency-Key, for its repeats; kept a day.
+-- The first successful answer to each write sent with an Idempotency-Key, for its repeats; kept a day. An empty
+-- answer marks a first request still running.
 CREATE TABLE IF NOT EXISTS idempotent_answers (key TEXT PRIMARY KEY, at INTEGER NOT NULL, answer TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS idempotent_answers_at ON idempotent_answers (at);
 `;
@@ -36,10 +48,14 @@ export class SqliteAnswers implements AnswerStore {
   private readonly select: Database.Statement<[string, number], { answer: string }>;
   private readonly insert: Database.Statement<[string, number, string]>;
   private readonly expire: Database.Statement<[number]>;
+  private readonly mark: Database.Statement<[string, number, number, number]>;
+  private readonly unmark: Database.Statement<[string]>;
 
   constructor(private readonly db: Database.Database) {
     db.exec(SCHEMA);
-    this.select = db.prepare('SELECT answer FROM idempotent_answers WHERE key = ? AND at > ?');
+    this.select = db.prepare("SELECT answer FROM idempotent_answers WHERE key = ? AND at > ? AND answer <> ''");
+    this.mark = db.prepare("INSERT INTO idempotent_answers (key, at, answer) VALUES (?, ?, '') ON CONFLICT (key) DO UPDATE SET at = excluded.at, answer = '' WHERE (answer = '' AND at <= ?) OR (answer <> '' AND at <= ?)");
+    this.unmark = db.prepare("DELETE FROM idempotent_answers WHERE key = ? AND answer = ''");
     this.insert = db.prepare('INSERT OR REPLACE INTO idempotent_answers (key, at, answer) VALUES (?, ?, ?)');
     this.expire = db.prepare('DELETE FROM idempotent_answers WHERE at <= ?');
   }
@@ -47,6 +63,14 @@ export class SqliteAnswers implements AnswerStore {
   async get(key: string, since: number): Promise<KeptAnswer | undefined> {
     const row = this.select.get(key, since);
     return row ? (JSON.parse(row.answer) as KeptAnswer) : undefined;
+  }
+
+  async reserve(key: string, at: number, stale: number, expired: number): Promise<boolean> {
+    return this.mark.run(key, at, stale, expired).changes > 0;
+  }
+
+  async release(key: string): Promise<void> {
+    this.unmark.run(key);
   }
 
   async put(key: string, answer: KeptAnswer, at: number, expired: number): Promise<void> {
@@ -70,7 +94,6 @@ export function idempotentWrites(
   app: FastifyInstance,
   { answers, callerOf, now }: { answers: AnswerStore; callerOf: (request: FastifyRequest) => Promise<string>; now: () => number },
 ): void {
-  const running = new Set<string>();
   const pending = new WeakMap<FastifyRequest, { key: string; fingerprint: string }>();
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -86,9 +109,9 @@ export function idempotentWrites(
       if (kept.fingerprint !== fingerprint) return sendError(reply, 422, 'this Idempotency-Key was sent with another request: use a new key for a new request');
       return reply.code(kept.status).headers({ ...kept.headers, 'idempotent-replayed': 'true' }).send(kept.body === '' ? undefined : kept.body);
     }
-    if (running.has(key)) return sendError(reply, 409, 'a request with this Idempotency-Key is still running: try again shortly', { 'Retry-After': '1' });
-    running.add(key);
-    reply.raw.once('close', () => running.delete(key));
+    if (!(await answers.reserve(key, now(), now() - RUNNING_FOR_MS, now() - KEPT_FOR_MS))) {
+      return sendError(reply, 409, 'a request with this Idempotency-Key is still running: try again shortly', { 'Retry-After': '1' });
+    }
     pending.set(request, { key, fingerprint });
     // The answer is kept as sent, so it is not compressed.
     delete request.headers['accept-encoding'];
@@ -96,7 +119,12 @@ export function idempotentWrites(
 
   app.addHook('onSend', async (request, reply, payload) => {
     const keyed = pending.get(request);
-    if (!keyed || reply.statusCode >= 300) return payload;
+    if (!keyed) return payload;
+    pending.delete(request);
+    if (reply.statusCode >= 300) {
+      await answers.release(keyed.key);
+      return payload;
+    }
     if (payload !== null && payload !== undefined && typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const headers: Record<string, string> = {};
     for (const name of KEPT_HEADERS) {
@@ -106,5 +134,10 @@ export function idempotentWrites(
     const body = payload === null || payload === undefined ? '' : String(payload);
     await answers.put(keyed.key, { fingerprint: keyed.fingerprint, status: reply.statusCode, headers, body }, now(), now() - KEPT_FOR_MS);
     return payload;
+  });
+  // A request that ends without an answer sent (its handler failed outright) leaves no running mark behind.
+  app.addHook('onResponse', async (request) => {
+    const keyed = pending.get(request);
+    if (keyed) await answers.release(keyed.key);
   });
 }

@@ -41,8 +41,8 @@ function unreadableForm(error: unknown): unknown {
   return new HttpError(400, 'the upload is not a readable multipart/form-data body');
 }
 
-export function imagesFolder(dataDir: string): string {
-  const folder = join(dataDir, 'images');
+export function imagesFolder(dataDir: string, shared?: string): string {
+  const folder = shared ?? join(dataDir, 'images');
   mkdirSync(folder, { recursive: true });
   return folder;
 }

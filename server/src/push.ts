@@ -87,6 +87,13 @@ export class SqliteWaiting implements WaitingNotifications {
   }
 }
 
+/** How the instances sharing one database tell each other that notifications wait for a registration. */
+export interface PushRelay {
+  announce(registrationId: string): Promise<void>;
+  /** Calls `listener` for each registration announced by any instance. */
+  onAnnounce(listener: (registrationId: string) => void): Promise<unknown>;
+}
+
 /** The browser push channel: the open event streams of each registration id. */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
@@ -97,6 +104,11 @@ export class PushHub {
 
   private frame(data: string): string {
     return `id: ${this.nextId++}\nevent: notification\ndata: ${data}\n\n`;
+  }
+
+  /** Whether the registration has an open stream here. */
+  hasStream(registrationId: string): boolean {
+    return (this.streams.get(registrationId)?.size ?? 0) > 0;
   }
 
   /** Writes the notification (JSON text) to the registration's open streams; false when it has none. */
@@ -167,7 +179,19 @@ export class PushService {
     private readonly receivers: ReceiverLookup,
     private readonly hub: PushHub,
     private readonly waiting: WaitingNotifications,
-  ) {}
+    private readonly relay?: PushRelay,
+  ) {
+    // Another instance kept a notification for a registration streaming here: it is handed over at once.
+    void relay?.onAnnounce((registrationId) => {
+      if (!this.hub.hasStream(registrationId)) return;
+      void this.waiting.take(registrationId).then(
+        (kept) => {
+          for (const data of kept) if (!this.hub.deliver(registrationId, data)) void this.waiting.add(registrationId, data);
+        },
+        () => undefined,
+      );
+    });
+  }
 
   /** Sends the notification to every registration of the customer `refId` (the 24 digits of a user id). */
   async send(refId: string, notification: PushNotification): Promise<PushOutcome> {
@@ -178,7 +202,10 @@ export class PushService {
     let reached = 0;
     for (const id of ids) {
       if (this.hub.deliver(id, data)) reached++;
-      else await this.waiting.add(id, data);
+      else {
+        await this.waiting.add(id, data);
+        await this.relay?.announce(id);
+      }
     }
     return { registrations: ids.length, reached, waiting: ids.length - reached };
   }

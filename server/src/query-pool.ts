@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
@@ -58,8 +59,11 @@ export class QueryRunner {
   async find(collection: string, filter: JsonObject, request: QueryRequest): Promise<{ docs: JsonObject[]; size?: number }> {
     const { maxScanned } = this.limits;
     if (!this.store.file || !(await this.store.isCostly(collection, filter, request.sort))) {
-      const docs = request.limit === 0 ? [] : await this.store.find(collection, filter, { sort: request.sort, skip: request.skip, limit: request.limit, maxScanned });
-      return { docs, size: request.count ? await this.store.countMatching(collection, filter, { maxScanned }) : undefined };
+      // An engine without a file for workers (PostgreSQL) matches here, within the same time budget as a worker.
+      const deadline = this.store.file ? undefined : performance.now() + this.limits.budgetMs;
+      const bounds = { maxScanned, deadline };
+      const docs = request.limit === 0 ? [] : await this.store.find(collection, filter, { sort: request.sort, skip: request.skip, limit: request.limit, ...bounds });
+      return { docs, size: request.count ? await this.store.countMatching(collection, filter, bounds) : undefined };
     }
     // A filter that is refused anyway is refused here, without a thread.
     this.store.checkFilter(filter);

@@ -53,13 +53,15 @@ export const RATE_LIMITS = {
 export interface SecurityOptions {
   /** Origins besides the phone builds' that may read answers across origins. */
   corsOrigins: readonly string[];
+  /** The rate-limit counters' store when the instances share one; else each process counts in memory. */
+  rateLimitStore?: unknown;
 }
 
 /**
  * Security headers on every answer, cross-origin reads for the phone builds and the listed origins, and
  * per-address rate limits, which routes switch on with `config.rateLimit`.
  */
-export async function registerSecurity(app: FastifyInstance, { corsOrigins }: SecurityOptions): Promise<void> {
+export async function registerSecurity(app: FastifyInstance, { corsOrigins, rateLimitStore }: SecurityOptions): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     // The phone builds show the server's pictures from their own origin.
@@ -80,6 +82,7 @@ export async function registerSecurity(app: FastifyInstance, { corsOrigins }: Se
 
   await app.register(rateLimit, {
     global: false,
+    ...(rateLimitStore ? { store: rateLimitStore as never } : {}),
     keyGenerator: (request) => request.ip,
     errorResponseBuilder: (_request, context) => {
       const wait = Math.max(1, Math.ceil(context.ttl / 1000));

@@ -21,7 +21,7 @@ import { HttpSmsTransport, TwilioSmsTransport, withSmsText } from './sms-transpo
 import { CONNECTION_LIMITS, limitBodyTime, limitConnections, timeoutOptions, type ConnectionLimits } from './connections.js';
 import { Identity, identityPlugin } from './identity.js';
 import { consolePlugin } from './console/plugin.js';
-import { openSqliteStorage } from './storage.js';
+import { openPgStorage, openSqliteStorage } from './storage.js';
 import type { DocumentStore } from './store.js';
 import { DATABASE, storePlugin } from './store-routes.js';
 import { staticAppPlugin } from './static-app.js';
@@ -114,12 +114,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const databaseFile = join(dataDir, DATABASE_FILE);
   // Demo data go only into a folder without a database: an empty or damaged file is never filled over.
-  const fresh = !existsSync(databaseFile);
-  const storage = openSqliteStorage(databaseFile, { useIndex: options.useIndex, now });
+  const fresh = settings.databaseUrl ? undefined : !existsSync(databaseFile);
+  const storage = settings.databaseUrl
+    ? await openPgStorage(settings.databaseUrl, { useIndex: options.useIndex, now })
+    : openSqliteStorage(databaseFile, { useIndex: options.useIndex, now });
   const store = storage.documents;
   const queries = new QueryRunner(store, options.queryLimits, options.useIndex ?? true);
-  const images = imagesFolder(dataDir);
-  if (fresh && options.demoData !== false) {
+  const images = imagesFolder(dataDir, settings.imagesDir);
+  // A PostgreSQL database counts as new while it holds no document at all.
+  if ((fresh ?? (await store.isEmpty())) && options.demoData !== false) {
     if (settings.demoData) {
       if (await loadDemoData(store, settings.pharmId, images, now())) app.log.info('new data folder: demo pharmacy loaded');
     } else if (await loadStarterData(store, settings.pharmId, settings.pharmacyName)) {
@@ -130,7 +133,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const outbox = !options.smsTransport && settings.sms.transport === 'outbox' ? new DevelopmentOutbox(app.log, now) : undefined;
   const gateway = new SmsGateway(store, storage.codes, options.smsTransport ?? settingsTransport(settings, outbox, app.log), now);
   const identity = new Identity(store, storage.credentials, gateway, now);
-  const push = new PushService(store, new PushHub(options.pushStreams), storage.waiting);
+  const push = new PushService(store, new PushHub(options.pushStreams), storage.waiting, storage.pushRelay);
   app.decorate('store', store);
   app.decorate('smsOutbox', outbox);
   app.addHook('preClose', async () => push.close());
@@ -153,7 +156,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendError(reply, status, error.message);
   });
 
-  await registerSecurity(app, { corsOrigins: settings.corsOrigins });
+  // For a load balancer: this instance serves only while its database answers with the schema it needs.
+  app.get('/health', async (_request, reply) => {
+    const { database, migrations } = await storage.health();
+    const ok = database && migrations;
+    return reply.code(ok ? 200 : 503).header('Cache-Control', 'no-store').send({ status: ok ? 'ok' : 'unavailable', database, migrations });
+  });
+
+  await registerSecurity(app, { corsOrigins: settings.corsOrigins, rateLimitStore: storage.rateLimits });
   await app.register(compress, { global: true });
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
 
@@ -193,7 +203,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(pushPlugin, { prefix: '/push', push, registrations: new PushRegistrations(storage.registrations, now), auth, rateLimit: RATE_LIMITS.registrations });
   const appointments = new AppointmentBook(store, settings.pharmId, loadAppointmentSettings().timeZone, now);
   await app.register(appointmentsPlugin, { prefix: '/appointments', book: appointments, store, auth });
-  await app.register(consolePlugin, { settings, store, audit: storage.audit, accounts: storage.accounts, quickReplies: storage.quickReplies, push, now, appointments });
+  await app.register(consolePlugin, { settings, store, audit: storage.audit, accounts: storage.accounts, quickReplies: storage.quickReplies, sessions: storage.sessions, push, now, appointments });
 
   const appRoot = options.appRoot ?? settings.appDist ?? DEFAULT_APP_ROOT;
   if (existsSync(appRoot)) await app.register(staticAppPlugin, { root: appRoot, servicePrefixes: SERVICE_PREFIXES });

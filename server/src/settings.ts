@@ -59,6 +59,10 @@ export interface Settings {
   demoData: boolean;
   /** The most connections open at once (`MAX_CONNECTIONS`); by default below the process's limit of open files. */
   maxConnections: number;
+  /** A PostgreSQL database (`DATABASE_URL=postgres://…`) in place of the data folder's SQLite file, for several instances. */
+  databaseUrl?: string;
+  /** The pictures' folder (`IMAGES_DIR`); with several instances, one they all share. By default in the data folder. */
+  imagesDir?: string;
 }
 
 /** The shortest password or secret production accepts. */
@@ -75,6 +79,19 @@ export class SettingsError extends Error {}
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
+}
+
+/** A PostgreSQL address; it is never shown back, as it may carry a password. */
+function databaseUrlOf(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  return text;
 }
 
 function publicUrlOf(text: string | undefined): string | undefined {
@@ -238,6 +255,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxyOf(nonEmpty(env.TRUST_PROXY?.trim())),
     demoData: !production || env.DEMO_DATA === '1',
     maxConnections: countOf('MAX_CONNECTIONS', nonEmpty(env.MAX_CONNECTIONS) ?? String(defaultMaxConnections())),
+    databaseUrl: databaseUrlOf(nonEmpty(env.DATABASE_URL)),
+    imagesDir: nonEmpty(env.IMAGES_DIR),
   };
   const certFile = nonEmpty(env.TLS_CERT_FILE);
   const keyFile = nonEmpty(env.TLS_KEY_FILE);

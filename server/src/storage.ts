@@ -5,6 +5,10 @@ import { SqliteCredentials, type CredentialStore } from './credentials.js';
 import { SqliteAnswers, type AnswerStore } from './idempotency.js';
 import { SqliteRegistrations, SqliteWaiting, type RegistrationStore, type WaitingNotifications } from './push.js';
 import { SqliteCodes, type CodeStore } from './sms.js';
+import { PgDatabase, PgDocumentStore, PUSH_CHANNEL } from './postgres.js';
+import { PgAccounts, PgAnswers, PgAudit, PgCodes, PgCredentials, PgQuickReplies, PgRegistrations, PgSessions, PgWaiting, pgRateLimitStore, type RateLimitStoreClass } from './postgres-stores.js';
+import type { ConsoleSessionStore } from './console/session.js';
+import type { PushRelay } from './push.js';
 import { SqliteDocumentStore, StoreDamaged, type DocumentStore, type StoreOptions } from './store.js';
 
 /**
@@ -29,6 +33,14 @@ export interface Storage {
   accounts: AccountStore;
   /** The support answers the pharmacy keeps at hand. */
   quickReplies: QuickReplyStore;
+  /** The console's sessions, for the idle time given; without it they are kept in memory. */
+  sessions?: (idleMs: number) => ConsoleSessionStore;
+  /** The rate-limit plugin's counters, shared by the instances; without it each process counts its own. */
+  rateLimits?: RateLimitStoreClass;
+  /** How notifications kept by one instance reach a phone streaming from another; none with one instance. */
+  pushRelay?: PushRelay;
+  /** Whether the database answers and its schema is up to date, for the load balancer. */
+  health(): Promise<{ database: boolean; migrations: boolean }>;
   close(): Promise<void>;
 }
 
@@ -46,10 +58,48 @@ export function openSqliteStorage(file: string, options: StoreOptions = {}): Sto
       audit: new AuditLog(documents.db, options.now ?? Date.now),
       accounts: new SqliteAccounts(documents.db),
       quickReplies: new SqliteQuickReplies(documents.db),
+      health: async () => ({ database: documents.db.open, migrations: true }),
       close: () => documents.close(),
     };
   } catch (error) {
     void documents.close();
     throw new StoreDamaged(`the database ${file} cannot be used (${(error as Error).message.split('\n')[0]}): restore it from a backup`);
+  }
+}
+
+/**
+ * The stores in one PostgreSQL database, for several instances side by side: nothing is kept in one process. The
+ * schema is brought up to date first, by one instance at a time.
+ */
+export async function openPgStorage(url: string, options: StoreOptions = {}): Promise<Storage> {
+  const db = new PgDatabase(url);
+  try {
+    await db.migrate();
+    const documents = new PgDocumentStore(db, options);
+    await documents.listen();
+    const now = options.now ?? Date.now;
+    return {
+      documents,
+      codes: new PgCodes(db),
+      credentials: new PgCredentials(db, now),
+      registrations: new PgRegistrations(db),
+      waiting: new PgWaiting(db, now),
+      answers: new PgAnswers(db),
+      audit: new PgAudit(db, now),
+      accounts: new PgAccounts(db),
+      quickReplies: new PgQuickReplies(db),
+      // Sessions and counters go by the real clock, as in memory.
+      sessions: (idleMs) => new PgSessions(db, idleMs),
+      rateLimits: pgRateLimitStore(db),
+      pushRelay: {
+        announce: (registrationId) => db.notify(PUSH_CHANNEL, registrationId),
+        onAnnounce: (listener) => db.subscribe(PUSH_CHANNEL, listener),
+      },
+      health: () => db.health(),
+      close: () => db.close(),
+    };
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw new StoreDamaged(`the PostgreSQL database cannot be used (${(error as Error).message.split('\n')[0]})`);
   }
 }

@@ -79,7 +79,7 @@ export interface StoredDocument {
   etag: string;
 }
 
-type IndexValue = string | number;
+export type IndexValue = string | number;
 
 interface Row {
   seq: number;
@@ -142,34 +142,51 @@ const ORDERED_APART = /[\uD800-\uFFFF]/;
 const MAX_LOOKUPS = 8;
 const MAX_IN_VALUES = 500;
 
-/** The index lookups that a filter's own conditions allow; each one finds a superset of its matches. */
-function lookupsOf(filter: JsonObject): { path: string; cond: string; params: IndexValue[] }[] {
-  const found: { path: string; cond: string; params: IndexValue[] }[] = [];
+/** One condition of a filter that the lookup index can answer: a superset of the documents that meet it. */
+export type IndexCondition =
+  | { path: string; kind: 'in'; values: IndexValue[] }
+  | { path: string; kind: 'range'; op: '$gt' | '$gte' | '$lt' | '$lte'; value: IndexValue };
+
+/** The index lookups that a filter's own conditions allow, at most MAX_LOOKUPS of them. */
+export function indexConditionsOf(filter: JsonObject): IndexCondition[] {
+  return conditionsOf(filter).slice(0, MAX_LOOKUPS);
+}
+
+function conditionsOf(filter: JsonObject): IndexCondition[] {
+  const found: IndexCondition[] = [];
   for (const [key, raw] of Object.entries(filter)) {
     if (key === '$and' && Array.isArray(raw)) {
-      for (const part of raw) if (isPlainObject(part)) found.push(...lookupsOf(part));
+      for (const part of raw) if (isPlainObject(part)) found.push(...conditionsOf(part));
       continue;
     }
     if (!(INDEXED_PATHS as readonly string[]).includes(key)) continue;
     const cond = comparable(raw);
     if (isIndexValue(cond)) {
-      found.push({ path: key, cond: 'value = ?', params: [cond] });
+      found.push({ path: key, kind: 'in', values: [cond] });
       continue;
     }
     if (!isPlainObject(cond as Json) || Object.keys(cond as object).some((k) => !k.startsWith('$'))) continue;
     for (const [op, arg] of Object.entries(cond as Record<string, unknown>)) {
       if (op === '$eq' && isIndexValue(arg)) {
-        found.push({ path: key, cond: 'value = ?', params: [arg] });
+        found.push({ path: key, kind: 'in', values: [arg] });
       } else if (op === '$in' && Array.isArray(arg) && arg.length > 0 && arg.length <= MAX_IN_VALUES && arg.every(isIndexValue)) {
-        found.push({ path: key, cond: `value IN (${arg.map(() => '?').join(',')})`, params: arg });
+        found.push({ path: key, kind: 'in', values: arg });
       } else if (op in RANGE_SQL && isIndexValue(arg) && !(typeof arg === 'string' && ORDERED_APART.test(arg))) {
-        // SQLite orders numbers before all texts: bound each range to values of the argument's kind.
-        const kind = typeof arg === 'number' ? "value < ''" : "value >= ''";
-        found.push({ path: key, cond: `value ${RANGE_SQL[op]} ? AND ${kind}`, params: [arg] });
+        found.push({ path: key, kind: 'range', op: op as '$gt' | '$gte' | '$lt' | '$lte', value: arg });
       }
     }
   }
   return found;
+}
+
+/** The index lookups that a filter's own conditions allow; each one finds a superset of its matches. */
+function lookupsOf(filter: JsonObject): { path: string; cond: string; params: IndexValue[] }[] {
+  return indexConditionsOf(filter).map((c) => {
+    if (c.kind === 'in') return { path: c.path, cond: c.values.length === 1 ? 'value = ?' : `value IN (${c.values.map(() => '?').join(',')})`, params: c.values };
+    // SQLite orders numbers before all texts: bound each range to values of the argument's kind.
+    const kind = typeof c.value === 'number' ? "value < ''" : "value >= ''";
+    return { path: c.path, cond: `value ${RANGE_SQL[c.op]} ? AND ${kind}`, params: [c.value] };
+  });
 }
 
 /** True when the filter holds a `$regex` or more conditions and values than a cheap one. */
@@ -181,6 +198,45 @@ function hasPatternOrMany(filter: JsonObject): boolean {
     return Object.entries(value).some(([k, v]) => k === '$regex' || ++size > SMALL_FILTER || visit(v));
   };
   return visit(filter);
+}
+
+/** Throws StaleVersion unless the stored version `etag` is one of `ifMatch` (`*`: any); no `ifMatch`, no check. */
+export function checkVersion(id: string, etag: string, ifMatch: readonly string[] | undefined): void {
+  if (ifMatch === undefined || ifMatch.includes('*') || ifMatch.includes(etag)) return;
+  throw new StaleVersion(`document ${id} has changed since the version named by If-Match: read it again`);
+}
+
+/** What MongoDB update operators make of a stored document (its `_id` and `_etag` kept); throws for a change refused. */
+export function patchedDocument(
+  found: StoredDocument | undefined,
+  collection: string,
+  id: string,
+  modifier: JsonObject,
+  ifMatch?: readonly string[],
+): { stored: JsonObject; next: JsonObject } {
+  if (!found) throw new NotFound(`document ${id} does not exist in ${collection}`);
+  checkVersion(id, found.etag, ifMatch);
+  const next = structuredClone(found.doc);
+  checkArithmetic(found.doc, modifier);
+  try {
+    applyUpdate(next, modifier as never, undefined, undefined, { cloneMode: 'deep' });
+  } catch (error) {
+    throw new InvalidInput(`the update cannot be applied: ${(error as Error).message}`);
+  }
+  if (JSON.stringify(next._id) !== JSON.stringify(found.doc._id)) throw new InvalidInput('the update may not change _id');
+  next._etag = found.doc._etag;
+  return { stored: found.doc, next };
+}
+
+/** A filter as the query engine tests it; throws InvalidFilter for one that is not a valid query or costs too much. */
+export function compileFilter(filter: JsonObject): Query {
+  checkPatternBudget(filter);
+  const condition = comparableFilter(filter);
+  try {
+    return new Query(condition, { scriptEnabled: false, context: QUERY_CONTEXT });
+  } catch (error) {
+    throw new InvalidFilter(`invalid filter: ${(error as Error).message}`);
+  }
 }
 
 /** The database file cannot be used as it is: the server does not start on it. */
@@ -197,7 +253,7 @@ function valueAtPath(doc: unknown, path: string): unknown {
 }
 
 /** `$inc` and `$mul` take numbers and change only numbers (or absent members), as MongoDB refuses otherwise. */
-function checkArithmetic(doc: JsonObject, modifier: JsonObject): void {
+export function checkArithmetic(doc: JsonObject, modifier: JsonObject): void {
   for (const op of ['$inc', '$mul']) {
     const arg = modifier[op];
     if (!isPlainObject(arg)) continue;
@@ -461,19 +517,7 @@ export class SqliteDocuments {
 
   /** The stored document and what the modifier makes of it, nothing written; throws as `patch` does. */
   patched(collection: string, id: string, modifier: JsonObject, ifMatch?: readonly string[]): { stored: JsonObject; next: JsonObject } {
-    const found = this.get(collection, id);
-    if (!found) throw new NotFound(`document ${id} does not exist in ${collection}`);
-    this.checkVersion(id, found.etag, ifMatch);
-    const next = structuredClone(found.doc);
-    checkArithmetic(found.doc, modifier);
-    try {
-      applyUpdate(next, modifier as never, undefined, undefined, { cloneMode: 'deep' });
-    } catch (error) {
-      throw new InvalidInput(`the update cannot be applied: ${(error as Error).message}`);
-    }
-    if (JSON.stringify(next._id) !== JSON.stringify(found.doc._id)) throw new InvalidInput('the update may not change _id');
-    next._etag = found.doc._etag;
-    return { stored: found.doc, next };
+    return patchedDocument(this.get(collection, id), collection, id, modifier, ifMatch);
   }
 
   /** How many documents of the collection match the filter; `options` bound the work as for `find`. */
@@ -490,7 +534,7 @@ export class SqliteDocuments {
     const unfiltered = Object.keys(filter).length === 0;
     if (unfiltered && (!sort || Object.keys(sort).length === 0)) return false;
     const most = !unfiltered && hasPatternOrMany(filter) ? SMALL_COSTLY_SCAN : SMALL_SCAN;
-    const lookups = this.useIndex && !unfiltered ? lookupsOf(filter).slice(0, MAX_LOOKUPS) : [];
+    const lookups = this.useIndex && !unfiltered ? lookupsOf(filter) : [];
     if (lookups.length === 0) return this.count(collection) > most;
     const { sql, params } = this.lookupSql(collection, lookups);
     const row = this.statement(`SELECT count(*) AS n FROM (SELECT 1 FROM (${sql}) LIMIT ?)`).get(...params, most + 1) as { n: number };
@@ -502,8 +546,7 @@ export class SqliteDocuments {
   }
 
   private checkVersion(id: string, etag: string, ifMatch: readonly string[] | undefined): void {
-    if (ifMatch === undefined || ifMatch.includes('*') || ifMatch.includes(etag)) return;
-    throw new StaleVersion(`document ${id} has changed since the version named by If-Match: read it again`);
+    checkVersion(id, etag, ifMatch);
   }
 
   private write(collection: string, id: string, body: JsonObject, seq: number | undefined): StoredDocument {
@@ -590,18 +633,12 @@ export class SqliteDocuments {
   }
 
   private queryOf(filter: JsonObject): Query {
-    checkPatternBudget(filter);
-    const condition = comparableFilter(filter);
-    try {
-      return new Query(condition, { scriptEnabled: false, context: QUERY_CONTEXT });
-    } catch (error) {
-      throw new InvalidFilter(`invalid filter: ${(error as Error).message}`);
-    }
+    return compileFilter(filter);
   }
 
   /** The rows that may match: through the lookup index when the filter allows it, else the whole collection. */
   private candidates(collection: string, filter: JsonObject): Iterable<Row> {
-    const lookups = this.useIndex ? lookupsOf(filter).slice(0, MAX_LOOKUPS) : [];
+    const lookups = this.useIndex ? lookupsOf(filter) : [];
     if (lookups.length === 0) {
       return this.statement('SELECT seq, id, etag, body FROM documents WHERE collection = ? ORDER BY id DESC').iterate(collection) as Iterable<Row>;
     }

@@ -167,11 +167,11 @@ describe('access policy', () => {
 
   it.each(refused)('refused: %s (%s)', async (_label, role, row, status) => {
     const f = await fixture();
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const res = await send(role, row, f);
     expect(res.status).toBe(status);
     expect(((await res.json()) as Record<string, unknown>)['http status code']).toBe(status);
-    expect(snapshot(s)).toEqual(before);
+    expect(await snapshot(s)).toEqual(before);
   });
 
   it.each(operatorRights)('the operator %s', async (_label, row, status) => {

@@ -165,11 +165,11 @@ describe('customer credentials', () => {
     ];
 
     it.each((Object.keys(key) as Key[]).flatMap((c) => refused.map(([label, row]) => [c, label, row] as const)))('%s: %s of another customer is refused', async (collection, _label, row) => {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const { method, path, json } = row(collection);
       const res = await as(path, { method, json });
       expect([403, 404]).toContain(res.status);
-      expect(snapshot(s)).toEqual(before);
+      expect(await snapshot(s)).toEqual(before);
     });
 
     it('reads and writes its own documents within their rules', async () => {
@@ -209,11 +209,11 @@ describe('customer credentials', () => {
       ['own fiscal code', () => ({ method: 'PATCH', path: `/pharma/users/${a.user._id.$oid}`, json: { fiscal_code: b.fiscalCode.replace('Z', 'Y') } })],
       ['a new number without a code to it', () => ({ method: 'PUT', path: `/pharma/users/${a.user._id.$oid}`, json: { ...a.user, phonenumber: '+393471112222' } })],
     ])('refuses %s', async (_label, row) => {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const { method, path, json } = row();
       const res = await as(path, { method, json });
       expect(res.status).toBe(403);
-      expect(snapshot(s)).toEqual(before);
+      expect(await snapshot(s)).toEqual(before);
     });
   });
 
@@ -263,9 +263,9 @@ describe('customer credentials', () => {
       const phone = '+393381234567';
       const register = (code: string) => s.call('/identity/registration', { method: 'POST', json: { fiscal_code: fiscalCode.toLowerCase(), phonenumber: phone, code, device_id: 'phone-a', profile: { name: 'Anna' } } });
       expect((await s.call('/identity/registration/code', { method: 'POST', json: { fiscal_code: fiscalCode, phonenumber: phone } })).status).toBe(201);
-      const before = snapshot(s);
+      const before = await snapshot(s);
       expect((await register('000000x')).status).toBe(403);
-      expect(snapshot(s)).toEqual(before);
+      expect(await snapshot(s)).toEqual(before);
       const res = await register(await lastCode(phone));
       expect(res.status).toBe(201);
       const answer = (await res.json()) as Doc;

@@ -1,4 +1,6 @@
-import type { SqliteDocumentStore } from '../src/store.js';
+import pg from 'pg';
+import { PgDatabase, PgDocumentStore } from '../src/postgres.js';
+import { SqliteDocumentStore, type DocumentStore, type StoreOptions } from '../src/store.js';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +10,48 @@ import { DEV_CREDENTIALS, loadSettings } from '../src/settings.js';
 
 export const APP_AUTH = 'Basic ' + Buffer.from(`${DEV_CREDENTIALS.appUser}:${DEV_CREDENTIALS.appPassword}`).toString('base64');
 export const OPERATOR_AUTH = 'Basic ' + Buffer.from(`${DEV_CREDENTIALS.operatorUser}:${DEV_CREDENTIALS.operatorPassword}`).toString('base64');
+
+/**
+ * The engine the servers of the tests keep their data in: the embedded SQLite file, or with
+ * `TEST_STORE_ENGINE=postgres` a new PostgreSQL database on the server of `TEST_DATABASE_URL` for each data folder.
+ */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_STORE_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+const databases = new Map<string, Promise<string>>();
+
+/** A new, empty database on the test server: its address. */
+export async function newTestDatabase(): Promise<string> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) throw new Error('TEST_DATABASE_URL names no PostgreSQL server');
+  const name = `farmacia_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** The database a data folder stands for under PostgreSQL: one per folder, so a server started again finds its data. */
+function databaseOf(dataDir: string): Promise<string> {
+  let url = databases.get(dataDir);
+  if (!url) {
+    url = newTestDatabase();
+    databases.set(dataDir, url);
+  }
+  return url;
+}
+
+/** A document store of its own on the engine of the tests, empty. */
+export async function openTestStore(options: StoreOptions = {}): Promise<DocumentStore> {
+  if (ENGINE === 'sqlite') return new SqliteDocumentStore(join(tempDir(), 'store.sqlite'), options);
+  const db = new PgDatabase(await newTestDatabase());
+  await db.migrate();
+  return new PgDocumentStore(db, options);
+}
 
 export function tempDir(prefix = 'farmacia-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -49,10 +93,11 @@ async function injected(app: FastifyInstance, path: string, init: RequestInit): 
  * free port with `listen` for tests that read a stream. Requests carry `defaultAuth` (the app's credentials)
  * unless they name their own.
  */
-export async function start(options: ServerOptions & { listen?: boolean; defaultAuth?: string } = {}): Promise<Running> {
-  const { listen = false, defaultAuth = APP_AUTH, ...serverOptions } = options;
+export async function start(options: ServerOptions & { listen?: boolean; defaultAuth?: string; embedded?: boolean } = {}): Promise<Running> {
+  const { listen = false, defaultAuth = APP_AUTH, embedded = false, ...serverOptions } = options;
   const dataDir = options.dataDir ?? tempDir();
-  const settings = options.settings ?? loadSettings({ DATA_DIR: dataDir });
+  let settings = options.settings ?? loadSettings({ DATA_DIR: dataDir });
+  if (ENGINE === 'postgres' && !embedded && !settings.databaseUrl) settings = { ...settings, databaseUrl: await databaseOf(settings.dataDir) };
   const app = await buildServer({ appRoot: join(dataDir, 'no-app'), ...serverOptions, settings, dataDir });
   let base = `http://${INJECTED_HOST}`;
   if (listen) {
@@ -82,8 +127,19 @@ export function q(filter: unknown): string {
 }
 
 /** Every stored document with its version, in storage order: equal snapshots mean nothing was written. */
-export function snapshot(s: Running): unknown[] {
-  return (s.app.store as SqliteDocumentStore).db.prepare('SELECT collection, id, etag, body FROM documents ORDER BY seq').all();
+export async function snapshot(s: Running): Promise<unknown[]> {
+  const store = s.app.store;
+  if (store instanceof PgDocumentStore) return (await store.db.query('SELECT collection, id, etag, body::text AS body FROM documents ORDER BY seq')).rows;
+  return (store as SqliteDocumentStore).db.prepare('SELECT collection, id, etag, body FROM documents ORDER BY seq').all();
+}
+
+/** Runs one statement (no parameters) on the database of the store, whichever engine it is; answers the rows read. */
+export async function runSql(store: DocumentStore, sql: string): Promise<unknown[]> {
+  if (store instanceof PgDocumentStore) return (await store.db.query(sql)).rows;
+  const statement = (store as SqliteDocumentStore).db.prepare(sql);
+  if (statement.reader) return statement.all();
+  statement.run();
+  return [];
 }
 
 /** The id at the end of a creation's `Location`. */

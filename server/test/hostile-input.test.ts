@@ -28,11 +28,11 @@ describe('hostile requests get a clear 4xx and change nothing', () => {
     ['a member named __proto__', JSON.parse('{"__proto__": {"x": 1}}'), 400],
     ['a $numberLong beyond 2^53', { n: { $gt: { $numberLong: '9007199254740993' } } }, 400],
   ])('%s', async (_label, filter, status) => {
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const res = await s.call(`/pharma/users?filter=${q(filter)}`);
     expect(res.status).toBe(status);
     if (status !== 200) expect(((await res.json()) as Record<string, unknown>)['http status code']).toBe(status);
-    expect(snapshot(s)).toEqual(before);
+    expect(await snapshot(s)).toEqual(before);
   });
 
   it('keeps answering a filter of many values', async () => {
@@ -55,10 +55,10 @@ describe('hostile requests get a clear 4xx and change nothing', () => {
     ['a nested __proto__', '{"a": {"__proto__": {"x": 1}}}', 400],
     ['a $numberLong beyond 2^53', '{"n": {"$numberLong": "9007199254740993"}}', 400],
   ])('refuses a document with %s', async (_label, body, status) => {
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const res = await s.call('/pharma/bookings', { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
     expect(res.status).toBe(status);
-    expect(snapshot(s)).toEqual(before);
+    expect(await snapshot(s)).toEqual(before);
   });
 
   it.each([

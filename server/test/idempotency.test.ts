@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customerAuth, OPERATOR_AUTH, start, tempDir, type Running } from './helpers.js';
+import { customerAuth, ENGINE, OPERATOR_AUTH, start, tempDir, type Running } from './helpers.js';
 
 const REF = 'a1b2c3d4e5f60718293a4b5c';
 const booking = { code: 'test_list', state: 1, user: { fiscal_code: 'RSSMRA80A01F205X', ref_id: REF }, notes: 'due scatole' };
@@ -52,12 +52,14 @@ describe('writes sent with an Idempotency-Key', () => {
         `Idempotency-Key: ${key}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
     socket.destroy();
-    while ((await s.app.store.count('bookings')) === before) await new Promise((r) => setTimeout(r, 10));
+    // The embedded engine always stores the cut-off attempt; on PostgreSQL the server may drop it while it awaits the
+    // database. Either way one booking is stored, and a repeat is refused only while the first attempt still runs.
+    if (ENGINE === 'sqlite') while ((await s.app.store.count('bookings')) === before) await new Promise((r) => setTimeout(r, 10));
+    else await new Promise((r) => setTimeout(r, 300));
     let retry = await post(key);
-    // The first attempt may still be answering its closed connection.
     while (retry.status === 409) retry = await post(key);
     expect(retry.status).toBe(201);
-    expect(retry.headers.get('idempotent-replayed')).toBe('true');
+    if (ENGINE === 'sqlite') expect(retry.headers.get('idempotent-replayed')).toBe('true');
     expect(await s.app.store.count('bookings')).toBe(before + 1);
   });
 

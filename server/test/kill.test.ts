@@ -1,20 +1,30 @@
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SqliteDocumentStore } from '../src/store.js';
+import { PgDatabase, PgDocumentStore } from '../src/postgres.js';
+import { SqliteDocumentStore, type DocumentStore } from '../src/store.js';
 import { DATABASE_FILE } from '../src/server.js';
-import { OPERATOR_AUTH, tempDir } from './helpers.js';
+import { ENGINE, newTestDatabase, OPERATOR_AUTH, tempDir } from './helpers.js';
 import { freePort, serverProcess } from './processes.js';
 
 describe('a kill -9 during writes', () => {
-  it('loses no write the server acknowledged', { timeout: 60_000 }, async () => {
+  // On PostgreSQL, two instances share the database: one is killed while the other goes on writing, then the other.
+  it('loses no write the server acknowledged', { timeout: ENGINE === 'postgres' ? 120_000 : 60_000 }, async () => {
     const dataDir = tempDir();
+    const databaseUrl = ENGINE === 'postgres' ? await newTestDatabase() : undefined;
+    const instances = databaseUrl ? 2 : 1;
     const acknowledged = new Map<string, number>();
     for (let round = 0; round < 3; round++) {
-      const port = await freePort();
-      const child = await serverProcess(dataDir, port);
+      const ports: number[] = [];
+      const children: Awaited<ReturnType<typeof serverProcess>>[] = [];
+      for (let n = 0; n < instances; n++) {
+        const port = await freePort();
+        ports.push(port);
+        children.push(await serverProcess(n === 0 ? dataDir : tempDir(), port, databaseUrl ? { DATABASE_URL: databaseUrl } : {}));
+      }
       let stop = false;
       const writer = async (w: number) => {
+        const port = ports[w % ports.length];
         for (let i = 0; !stop; i++) {
           try {
             const res = await fetch(`http://127.0.0.1:${port}/pharma/bookings`, {
@@ -29,14 +39,22 @@ describe('a kill -9 during writes', () => {
         }
       };
       const writers = Array.from({ length: 20 }, (_, w) => writer(w));
-      await new Promise((r) => setTimeout(r, 400 + round * 150));
-      child.kill('SIGKILL');
-      await once(child, 'exit');
+      for (const child of children) {
+        await new Promise((r) => setTimeout(r, 400 + round * 150));
+        child.kill('SIGKILL');
+        await once(child, 'exit');
+      }
       stop = true;
       await Promise.all(writers);
     }
     expect(acknowledged.size).toBeGreaterThan(0);
-    const store = new SqliteDocumentStore(join(dataDir, DATABASE_FILE));
+    let store: DocumentStore;
+    if (databaseUrl) {
+      const db = new PgDatabase(databaseUrl);
+      store = new PgDocumentStore(db);
+    } else {
+      store = new SqliteDocumentStore(join(dataDir, DATABASE_FILE));
+    }
     const missing: string[] = [];
     for (const id of acknowledged.keys()) if (!(await store.get('bookings', id))) missing.push(id);
     await store.close();

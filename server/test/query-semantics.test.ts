@@ -1,8 +1,7 @@
-import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/extended-json.js';
-import { SqliteDocumentStore } from '../src/store.js';
-import { tempDir } from './helpers.js';
+import type { DocumentStore } from '../src/store.js';
+import { openTestStore } from './helpers.js';
 
 /** The same documents in a store that answers through the index and in one that always scans. */
 const docs: JsonObject[] = [
@@ -16,11 +15,11 @@ const docs: JsonObject[] = [
   { ref_id: { $oid: 'ABCDEFABCDEFABCDEFABCDEF' } },
 ];
 
-const indexed = new SqliteDocumentStore(join(tempDir(), 'indexed.sqlite'));
-const scanned = new SqliteDocumentStore(join(tempDir(), 'scanned.sqlite'), { useIndex: false });
+const indexed = await openTestStore();
+const scanned = await openTestStore({ useIndex: false });
 for (const store of [indexed, scanned]) await store.insertMany('users', docs);
 
-const refIds = async (store: SqliteDocumentStore, filter: JsonObject) => (await store.find('users', filter)).map((d) => JSON.stringify(d.ref_id));
+const refIds = async (store: DocumentStore, filter: JsonObject) => (await store.find('users', filter)).map((d) => JSON.stringify(d.ref_id));
 
 describe('answers do not depend on the index', () => {
   afterAll(async () => {

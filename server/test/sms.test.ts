@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/server.js';
 import { DevelopmentOutbox, type OutboxEntry, type SmsTransport } from '../src/sms.js';
+import { PgDocumentStore } from '../src/postgres.js';
 import { customerAuth, OPERATOR_AUTH, start, type Running } from './helpers.js';
 
 describe('SMS gateway', () => {
@@ -53,9 +54,15 @@ describe('SMS gateway', () => {
     const id = await newUser('+393330000001');
     await ask(id, '+393330000001');
     const code = await lastCode(id);
-    const db = new Database(join(s.dataDir, DATABASE_FILE), { readonly: true });
-    const dump = JSON.stringify(db.prepare('SELECT * FROM sms_codes').all(), (_k, v) => (Buffer.isBuffer(v) ? v.toString('latin1') : v));
-    db.close();
+    let rows: unknown[];
+    if (s.app.store instanceof PgDocumentStore) {
+      rows = (await s.app.store.db.query('SELECT * FROM sms_codes')).rows;
+    } else {
+      const db = new Database(join(s.dataDir, DATABASE_FILE), { readonly: true });
+      rows = db.prepare('SELECT * FROM sms_codes').all();
+      db.close();
+    }
+    const dump = JSON.stringify(rows, (_k, v) => (v?.type === 'Buffer' ? Buffer.from(v.data).toString('latin1') : Buffer.isBuffer(v) ? v.toString('latin1') : v));
     expect(dump).not.toContain(code);
     expect(dump).toContain(id);
   });

@@ -134,7 +134,7 @@ describe("RESTHeart's documented cases", () => {
       vars.etag = res.headers.get('etag')!;
     }
     const request = fill(row.request, vars) as Request;
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const body = request.body === undefined ? undefined : typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
     const headers = { ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}), ...request.headers };
     const res = await s.call(request.path, { method: request.method ?? 'GET', headers, body, auth: request.auth });
@@ -144,7 +144,7 @@ describe("RESTHeart's documented cases", () => {
     if (row.answer === null) expect(text).toBe('');
     else if (row.answer !== undefined) expect(JSON.parse(text)).toMatchObject(fill(row.answer, vars) as object);
     for (const [name, value] of Object.entries(row.headers ?? {})) expect(res.headers.get(name)).toEqual(fill(value, vars));
-    if (row.status >= 400) expect(snapshot(s)).toEqual(before);
+    if (row.status >= 400) expect(await snapshot(s)).toEqual(before);
 
     if (row.then !== undefined) {
       const created = res.headers.get('location');

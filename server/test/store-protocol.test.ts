@@ -33,7 +33,7 @@ describe('the store protocol', () => {
       ['$inc of a text', { $inc: { 'user.fiscal_code': 1 } }, 400, () => {}],
     ])('%s', async (_label, body, status, check) => {
       const { id, etag } = await booking();
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const res = await s.call(`/pharma/bookings/${id}`, { method: 'PATCH', json: body });
       expect(res.status).toBe(status);
       const after = await read(id);
@@ -42,7 +42,7 @@ describe('the store protocol', () => {
         expect(after._etag.$oid).not.toBe(etag);
         expect(after._etag.$oid).toBe(res.headers.get('etag'));
       } else {
-        expect(snapshot(s)).toEqual(before);
+        expect(await snapshot(s)).toEqual(before);
       }
     });
 
@@ -64,10 +64,10 @@ describe('the store protocol', () => {
       ['DELETE with checkEtag and the current version', 'DELETE', (etag) => ({ 'If-Match': etag }), 204],
     ])('%s: %s', async (_label, method, headers, status) => {
       const { id, etag } = await booking();
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const res = await s.call(`/pharma/bookings/${id}?checkEtag`, { method, headers: headers(etag), json: method === 'DELETE' ? undefined : { state: 9 } });
       expect(res.status).toBe(status);
-      if (status === 409) expect(snapshot(s)).toEqual(before);
+      if (status === 409) expect(await snapshot(s)).toEqual(before);
     });
 
     it.each([
@@ -225,10 +225,10 @@ describe('the store protocol', () => {
       ['no element', [], OPERATOR_AUTH, 400],
       ["the app's credential", [{ name: 'a' }], APP_AUTH, 403],
     ])('stores nothing for %s', async (_label, json, auth, status) => {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const res = await s.call('/pharma/tickets', { method: 'POST', json, auth });
       expect(res.status).toBe(status);
-      expect(snapshot(s)).toEqual(before);
+      expect(await snapshot(s)).toEqual(before);
     });
   });
 

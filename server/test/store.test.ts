@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/extended-json.js';
-import { SqliteDocumentStore } from '../src/store.js';
-import { join } from 'node:path';
-import { APP_AUTH, OPERATOR_AUTH, q, start, tempDir, type Running } from './helpers.js';
+import { APP_AUTH, OPERATOR_AUTH, openTestStore, q, start, tempDir, type Running } from './helpers.js';
 
 const HEX24 = /^[0-9a-f]{24}$/;
 
@@ -265,7 +263,7 @@ describe('keeping documents', () => {
 });
 
 describe('lookup index', async () => {
-  const store = new SqliteDocumentStore(join(tempDir(), 'index.sqlite'));
+  const store = await openTestStore();
   afterAll(() => store.close());
   const bookings = Array.from({ length: 500 }, (_, i) => ({
     user: { fiscal_code: `FC${i % 100}`, ref_id: `${i % 100}` },
@@ -287,7 +285,7 @@ describe('lookup index', async () => {
   });
 
   it('gives the same answers without the index', async () => {
-    const plain = new SqliteDocumentStore(join(tempDir(), 'plain.sqlite'), { useIndex: false });
+    const plain = await openTestStore({ useIndex: false });
     await plain.insertMany('bookings', bookings);
     const filters: JsonObject[] = [
       { 'user.fiscal_code': 'FC7' },

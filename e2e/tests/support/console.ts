@@ -7,7 +7,8 @@ export const DESK = { viewport: { width: 1366, height: 850 }, isMobile: false, h
 
 /** The console in a desktop browser of its own, signed in as the first owner (the operator of the settings) or as someone else. */
 export async function desk(browser: Browser, who: { user: string; password: string } = OPERATOR): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(DESK);
+  // With two instances, the counter's browser talks to the other one than the phone's.
+  const context = await browser.newContext(process.env.E2E_CONSOLE_URL ? { ...DESK, baseURL: process.env.E2E_CONSOLE_URL } : DESK);
   const page = await context.newPage();
   await page.goto('/console/');
   await page.getByLabel('Nome utente').fill(who.user);

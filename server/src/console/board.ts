@@ -14,7 +14,7 @@ export class ChangeBoard {
   /** `alive` tells whether a session is still open; a stream of an ended one is closed rather than written to. */
   constructor(
     store: DocumentStore,
-    private readonly alive: (sessionId: string) => boolean = () => true,
+    private readonly alive: (sessionId: string) => boolean | Promise<boolean> = () => true,
   ) {
     this.stop = store.onChange((collection, id) => {
       if (WATCHED.has(collection)) this.send('change', JSON.stringify({ collection, id }));
@@ -26,8 +26,10 @@ export class ChangeBoard {
   }
 
   private write(res: ServerResponse, sessionId: string, text: string): void {
-    if (this.alive(sessionId)) res.write(text);
-    else res.end();
+    const alive = this.alive(sessionId);
+    if (alive === true) res.write(text);
+    else if (alive === false) res.end();
+    else void alive.then((open) => (open ? res.write(text) : res.end()), () => res.write(text));
   }
 
   /** Opens a stream for a session; it ends when the session signs out or has gone idle. */

@@ -19,6 +19,7 @@ import { sentRows } from './messages.js';
 import { bookingQueue } from './queue.js';
 import { ConsoleRecords, long, MESSAGE_PUSH, oid, sendPush, type Push } from './records.js';
 import { IdleSessionStore, registerSession, requireRight, requireStaff } from './session.js';
+import type { ConsoleSessionStore } from './session.js';
 import { PickupReminders, pickupsOf } from './pickups.js';
 import { checkQuickReplies, DEFAULT_QUICK_REPLIES, type QuickReplyStore } from './quick-replies.js';
 import { bookingsCsv, dayRange, figuresOf, inRange } from './reports.js';
@@ -38,6 +39,8 @@ export interface ConsoleOptions {
   push: PushService;
   /** The agenda of the pharmacy's services; without it the console has none. */
   appointments?: AppointmentBook;
+  /** The sessions' store for the idle time given; in memory without it. */
+  sessions?: (idleMs: number) => ConsoleSessionStore;
   now?: () => number;
 }
 
@@ -114,7 +117,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const settings = loadConsoleSettings();
   const now = options.now ?? Date.now;
   const { store, audit } = options;
-  const sessions = new IdleSessionStore(settings.idleMs);
+  const sessions = options.sessions?.(settings.idleMs) ?? new IdleSessionStore(settings.idleMs);
   const records = new ConsoleRecords(store, audit, now);
   const board = new ChangeBoard(store, (sessionId) => sessions.has(sessionId));
   // Every few minutes, the ready bookings whose reminder is due get it; the first sweep right after the start.

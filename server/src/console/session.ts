@@ -21,8 +21,15 @@ declare module 'fastify' {
 export const COOKIE_NAME = 'farmacia_console';
 export const COOKIE_PATH = '/console';
 
+/** Where the console's sessions are kept: in memory for one instance, in the database for several. */
+export interface ConsoleSessionStore extends SessionStore {
+  /** Whether a session is open, without counting this as a use of it. */
+  has(sessionId: string): boolean | Promise<boolean>;
+  close(): void;
+}
+
 /** Sessions in memory, each dropped once it has not been used for the idle time. */
-export class IdleSessionStore implements SessionStore {
+export class IdleSessionStore implements ConsoleSessionStore {
   private readonly sessions = new Map<string, { session: Session; at: number }>();
   private readonly sweeper: NodeJS.Timeout;
 
@@ -71,7 +78,7 @@ export class IdleSessionStore implements SessionStore {
 }
 
 /** Cookie, session, CSRF and rate-limit plugins of the console's scope. */
-export async function registerSession(app: FastifyInstance, settings: ConsoleSettings, store: IdleSessionStore): Promise<void> {
+export async function registerSession(app: FastifyInstance, settings: ConsoleSettings, store: ConsoleSessionStore): Promise<void> {
   if (!app.hasDecorator('parseCookie')) await app.register(cookie);
   // Runs before the session's own hook writes the cookie: Secure for a request that came over HTTPS (directly,
   // or through a trusted proxy that says so), and SameSite=Strict either way.

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../src/extended-json.js';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../../src/server.js';
 import { DEV_CREDENTIALS, loadSettings } from '../../src/settings.js';
-import { tempDir } from '../helpers.js';
+import { ENGINE, newTestDatabase, tempDir } from '../helpers.js';
 
 export const SIGN_IN = { user: DEV_CREDENTIALS.operatorUser, password: DEV_CREDENTIALS.operatorPassword };
 
@@ -14,7 +14,9 @@ export async function build(options: ServerOptions & { consoleRoot?: string } = 
   const { consoleRoot, ...rest } = options;
   if (consoleRoot) process.env.CONSOLE_DIST = consoleRoot;
   try {
-    return await buildServer({ settings: loadSettings({ DATA_DIR: dataDir }), dataDir, appRoot: join(dataDir, 'no-app'), ...rest });
+    const settings = loadSettings({ DATA_DIR: dataDir });
+    if (ENGINE === 'postgres') settings.databaseUrl = await newTestDatabase();
+    return await buildServer({ settings, dataDir, appRoot: join(dataDir, 'no-app'), ...rest });
   } finally {
     delete process.env.CONSOLE_DIST;
   }

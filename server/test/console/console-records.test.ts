@@ -1,9 +1,9 @@
-import type { SqliteDocumentStore } from '../../src/store.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../src/extended-json.js';
 import { BLOCKED_CUSTOMER } from '../../src/demo-data.js';
 import { bookingOf, build, phoneListening, signIn, type Operator } from './console-helpers.js';
+import { runSql } from '../helpers.js';
 
 const AT = Date.UTC(2026, 4, 4, 9, 0);
 const long = (ms: number) => ({ $numberLong: String(ms) });
@@ -270,7 +270,7 @@ describe('the board as a queue', () => {
   beforeAll(async () => {
     app = await build({ now: () => AT });
     op = await signIn(app);
-    (app.store as SqliteDocumentStore).db.prepare('DELETE FROM documents WHERE collection = ?').run('bookings');
+    await runSql(app.store, "DELETE FROM documents WHERE collection = 'bookings'");
     // 60 waiting bookings, made one hour apart, the oldest written first and so listed last by id.
     for (let h = 60; h >= 1; h--) await app.store.insert('bookings', { ...bookingOf(person('Verdi', 'VRDNNA80A41F205X'), AT - h * HOUR), state: 1 });
     await app.store.insert('bookings', { ...bookingOf(person('Neri', 'NRENNA80A41F205X'), AT - 2 * HOUR), state: 2 });

@@ -1,9 +1,9 @@
-import type { SqliteDocumentStore } from '../../src/store.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHARMACY_SYSTEMS } from '../../src/server.js';
 import { OPERATOR_AUTH } from '../helpers.js';
 import { bookingOf, build, signIn, SIGN_IN, type Operator } from './console-helpers.js';
+import { runSql } from '../helpers.js';
 
 const AT = Date.UTC(2026, 4, 4, 9, 0);
 const ASSISTANT = { name: 'Luca Bianchi', email: 'Luca.Bianchi@farmacia.example', role: 'assistant', password: 'banco-della-mattina' };
@@ -32,7 +32,7 @@ describe('staff accounts', () => {
   it('makes the first owner from the operator of the settings and keeps only a bcrypt hash of any password', async () => {
     const session = await owner.call('GET', '/console/api/session');
     expect(session.json()).toMatchObject({ operator: SIGN_IN.user, account: { role: 'owner' }, rights: expect.arrayContaining(['accounts', 'messages.all']) });
-    const rows = (app.store as SqliteDocumentStore).db.prepare('SELECT email, password_hash FROM console_accounts').all() as { email: string; password_hash: string }[];
+    const rows = (await runSql(app.store, 'SELECT email, password_hash FROM console_accounts')) as { email: string; password_hash: string }[];
     expect(rows.map((r) => r.email).sort()).toEqual(['farmacia-operatore', 'luca.bianchi@farmacia.example']);
     for (const row of rows) {
       expect(row.password_hash).toMatch(/^\$2[aby]\$10\$/);
