@@ -9,7 +9,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { arrowDown, send } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
-import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { AppState } from '../../shell/app-state';
 import { idOf } from '../../shell/domain/extended-json';
@@ -45,14 +45,16 @@ export class BookingTicketController {
   /** A ticket closed when the screen was entered takes no more messages. */
   readonly closedOnEntry = signal(false);
   readonly atEnd = signal(true);
-  readonly inputDisabled = computed(() => this.sending() || this.closedOnEntry());
+  /** Opened offline: the conversation as last read here, which takes no messages until it is fetched again. */
+  readonly offline = signal(false);
+  readonly inputDisabled = computed(() => this.sending() || this.closedOnEntry() || this.offline());
   readonly messages = computed(() => this.ticket()?.messages ?? []);
   readonly lastUpdate = computed(() => ticketDateOf(this.ticket()?.last_update) ?? '-');
   readonly waiting = computed(() => isWaitingForOperator(this.ticket()) && !this.inputDisabled());
   readonly closed = computed(() => isClosed(this.ticket()));
 
-  private readonly types: unknown[];
-  private readonly tags: unknown[];
+  private types: unknown[];
+  private tags: unknown[];
   private readonly shownDates = new WeakMap<TicketMessage, string>();
   private shown = false;
 
@@ -63,6 +65,7 @@ export class BookingTicketController {
     this.types = entry.types;
     this.tags = entry.tags;
     this.closedOnEntry.set(isClosed(entry.ticket));
+    this.offline.set(entry.offline);
     void this._markRead();
     inject(LifecyclePort).onResume(() => {
       if (this.shown && this.appState.online()) void this._refresh();
@@ -117,6 +120,10 @@ export class BookingTicketController {
   async sendMessage(): Promise<void> {
     const text = this.text();
     if (this.inputDisabled() || text.trim() === '') return;
+    if (!this.appState.online()) {
+      void showOfflineAlert(this.alerts);
+      return;
+    }
     this.sending.set(true);
     const ticket = this.ticket();
     try {
@@ -196,6 +203,10 @@ export class BookingTicketController {
   }
 
   private async _refresh(): Promise<void> {
+    if (this.offline() && this.appState.online()) {
+      await this._fetchAgain();
+      return;
+    }
     const ticketId = idOf(this.ticket());
     const booking = this.bookings.getSelectedBooking();
     const bookingId = idOf(booking);
@@ -216,6 +227,28 @@ export class BookingTicketController {
     }
     this.scrollToEnd();
     setTimeout(() => this.scrollToEnd(), SCROLL_DELAY);
+    void this._markRead();
+  }
+
+  /** Opened offline and online again: what the tab waits for is fetched now, and the conversation takes messages. */
+  private async _fetchAgain(): Promise<void> {
+    const ticketId = this.bookings.getSelectedBooking()?.ref_ticket;
+    try {
+      const [ticket, types, tags] = await Promise.all([
+        typeof ticketId === 'string' && ticketId ? this.service.getTicket({ ticketId }) : Promise.resolve(null),
+        this.service.getTicketTypes(),
+        this.service.getTicketTags(),
+      ]);
+      this.types = types;
+      this.tags = tags;
+      this.ticket.set(ticket);
+      this.closedOnEntry.set(isClosed(ticket));
+      this.offline.set(false);
+    } catch (failure) {
+      console.log('BookingTicketController: still not fetched', failure);
+      return;
+    }
+    this.scrollToEnd();
     void this._markRead();
   }
 
