@@ -34,7 +34,7 @@ type Tab = 'tab.bookingDetail' | 'tab.bookingTicket';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><app-back-button /></ion-buttons>
-        <ion-title>{{ 'BOOKINGS_LIST_BOOKING_OF_DATE' | translate }}{{ bookedOn() }}</ion-title>
+        <ion-title><span class="title-text">{{ 'BOOKINGS_LIST_BOOKING_OF_DATE' | translate }}{{ bookedOn() }}</span></ion-title>
       </ion-toolbar>
       <div class="tabs" role="tablist">
         <button type="button" role="tab" data-tab="info" [attr.aria-selected]="active() === 'tab.bookingDetail'" (click)="select('tab.bookingDetail')">

@@ -36,7 +36,7 @@ import { UserProfile } from '../user-profile.service';
             <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
-        <ion-title>{{ 'USER_PROFILE_REGISTRATION' | translate: 'upper' }}</ion-title>
+        <ion-title><span class="title-text">{{ 'USER_PROFILE_REGISTRATION' | translate: 'upper' }}</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding" data-screen="registration">
