@@ -239,15 +239,17 @@ export class InteractiveAlert {
 
   private _openTour(type: number, title: string, content: Content, callbacks: Callbacks): void {
     // The first page's picture is fetched now, beside the theme's request, so that it is there when the tour shows.
-    if (typeof Image === 'function') new Image().src = TOUR_PAGES[0];
+    if (typeof Image === 'function') new Image().src = TOUR_PAGES[0].picture;
     this.activeSlide.set(0);
     const token = ++this.token;
     let started = false;
     const view: TourView = {
       activeSlide: this.activeSlide,
       styleReady: this.appState.styleReady,
-      pages: TOUR_PAGES,
+      pages: TOUR_PAGES.map((page) => ({ picture: page.picture, title: translate(page.title), text: translate(page.text) })),
       startLabel: translate('ALERT_START'),
+      skipLabel: translate('ALERT_SKIP'),
+      nextLabel: translate('ALERT_NEXT'),
       start: () => {
         started = true;
         if (title !== TOUR_WITHOUT_ALERT) this._openAlert(type === AlertType.ACCEPT ? 'privacy' : 'standard', type, content, callbacks);
