@@ -19,6 +19,29 @@ export class BookingTicketService {
   private readonly storage = inject(LocalStorage);
   /** Tickets stored whose booking does not point to them yet (its write failed), by booking id. */
   private readonly unlinked = new Map<string, string>();
+  /** The support conversation on screen: its booking, and what takes an answer that arrives meanwhile. */
+  private open: { bookingId: string; onAnswer: () => void } | null = null;
+
+  /** The conversation about the booking is on screen: `onAnswer` takes the answers announced meanwhile. Returns the release. */
+  followConversation(params: { bookingId: string; onAnswer: () => void }): () => void {
+    const open = { bookingId: params.bookingId, onAnswer: params.onAnswer };
+    this.open = open;
+    return () => {
+      if (this.open === open) this.open = null;
+    };
+  }
+
+  /** The booking whose support conversation is on screen, if any. */
+  openConversation(): string | null {
+    return this.open?.bookingId ?? null;
+  }
+
+  /** An answer announced about the booking: taken by its conversation when that is on screen. */
+  answerArrived(params: { bookingId: string }): boolean {
+    if (!this.open || this.open.bookingId !== params.bookingId) return false;
+    this.open.onAnswer();
+    return true;
+  }
 
   async getTicket(params: { ticketId: string }): Promise<Ticket> {
     return this._kept(await this.tickets.get(params.ticketId));

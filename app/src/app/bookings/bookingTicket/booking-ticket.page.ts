@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -57,6 +57,7 @@ export class BookingTicketController {
   private tags: unknown[];
   private readonly shownDates = new WeakMap<TicketMessage, string>();
   private shown = false;
+  private releaseConversation: (() => void) | null = null;
 
   constructor() {
     addIcons({ arrowDown, send });
@@ -67,6 +68,7 @@ export class BookingTicketController {
     this.closedOnEntry.set(isClosed(entry.ticket));
     this.offline.set(entry.offline);
     void this._markRead();
+    inject(DestroyRef).onDestroy(() => this.releaseConversation?.());
     inject(LifecyclePort).onResume(() => {
       if (this.shown && this.appState.online()) void this._refresh();
     });
@@ -74,11 +76,16 @@ export class BookingTicketController {
 
   ionViewDidEnter(): void {
     this.shown = true;
+    const bookingId = idOf(this.bookings.getSelectedBooking());
+    this.releaseConversation?.();
+    this.releaseConversation = bookingId ? this.service.followConversation({ bookingId, onAnswer: () => void this._answerArrived() }) : null;
     if (this.messages().length > 0) void this.content().scrollToBottom(0).then(() => this._measure());
   }
 
   ionViewWillLeave(): void {
     this.shown = false;
+    this.releaseConversation?.();
+    this.releaseConversation = null;
   }
 
   isOperator(message: TicketMessage): boolean {
@@ -227,6 +234,25 @@ export class BookingTicketController {
     }
     this.scrollToEnd();
     setTimeout(() => this.scrollToEnd(), SCROLL_DELAY);
+    void this._markRead();
+  }
+
+  /**
+   * The pharmacy answered while the conversation is on screen: the answer is added where it stands. The view
+   * follows it only when it was at the end; otherwise the arrow to the end shows.
+   */
+  private async _answerArrived(): Promise<void> {
+    const ticketId = idOf(this.ticket());
+    if (!ticketId || !this.appState.online()) return;
+    const wasAtEnd = this.atEnd();
+    try {
+      this.ticket.set(await this.service.getTicket({ ticketId }));
+    } catch (failure) {
+      console.log('BookingTicketController: the answer was not fetched', failure);
+      return;
+    }
+    if (wasAtEnd) setTimeout(() => this.scrollToEnd(), SCROLL_DELAY);
+    else setTimeout(() => void this._measure(), SCROLL_DELAY);
     void this._markRead();
   }
 
