@@ -59,6 +59,11 @@ export interface Settings {
   demoData: boolean;
   /** The most connections open at once (`MAX_CONNECTIONS`); by default below the process's limit of open files. */
   maxConnections: number;
+  /**
+   * How many times the per-address rate limits are multiplied (`RATE_LIMIT_SCALE`, 1 by default): for a test
+   * run whose many phones all come from one address. Production keeps them as they are.
+   */
+  rateLimitScale: number;
 }
 
 /** The shortest password or secret production accepts. */
@@ -238,7 +243,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxyOf(nonEmpty(env.TRUST_PROXY?.trim())),
     demoData: !production || env.DEMO_DATA === '1',
     maxConnections: countOf('MAX_CONNECTIONS', nonEmpty(env.MAX_CONNECTIONS) ?? String(defaultMaxConnections())),
+    rateLimitScale: countOf('RATE_LIMIT_SCALE', nonEmpty(env.RATE_LIMIT_SCALE) ?? '1'),
   };
+  if (production && settings.rateLimitScale !== 1) throw new SettingsError('RATE_LIMIT_SCALE is for test runs: production keeps the rate limits as they are');
   const certFile = nonEmpty(env.TLS_CERT_FILE);
   const keyFile = nonEmpty(env.TLS_KEY_FILE);
   if ((certFile === undefined) !== (keyFile === undefined)) throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together: set both or neither');
