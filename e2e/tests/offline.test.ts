@@ -1,5 +1,6 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
-import { OPERATOR_AUTH, customer, loggedIn, screen } from './support/booking-customers.js';
+import { identify, phoneStoreOf } from './support/app.js';
+import { OPERATOR_AUTH, customer, screen } from './support/booking-customers.js';
 import { OPERATOR } from './support/console.js';
 
 const home = (page: Page) => page.locator('[data-screen="home"]');
@@ -69,8 +70,14 @@ test.describe('the browser build offline', () => {
     test.setTimeout(90_000);
     const who = await customer(request);
     await bookingWithConversation(request, who);
-    await notFirstStart(page);
-    await loggedIn(page, who);
+    // A phone the customer identified on before.
+    const stored = phoneStoreOf(await identify(request, who.code, `+39${who.phone}`));
+    await page.addInitScript((entries) => {
+      localStorage.setItem('notFirstTime', 'true');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored);
+    await page.goto('/');
+    await expect(home(page)).toBeVisible();
     // Read once online.
     await page.getByRole('button', { name: 'PRENOTAZIONI' }).click();
     await screen(page, 'bookingsList').locator('[data-booking-row]').first().click();
