@@ -27,6 +27,7 @@ export default defineConfig({
       ...(process.env as Record<string, string>),
       PORT: String(port),
       HOST: '127.0.0.1',
+      RATE_LIMIT_SCALE: '10',
       DATA_DIR: dataDir,
       STORE_REPRESENTATION: 'STANDARD',
       STORE_JSON_MODE: 'relaxed',

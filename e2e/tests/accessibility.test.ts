@@ -298,7 +298,7 @@ const SCREENS: Row[] = [
   {
     name: 'date picker',
     open: async (page) => {
-      await (await registration(page)).locator('ion-datetime-button').locator('#date-button').click();
+      await (await registration(page)).locator('[data-profile="birth-date"]').click();
       return page.locator('ion-datetime');
     },
   },

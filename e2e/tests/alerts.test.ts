@@ -23,7 +23,8 @@ test('the tour opens on its first page and the privacy notice at its start, both
   const privacy = page.locator('ion-modal.app-alert-privacy');
   await expect(privacy.locator('.privacy-notice')).not.toBeEmpty();
   await expect(privacy.locator('.privacy-title')).toBeInViewport();
-  await expect(privacy.getByRole('button', { name: 'Accetta' })).not.toBeInViewport();
+  // Its button stays in view under the text from the start.
+  await expect(privacy.getByRole('button', { name: 'Ok' })).toBeInViewport();
   expect(await privacy.locator('.alert-page').evaluate((el) => el.scrollTop)).toBe(0);
   expect(await focusRingShown(page)).toBe(false);
 });

@@ -51,7 +51,7 @@ test('a booking made on the phone is handled at the counter: ready for pick-up, 
   await expect(counter.getByText(who.code)).toBeVisible();
   if (SHOTS) await counter.screenshot({ path: `${SHOTS}/console-board.png` });
 
-  // 2. Ready for pick-up: the phone, open on the home, shows the notification; "Prosegui" opens the list, badge green.
+  // 2. Ready for pick-up: the phone, open on the home, shows the notification naming the booking; "Vedi prenotazione" opens it, badge green.
   await back(phone, 'app-bookings-list');
   await expect(screen(phone, 'home')).toBeVisible();
   await counter.getByRole('button', { name: 'PRONTA PER IL RITIRO', exact: true }).click();
@@ -59,18 +59,18 @@ test('a booking made on the phone is handled at the counter: ready for pick-up, 
   const notice = alert(phone, 'La tua prenotazione è pronta per il ritiro');
   await expect(notice).toBeVisible();
   await expect(notice).toContainText('Prenotazione pronta');
-  const proceed = notice.getByRole('button', { name: 'Prosegui', exact: true });
+  await expect(notice).toContainText('TACHIPIRINA 500 MG 20 COMPRESSE');
+  const proceed = notice.getByRole('button', { name: 'Vedi prenotazione', exact: true });
   await expect(proceed).toBeInViewport();
   if (SHOTS) await phone.waitForTimeout(800).then(() => phone.screenshot({ path: `${SHOTS}/phone-alert.png` }));
   await proceed.click();
   await expect(notice).toBeHidden();
-  await expect(phone).toHaveURL(/\/bookingsList$/);
-  const badge = screen(phone, 'bookingsList').locator('[data-booking-row] .badge');
+  await expect(phone).toHaveURL(/\/tab\/bookingsList\/[^/]+$/);
+  const badge = screen(phone, 'bookingDetail').locator('.badge');
   await expect(badge).toHaveText(['PRONTA PER IL RITIRO']);
   await expect(badge).toHaveCSS('background-color', 'rgb(90, 150, 90)');
 
-  // 3. A question on the support tab; the counter sees it and answers; a pull to refresh shows the answer.
-  await screen(phone, 'bookingsList').locator('[data-booking-row]').first().click();
+  // 3. A question on the support tab; the counter sees it and answers; the answer joins the conversation on the phone.
   await phone.locator('[data-tab="support"]').click();
   const ticket = screen(phone, 'bookingTicket');
   await expect(ticket).toBeVisible();
@@ -90,16 +90,19 @@ test('a booking made on the phone is handled at the counter: ready for pick-up, 
   await expect(conversation).toContainText('In attesa del cliente');
   await expect(conversation).toContainText('Dalle 16 alle 19');
 
-  // The answer is announced on the phone too; the customer stays on the conversation and pulls it down.
-  await tap(phone, 'La farmacia ha risposto alla tua richiesta di assistenza', 'Annulla');
-  await expect(ticket.locator('[data-sender="operator"]')).toHaveCount(0);
-  await pullToRefresh(phone, 'bookingTicket');
+  // The answer joins the conversation open on the phone, with no alert over it.
   await expect(ticket.locator('[data-sender="operator"]')).toHaveText(/Dalle 16 alle 19, la trova al banco\./);
   await expect(ticket.locator('.message .text')).toHaveText(['A che ora posso passare?', 'Dalle 16 alle 19, la trova al banco.']);
-  // A second answer: the INFO tab, fetched again, marks the request unread; the support tab shows both answers.
+  await expect(alert(phone, 'La farmacia ha risposto alla tua richiesta di assistenza')).toHaveCount(0);
+  // A pull to refresh changes nothing: the conversation is up to date.
+  await pullToRefresh(phone, 'bookingTicket');
+  await expect(ticket.locator('.message .text')).toHaveText(['A che ora posso passare?', 'Dalle 16 alle 19, la trova al banco.']);
+  // A second answer while the customer reads the booking's INFO tab: announced, naming the booking; the tab's badge marks it unread.
+  await phone.locator('[data-tab="info"]').click();
+  await expect(phone.locator('[data-tab="info"]')).toHaveAttribute('aria-selected', 'true');
   await counter.getByLabel('Risposta').fill('Le teniamo da parte la confezione.');
   await counter.getByRole('button', { name: 'Invia risposta' }).click();
-  await tap(phone, 'La farmacia ha risposto alla tua richiesta di assistenza', 'Annulla');
+  await tap(phone, 'La farmacia ha risposto alla tua richiesta di assistenza', 'Chiudi');
   const supportBadge = phone.locator('[data-tab="support"] [data-support-badge]');
   await phone.locator('[data-tab="info"]').click();
   await expect(supportBadge).toHaveText('1');
@@ -157,7 +160,7 @@ test('the counter moves a booking only forward, and a cancellation asks for the 
   await expect(counter.locator('[data-test="state"]')).toHaveText('IN LAVORAZIONE');
   // The state it has is no longer offered: a second click cannot send the customer a second push.
   await expect(actions).toHaveText(['PRONTA PER IL RITIRO', 'RITIRATA', 'CANCELLATA']);
-  await tap(phone, 'La farmacia sta preparando la tua prenotazione', 'Annulla');
+  await tap(phone, 'La farmacia sta preparando la tua prenotazione', 'Chiudi');
 
   // Cancelling asks first; without a reason it cannot be confirmed, and "Non cancellare" leaves it as it was.
   await counter.getByRole('button', { name: 'CANCELLATA', exact: true }).click();
@@ -174,11 +177,9 @@ test('the counter moves a booking only forward, and a cancellation asks for the 
   await expect(counter.locator('[data-test="cancel-reason"]')).toHaveText('Il prodotto è esaurito presso il distributore');
 
   // The phone is told why, and the booking's detail says it too.
-  await tap(phone, 'La farmacia ha cancellato la tua prenotazione: Il prodotto è esaurito presso il distributore', 'Prosegui');
-  await expect(phone).toHaveURL(/\/bookingsList$/);
-  await expect(screen(phone, 'bookingsList').locator('[data-booking-row] .badge')).toHaveText(['CANCELLATA']);
-  await screen(phone, 'bookingsList').locator('[data-booking-row]').first().click();
+  await tap(phone, 'La farmacia ha cancellato la tua prenotazione: Il prodotto è esaurito presso il distributore', 'Vedi prenotazione');
   const detail = screen(phone, 'bookingDetail');
+  await expect(detail.locator('.badge')).toHaveText(['CANCELLATA']);
   await expect(detail.getByRole('heading', { name: 'MOTIVO DELLA CANCELLAZIONE' })).toBeVisible();
   await expect(detail.locator('[data-cancel-reason]')).toHaveText('Il prodotto è esaurito presso il distributore');
   const [stored] = await bookingsOf(request, who.code);

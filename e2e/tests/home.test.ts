@@ -71,6 +71,7 @@ test('a first start shows the tour, then the welcome; later starts do not', asyn
   await page.goto('/');
   const pages = page.getByRole('group', { name: /Pagina \d di 4/ });
   await expect(pages).toHaveCount(4);
+  await page.getByRole('button', { name: 'Pagina 4' }).click();
   await page.getByRole('button', { name: 'Inizia' }).click();
   await expect(page.getByText('Vuoi registrarti o accedere?')).toBeVisible();
   await expect(page.getByText('codice fiscale')).toBeVisible();
@@ -82,7 +83,7 @@ test('a first start shows the tour, then the welcome; later starts do not', asyn
 
   await page.reload();
   await expect(home(page)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Inizia' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Salta' })).toHaveCount(0);
 });
 
 test.describe('the open state in the header follows the demo timetable', () => {
@@ -263,8 +264,8 @@ test.describe('the side menu', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await menu.getByText('Guida').click();
     await expect(page.getByRole('group', { name: /Pagina \d di 4/ })).toHaveCount(4);
-    await page.getByRole('button', { name: 'Inizia' }).click();
-    await expect(page.getByRole('button', { name: 'Inizia' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Salta' }).click();
+    await expect(page.getByRole('button', { name: 'Salta' })).toHaveCount(0);
     await expect(page.getByText('Vuoi registrarti o accedere?')).toHaveCount(0);
   });
 

@@ -74,7 +74,8 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
 test.describe('customer identity', () => {
   test('a new customer registers, logs out, logs in again, and confirms a second phone by SMS code', async ({ browser, request }) => {
     test.setTimeout(120_000);
-    const code = fiscalCode();
+    // Day "00": a code whose date of birth cannot be read, so the registration fills none.
+    const code = fiscalCode().replace(/^(.{9})\d\d/, '$100');
     const number = mobileNumber();
     const first = await phone(browser);
     const page = first.page;
@@ -103,15 +104,17 @@ test.describe('customer identity', () => {
     await registration.getByLabel('Nome', { exact: true }).fill('Niccolò');
     await registration.getByLabel('Cognome', { exact: true }).fill("D'Amico");
     await registration.getByLabel('Email', { exact: true }).fill('Niccolo.DAmico@Example.IT');
-    // The date picker opens in 1995, in Italian.
-    const dateButton = registration.locator('ion-datetime-button');
-    await expect(dateButton).toContainText('1995');
-    await dateButton.locator('#date-button').click();
+    // No date is shown until one is chosen; the date picker opens in 1995, in Italian.
+    const dateButton = registration.locator('[data-profile="birth-date"]');
+    await expect(dateButton).toHaveText('Scegli la data');
+    await dateButton.click();
     const picker = page.locator('ion-datetime');
     await expect(picker).toBeVisible();
+    await expect(picker).toContainText('1995');
     await picker.locator('.calendar-day:not([disabled])', { hasText: /^10$/ }).first().click();
     await picker.getByRole('button', { name: 'Ok' }).click();
     await expect(picker).toBeHidden();
+    await expect(dateButton).toHaveText(/^10\/\d{2}\/1995$/);
     await registration.getByLabel('Indirizzo', { exact: true }).focus();
     const addressDialog = page.locator('ion-modal.address-dialog');
     await addressDialog.getByLabel('Indirizzo', { exact: true }).fill('Via Roma 1, Milano');

@@ -50,6 +50,17 @@ export const RATE_LIMITS = {
   uploads: { max: 60, timeWindow: 10 * 60 * 1000 },
 } as const;
 
+type RateLimits = { -readonly [K in keyof typeof RATE_LIMITS]: { max: number; timeWindow: number } };
+
+/** The rate limits with each maximum multiplied by `scale` (the setting `RATE_LIMIT_SCALE`). */
+export function scaledRateLimits(scale: number): RateLimits {
+  const scaled = {} as RateLimits;
+  for (const [name, limit] of Object.entries(RATE_LIMITS) as [keyof RateLimits, { max: number; timeWindow: number }][]) {
+    scaled[name] = { max: limit.max * scale, timeWindow: limit.timeWindow };
+  }
+  return scaled;
+}
+
 export interface SecurityOptions {
   /** Origins besides the phone builds' that may read answers across origins. */
   corsOrigins: readonly string[];

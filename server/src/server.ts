@@ -14,7 +14,7 @@ import { ProductCatalogue, productsPlugin } from './products.js';
 import { QueryRunner, type QueryLimits } from './query-pool.js';
 import { PushHub, pushPlugin, PushRegistrations, PushService } from './push.js';
 import { AJV_OPTIONS, schemaErrorMessage } from './schemas.js';
-import { RATE_LIMITS, registerSecurity } from './security.js';
+import { registerSecurity, scaledRateLimits } from './security.js';
 import { loadSettings, type Settings } from './settings.js';
 import { DevelopmentOutbox, SmsGateway, smsPlugin, type SmsTransport } from './sms.js';
 import { HttpSmsTransport, TwilioSmsTransport, withSmsText } from './sms-transports.js';
@@ -164,6 +164,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   await registerSecurity(app, { corsOrigins: settings.corsOrigins, rateLimitStore: storage.rateLimits });
+  const rateLimits = scaledRateLimits(settings.rateLimitScale ?? 1);
   await app.register(compress, { global: true });
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
 
@@ -194,13 +195,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     gateway,
     auth,
     outbox,
-    rateLimits: { requests: RATE_LIMITS.codeRequests, checks: RATE_LIMITS.codeChecks },
+    rateLimits: { requests: rateLimits.codeRequests, checks: rateLimits.codeChecks },
     confirmations: identity,
   });
-  await app.register(identityPlugin, { prefix: '/identity', identity, auth, rateLimit: RATE_LIMITS.logins });
-  await app.register(imagesPlugin, { prefix: '/images', folder: images, maxBytes: settings.imagesMaxBytes, rateLimit: RATE_LIMITS.uploads });
+  await app.register(identityPlugin, { prefix: '/identity', identity, auth, rateLimit: rateLimits.logins });
+  await app.register(imagesPlugin, { prefix: '/images', folder: images, maxBytes: settings.imagesMaxBytes, rateLimit: rateLimits.uploads });
   await app.register(productsPlugin, { prefix: '/distributor', catalogue: new ProductCatalogue() });
-  await app.register(pushPlugin, { prefix: '/push', push, registrations: new PushRegistrations(storage.registrations, now), auth, rateLimit: RATE_LIMITS.registrations });
+  await app.register(pushPlugin, { prefix: '/push', push, registrations: new PushRegistrations(storage.registrations, now), auth, rateLimit: rateLimits.registrations });
   const appointments = new AppointmentBook(store, settings.pharmId, loadAppointmentSettings().timeZone, now);
   await app.register(appointmentsPlugin, { prefix: '/appointments', book: appointments, store, auth });
   await app.register(consolePlugin, { settings, store, audit: storage.audit, accounts: storage.accounts, quickReplies: storage.quickReplies, sessions: storage.sessions, push, now, appointments });

@@ -63,6 +63,11 @@ export interface Settings {
   databaseUrl?: string;
   /** The pictures' folder (`IMAGES_DIR`); with several instances, one they all share. By default in the data folder. */
   imagesDir?: string;
+  /**
+   * How many times the per-address rate limits are multiplied (`RATE_LIMIT_SCALE`, 1 by default): for a test
+   * run whose many phones all come from one address. Production keeps them as they are.
+   */
+  rateLimitScale: number;
 }
 
 /** The shortest password or secret production accepts. */
@@ -257,7 +262,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: countOf('MAX_CONNECTIONS', nonEmpty(env.MAX_CONNECTIONS) ?? String(defaultMaxConnections())),
     databaseUrl: databaseUrlOf(nonEmpty(env.DATABASE_URL)),
     imagesDir: nonEmpty(env.IMAGES_DIR),
+    rateLimitScale: countOf('RATE_LIMIT_SCALE', nonEmpty(env.RATE_LIMIT_SCALE) ?? '1'),
   };
+  if (production && settings.rateLimitScale !== 1) throw new SettingsError('RATE_LIMIT_SCALE is for test runs: production keeps the rate limits as they are');
   const certFile = nonEmpty(env.TLS_CERT_FILE);
   const keyFile = nonEmpty(env.TLS_KEY_FILE);
   if ((certFile === undefined) !== (keyFile === undefined)) throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together: set both or neither');

@@ -199,6 +199,7 @@ describe('production settings', () => {
     [{ TRUST_PROXY: '10.0.0.0/40' }, /TRUST_PROXY/],
     [{ TLS_CERT_FILE: '/x.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE/],
     [{ CONSOLE_SESSION_SECRET: 'x'.repeat(31) }, /CONSOLE_SESSION_SECRET too weak/],
+    [{ RATE_LIMIT_SCALE: '10' }, /RATE_LIMIT_SCALE is for test runs/],
   ])('refuses %j', (change, message) => {
     expect(() => loadSettings({ ...PRODUCTION, ...change })).toThrow(message);
   });

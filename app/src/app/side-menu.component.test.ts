@@ -71,6 +71,12 @@ describe('taps', () => {
     lifecycle.onBackButton(100, screens);
     const menu = create();
     menu.onMenuOpen();
+    // Pressed while the menu slides in, the key closes it once it is in.
+    lifecycle.pressBack();
+    expect(close).not.toHaveBeenCalled();
+    menu.onMenuOpened();
+    expect(close).toHaveBeenCalledWith('side-menu');
+    close.mockClear();
     lifecycle.pressBack();
     expect(close).toHaveBeenCalledWith('side-menu');
     expect(screens).not.toHaveBeenCalled();

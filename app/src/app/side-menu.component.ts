@@ -56,6 +56,8 @@ export class SideMenuComponent {
   private readonly menu = inject(MenuController);
   private readonly lifecycle = inject(LifecyclePort);
   private releaseBack: (() => void) | null = null;
+  private opening = false;
+  private closeWhenOpen = false;
 
   protected readonly menuId = SIDE_MENU_ID;
   /** Set at the first opening: the items are drawn from then on. */
@@ -127,10 +129,25 @@ export class SideMenuComponent {
   onMenuOpen(): void {
     this.opened.set(true);
     this.drawn.set(true);
-    this.releaseBack ??= this.lifecycle.onBackButton(MENU_BACK_PRIORITY, () => void this._close());
+    this.opening = true;
+    this.releaseBack ??= this.lifecycle.onBackButton(MENU_BACK_PRIORITY, () => {
+      // A menu still sliding in does not close: it closes as soon as it is in.
+      if (this.opening) this.closeWhenOpen = true;
+      else void this._close();
+    });
+  }
+
+  onMenuOpened(): void {
+    this.opening = false;
+    if (this.closeWhenOpen) {
+      this.closeWhenOpen = false;
+      void this._close();
+    }
   }
 
   onMenuClosed(): void {
+    this.opening = false;
+    this.closeWhenOpen = false;
     this.releaseBack?.();
     this.releaseBack = null;
   }

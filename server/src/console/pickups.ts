@@ -75,7 +75,8 @@ export class PickupReminders {
       });
       const user = marked?.user as JsonObject | undefined;
       if (!marked || typeof user?.ref_id !== 'string' || user.ref_id === '') continue;
-      await sendPush(this.pushes, { refId: user.ref_id, code: PICKUP_REMINDER_PUSH.code, title: PICKUP_REMINDER_PUSH.title, message: PICKUP_REMINDER_PUSH.message, stateOk: PICKUP_REMINDER_PUSH.screen }, this.log);
+      const reminder = PICKUP_REMINDER_PUSH;
+      await sendPush(this.pushes, { refId: user.ref_id, code: reminder.code, title: reminder.title, message: reminder.message, stateOk: reminder.screen, bookingId: id }, this.log);
       sent++;
     }
     return sent;

@@ -74,6 +74,8 @@ export interface Push {
   title: string;
   message: string;
   stateOk: string;
+  /** The booking the push is about (its id text): the app names it and opens it. */
+  bookingId?: string;
 }
 
 /**
@@ -143,7 +145,7 @@ export class ConsoleRecords {
     const refId = userRefOf(saved.doc);
     const creation = several ? (millisOf(saved.doc.creationDate) ?? undefined) : undefined;
     const message = stateMessage(change, creation, why);
-    return { saved, push: refId ? { refId, code: change.code, title: change.title, message, stateOk: change.screen } : undefined };
+    return { saved, push: refId ? { refId, code: change.code, title: change.title, message, stateOk: change.screen, bookingId: oid(saved.doc) } : undefined };
   }
 
   /**
@@ -161,7 +163,10 @@ export class ConsoleRecords {
     });
     const refId = userRefOf(saved.doc);
     const notice = AVAILABILITY_PUSH;
-    return { saved, push: changed && refId ? { refId, code: notice.code, title: notice.title, message: notice.message, stateOk: notice.screen } : undefined };
+    return {
+      saved,
+      push: changed && refId ? { refId, code: notice.code, title: notice.title, message: notice.message, stateOk: notice.screen, bookingId: oid(saved.doc) } : undefined,
+    };
   }
 
   /** A ready booking never picked up goes back to stock: cancelled by the pharmacy, with the reason the customer is told. */
@@ -189,7 +194,11 @@ export class ConsoleRecords {
         await this.audit.record(operator, 'bookings', bookingId, 'answer', booking.doc, next.doc);
       }
       const refId = userRefOf(saved.doc) ?? (booking ? userRefOf(booking.doc) : undefined);
-      return { saved, push: refId ? { refId, code: TICKET_ANSWER_PUSH.code, title: TICKET_ANSWER_PUSH.title, message: TICKET_ANSWER_PUSH.message, stateOk: TICKET_ANSWER_PUSH.screen } : undefined };
+      const push: Push | undefined = refId
+        ? { refId, code: TICKET_ANSWER_PUSH.code, title: TICKET_ANSWER_PUSH.title, message: TICKET_ANSWER_PUSH.message, stateOk: TICKET_ANSWER_PUSH.screen }
+        : undefined;
+      if (push && booking) push.bookingId = bookingId;
+      return { saved, push };
     });
   }
 
@@ -211,13 +220,14 @@ function userRefOf(doc: JsonObject): string | undefined {
   return isPlainObject(user) && typeof user.ref_id === 'string' && user.ref_id !== '' ? user.ref_id : undefined;
 }
 
-/** The notification the customer's app gets for a console change: a navigation alert leading to `stateOk`. */
+/**
+ * The notification the customer's app gets for a console change: a navigation alert leading to `stateOk`; one
+ * about a booking names it in `ref_booking`.
+ */
 export function notificationOf(push: Push): PushNotification {
-  return {
-    title: push.title,
-    message: push.message,
-    additionalData: { type: PUSH_TYPE.NAVIGATION, code: push.code, icon: '', state_ok: push.stateOk, state_ko: null },
-  };
+  const additionalData: PushNotification['additionalData'] = { type: PUSH_TYPE.NAVIGATION, code: push.code, icon: '', state_ok: push.stateOk, state_ko: null };
+  if (push.bookingId) additionalData.ref_booking = push.bookingId;
+  return { title: push.title, message: push.message, additionalData };
 }
 
 /** Sends a push about a change already saved: a push that cannot go out is logged and leaves the change as it is. */

@@ -47,7 +47,8 @@ describe('console records', () => {
     expect(stored).toMatchObject({ state, lastUpdateDate: long(clock), productList: doc.productList, creationDate: doc.creationDate });
     expect(stored.cancelReason).toBe(state === 5 ? 'il farmaco non è più in commercio' : undefined);
     expect(response.headers.etag).toBe((await app.store.get('bookings', oid(doc)))!.etag);
-    expect(await phone.latest(++pushes)).toMatchObject({ message, additionalData: { type: '001', code, state_ok: 'bookingsList', state_ko: null } });
+    // It names the booking it is about, so that the app can name and open it.
+    expect(await phone.latest(++pushes)).toMatchObject({ message, additionalData: { type: '001', code, state_ok: 'bookingsList', state_ko: null, ref_booking: oid(doc) } });
     // Each booking above is finished before the next one starts, so the customer has one active booking at a time.
     if (state !== 5 && state !== 6) await app.store.replace('bookings', oid(doc), { ...stored, state: 6 }, false);
   });
@@ -138,7 +139,7 @@ describe('console records', () => {
     ]);
     expect(stored).toMatchObject({ progress: 'WAITING FOR USER', last_update: long(clock), status: 'OPEN' });
     expect((await app.store.get('bookings', oid(booking.doc)))!.doc.lastTicketDate).toEqual(long(clock));
-    expect(await phone.latest(++pushes)).toMatchObject({ additionalData: { code: 'T1', state_ok: 'bookingsList' } });
+    expect(await phone.latest(++pushes)).toMatchObject({ additionalData: { code: 'T1', state_ok: 'bookingsList', ref_booking: oid(booking.doc) } });
 
     const listed = (await op.call('GET', '/console/api/tickets')).json() as JsonObject[];
     expect(listed.find((t) => oid(t) === id)).toBeDefined();

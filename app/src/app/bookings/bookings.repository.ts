@@ -58,6 +58,8 @@ export class BookingsRepository extends Repository<Booking> {
 
   forgetList(): void {
     this.storage.remove(LOCAL.CURRENT_BOOKINGS);
+    // The conversations kept for reading offline belong to the same customer.
+    this.storage.remove(LOCAL.CURRENT_TICKETS);
   }
 
   /** Keeps the booking the tabs show, for a notification that arrives meanwhile. */

@@ -217,7 +217,7 @@ describe('InteractiveAlert', () => {
       expect(await offer).toBe('haveCode');
       const tour = alerts.open({ form: 'tour', type: AlertType.NAVIGATION, title: 'no' });
       await settle();
-      await tap('Inizia');
+      await tap('Salta');
       expect(await tour).toBe('closed');
     });
   });
@@ -237,7 +237,7 @@ describe('InteractiveAlert', () => {
       const onDismiss = vi.fn();
       handled(alerts.open({ form: 'tour', type: AlertType.AKNOWLEDGE, title: '', html: '<p class="mine">Pronta <b>oggi</b></p><script>window.hacked = 1</script>' }), { dismiss: onDismiss });
       await settle();
-      await tap('Inizia');
+      await tap('Salta');
       const dialog = theDialog();
       expect(dialog.querySelector('.mine b')!.textContent).toBe('oggi');
       expect(dialog.querySelector('script')).toBeNull();
@@ -279,7 +279,7 @@ describe('InteractiveAlert', () => {
   });
 
   describe('the tour', () => {
-    it('shows four pictures with page dots and "Inizia" on the last, then the alert with the same arguments', async () => {
+    it('shows four pictures with their words as text, page dots, "Salta" and "Avanti" until the last page, "Inizia" on it, then the alert with the same arguments', async () => {
       const { onDismiss, onConfirm } = spies();
       showTour(AlertType.NAVIGATION, 'USER_PROFILE_NEW_USER_WELCOME_TITLE', 'GENERAL_INFO_HOME_FIRST_ACCESS_MODAL', null, onDismiss, onConfirm);
       await settle();
@@ -290,10 +290,22 @@ describe('InteractiveAlert', () => {
         'img/tour-03.webp',
         'img/tour-04.webp',
       ]);
+      expect([...tour.querySelectorAll('.tour-page h2')].map((h) => h.textContent)).toEqual([
+        'Prenota in farmacia',
+        'Segui le prenotazioni',
+        'Le tue terapie',
+        'Offerte e informazioni',
+      ]);
+      expect(tour.querySelector('.tour-page p')!.textContent).toBe('Cerca i prodotti nel catalogo o scatta una foto alla ricetta.');
       expect(tour.querySelectorAll('.tour-dot')).toHaveLength(4);
       expect(tour.querySelector('.tour-dot.active')).toBe(tour.querySelector('.tour-dot'));
-      expect(alerts.activeSlide()).toBe(0);
-      expect([...tour.querySelectorAll('.tour-page')].map((p) => p.querySelector('.tour-start') !== null)).toEqual([false, false, false, true]);
+      for (let page = 0; page < 3; page++) {
+        expect(alerts.activeSlide()).toBe(page);
+        expect(buttonLabels(tour)).toEqual(['Salta', 'Avanti']);
+        await tap('Avanti', tour);
+      }
+      expect(alerts.activeSlide()).toBe(3);
+      expect(buttonLabels(tour)).toEqual(['Inizia']);
       await tap('Inizia');
       const alert = theDialog();
       expect(alert.querySelector('.alert-title')!.textContent).toBe('Benvenuto!');
@@ -303,9 +315,19 @@ describe('InteractiveAlert', () => {
       expect(onDismiss).not.toHaveBeenCalled();
     });
 
+    it('"Salta" on the first page ends the tour as "Inizia" does', async () => {
+      const { onDismiss, onConfirm } = spies();
+      showTour(AlertType.NAVIGATION, 'USER_PROFILE_NEW_USER_WELCOME_TITLE', null, null, onDismiss, onConfirm);
+      await settle();
+      await tap('Salta');
+      expect(theDialog().querySelector('.alert-title')!.textContent).toBe('Benvenuto!');
+    });
+
     it('with the title "no" just closes after "Inizia"; no callback ever runs', async () => {
       const { onDismiss, onConfirm } = spies();
       showTour(AlertType.NAVIGATION, 'no', null, null, onDismiss, onConfirm);
+      await settle();
+      alerts.activeSlide.set(3);
       await settle();
       await tap('Inizia');
       expect(dialogs()).toHaveLength(0);

@@ -1,4 +1,5 @@
 import { ApplicationRef, Injectable, PendingTasks, Type, inject, signal } from '@angular/core';
+import type { TranslationKey } from '../i18n/domain/it-texts';
 import { KeyOrText, translate } from '../i18n/translate';
 import { settled } from '../platform/after-start';
 import { LifecyclePort } from '../platform/lifecycle';
@@ -49,6 +50,8 @@ export interface AlertOptions<T extends string = string, M extends string = stri
   values?: Record<string, unknown>;
   /** Content already rendered (markup, sanitized when drawn). */
   html?: string;
+  /** Buttons that say what they do, in place of the type's labels. */
+  labels?: { confirm: TranslationKey; dismiss: TranslationKey } | null;
 }
 
 export interface CodeEntryOptions<T extends string = string, M extends string = string> {
@@ -163,6 +166,8 @@ export class InteractiveAlert {
       const callbacks: Callbacks = { onDismiss: on('dismiss'), onConfirm, onHaveCode: null, gone: on('closed') };
       if (options.form === 'optin') {
         this._openAlert('optin', options.type, content, { ...callbacks, onHaveCode: options.haveCode ? on('haveCode') : null });
+      } else if (options.labels && options.form !== 'tour') {
+        this._openAlert(options.type === AlertType.ACCEPT ? 'privacy' : 'standard', options.type, content, callbacks, options.labels);
       } else if (options.form === 'tour') {
         this._openTour(options.type, options.title, content, callbacks);
       } else {
@@ -212,9 +217,10 @@ export class InteractiveAlert {
     type: number,
     content: Content,
     callbacks: Callbacks,
+    own: { confirm: TranslationKey; dismiss: TranslationKey } | null = null,
   ): void {
     const { onDismiss, onConfirm, onHaveCode } = callbacks;
-    const labels = alertLabels(type, this.appState.privacyFromHome());
+    const labels = own ? { confirmLabel: own.confirm, cancelLabel: own.dismiss } : alertLabels(type, this.appState.privacyFromHome());
     const token = ++this.token;
     const titleId = `alert-title-${token}`;
     const view: AlertView = {
@@ -239,15 +245,17 @@ export class InteractiveAlert {
 
   private _openTour(type: number, title: string, content: Content, callbacks: Callbacks): void {
     // The first page's picture is fetched now, beside the theme's request, so that it is there when the tour shows.
-    if (typeof Image === 'function') new Image().src = TOUR_PAGES[0];
+    if (typeof Image === 'function') new Image().src = TOUR_PAGES[0].picture;
     this.activeSlide.set(0);
     const token = ++this.token;
     let started = false;
     const view: TourView = {
       activeSlide: this.activeSlide,
       styleReady: this.appState.styleReady,
-      pages: TOUR_PAGES,
+      pages: TOUR_PAGES.map((page) => ({ picture: page.picture, title: translate(page.title), text: translate(page.text) })),
       startLabel: translate('ALERT_START'),
+      skipLabel: translate('ALERT_SKIP'),
+      nextLabel: translate('ALERT_NEXT'),
       start: () => {
         started = true;
         if (title !== TOUR_WITHOUT_ALERT) this._openAlert(type === AlertType.ACCEPT ? 'privacy' : 'standard', type, content, callbacks);

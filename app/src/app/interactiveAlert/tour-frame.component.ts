@@ -1,24 +1,28 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Signal, WritableSignal, viewChild } from '@angular/core';
 
+/** One page of the tour: its picture and its words, as text over it. */
+export interface TourPage {
+  picture: string;
+  title: string;
+  text: string;
+}
+
 export interface TourView {
-  pages: readonly string[];
+  pages: readonly TourPage[];
   activeSlide: WritableSignal<number>;
   styleReady: Signal<boolean>;
   startLabel: string;
+  skipLabel: string;
+  nextLabel: string;
+  /** "Inizia", and "Salta" that leaves the pages not yet seen: the tour ends. */
   start(): void;
 }
 
-/** What each tour page shows, for those who cannot see the picture. */
-const PAGE_DESCRIPTIONS = [
-  'Prenota in farmacia: cerca i prodotti nel catalogo o scatta una foto alla ricetta.',
-  'Segui le prenotazioni: vedi quando sono pronte e scrivi alla farmacia.',
-  'Le tue terapie: organizza le dosi e ricevi i promemoria sul telefono.',
-  'Offerte e informazioni: orari, contatti e promozioni della tua farmacia.',
-];
-
 /**
  * The first-use tour (`initialTourTemplate`): four full-screen pages swiped
- * sideways, with page dots; the last page carries "Inizia". The pages show
+ * sideways, with page dots. Each page's words are text laid over its picture,
+ * so they grow with the text size and are read aloud; "Salta" and "Avanti"
+ * stand under every page but the last, which carries "Inizia". The pages show
  * only once the theme is applied.
  */
 @Component({
@@ -28,8 +32,9 @@ const PAGE_DESCRIPTIONS = [
   template: `
     @if (view.styleReady()) {
       <div class="tour">
-        <div class="tour-pages" #pages (scroll)="followScroll()">
-          @for (page of view.pages; track page; let i = $index; let last = $last) {
+        <!-- The pages scroll sideways under the keyboard's arrows too: the strip takes the focus. -->
+        <div class="tour-pages" #pages role="region" aria-label="Pagine della guida" tabindex="0" (scroll)="followScroll()">
+          @for (page of view.pages; track page.picture; let i = $index) {
             <section
               class="tour-page"
               role="group"
@@ -39,24 +44,35 @@ const PAGE_DESCRIPTIONS = [
               [attr.data-autofocus]="i === 0 ? '' : null"
             >
               <!-- The pages after the first are fetched as they come near, not with the first screen. -->
-              <img class="tour-picture" [src]="page" [alt]="descriptions[i]" [attr.loading]="i === 0 ? null : 'lazy'" decoding="async" />
-              @if (last) {
-                <button type="button" class="alert-button confirm tour-start" (click)="view.start()">{{ view.startLabel }}</button>
-              }
+              <img class="tour-picture" [src]="page.picture" alt="" [attr.loading]="i === 0 ? null : 'lazy'" decoding="async" />
+              <div class="tour-words">
+                <h2 class="tour-title">{{ page.title }}</h2>
+                <p class="tour-text">{{ page.text }}</p>
+              </div>
             </section>
           }
         </div>
-        <div class="tour-dots">
-          @for (page of view.pages; track page; let i = $index) {
-            <button
-              type="button"
-              class="tour-dot"
-              [class.active]="view.activeSlide() === i"
-              [attr.aria-current]="view.activeSlide() === i ? 'step' : null"
-              [attr.aria-label]="'Pagina ' + (i + 1)"
-              (click)="goTo(i)"
-            ></button>
-          }
+        <div class="tour-bar">
+          <div class="tour-dots">
+            @for (page of view.pages; track page.picture; let i = $index) {
+              <button
+                type="button"
+                class="tour-dot"
+                [class.active]="view.activeSlide() === i"
+                [attr.aria-current]="view.activeSlide() === i ? 'step' : null"
+                [attr.aria-label]="'Pagina ' + (i + 1)"
+                (click)="goTo(i)"
+              ></button>
+            }
+          </div>
+          <div class="alert-buttons tour-buttons" [class.single]="isLast()">
+            @if (isLast()) {
+              <button type="button" class="alert-button confirm tour-start" (click)="view.start()">{{ view.startLabel }}</button>
+            } @else {
+              <button type="button" class="alert-button dismiss tour-skip" (click)="view.start()">{{ view.skipLabel }}</button>
+              <button type="button" class="alert-button confirm tour-next" (click)="goTo(view.activeSlide() + 1)">{{ view.nextLabel }}</button>
+            }
+          </div>
         </div>
       </div>
     }
@@ -64,8 +80,11 @@ const PAGE_DESCRIPTIONS = [
 })
 export class TourFrameComponent {
   view!: TourView;
-  protected readonly descriptions = PAGE_DESCRIPTIONS;
   private readonly pages = viewChild<ElementRef<HTMLElement>>('pages');
+
+  protected isLast(): boolean {
+    return this.view.activeSlide() >= this.view.pages.length - 1;
+  }
 
   protected followScroll(): void {
     const el = this.pages()?.nativeElement;
@@ -75,7 +94,8 @@ export class TourFrameComponent {
 
   protected goTo(index: number): void {
     const el = this.pages()?.nativeElement;
-    this.view.activeSlide.set(index);
-    el?.scrollTo?.({ left: index * el.clientWidth, behavior: 'smooth' });
+    const page = Math.max(0, Math.min(index, this.view.pages.length - 1));
+    this.view.activeSlide.set(page);
+    el?.scrollTo?.({ left: page * el.clientWidth, behavior: 'smooth' });
   }
 }

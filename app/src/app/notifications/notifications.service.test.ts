@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BookingTicketService } from '../bookings/booking-ticket.service';
 import { Bookings } from '../bookings/bookings.service';
 import { AlertType, InteractiveAlert } from '../interactiveAlert/interactive-alert.service';
 import { FakePlatform } from '../platform/providers';
@@ -175,6 +176,47 @@ describe('Notifications', () => {
       fetches.forEach((request) => request.flush({ _id: { $oid: 'eeeeeeeeeeeeeeeeeeeeeeee' }, state: 3 }));
       await flush();
       expect(TestBed.inject(Bookings).getSelectedBooking()).toEqual(online ? { _id: { $oid: 'eeeeeeeeeeeeeeeeeeeeeeee' }, state: 3 } : null);
+    });
+
+    describe('about a booking it names', () => {
+      const BOOKING = 'abcdefabcdefabcdefabcdef';
+      const booking = {
+        _id: { $oid: BOOKING }, code: 'test_list', state: 3, creationDate: { $numberLong: String(new Date(2026, 11, 24, 10).getTime()) },
+        bookingType: 'list', productList: [{ product: { descrizione: 'TACHIPIRINA 500 MG', codminsan: '1' }, quantity: 1 }],
+      };
+      const about = (code: string) => incoming({ type: '001', code, state_ok: 'bookingsList', state_ko: null, ref_booking: BOOKING });
+
+      it('an answer while its conversation is on screen joins it there: no alert', () => {
+        const onAnswer = vi.fn();
+        navigation.state = 'tab.bookingTicket';
+        const release = TestBed.inject(BookingTicketService).followConversation({ bookingId: BOOKING, onAnswer });
+        notifications.processNotification(about('T1'));
+        expect(onAnswer).toHaveBeenCalledOnce();
+        expect(shown).toHaveLength(0);
+        // Left, the conversation takes no more: the next answer is an alert.
+        release();
+        notifications.processNotification(about('T1'));
+        return flush().then(() => {
+          expect(onAnswer).toHaveBeenCalledOnce();
+          expect(shown).toHaveLength(1);
+        });
+      });
+
+      it('names the booking and says what its buttons do; "Vedi prenotazione" opens it', async () => {
+        platform.store.set('bookings', JSON.stringify([booking]));
+        TestBed.inject(AppState).online.set(true);
+        notifications.processNotification(about('P2'));
+        await flush();
+        expect(shown).toHaveLength(1);
+        expect(shown[0].options.values?.['message']).toBe('Pronta &lt;subito&gt;<br><b>Prenotazione del 24/12/26 · TACHIPIRINA 500 MG</b>');
+        expect(shown[0].options.labels).toEqual({ confirm: 'ALERT_SEE_BOOKING', dismiss: 'ALERT_CLOSE' });
+        await shown[0].answer('confirm');
+        await flush();
+        backend.expectOne(`/pharma/bookings/${BOOKING}`).flush({ ...booking, state: 3 });
+        await flush();
+        expect(TestBed.inject(Bookings).getSelectedBooking()).toEqual({ ...booking, state: 3 });
+        expect(navigation.go).toHaveBeenCalledWith('tab.bookingDetail', { bookingCode: 'test_list' });
+      });
     });
   });
 });

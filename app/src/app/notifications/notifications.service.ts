@@ -1,5 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { BookingTicketService } from '../bookings/booking-ticket.service';
 import { Bookings } from '../bookings/bookings.service';
+import { type Booking, bookingName } from '../bookings/domain/booking-list-rules';
+import { translate } from '../i18n/translate';
 import { InteractiveAlert } from '../interactiveAlert/interactive-alert.service';
 import { TitleIconMessageComponent } from '../interactiveAlert/title-icon-message.component';
 import { PushMessage, PushPort } from '../platform/push';
@@ -8,13 +11,24 @@ import { BASE } from '../shell/config';
 import { idOf } from '../shell/domain/extended-json';
 import { isStateName } from '../shell/domain/states';
 import { Navigation } from '../shell/navigation.service';
-import { IncomingNotification, NotificationAction, PushReceiver, notificationPlan, receiverStep } from './domain/notification-plan';
+import { IncomingNotification, NotificationAction, NotificationPlan, PushReceiver, notificationPlan, receiverStep } from './domain/notification-plan';
 import { PushReceiversRepository } from './push-receivers.repository';
 
 /** Reloads the whole interface as at a cold start, so the screen then shown loads its data anew. */
 export const RELOAD_INTERFACE = new InjectionToken<() => void>('reload the interface', {
   providedIn: 'root',
   factory: () => () => window.location.reload(),
+});
+
+/** How long the alert waits for the booking it names before it shows without the name. */
+const BOOKING_LOOKUP_TIMEOUT = 2000;
+
+/** The words of a booking's name in an alert. */
+const BOOKING_NAME_WORDS = () => ({
+  of: translate('BOOKINGS_LIST_BOOKING_OF_DATE_LONG'),
+  others: ' e altri ',
+  photo: 'con foto',
+  prescription: translate('BOOKINGS_CREATION_PRESCRIPTION'),
 });
 
 const START_WARNING = 'Cannot initialize Push Notification. If you are using the web preview, this is not an error. More info: ';
@@ -38,6 +52,7 @@ export class Notifications {
   private readonly navigation = inject(Navigation);
   private readonly appState = inject(AppState);
   private readonly bookings = inject(Bookings);
+  private readonly tickets = inject(BookingTicketService);
   private readonly reload = inject(RELOAD_INTERFACE);
 
   private subscribed = false;
@@ -72,24 +87,56 @@ export class Notifications {
 
   private _show(notification: PushMessage | IncomingNotification): void {
     this.showing = true;
-    const plan = notificationPlan(notification, this.navigation.current().name);
+    const plan = notificationPlan(notification, this.navigation.current().name, this.tickets.openConversation());
+    // An answer on the conversation on screen joins it there: no alert, no other screen.
+    if (plan.inPlace && plan.bookingId && this.tickets.answerArrived({ bookingId: plan.bookingId })) {
+      this._next();
+      return;
+    }
+    // A notification about no booking shows at once; one naming a booking once its name is at hand.
+    if (plan.bookingId === null) this._alert(plan, null);
+    else void this._bookingNamed(plan.bookingId).then((booking) => this._alert(plan, booking));
+  }
+
+  private _alert(plan: NotificationPlan, booking: Booking | null): void {
+    const named = booking ? plain(bookingName(booking, BOOKING_NAME_WORDS())) : null;
     void this.alerts
       .open({
         type: plan.type,
         title: plan.title,
         content: TitleIconMessageComponent,
-        values: { title: plain(plan.title), message: plain(plan.message), image: plan.icon },
+        values: { title: plain(plan.title), message: named ? `${plain(plan.message)}<br><b>${named}</b>` : plain(plan.message), image: plan.icon },
         confirm: plan.confirm !== null,
+        labels: plan.labels,
       })
       .then((answer) => {
         const planned = answer === 'confirm' ? plan.confirm : answer === 'dismiss' ? plan.dismiss : null;
-        if (planned) this._run(planned);
+        if (planned) this._run(planned, booking);
       })
-      .finally(() => {
-        this.showing = false;
-        const next = this.queued.shift();
-        if (next) this._show(next);
-      });
+      .finally(() => this._next());
+  }
+
+  private _next(): void {
+    this.showing = false;
+    const next = this.queued.shift();
+    if (next) this._show(next);
+  }
+
+  /**
+   * The booking a notification is about, to name it: the phone's copy when it has one (the list, or the booking
+   * shown), else fetched; none when it cannot be had in a moment.
+   */
+  private async _bookingNamed(bookingId: string | null): Promise<Booking | null> {
+    if (!bookingId) return null;
+    const kept = [this.bookings.getSelectedBooking(), ...(this.bookings.keptBookings() ?? [])].find((b) => idOf(b) === bookingId);
+    if (kept) return kept;
+    if (!this.appState.online()) return null;
+    const fetched = this.bookings.getBooking({ bookingId }).catch((failure) => {
+      console.log('Notifications: the booking named was not fetched', failure);
+      return null;
+    });
+    const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), BOOKING_LOOKUP_TIMEOUT));
+    return Promise.race([fetched, late]);
   }
 
 
@@ -147,8 +194,10 @@ export class Notifications {
     this.receivers.forget();
   }
 
-  private _run(action: NotificationAction): void {
-    if (action.kind === 'reload') {
+  private _run(action: NotificationAction, booking: Booking | null = null): void {
+    if (action.kind === 'openBooking') {
+      void this._openBooking(action.bookingId, action.tab, booking);
+    } else if (action.kind === 'reload') {
       this.reload();
     } else if (action.kind === 'go') {
       // A name that is no state: the alert just closes.
@@ -161,6 +210,23 @@ export class Notifications {
     } else {
       this._refreshBooking();
     }
+  }
+
+  /** "Vedi prenotazione": the booking, fetched anew when online, opens on the tab the notification is about. */
+  private async _openBooking(bookingId: string, tab: 'tab.bookingDetail' | 'tab.bookingTicket', named: Booking | null): Promise<void> {
+    let booking = named;
+    if (this.appState.online()) {
+      booking = await this.bookings.getBooking({ bookingId }).catch((failure) => {
+        console.log('Notifications: the booking was not fetched', failure);
+        return named;
+      });
+    }
+    if (!booking) {
+      void this.navigation.go('bookingsList');
+      return;
+    }
+    this.bookings.setSelectedBooking(booking);
+    await this.navigation.go(tab, { bookingCode: booking.code }).catch((failure) => console.log('Notifications: navigation failed', tab, failure));
   }
 
   /** On a booking's tabs: the stored booking fetched anew becomes the selected one. */

@@ -1,5 +1,8 @@
 import { ReadyEvent, RepeatingEvent } from './ready-event';
 
+/** The priority of ordinary screen navigation for the back key; what claims it above this is an open dialog, sheet or menu. */
+export const NAVIGATION_BACK_PRIORITY = 100;
+
 /**
  * The application life cycle: device and platform readiness (both stay fired),
  * returns from the background, leaving the app, and the hardware back button.

@@ -46,6 +46,8 @@ export const LOCAL = {
   CURRENT_BOOKINGS: 'bookings',
   PENDING_BOOKING: 'pendingBooking',
   CURRENT_SINGLE_BOOKING: 'booking',
+  /** The support conversations as last read, by ticket id, for reading offline; they go with the kept bookings. */
+  CURRENT_TICKETS: 'tickets',
   /** What the page's first paint draws before any script: the last applied theme's colour and logo. */
   FIRST_PAINT: FIRST_PAINT_KEY,
   CURRENT_APPOINTMENTS: 'appointments',

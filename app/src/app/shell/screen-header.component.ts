@@ -28,7 +28,7 @@ import { Navigation } from './navigation.service';
         <ion-buttons slot="start">
           <ion-button fill="clear" aria-label="Indietro" (click)="leave()"><ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" /></ion-button>
         </ion-buttons>
-        <ion-title>{{ title() | translate: 'upper' }}</ion-title>
+        <ion-title><span class="title-text">{{ title() | translate: 'upper' }}</span></ion-title>
       </ion-toolbar>
       <ng-content />
     </ion-header>

@@ -5,7 +5,7 @@ import { BookingDraft } from '../bookings/booking-draft.service';
 import { LocalNotifications } from '../localNotifications/local-notifications.service';
 import { LocalStorage } from '../localStorage/local-storage.service';
 import { Notifications } from '../notifications/notifications.service';
-import { LifecyclePort } from '../platform/lifecycle';
+import { LifecyclePort, NAVIGATION_BACK_PRIORITY } from '../platform/lifecycle';
 import { NetworkPort } from '../platform/network';
 import { SystemUiPort } from '../platform/system-ui';
 import { Promos } from '../promos/promos.service';
@@ -20,8 +20,6 @@ import { nowLong } from './domain/extended-json';
 import { MapsApi } from './maps.service';
 import { Navigation } from './navigation.service';
 
-/** The priority of ordinary screen navigation for the hardware back button. */
-const NAVIGATION_BACK_PRIORITY = 100;
 
 type Occasion = 'deviceReady' | 'resume';
 

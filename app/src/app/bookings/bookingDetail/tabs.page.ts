@@ -24,7 +24,7 @@ type Tab = 'tab.bookingDetail' | 'tab.bookingTicket';
 /**
  * The container of a booking's two tabs, "INFO" (the detail) and
  * "ASSISTENZA" (the support conversation), under the booking's header.
- * A tab opens only online, with the booking fetched again first.
+ * A tab opens with the booking fetched again first; offline, on the booking as last read.
  */
 @Component({
   selector: 'app-booking-tabs',
@@ -34,7 +34,7 @@ type Tab = 'tab.bookingDetail' | 'tab.bookingTicket';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><app-back-button /></ion-buttons>
-        <ion-title>{{ 'BOOKINGS_LIST_BOOKING_OF_DATE' | translate }}{{ bookedOn() }}</ion-title>
+        <ion-title><span class="title-text">{{ 'BOOKINGS_LIST_BOOKING_OF_DATE' | translate }}{{ bookedOn() }}</span></ion-title>
       </ion-toolbar>
       <div class="tabs" role="tablist">
         <button type="button" role="tab" data-tab="info" [attr.aria-selected]="active() === 'tab.bookingDetail'" (click)="select('tab.bookingDetail')">
@@ -85,16 +85,23 @@ export class TabsController {
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
-  /** Offline, or when the booking cannot be fetched, the tap changes nothing. */
+  /** The booking is fetched again first; offline, or when it cannot be fetched, the tab opens on the booking as shown. */
   async select(tab: Tab): Promise<void> {
-    if (!this.appState.online() || this.busy) return;
+    if (this.busy) return;
     const shown = this.bookings.getSelectedBooking();
     const id = idOf(shown);
     if (!shown || id === null) return;
     this.busy = true;
     try {
-      const fresh = await this.bookings.getBooking({ bookingId: id });
-      this.bookings.setSelectedBooking(fresh);
+      let fresh = shown;
+      if (this.appState.online()) {
+        try {
+          fresh = await this.bookings.getBooking({ bookingId: id });
+          this.bookings.setSelectedBooking(fresh);
+        } catch (failure) {
+          console.log('TabsController: the booking was not fetched again', failure);
+        }
+      }
       if (tab === this.active()) return;
       // The tabs share one entry of the history: going back leaves the booking.
       await this.nav.navigateRoot(addressOf(tab, { bookingCode: fresh.code }), {

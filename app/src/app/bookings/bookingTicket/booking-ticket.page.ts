@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -9,7 +9,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { arrowDown, send } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
-import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
+import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { AppState } from '../../shell/app-state';
 import { idOf } from '../../shell/domain/extended-json';
@@ -45,16 +45,19 @@ export class BookingTicketController {
   /** A ticket closed when the screen was entered takes no more messages. */
   readonly closedOnEntry = signal(false);
   readonly atEnd = signal(true);
-  readonly inputDisabled = computed(() => this.sending() || this.closedOnEntry());
+  /** Opened offline: the conversation as last read here, which takes no messages until it is fetched again. */
+  readonly offline = signal(false);
+  readonly inputDisabled = computed(() => this.sending() || this.closedOnEntry() || this.offline());
   readonly messages = computed(() => this.ticket()?.messages ?? []);
   readonly lastUpdate = computed(() => ticketDateOf(this.ticket()?.last_update) ?? '-');
   readonly waiting = computed(() => isWaitingForOperator(this.ticket()) && !this.inputDisabled());
   readonly closed = computed(() => isClosed(this.ticket()));
 
-  private readonly types: unknown[];
-  private readonly tags: unknown[];
+  private types: unknown[];
+  private tags: unknown[];
   private readonly shownDates = new WeakMap<TicketMessage, string>();
   private shown = false;
+  private releaseConversation: (() => void) | null = null;
 
   constructor() {
     addIcons({ arrowDown, send });
@@ -63,7 +66,9 @@ export class BookingTicketController {
     this.types = entry.types;
     this.tags = entry.tags;
     this.closedOnEntry.set(isClosed(entry.ticket));
+    this.offline.set(entry.offline);
     void this._markRead();
+    inject(DestroyRef).onDestroy(() => this.releaseConversation?.());
     inject(LifecyclePort).onResume(() => {
       if (this.shown && this.appState.online()) void this._refresh();
     });
@@ -71,11 +76,16 @@ export class BookingTicketController {
 
   ionViewDidEnter(): void {
     this.shown = true;
+    const bookingId = idOf(this.bookings.getSelectedBooking());
+    this.releaseConversation?.();
+    this.releaseConversation = bookingId ? this.service.followConversation({ bookingId, onAnswer: () => void this._answerArrived() }) : null;
     if (this.messages().length > 0) void this.content().scrollToBottom(0).then(() => this._measure());
   }
 
   ionViewWillLeave(): void {
     this.shown = false;
+    this.releaseConversation?.();
+    this.releaseConversation = null;
   }
 
   isOperator(message: TicketMessage): boolean {
@@ -117,6 +127,10 @@ export class BookingTicketController {
   async sendMessage(): Promise<void> {
     const text = this.text();
     if (this.inputDisabled() || text.trim() === '') return;
+    if (!this.appState.online()) {
+      void showOfflineAlert(this.alerts);
+      return;
+    }
     this.sending.set(true);
     const ticket = this.ticket();
     try {
@@ -196,6 +210,10 @@ export class BookingTicketController {
   }
 
   private async _refresh(): Promise<void> {
+    if (this.offline() && this.appState.online()) {
+      await this._fetchAgain();
+      return;
+    }
     const ticketId = idOf(this.ticket());
     const booking = this.bookings.getSelectedBooking();
     const bookingId = idOf(booking);
@@ -216,6 +234,47 @@ export class BookingTicketController {
     }
     this.scrollToEnd();
     setTimeout(() => this.scrollToEnd(), SCROLL_DELAY);
+    void this._markRead();
+  }
+
+  /**
+   * The pharmacy answered while the conversation is on screen: the answer is added where it stands. The view
+   * follows it only when it was at the end; otherwise the arrow to the end shows.
+   */
+  private async _answerArrived(): Promise<void> {
+    const ticketId = idOf(this.ticket());
+    if (!ticketId || !this.appState.online()) return;
+    const wasAtEnd = this.atEnd();
+    try {
+      this.ticket.set(await this.service.getTicket({ ticketId }));
+    } catch (failure) {
+      console.log('BookingTicketController: the answer was not fetched', failure);
+      return;
+    }
+    if (wasAtEnd) setTimeout(() => this.scrollToEnd(), SCROLL_DELAY);
+    else setTimeout(() => void this._measure(), SCROLL_DELAY);
+    void this._markRead();
+  }
+
+  /** Opened offline and online again: what the tab waits for is fetched now, and the conversation takes messages. */
+  private async _fetchAgain(): Promise<void> {
+    const ticketId = this.bookings.getSelectedBooking()?.ref_ticket;
+    try {
+      const [ticket, types, tags] = await Promise.all([
+        typeof ticketId === 'string' && ticketId ? this.service.getTicket({ ticketId }) : Promise.resolve(null),
+        this.service.getTicketTypes(),
+        this.service.getTicketTags(),
+      ]);
+      this.types = types;
+      this.tags = tags;
+      this.ticket.set(ticket);
+      this.closedOnEntry.set(isClosed(ticket));
+      this.offline.set(false);
+    } catch (failure) {
+      console.log('BookingTicketController: still not fetched', failure);
+      return;
+    }
+    this.scrollToEnd();
     void this._markRead();
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   availabilityUpdated,
   Booking,
+  bookingName,
   bookingTotal,
   cancellation,
   cancelReasonOf,
@@ -66,6 +67,21 @@ describe('the product line of a row', () => {
     const b = booking({ productList });
     expect(firstProductName(b)).toBe(name);
     expect(otherProductsCount(b)).toBe(others);
+  });
+});
+
+describe('the name a notification gives its booking', () => {
+  const line = (descrizione: string) => ({ product: { descrizione, codminsan: '1' }, quantity: 1 });
+  const words = { of: 'Prenotazione del ', others: ' e altri ', photo: 'con foto', prescription: 'Ricetta elettronica' };
+  it.each([
+    ['one product', { productList: [line('TACHIPIRINA 500 MG')] }, 'Prenotazione del 01/03/26 · TACHIPIRINA 500 MG'],
+    ['three products', { productList: [line('TACHIPIRINA 500 MG'), line('OKI'), line('ASPIRINA')] }, 'Prenotazione del 01/03/26 · TACHIPIRINA 500 MG e altri 2'],
+    ['a photo', { bookingType: 'photo', productList: null }, 'Prenotazione del 01/03/26 · con foto'],
+    ['a prescription', { productList: [], prescriptionCodes: ['130A40000002481'] }, 'Prenotazione del 01/03/26 · Ricetta elettronica'],
+    ['nothing to name but the day', { productList: [] }, 'Prenotazione del 01/03/26'],
+    ['not even the day', { productList: [], creationDate: {} }, 'Prenotazione del'],
+  ])('%s', (_case, members, name) => {
+    expect(bookingName(booking(members as Partial<Booking>), words)).toBe(name);
   });
 });
 

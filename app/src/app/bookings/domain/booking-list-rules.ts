@@ -73,6 +73,24 @@ export function firstProductName(booking: Pick<Booking, 'productList'>): string 
   return first?.product?.descrizione ?? '';
 }
 
+/**
+ * How a notification names the booking it is about, as the customer knows it from the list: the day it was
+ * made and what it holds ("Prenotazione del 24/12/26 · TACHIPIRINA 500 MG 20 COMPRESSE e altri 2").
+ */
+export function bookingName(booking: Booking, words: { of: string; others: string; photo: string; prescription: string }): string {
+  const made = shownDate(booking.creationDate, 'dd/MM/yy');
+  const head = made ? `${words.of}${made}` : words.of.trim();
+  let what = '';
+  if (booking.bookingType === 'photo') what = words.photo;
+  else if (prescriptionCodesOf(booking).length > 0) what = words.prescription;
+  else {
+    const first = firstProductName(booking);
+    const others = otherProductsCount(booking);
+    what = first && others > 0 ? `${first}${words.others}${others}` : first;
+  }
+  return what ? `${head} · ${what}` : head;
+}
+
 export type DatePattern = 'd/M/yy' | 'dd/MM HH:mm' | 'dd/MM/yy';
 
 /** An instant of a record in one of the screens' patterns, in the phone's time zone; unset gives "". */

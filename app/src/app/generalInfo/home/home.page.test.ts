@@ -415,7 +415,7 @@ describe('HomeController', () => {
       expect(TestBed.inject(Messages).newMessages()).toBe(2);
     });
 
-    it('a failed load is retried on the next online event', async () => {
+    it('a failed load keeps "Messaggi" in the menu and is retried on the next online event', async () => {
       setUp({ store: { user: confirmed, notFirstTime: true } });
       create();
       await ready();
@@ -424,7 +424,7 @@ describe('HomeController', () => {
       await answerMarks();
       http.expectOne((r) => isMessagesRequest(r.url)).flush('down', { status: 503, statusText: 'Unavailable' });
       await flush();
-      expect(TestBed.inject(Messages).canGetMessages()).toBe(false);
+      expect(TestBed.inject(Messages).canGetMessages()).toBe(true);
       platform.network.goOnline();
       await flush();
       await answerMarks();

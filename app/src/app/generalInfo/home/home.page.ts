@@ -15,7 +15,7 @@ import { LocalStorage } from '../../localStorage/local-storage.service';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { NetworkPort } from '../../platform/network';
-import { Messages } from '../../messages/messages.service';
+import { Messages, NO_LOCAL_USER } from '../../messages/messages.service';
 import { Promos } from '../../promos/promos.service';
 import { Therapies } from '../../therapies/therapies.service';
 import { TherapyReminders } from '../../therapies/therapy-reminders.service';
@@ -228,7 +228,9 @@ export class HomeController {
       this.messages.canGetMessages.set(true);
       this.messages.newMessages.set(unread);
     };
-    load.then(loaded, () => {
+    load.then(loaded, (failure) => {
+      // A customer is stored: the messages stay in the menu, and their list says what can be shown.
+      if (failure !== NO_LOCAL_USER) this.messages.canGetMessages.set(true);
       const retry = () => this._getMessages().then(loaded, (failure) => console.log('HomeController: messages retry failed', failure));
       this.network.onOnline(retry);
       this.lifecycle.onResume(retry);

@@ -546,6 +546,24 @@ export const IT_TEXTS = {
   APPOINTMENT_REMINDER_TITLE: 'Promemoria appuntamento',
   APPOINTMENT_REMINDER_DAY_BEFORE: 'Domani alle {time}: {service} in farmacia',
   APPOINTMENT_REMINDER_HOUR_BEFORE: 'Tra un’ora, alle {time}: {service} in farmacia',
+
+  // What a customer at the counter expects: first use, notifications about a booking, offline
+  ALERT_CLOSE: 'Chiudi',
+  ALERT_SEE_BOOKING: 'Vedi prenotazione',
+  ALERT_SKIP: 'Salta',
+  ALERT_NEXT: 'Avanti',
+  TOUR_PAGE_1_TITLE: 'Prenota in farmacia',
+  TOUR_PAGE_1_TEXT: 'Cerca i prodotti nel catalogo o scatta una foto alla ricetta.',
+  TOUR_PAGE_2_TITLE: 'Segui le prenotazioni',
+  TOUR_PAGE_2_TEXT: 'Vedi quando sono pronte e scrivi alla farmacia.',
+  TOUR_PAGE_3_TITLE: 'Le tue terapie',
+  TOUR_PAGE_3_TEXT: 'Organizza le dosi e ricevi i promemoria sul telefono.',
+  TOUR_PAGE_4_TITLE: 'Offerte e informazioni',
+  TOUR_PAGE_4_TEXT: 'Orari, contatti e promozioni della tua farmacia.',
+  USER_PROFILE_REGISTRATION_FROM_FISCAL_CODE: 'Sesso e data di nascita sono presi dal codice fiscale: puoi correggerli.',
+  USER_PROFILE_REGISTRATION_BIRTH_DATE_CHOOSE: 'Scegli la data',
+  TICKET_OFFLINE: 'Sei offline: questa è la conversazione come l’hai letta l’ultima volta. Per vedere le nuove risposte e scrivere alla farmacia devi essere online.',
+  MESSAGES_LIST_OFFLINE: 'Sei offline: per vedere i tuoi messaggi devi essere online.',
   ...APPOINTMENT_STATE_TEXTS,
 } as const;
 

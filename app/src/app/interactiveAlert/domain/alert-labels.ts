@@ -45,8 +45,13 @@ export function showsConfirm(type: number, hasOnConfirm: boolean): boolean {
   return hasOnConfirm && type !== AlertType.AKNOWLEDGE;
 }
 
-/** The tour's pages, in order. */
-export const TOUR_PAGES = ['img/tour-01.webp', 'img/tour-02.webp', 'img/tour-03.webp', 'img/tour-04.webp'] as const;
+/** The tour's pages, in order: the picture and the keys of the words laid over it. */
+export const TOUR_PAGES = [
+  { picture: 'img/tour-01.webp', title: 'TOUR_PAGE_1_TITLE', text: 'TOUR_PAGE_1_TEXT' },
+  { picture: 'img/tour-02.webp', title: 'TOUR_PAGE_2_TITLE', text: 'TOUR_PAGE_2_TEXT' },
+  { picture: 'img/tour-03.webp', title: 'TOUR_PAGE_3_TITLE', text: 'TOUR_PAGE_3_TEXT' },
+  { picture: 'img/tour-04.webp', title: 'TOUR_PAGE_4_TITLE', text: 'TOUR_PAGE_4_TEXT' },
+] as const satisfies readonly { picture: string; title: TranslationKey; text: TranslationKey }[];
 
 /** The tour's title that means: no alert after the tour. */
 export const TOUR_WITHOUT_ALERT = 'no';

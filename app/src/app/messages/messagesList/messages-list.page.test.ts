@@ -65,10 +65,11 @@ describe('MessagesListController', () => {
     expect(text()).toContain('La tua casella di messaggi è vuota.');
   });
 
-  it('offline, shows the list of the last load without asking', async () => {
+  it('offline with nothing loaded, asks for nothing and says a connection is needed, not that the box is empty', async () => {
     const { text } = enter({ online: false });
     await settle();
     backend.verify();
-    expect(text()).toContain('La tua casella di messaggi è vuota.');
+    expect(text()).toContain('Sei offline: per vedere i tuoi messaggi devi essere online.');
+    expect(text()).not.toContain('è vuota');
   });
 });

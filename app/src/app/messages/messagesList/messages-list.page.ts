@@ -34,6 +34,8 @@ export class MessagesListController {
 
   /** The entry's load has ended: only then may the list say it is empty. */
   protected readonly loaded = signal(false);
+  /** No message to show and no network to fetch them: the list says so rather than that the box is empty. */
+  protected readonly offline = computed(() => !this.appState.online());
 
   protected readonly rows = computed(() => {
     const now = new Date();

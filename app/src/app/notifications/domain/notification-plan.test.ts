@@ -77,6 +77,30 @@ describe('notification alert', () => {
     expect(plan.dismiss).toEqual(dismiss);
   });
 
+  const BOOKING = 'abcdefabcdefabcdefabcdef';
+  const OTHER = '0123456789abcdef01234567';
+  it.each<[string, Record<string, unknown>, string, string | null, string[], unknown, unknown, boolean]>([
+    // [case, extra data, state shown, conversation open, buttons, confirm, dismiss, in place]
+    ['P2 naming its booking, on home', { type: '001', code: 'P2', state_ok: 'bookingsList', ref_booking: BOOKING }, 'home', null, ['Chiudi', 'Vedi prenotazione'], { kind: 'openBooking', bookingId: BOOKING, tab: 'tab.bookingDetail' }, null, false],
+    ['P2 naming its booking, on the list', { type: '001', code: 'P2', state_ok: 'bookingsList', ref_booking: BOOKING }, 'bookingsList', null, ['Chiudi', 'Vedi prenotazione'], { kind: 'openBooking', bookingId: BOOKING, tab: 'tab.bookingDetail' }, { kind: 'reload' }, false],
+    ['P2 acknowledged only: "Ok" stays', { type: '003', code: 'P2', state_ok: 'bookingsList', ref_booking: BOOKING }, 'home', null, ['Ok'], { kind: 'openBooking', bookingId: BOOKING, tab: 'tab.bookingDetail' }, null, false],
+    ['an answer, on home: opens the support tab', { type: '001', code: 'T1', state_ok: 'bookingsList', ref_booking: BOOKING }, 'home', null, ['Chiudi', 'Vedi prenotazione'], { kind: 'openBooking', bookingId: BOOKING, tab: 'tab.bookingTicket' }, null, false],
+    ['an answer while its conversation is open: in place', { type: '001', code: 'T1', state_ok: 'bookingsList', ref_booking: BOOKING }, 'tab.bookingTicket', BOOKING, ['Chiudi', 'Vedi prenotazione'], { kind: 'openBooking', bookingId: BOOKING, tab: 'tab.bookingTicket' }, null, true],
+    ['an answer while another conversation is open', { type: '001', code: 'T1', state_ok: 'bookingsList', ref_booking: BOOKING }, 'tab.bookingTicket', OTHER, ['Chiudi', 'Vedi prenotazione'], { kind: 'openBooking', bookingId: BOOKING, tab: 'tab.bookingTicket' }, null, false],
+    ['an answer on the booking\'s detail tab', { type: '001', code: 'T1', state_ok: 'bookingsList', ref_booking: BOOKING }, 'tab.bookingDetail', null, ['Chiudi', 'Vedi prenotazione'], { kind: 'openBooking', bookingId: BOOKING, tab: 'tab.bookingTicket' }, null, false],
+    ['an id that is none: as before', { type: '001', code: 'P2', state_ok: 'bookingsList', ref_booking: 'x1' }, 'home', null, ['Annulla', 'Prosegui'], { kind: 'go', state: 'bookingsList', reload: false }, null, false],
+    ['a message names no booking', { type: '001', code: 'M1', state_ok: 'messagesList', ref_booking: BOOKING }, 'home', null, ['Annulla', 'Prosegui'], { kind: 'go', state: 'messagesList', reload: false }, null, false],
+  ])('%s', (_case, custom, current, open, shown, confirm, dismiss, inPlace) => {
+    const plan = notificationPlan(notification(custom), current, open);
+    const labels = plan.labels;
+    const expected = labels ? (showsConfirm(plan.type, plan.confirm !== null) ? [translate(labels.dismiss), translate(labels.confirm)] : [translate(labels.dismiss)]) : buttons(plan.type, plan.confirm !== null);
+    expect(expected).toEqual(shown);
+    expect(plan.confirm).toEqual(confirm);
+    expect(plan.dismiss).toEqual(dismiss);
+    expect(plan.inPlace).toBe(inPlace);
+    expect(plan.bookingId).toBe(confirm && (confirm as { kind: string }).kind === 'openBooking' ? BOOKING : null);
+  });
+
   it('takes the texts unchanged and the picture when given; additionalData when there is no custom', () => {
     const plan = notificationPlan(
       { title: 'MESSAGES_LIST_TITLE', message: 'Nuovo', additionalData: { type: '003', icon: 'img/pill.webp' } },

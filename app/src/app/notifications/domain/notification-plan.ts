@@ -1,4 +1,5 @@
-import { PUSH_SCREEN, PUSH_TYPE, type PushReceiver, isAppointmentPushCode, isBookingPushCode, isMessagePushCode } from '@farmacia/records';
+import { PUSH_SCREEN, PUSH_TYPE, type PushReceiver, isAppointmentPushCode, isBookingPushCode, isMessagePushCode, pushCodeOf } from '@farmacia/records';
+import type { TranslationKey } from '../../i18n/domain/it-texts';
 import { AlertType } from '../../interactiveAlert/domain/alert-labels';
 
 export type { PushReceiver } from '@farmacia/records';
@@ -38,7 +39,8 @@ export interface IncomingNotification {
 export type NotificationAction =
   | { kind: 'go'; state: string; reload: boolean }
   | { kind: 'reload' }
-  | { kind: 'refreshBooking' };
+  | { kind: 'refreshBooking' }
+  | { kind: 'openBooking'; bookingId: string; tab: 'tab.bookingDetail' | 'tab.bookingTicket' };
 
 export interface NotificationPlan {
   type: AlertType;
@@ -47,6 +49,15 @@ export interface NotificationPlan {
   icon: string | null;
   confirm: NotificationAction | null;
   dismiss: NotificationAction | null;
+  /** The booking the notification is about (its id text), which the alert names; null when it names none. */
+  bookingId: string | null;
+  /**
+   * An answer on the support conversation open on screen: it is added to the conversation in place, and
+   * no alert is shown.
+   */
+  inPlace: boolean;
+  /** Buttons that say what they do, in place of the type's: "Chiudi" rather than an "Annulla" read as cancelling the booking. */
+  labels: { confirm: TranslationKey; dismiss: TranslationKey } | null;
 }
 
 /** The alert type a notification asks for; anything unknown navigates. */
@@ -69,10 +80,19 @@ function extraOf(notification: IncomingNotification): Record<string, unknown> {
   return extra !== null && typeof extra === 'object' && !Array.isArray(extra) ? (extra as Record<string, unknown>) : {};
 }
 
-/** The alert a notification becomes, shown while `currentState` is on screen. */
-export function notificationPlan(notification: IncomingNotification, currentState: string): NotificationPlan {
+function bookingIdOf(value: unknown): string | null {
+  return typeof value === 'string' && /^[0-9a-f]{24}$/i.test(value) ? value.toLowerCase() : null;
+}
+
+/**
+ * The alert a notification becomes, shown while `currentState` is on screen; `openConversation` is the booking
+ * whose support conversation is on screen, if any.
+ */
+export function notificationPlan(notification: IncomingNotification, currentState: string, openConversation: string | null = null): NotificationPlan {
   const extra = extraOf(notification);
   const code = extra['code'];
+  const ticket = pushCodeOf(code)?.about === 'ticket';
+  const bookingId = isBookingPushCode(code) || ticket ? bookingIdOf(extra['ref_booking']) : null;
   const booking = isBookingPushCode(code);
   const message = isMessagePushCode(code);
   const appointment = isAppointmentPushCode(code);
@@ -83,19 +103,30 @@ export function notificationPlan(notification: IncomingNotification, currentStat
   const stateOk = stateOf(extra['state_ok']);
   const stateKo = stateOf(extra['state_ko']);
 
-  const confirm: NotificationAction | null = stateOk ? { kind: 'go', state: stateOk, reload: onItsList } : null;
+  // About a booking it names: the confirm button opens that booking, on its support tab for an answer.
+  const confirm: NotificationAction | null =
+    bookingId && stateOk
+      ? { kind: 'openBooking', bookingId, tab: ticket ? 'tab.bookingTicket' : 'tab.bookingDetail' }
+      : stateOk
+        ? { kind: 'go', state: stateOk, reload: onItsList }
+        : null;
   let dismiss: NotificationAction | null = null;
   if (stateKo) dismiss = { kind: 'go', state: stateKo, reload: onItsList };
   else if (onItsList) dismiss = { kind: 'reload' };
   else if (booking && (currentState === 'tab.bookingDetail' || currentState === 'tab.bookingTicket')) dismiss = { kind: 'refreshBooking' };
 
   const icon = extra['icon'];
+  const type = alertTypeForCode(extra['type']);
   return {
-    type: alertTypeForCode(extra['type']),
+    type,
     title: textOf(notification.title),
     message: textOf(notification.message),
     icon: typeof icon === 'string' && icon !== '' ? icon : null,
     confirm,
     dismiss,
+    bookingId,
+    // The conversation itself tells that it is on screen (the booking's tabs switch without the state changing).
+    inPlace: ticket && bookingId !== null && openConversation === bookingId,
+    labels: bookingId && type !== AlertType.AKNOWLEDGE ? { confirm: 'ALERT_SEE_BOOKING', dismiss: 'ALERT_CLOSE' } : null,
   };
 }

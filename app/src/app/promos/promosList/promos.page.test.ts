@@ -52,11 +52,12 @@ describe('PromosController', () => {
     expect(loadPromo).toHaveBeenCalledTimes(2);
   });
 
-  it('offline: loads nothing and says there are no offers', async () => {
+  it('offline: loads nothing and says a connection is needed, as the home does', async () => {
     const fixture = render(false);
     expect(await rows(fixture)).toEqual([]);
     expect(loadPromo).not.toHaveBeenCalled();
-    expect(fixture.nativeElement.querySelector('[data-promos="empty"]').textContent).toContain('Attualmente non ci sono offerte');
+    expect(fixture.nativeElement.querySelector('[data-promos="empty"]')).toBeNull();
+    expect(fixture.nativeElement.querySelector('[data-promos="offline"]').textContent).toContain('Per vedere le promozioni attive devi essere online.');
   });
 
   it('a tapped row becomes the selected entry and opens the detail', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -31,6 +31,8 @@ export class PromosController {
   /** A load has ended (or none could start, offline): an empty list then says so. */
   protected readonly settled = signal(false);
   protected readonly endDateText = endDateText;
+  /** Offline with nothing loaded: the list needs a connection, as the home says. */
+  protected readonly offline = computed(() => !this.appState.online() && this.entries().length === 0);
 
   constructor() {
     this.appState.movingFromHome.set(false);

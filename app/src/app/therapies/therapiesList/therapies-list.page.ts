@@ -34,7 +34,7 @@ import { TherapyRowComponent } from '../therapy-row.component';
         <ion-buttons slot="start">
           <ion-button fill="clear" aria-label="Indietro" (click)="back()"><ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" /></ion-button>
         </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title><span class="title-text">{{ title() }}</span></ion-title>
         @if (wrapper()) {
           <ion-buttons slot="end">
             <ion-button (click)="editWrapper()">{{ 'THERAPIES_LIST_EDIT' | translate }}</ion-button>

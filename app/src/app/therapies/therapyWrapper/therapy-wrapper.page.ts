@@ -29,7 +29,7 @@ import { NO_HIGHLIGHT, leaveFor } from '../therapy-navigation';
         <ion-buttons slot="start">
           <ion-button fill="clear" aria-label="Indietro" (click)="back()"><ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" /></ion-button>
         </ion-buttons>
-        <ion-title>{{ 'THERAPIES_LIST_HEADER' | translate: 'upper' }}</ion-title>
+        <ion-title><span class="title-text">{{ 'THERAPIES_LIST_HEADER' | translate: 'upper' }}</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding" data-screen="therapyWrapper">

@@ -40,6 +40,18 @@ export function startingBirthDate(today: Date): string {
   return format(new Date(1995, today.getMonth(), day), 'yyyy-MM-dd');
 }
 
+/** A stored birth date that reads as a date: the field shows it; otherwise it shows none. */
+export function hasBirthDate(birthdate: unknown): boolean {
+  return typeof birthdate === 'string' && birthdate !== '' && isValid(parseISO(birthdate));
+}
+
+/** The picker's date as the field shows it, "10/12/1985"; "" for none. */
+export function shownBirthDate(value: string | null | undefined): string {
+  if (!value) return '';
+  const date = parseISO(value);
+  return isValid(date) ? format(date, 'dd/MM/yyyy') : '';
+}
+
 /** The picker's date for a stored birth date; the 1995 start when it is "" or unreadable. */
 export function pickerDateOf(birthdate: unknown, today: Date): string {
   if (typeof birthdate === 'string' && birthdate !== '') {

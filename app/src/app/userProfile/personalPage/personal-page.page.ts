@@ -22,7 +22,7 @@ import { Navigation } from '../../shell/navigation.service';
 import { Therapies } from '../../therapies/therapies.service';
 import { ConfirmDevice } from '../confirm-device.service';
 import { leaveAction } from '../domain/leave-rules';
-import { ProfileForm, addressText, birthDateToSend, identityErrors, isValidPersonalForm, pickerDateOf, profileDataOf } from '../domain/profile-form';
+import { ProfileForm, addressText, birthDateToSend, hasBirthDate, identityErrors, isValidPersonalForm, pickerDateOf, profileDataOf } from '../domain/profile-form';
 import { PHONE_PREFIX, composedNumber, phoneFieldOf, profileUpdate } from '../domain/user-record';
 import { ProfileFieldsComponent } from '../profile-fields/profile-fields.component';
 import { ProfileSave } from '../profile-save.service';
@@ -70,6 +70,8 @@ export class PersonalPageController {
   readonly submitted = signal(false);
   readonly addressInputShown = signal(false);
   birthDateChanged = false;
+  /** The record holds a date of birth: the field shows it; otherwise it asks for one. */
+  readonly birthDateStored = hasBirthDate(this.userProfile.localUser().birthdate);
 
   readonly identityErrors = computed(() => identityErrors(this.form()));
 

@@ -1,11 +1,10 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, model, output, signal } from '@angular/core';
 import { format } from 'date-fns';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { ItalianPickerDirective } from '../../i18n/italian-picker.directive';
-import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -16,7 +15,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import type { TranslationKey } from '../../i18n/domain/lookup';
 import { TranslatePipe } from '../../i18n/translate.pipe';
-import { ProfileForm, addressText, profileErrors, typedAddress } from '../domain/profile-form';
+import { ProfileForm, addressText, profileErrors, shownBirthDate, typedAddress } from '../domain/profile-form';
 
 let nextPicker = 0;
 
@@ -77,7 +76,6 @@ const TEXT_FIELDS: Record<TextMember, TextField> = {
     IonSelect,
     IonSelectOption,
     IonLabel,
-    IonDatetimeButton,
     IonDatetime,
     ItalianPickerDirective,
     IonModal,
@@ -97,6 +95,15 @@ export class ProfileFieldsComponent {
   readonly addressInputShown = model.required<boolean>();
   /** The customer picked a date of birth. */
   readonly birthDateChanged = output<void>();
+  /**
+   * The field shows the date: one the customer entered, stored or taken from the fiscal code. Otherwise the
+   * picker's starting date stays in the picker and the field asks for a date.
+   */
+  readonly birthDateShown = model(true);
+  /** Under the sex and the date of birth: they were read from the fiscal code. */
+  readonly fromFiscalCode = input(false);
+  protected readonly pickerOpen = signal(false);
+  protected readonly birthDateText = computed(() => (this.birthDateShown() ? shownBirthDate(this.form().birthDate) : ''));
 
   protected readonly textFields = TEXT_FIELDS;
   protected readonly pickerId = `birth-date-${nextPicker++}`;
@@ -124,7 +131,13 @@ export class ProfileFieldsComponent {
   protected onBirthDate(value: string | string[] | null | undefined): void {
     const chosen = Array.isArray(value) ? value[0] : value;
     this.form.update((form) => ({ ...form, birthDate: chosen ?? '' }));
+    this.birthDateShown.set(true);
     this.birthDateChanged.emit();
+  }
+
+  protected openPicker(): void {
+    this.onFocus();
+    this.pickerOpen.set(true);
   }
 
   protected openAddress(): void {

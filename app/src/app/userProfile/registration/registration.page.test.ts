@@ -62,14 +62,24 @@ describe('RegistrationController', () => {
   const create = () => TestBed.runInInjectionContext(() => new RegistrationController());
   const lastAlert = () => alerts[alerts.length - 1];
 
-  it('starts with the handed-over identity, empty data, the picker in 1995 and the messages allowed', () => {
+  it('starts with the handed-over identity, empty data but the sex and birth date the fiscal code holds, and the messages allowed', () => {
     const page = create();
     expect(page.form()).toEqual({
-      fiscalCode: 'RSSMRA80A01H501U', phoneNumber: '+393331234567', name: '', surname: '', gender: '',
-      birthDate: '1995-03-14', email: '', address: '',
+      fiscalCode: 'RSSMRA80A01H501U', phoneNumber: '+393331234567', name: '', surname: '', gender: 'M',
+      birthDate: '1980-01-01', email: '', address: '',
     });
+    expect(page.fromFiscalCode).toBe(true);
     expect(page.submitted()).toBe(true);
     expect(platform.store.get('notFirstTime')).toBe('true');
+  });
+
+  it('with a fiscal code whose date cannot be read: no sex, the picker in 1995, nothing read from the code', () => {
+    TestBed.inject(UserProfile).setLocalUser({ fiscalCode: 'RSSMRA80A00H501U', phoneNumber: '+393331234567' });
+    const page = create();
+    expect(page.form()).toMatchObject({ gender: '', birthDate: '1995-03-14' });
+    expect(page.fromFiscalCode).toBe(false);
+    page.submit();
+    expect(http.expectOne(`/pharma/users/${ID}`).request.body).toMatchObject({ sex: '', birthdate: '' });
   });
 
   it('saves the typed data over the stored record, in order, then registers for push and thanks the customer', async () => {
@@ -83,7 +93,7 @@ describe('RegistrationController', () => {
       'username', 'registration_date', 'last_login', 'device_id', 'status',
     ]);
     expect(body).toMatchObject({
-      name: 'Niccolò', surname: "D'Amico", sex: 'M', birthdate: '', email: 'mario@example.it',
+      name: 'Niccolò', surname: "D'Amico", sex: 'M', birthdate: '1980-01-01', email: 'mario@example.it',
       address: { formatted_address: 'Via Roma 1' }, device_id: 'phone-b', status: 'CONFIRMED',
       registration_date: { $numberLong: '1000' }, last_login: { $numberLong: String(Date.now()) },
     });

@@ -17,6 +17,7 @@ import { AppState } from '../../shell/app-state';
 import { LOCAL } from '../../shell/config';
 import { nowLong } from '../../shell/domain/extended-json';
 import { Navigation } from '../../shell/navigation.service';
+import { birthFromFiscalCode } from '../domain/fiscal-code';
 import { ProfileForm, birthDateToSend, hasProfileErrors, profileDataOf, startingBirthDate } from '../domain/profile-form';
 import { profileUpdate } from '../domain/user-record';
 import { ProfileFieldsComponent } from '../profile-fields/profile-fields.component';
@@ -36,7 +37,7 @@ import { UserProfile } from '../user-profile.service';
             <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
-        <ion-title>{{ 'USER_PROFILE_REGISTRATION' | translate: 'upper' }}</ion-title>
+        <ion-title><span class="title-text">{{ 'USER_PROFILE_REGISTRATION' | translate: 'upper' }}</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding" data-screen="registration">
@@ -45,6 +46,8 @@ import { UserProfile } from '../user-profile.service';
           [(form)]="form"
           [(submitted)]="submitted"
           [(addressInputShown)]="addressInputShown"
+          [birthDateShown]="fromFiscalCode"
+          [fromFiscalCode]="fromFiscalCode"
           (birthDateChanged)="birthDateChanged = true"
         />
       </ion-list>
@@ -66,10 +69,13 @@ export class RegistrationController {
   private readonly navigation = inject(Navigation);
   private readonly notifications = inject(Notifications);
 
-  readonly form = signal<ProfileForm>(this._handedOver());
+  private readonly handedOver = this._handedOver();
+  readonly form = signal<ProfileForm>(this.handedOver.form);
   readonly submitted = signal(true);
   readonly addressInputShown = signal(false);
-  birthDateChanged = false;
+  /** Sex and date of birth were read from the fiscal code: they are shown, editable, and sent as given. */
+  readonly fromFiscalCode = this.handedOver.fromFiscalCode;
+  birthDateChanged = this.fromFiscalCode;
 
   constructor() {
     addIcons({ chevronBack });
@@ -101,18 +107,25 @@ export class RegistrationController {
     });
   }
 
-  /** The fiscal code and number the login screen handed over, and empty personal data. */
-  private _handedOver(): ProfileForm {
+  /**
+   * The fiscal code and number the login screen handed over, and empty personal data but for the sex and
+   * the date of birth the fiscal code holds.
+   */
+  private _handedOver(): { form: ProfileForm; fromFiscalCode: boolean } {
     const user = this.userProfile.localUser();
-    return {
-      fiscalCode: typeof user.fiscalCode === 'string' ? user.fiscalCode : '',
+    const today = new Date();
+    const fiscalCode = typeof user.fiscalCode === 'string' ? user.fiscalCode : '';
+    const birth = birthFromFiscalCode(fiscalCode, today);
+    const form: ProfileForm = {
+      fiscalCode,
       phoneNumber: typeof user.phoneNumber === 'string' ? user.phoneNumber : '',
       name: '',
       surname: '',
-      gender: '',
-      birthDate: startingBirthDate(new Date()),
+      gender: birth?.sex ?? '',
+      birthDate: birth?.birthDate ?? startingBirthDate(today),
       email: '',
       address: '',
     };
+    return { form, fromFiscalCode: birth !== null };
   }
 }
