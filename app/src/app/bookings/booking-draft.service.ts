@@ -89,9 +89,11 @@ export class BookingDraft {
     this.lines.set(lines);
   }
 
-  /** A booking whose product the customer names in the notes: whatever else was chosen is dropped. */
+  /** The customer will name a product in the notes: the product lines stay, a photo or prescription numbers are dropped. */
   startNotesOnly(): void {
-    this.reset();
+    this.photo.set(null);
+    this.codes.set([]);
+    this.chosenProduct.set(null);
     this.notesOnly.set(true);
   }
 

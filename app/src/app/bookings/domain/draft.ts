@@ -19,7 +19,7 @@ export interface DraftContent {
   photo: string | null;
   /** Electronic prescription numbers, bare and upper-cased. */
   codes: readonly string[];
-  /** A list booking with no product, its product named in the notes: the search found nothing. */
+  /** The customer names a product in the notes (the search did not find it): the notes are required. */
   notesOnly?: boolean;
 }
 
@@ -39,7 +39,7 @@ export function isEmptyDraft(draft: DraftContent): boolean {
 /** Why the notes are required: a photo booking's, and a booking whose product is named in the notes; none otherwise. */
 export function notesRequiredFor(draft: DraftContent): 'photo' | 'notesOnly' | null {
   if (kindOf(draft) === 'photo') return 'photo';
-  return draft.notesOnly && draft.lines.length === 0 ? 'notesOnly' : null;
+  return draft.notesOnly && kindOf(draft) === 'list' ? 'notesOnly' : null;
 }
 
 /** Notes are required for a photo booking, and for one whose product is named in the notes. */
@@ -55,7 +55,7 @@ export type NotesBackTarget = Extract<
 /** The notes screen's back arrow: to the screen where the content was chosen, or to the choice when there is none. */
 export function notesBackTarget(draft: DraftContent): NotesBackTarget {
   if (isEmptyDraft(draft)) return 'bookingCreationChoiceType';
-  if (notesRequiredFor(draft) === 'notesOnly') return 'bookingCreationByResearch';
+  if (notesRequiredFor(draft) === 'notesOnly' && draft.lines.length === 0) return 'bookingCreationByResearch';
   switch (kindOf(draft)) {
     case 'photo':
       return 'bookingCreationByPhoto';
