@@ -111,3 +111,108 @@ test.describe('a search that forgives', () => {
     expect(await bookingsOf(request, who.code)).toEqual([]);
   });
 });
+
+/** A phone camera's photo: 3000 × 4000 pixels of noise, well over a megabyte of JPEG. */
+async function bigPhoto(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 3000;
+    canvas.height = 4000;
+    const context = canvas.getContext('2d')!;
+    const image = context.createImageData(3000, 4000);
+    for (let i = 0; i < image.data.length; i += 4) {
+      image.data[i] = (i * 7) % 251;
+      image.data[i + 1] = Math.random() * 255;
+      image.data[i + 2] = (i >> 10) % 255;
+      image.data[i + 3] = 255;
+    }
+    context.putImageData(image, 0, 0);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return { name: 'IMG_20261226.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(data, 'base64') };
+}
+
+/** The width and height a JPEG's frame header gives. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < jpeg.length) {
+    const marker = jpeg[at + 1];
+    const length = jpeg.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error('no frame header');
+}
+
+async function photoBookingUpToNotes(page: Page, photo: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.goto('/bookingCreation');
+  await screen(page, 'bookingCreationChoiceType').getByRole('button', { name: /SCATTA UNA FOTO/ }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Galleria' }).click();
+  await (await chooser).setFiles(photo);
+  await expect(screen(page, 'bookingCreationByPhoto').locator('img.picture')).toHaveAttribute('data-photo', 'held');
+  await PROSEGUI(page).click();
+  await expect(screen(page, 'bookingCreationAddNotes')).toBeVisible();
+}
+
+/** Holds every photo upload until the answer is let go. */
+async function holdUploads(page: Page): Promise<{ release(): void; count(): number }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let uploads = 0;
+  await page.route('**/images/upload', async (route) => {
+    uploads++;
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { release, count: () => uploads };
+}
+
+test.describe('photos that go quickly', () => {
+  test('a 3000 × 4000 photo goes scaled to 2000 px, the overlay telling how much has gone', async ({ page, request }) => {
+    const who = await customer(request);
+    await loggedIn(page, who);
+    const photo = await bigPhoto(page);
+    expect(photo.buffer.length).toBeGreaterThan(1_000_000);
+    await photoBookingUpToNotes(page, photo);
+
+    // Required notes: the screen says why PROSEGUI waits, until a note is written.
+    const why = page.getByText('Per prenotare con una foto scrivi una nota per il farmacista: poi potrai toccare PROSEGUI.');
+    await expect(why).toBeVisible();
+    await expect(PROSEGUI(page)).toBeDisabled();
+    const held = await holdUploads(page);
+    await writeNotesAndContinue(page, 'La scatola finita');
+    await expect(why).toBeHidden();
+    await expect(page.locator('.hud-busy')).toContainText(/Invio foto… \d{1,3} %/);
+    held.release();
+    const booking = await confirmAndFindBooking(page, request, who.code);
+    const sent = await (await request.get(booking.photo_uri as string)).body();
+    expect(jpegSize(sent)).toEqual({ width: 1500, height: 2000 });
+    expect(sent.length).toBeLessThan(photo.buffer.length);
+    await tap(page, 'Prenotazione inviata con successo', 'Ok');
+  });
+
+  test('the photo being sent can be stopped; nothing is booked, and it can be sent again', async ({ page, request }) => {
+    const who = await customer(request);
+    await loggedIn(page, who);
+    await photoBookingUpToNotes(page, await bigPhoto(page));
+    const held = await holdUploads(page);
+    await writeNotesAndContinue(page, 'Ricetta');
+    const overlay = page.locator('.hud-busy');
+    await expect(overlay).toContainText('Invio foto…');
+    // Stopped while the photo is on its way.
+    await expect.poll(() => held.count()).toBe(1);
+    await overlay.getByRole('button', { name: 'ANNULLA' }).click();
+    await expect(overlay).toBeHidden();
+    await expect(screen(page, 'bookingCreationAddNotes')).toBeVisible();
+    await expect(page.getByText('Invio prenotazione')).toHaveCount(0);
+    expect(await bookingsOf(request, who.code)).toEqual([]);
+
+    held.release();
+    await PROSEGUI(page).click();
+    const booking = await confirmAndFindBooking(page, request, who.code);
+    expect(booking).toMatchObject({ bookingType: 'photo', notes: 'Ricetta' });
+    expect(held.count()).toBe(2);
+    await tap(page, 'Prenotazione inviata con successo', 'Ok');
+  });
+});
