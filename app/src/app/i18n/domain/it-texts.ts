@@ -85,6 +85,11 @@ export const IT_TEXTS = {
   PHARMACY_DETAILS__TIME_CLOSED: 'Chiuso',
   PHARMACY_DETAILS_OPEN: 'APERTA',
   PHARMACY_DETAILS_CLOSED: 'CHIUSA',
+  PHARMACY_OPEN_CLOSES_AT: 'Aperta · chiude alle {time}',
+  PHARMACY_REOPENS_TODAY: 'Riapre oggi alle {time}',
+  PHARMACY_REOPENS_TOMORROW: 'Riapre domani alle {time}',
+  PHARMACY_REOPENS_ON: 'Riapre {day} alle {time}',
+  PHARMACY_DETAILS_TODAY: 'Oggi',
   PHARMACY_DETAILS_CLOSING_DAY: 'Giorno di chiusura',
 
   // Messages
