@@ -1,5 +1,6 @@
-import { Page, expect, test } from '@playwright/test';
-import { bookProduct, bookingsOf, confirmAndFindBooking, customer, loggedIn, product, screen, tap, writeNotesAndContinue } from './support/booking-customers.js';
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { desk } from './support/console.js';
+import { OPERATOR_AUTH, bookProduct, bookingsOf, confirmAndFindBooking, customer, loggedIn, product, screen, tap, writeNotesAndContinue } from './support/booking-customers.js';
 
 async function searchFromHome(page: Page, text: string): Promise<void> {
   const field = screen(page, 'home').locator('ion-searchbar input');
@@ -214,5 +215,107 @@ test.describe('photos that go quickly', () => {
     expect(booking).toMatchObject({ bookingType: 'photo', notes: 'Ricetta' });
     expect(held.count()).toBe(2);
     await tap(page, 'Prenotazione inviata con successo', 'Ok');
+  });
+});
+
+/** A booking of the customer's, ready for pick-up, written as the pharmacy's systems write it; its id. */
+async function readyBooking(request: APIRequestContext, who: { code: string; id: string; phone: string }): Promise<string> {
+  const created = { $numberLong: String(Date.now() - 86_400_000) };
+  const response = await request.post('/pharma/bookings', {
+    headers: { Authorization: OPERATOR_AUTH },
+    data: {
+      code: 'test_list', state: 3, creationDate: created, notes: '', bookingType: 'list',
+      productList: [{ product: product('TACHIPIRINA 500 MG 20 COMPRESSE'), quantity: 2 }],
+      photo_uri: null, lastTicketDate: {}, lastUpdateDate: created, lastReadDate: created, lastTicketReadingDate: created,
+      user: { name: 'Giulia', surname: 'Bianchi', fiscal_code: who.code, phonenumber: `+39${who.phone}`, healthID: '', ref_id: who.id },
+      ticket: null,
+    },
+  });
+  expect(response.status()).toBe(201);
+  return response.headers()['location']!.split('/').pop()!;
+}
+
+/** The phone's clock at a wall-clock time in Rome. */
+const rome = (isoLocal: string) => new Date(`${isoLocal}+01:00`);
+
+test.describe('the pick-up card', () => {
+  test('a ready booking shows its pick-up code and QR code, the site and today\'s hours; the counter finds it by that code', async ({ page, request, browser }) => {
+    const who = await customer(request);
+    const id = await readyBooking(request, who);
+    await loggedIn(page, who);
+    // A Monday morning: open until the lunch break.
+    await page.clock.setFixedTime(rome('2027-01-11T10:00:00'));
+    await page.goto('/');
+    await page.locator('[data-home="bookings"]').click();
+    await page.locator('[data-screen="bookingsList"] [data-booking-row]').first().click();
+
+    const card = screen(page, 'bookingDetail').locator('[data-pickup-card]');
+    await expect(card.getByRole('heading', { name: 'Pronta per il ritiro' })).toBeVisible();
+    const code = (await card.locator('[data-pickup-code]').textContent())!.trim();
+    expect(code).toMatch(/^[2-9A-HJKMNP-Z]{6}$/);
+    await expect(card.getByRole('img', { name: `Codice QR del ritiro ${code}` })).toBeVisible();
+    await expect(card.locator('[data-pickup-site]')).toHaveText('Corso Garibaldi 12, Milano');
+    await expect(card.locator('[data-pickup-hours]')).toContainText('08:30 - 13:00');
+    await expect(card.locator('[data-pickup-now]')).toHaveText('Aperta · chiude alle 13:00');
+
+    // At the counter the scanner types the code into the board's search: the booking opens.
+    const { context, page: counter } = await desk(browser);
+    await counter.getByLabel('Cliente (nome o codice fiscale)').fill(code.toLowerCase());
+    const detail = counter.locator('[data-test="detail"]');
+    await expect(detail.getByRole('heading', { name: 'Giulia Bianchi' })).toBeVisible();
+    await expect(detail.locator('[data-test="pickup-code"]')).toHaveText(code);
+    // And the pick slip, addressed by the code.
+    await counter.goto(`/console/stampa/prenotazione/${code}`);
+    await expect(counter.locator('[data-test="slip"] [data-test="pickup-code"]')).toHaveText(code);
+    await expect(counter.locator('[data-test="slip"]')).toContainText(id);
+    await counter.goto('/console/stampa/prenotazione/ZZZZZZ');
+    await expect(counter.getByText('Nessuna prenotazione con questo codice')).toBeVisible();
+    await context.close();
+  });
+
+  test('a booking not ready yet shows no pick-up code', async ({ page, request }) => {
+    const who = await customer(request);
+    const id = await readyBooking(request, who);
+    const stored = await (await request.get(`/pharma/bookings/${id}`, { headers: { Authorization: OPERATOR_AUTH } })).json();
+    const back = await request.put(`/pharma/bookings/${id}`, { headers: { Authorization: OPERATOR_AUTH, 'If-Match': stored._etag?.$oid ?? '' }, data: { ...stored, state: 2 } });
+    expect(back.ok()).toBe(true);
+    await loggedIn(page, who);
+    await page.locator('[data-home="bookings"]').click();
+    await page.locator('[data-screen="bookingsList"] [data-booking-row]').first().click();
+    await expect(screen(page, 'bookingDetail').getByText('IN LAVORAZIONE')).toBeVisible();
+    await expect(screen(page, 'bookingDetail').locator('[data-pickup-card]')).toHaveCount(0);
+  });
+
+  test.describe('the home and the details say when the pharmacy opens again', () => {
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(() => localStorage.setItem('notFirstTime', 'true'));
+    });
+    for (const [when, at, line] of [
+      ['Friday evening', '2027-01-08T20:00:00', 'Riapre domani alle 8:30'],
+      ['Saturday afternoon', '2027-01-09T14:00:00', 'Riapre lunedì alle 8:30'],
+      ['Monday lunch break', '2027-01-11T14:00:00', 'Riapre oggi alle 15:30'],
+    ] as const) {
+      test(`${when}: "CHIUSA" and "${line}"`, async ({ page }) => {
+        await page.clock.setFixedTime(rome(at));
+        await page.goto('/');
+        const state = page.locator('[data-home="open-state"]');
+        await expect(state).toContainText('CHIUSA');
+        await expect(state.locator('[data-home="reopens"]')).toHaveText(line);
+      });
+    }
+
+    test('the details mark today in the weekly hours', async ({ page }) => {
+      await page.clock.setFixedTime(rome('2027-01-13T10:00:00'));
+      await page.goto('/');
+      await expect(page.locator('[data-home="open-state"]')).toHaveText('APERTA');
+      await page.getByRole('button', { name: 'ORARI E INFORMAZIONI' }).click();
+      const details = screen(page, 'pharmacyDetails');
+      await expect(details.locator('[data-details="opening-line"]')).toHaveText('Aperta · chiude alle 13:00');
+      await details.locator('[data-details="timetable-heading"]').click();
+      const today = details.locator('[data-details="timetable"] .row[aria-current="date"]');
+      await expect(today).toHaveCount(1);
+      await expect(today).toContainText('Mercoledì');
+      await expect(today).toContainText('Oggi');
+    });
   });
 });

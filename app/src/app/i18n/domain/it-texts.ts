@@ -90,6 +90,10 @@ export const IT_TEXTS = {
   PHARMACY_REOPENS_TOMORROW: 'Riapre domani alle {time}',
   PHARMACY_REOPENS_ON: 'Riapre {day} alle {time}',
   PHARMACY_DETAILS_TODAY: 'Oggi',
+  BOOKING_PICKUP_TITLE: 'Pronta per il ritiro',
+  BOOKING_PICKUP_HINT: 'Mostra questo codice al banco',
+  BOOKING_PICKUP_CODE: 'Codice ritiro',
+  BOOKING_PICKUP_QR: 'Codice QR del ritiro',
   PHARMACY_DETAILS_CLOSING_DAY: 'Giorno di chiusura',
 
   // Messages
