@@ -8,6 +8,11 @@ async function searchFromHome(page: Page, text: string): Promise<void> {
   await field.press('Enter');
 }
 
+// None of these flows needs push notifications: the relay's registrations per address are left to the tests that do.
+test.beforeEach(async ({ page }) => {
+  await page.route('**/push/registrations', (route) => route.fulfill({ status: 503, body: '' }));
+});
+
 const PROSEGUI = (page: Page) => page.locator('ion-footer').getByRole('button', { name: 'PROSEGUI' }).last();
 
 test.describe('the products chosen, as a customer at the counter expects', () => {
