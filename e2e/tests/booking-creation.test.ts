@@ -8,6 +8,7 @@ import {
   bookingsOf,
   confirmAndFindBooking,
   customer,
+  expectSummary,
   logIn,
   loggedIn,
   product,
@@ -31,11 +32,11 @@ test.describe('booking creation', () => {
     await bookProduct(page, 'TACHIPIRINA 500 MG 20 COMPRESSE', 1);
 
     const summary = screen(page, 'bookingCreationSummary');
-    await expect(summary.locator('ion-item.line')).toHaveText([/TACHIPIRINA 500 MG 20 COMPRESSE\s*2/]);
+    await expectSummary(page, [['TACHIPIRINA 500 MG 20 COMPRESSE', 2]]);
     await summary.getByRole('button', { name: 'Aggiungi un prodotto' }).click();
     await expect(page.locator('ion-searchbar.product-search input')).toHaveValue('tachi');
     await bookProduct(page, 'TACHIFLUDEC 10 BUSTINE');
-    await expect(summary.locator('ion-item.line')).toHaveText([/TACHIPIRINA 500 MG 20 COMPRESSE\s*2/, /TACHIFLUDEC 10 BUSTINE\s*1/]);
+    await expectSummary(page, [['TACHIPIRINA 500 MG 20 COMPRESSE', 2], ['TACHIFLUDEC 10 BUSTINE', 1]]);
     await page.locator('ion-footer').getByRole('button', { name: 'PROSEGUI' }).last().click();
 
     await expect(screen(page, 'bookingCreationAddNotes').getByText('Hai note da aggiungere (facoltativo)?')).toBeVisible();

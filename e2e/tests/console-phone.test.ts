@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { pullToRefresh } from './support/app.js';
-import { alert, bookingsOf, customer, loggedIn, screen, tap } from './support/booking-customers.js';
+import { alert, bookingsOf, customer, expectSummary, loggedIn, screen, tap } from './support/booking-customers.js';
 import { desk } from './support/console.js';
 
 const SHOTS = process.env.E2E_SHOTS;
@@ -14,7 +14,7 @@ async function bookFromHome(phone: Page, search: string, name: string, notes: st
   const quantity = phone.locator('ion-modal.quantity-dialog');
   await quantity.getByRole('button', { name: 'CONFERMA' }).click();
   await expect(quantity).toBeHidden();
-  await expect(screen(phone, 'bookingCreationSummary').locator('ion-item.line')).toHaveText([new RegExp(`${name}\\s*1`)]);
+  await expectSummary(phone, [[name, 1]]);
   await phone.locator('ion-footer').getByRole('button', { name: 'PROSEGUI' }).last().click();
   await screen(phone, 'bookingCreationAddNotes').locator('ion-textarea textarea').fill(notes);
   await phone.locator('ion-footer').getByRole('button', { name: 'PROSEGUI' }).last().click();

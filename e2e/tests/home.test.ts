@@ -65,7 +65,7 @@ async function notFirstStart(page: Page, user?: Record<string, unknown>) {
 }
 
 const home = (page: Page) => page.locator('[data-screen="home"]');
-const openState = (page: Page) => page.locator('[data-home="open-state"]');
+const openState = (page: Page) => page.locator('[data-home="open-state"] .open-label');
 
 test('a first start shows the tour, then the welcome; later starts do not', async ({ page }) => {
   await page.goto('/');

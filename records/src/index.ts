@@ -12,6 +12,7 @@ export * from './figures.js';
 export * from './if-match.js';
 export * from './message.js';
 export * from './pharmacy.js';
+export * from './pickup-code.js';
 export * from './price.js';
 export * from './push.js';
 export * from './style.js';

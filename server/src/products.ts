@@ -5,6 +5,18 @@ import { fileURLToPath } from 'node:url';
 
 export const CATALOGUE_FILE = fileURLToPath(new URL('../catalogue/products.json', import.meta.url));
 export const MAX_RESULTS = 100;
+/** A near match shares at least this part of the searched text's trigrams. */
+export const NEAR_MATCH_SHARE = 0.5;
+/** At most so many near matches, the closest first. */
+export const MAX_NEAR_RESULTS = 20;
+
+/** The distinct trigrams of a text, in lower case, blanks between words kept as they are. */
+export function trigramsOf(text: string): Set<string> {
+  const chars = [...text.trim().toLocaleLowerCase('it').replace(/\s+/g, ' ')];
+  const grams = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i++) grams.add(chars.slice(i, i + 3).join(''));
+  return grams;
+}
 
 export interface Product {
   descrizione: string;
@@ -17,6 +29,8 @@ export interface Product {
 /**
  * The distributor's catalogue, searched by any part of the description in any letter case:
  * a trigram full-text index answers texts of three characters or more, shorter ones are looked up directly.
+ * A text of three characters or more that no description contains (a name mistyped: "tachipirna") is answered
+ * with the near matches instead: the descriptions that share at least half of its trigrams, the closest first.
  */
 export class ProductCatalogue {
   private readonly db = new Database(':memory:');
@@ -48,6 +62,7 @@ export class ProductCatalogue {
       rows = this.db
         .prepare('SELECT p.record FROM products_text t JOIN products p ON p.id = t.rowid WHERE products_text MATCH ? ORDER BY p.descrizione LIMIT ?')
         .all(phrase, MAX_RESULTS) as { record: string }[];
+      if (rows.length === 0) rows = this.nearMatches(key);
     } else {
       const folded = key.toLocaleLowerCase('it');
       rows = (this.db.prepare('SELECT descrizione, record FROM products ORDER BY descrizione').all() as { descrizione: string; record: string }[])
@@ -55,6 +70,30 @@ export class ProductCatalogue {
         .slice(0, MAX_RESULTS);
     }
     return rows.map((r) => JSON.parse(r.record) as Product);
+  }
+
+  /**
+   * The descriptions holding any of the text's trigrams (the index finds them), ranked by the part of the text's
+   * trigrams each holds, then by description; those holding less than `NEAR_MATCH_SHARE` are left out.
+   */
+  private nearMatches(key: string): { record: string }[] {
+    const grams = trigramsOf(key);
+    if (grams.size === 0) return [];
+    // Each trigram a quoted phrase of its own, joined by OR: the text's own characters never act as query syntax.
+    const query = [...grams].map((g) => `"${g.replaceAll('"', '""')}"`).join(' OR ');
+    const candidates = this.db
+      .prepare('SELECT p.descrizione, p.record FROM products_text t JOIN products p ON p.id = t.rowid WHERE products_text MATCH ?')
+      .all(query) as { descrizione: string; record: string }[];
+    return candidates
+      .map((row) => {
+        const held = trigramsOf(row.descrizione);
+        let shared = 0;
+        for (const g of grams) if (held.has(g)) shared++;
+        return { ...row, share: shared / grams.size };
+      })
+      .filter((row) => row.share >= NEAR_MATCH_SHARE)
+      .sort((a, b) => b.share - a.share || a.descrizione.localeCompare(b.descrizione, 'it'))
+      .slice(0, MAX_NEAR_RESULTS);
   }
 }
 

@@ -35,13 +35,39 @@ describe('product search', () => {
     ['a text found nowhere', 'zzzqqq', 0],
     ['an empty text', '', 0],
     ['a double quote', '"', 0],
-    ['query syntax', 'tachi OR aspirina', 0],
+    // Read as query syntax, "tac" alone would match: the text is one phrase, and no description is near it either.
+    ['query syntax', 'tac OR zzzz', 0],
     ['a comma inside the text', '0,15%', 2],
   ])('answers %s with the products that contain it', async (_label, key, atLeast) => {
     const products = await search(key);
     if (atLeast === 0) expect(products).toEqual([]);
     else expect(products.length).toBeGreaterThanOrEqual(atLeast);
     for (const p of products) expect(p.descrizione).toContain(key);
+  });
+
+  it.each([
+    ['a letter left out', 'tachipirna', 'TACHIPIRINA'],
+    ['a letter changed', 'aspirona', 'ASPIRINA'],
+    ['a letter doubled, in capitals', 'OKITTASK', 'OKITASK'],
+  ])('answers a mistyped name (%s) with the near matches, the closest first', async (_label, key, name) => {
+    const products = await search(key);
+    expect(products.length).toBeGreaterThan(0);
+    expect(products[0].descrizione.startsWith(name)).toBe(true);
+    for (const p of products) expect(p.descrizione.toLowerCase()).not.toContain(key.toLowerCase());
+  });
+
+  it('ranks near matches by the part of the text they hold, then by name', () => {
+    const catalogue = new ProductCatalogue();
+    const names = catalogue.search('tachipirna').map((p) => p.descrizione);
+    const tachipirina = names.filter((n) => n.startsWith('TACHIPIRINA'));
+    expect(tachipirina.length).toBeGreaterThanOrEqual(5);
+    // Every TACHIPIRINA comes before anything only partly like it, and they are in order of name.
+    expect(names.slice(0, tachipirina.length)).toEqual([...tachipirina].sort((a, b) => a.localeCompare(b, 'it')));
+  });
+
+  it('gives no near matches when some description holds the text itself', async () => {
+    const products = await search('tachi');
+    for (const p of products) expect(p.descrizione.toLowerCase()).toContain('tachi');
   });
 
   it('finds texts shorter than three characters', async () => {

@@ -102,3 +102,11 @@ export async function bookProduct(page: Page, name: string, plus = 0, typed?: { 
   await expect(dialog).toBeHidden();
   await expect(screen(page, 'bookingCreationSummary')).toBeVisible();
 }
+
+/** The summary lists these products, in order, each with its quantity. */
+export async function expectSummary(page: Page, lines: Array<[string, number]>): Promise<void> {
+  const summary = screen(page, 'bookingCreationSummary');
+  await expect(summary.locator('ion-item.line .name')).toHaveText(lines.map(([name]) => name));
+  const fields = summary.locator('ion-item.line ion-input.quantity input');
+  for (const [index, [, quantity]] of lines.entries()) await expect(fields.nth(index)).toHaveValue(String(quantity));
+}

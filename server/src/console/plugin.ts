@@ -16,7 +16,7 @@ import { dayBounds, describeEntry, KINDS } from './audit-words.js';
 import { appointmentConsoleRoutes, type AppointmentBook } from '../appointments/plugin.js';
 import { ChangeBoard } from './board.js';
 import { sentRows } from './messages.js';
-import { bookingQueue } from './queue.js';
+import { bookingQueue, withPickupCode } from './queue.js';
 import { ConsoleRecords, long, MESSAGE_PUSH, oid, sendPush, type Push } from './records.js';
 import { IdleSessionStore, registerSession, requireRight, requireStaff } from './session.js';
 import type { ConsoleSessionStore } from './session.js';
@@ -278,7 +278,9 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       const pattern = { $regex: searchPattern(customer).source, $options: 'i' };
       filter.$or = [{ 'user.fiscal_code': pattern }, { 'user.name': pattern }, { 'user.surname': pattern }] as unknown as Json;
     }
-    return bookingQueue(await store.find('bookings', filter), state ? Number(state) : undefined, Number(page), Number(size));
+    const matching = await store.find('bookings', filter);
+    const found = customer?.trim() ? await withPickupCode(matching, customer, () => store.find('bookings', {})) : matching;
+    return bookingQueue(found, state ? Number(state) : undefined, Number(page), Number(size));
   });
   // Ready bookings waiting for their customer, the overdue ones apart; each look sends the reminders now due.
   app.get(`${API}/pickups`, readingFor('bookings'), async () => {

@@ -1,3 +1,4 @@
+import { pickupCodeOf, readPickupCode } from '@farmacia/records';
 import { isPlainObject, type Json, type JsonObject } from '../extended-json.js';
 
 /** One page of the board, with how many bookings each state has under the same search. */
@@ -35,4 +36,17 @@ export function bookingQueue(found: JsonObject[], state: number | undefined, pag
   const shown = state === undefined ? found : found.filter((b) => b.state === state);
   shown.sort(queueOrder);
   return { bookings: shown.slice(page * size, (page + 1) * size), total: shown.length, counts };
+}
+
+/**
+ * The bookings found by the customer's name or fiscal code, and the one whose pick-up code the text is (the
+ * counter's scanner types it): a text that reads as a pick-up code also finds the bookings of that code.
+ */
+export async function withPickupCode(found: JsonObject[], text: string, all: () => Promise<JsonObject[]> | JsonObject[]): Promise<JsonObject[]> {
+  const code = readPickupCode(text);
+  if (!code) return found;
+  const idOf = (b: JsonObject) => (isPlainObject(b._id) && typeof b._id.$oid === 'string' ? b._id.$oid : '');
+  const seen = new Set(found.map(idOf));
+  const byCode = (await all()).filter((b) => !seen.has(idOf(b)) && idOf(b) !== '' && pickupCodeOf(idOf(b)) === code);
+  return [...byCode, ...found];
 }

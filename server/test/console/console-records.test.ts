@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { pickupCodeOf } from '@farmacia/records';
 import type { JsonObject } from '../../src/extended-json.js';
 import { BLOCKED_CUSTOMER } from '../../src/demo-data.js';
 import { bookingOf, build, phoneListening, signIn, type Operator } from './console-helpers.js';
@@ -307,6 +308,17 @@ describe('the board as a queue', () => {
     for (const query of ['?page=-1', '?page=x', '?size=0', '?size=201', '?state=9']) {
       expect((await op.call('GET', `/console/api/bookings${query}`)).statusCode, query).toBe(400);
     }
+  });
+
+  it('finds a booking by its pick-up code, as the scanner types it, in any letter case', async () => {
+    const ready = (await app.store.insert('bookings', { ...bookingOf(person('Gialli', 'GLLNNA80A41F205X'), AT - 3 * HOUR), state: 3 })).doc;
+    const code = pickupCodeOf(oid(ready));
+    for (const typed of [code, code.toLowerCase(), ` ${code.slice(0, 3)}-${code.slice(3)} `]) {
+      const found = await list(`?customer=${encodeURIComponent(typed)}`);
+      expect(found.bookings.map(oid), typed).toEqual([oid(ready)]);
+    }
+    // A text that is no pick-up code finds by name only.
+    expect((await list('?customer=gialli')).bookings.map(oid)).toEqual([oid(ready)]);
   });
 });
 

@@ -3,7 +3,8 @@ import { LocalStorage } from '../localStorage/local-storage.service';
 import { LOCAL } from '../shell/config';
 import { NO_PENDING_BOOKING, destinationOf } from '../userProfile/domain/destination';
 import type { Product, ProductLine } from './domain/booking-record';
-import { DraftContent, isEmptyDraft, kindOf, notesBackTarget, notesRequired, pendingBookingOf, readPendingBooking } from './domain/draft';
+import { DraftContent, addToLines, isEmptyDraft, kindOf, notesBackTarget, notesRequired, notesRequiredFor, pendingBookingOf, readPendingBooking } from './domain/draft';
+import { MAX_QUANTITY, MIN_QUANTITY } from './domain/quantity';
 import { MAX_PRESCRIPTION_CODES } from './domain/prescription-codes';
 
 /** A booking started as a medicine's refill. */
@@ -42,6 +43,8 @@ export class BookingDraft {
   readonly searchText = signal('');
   /** The search result whose quantity is being chosen. */
   readonly chosenProduct = signal<Product | null>(null);
+  /** The product is named in the notes (the search found nothing): a list booking with no product line. */
+  readonly notesOnly = signal(false);
 
   /**
    * The draft is a medicine's refill (its notes say so with `note`, a line of their own), and who wants to
@@ -49,19 +52,49 @@ export class BookingDraft {
    */
   readonly refill = signal<RefillRequest | null>(null);
 
-  readonly content = computed<DraftContent>(() => ({ lines: this.lines(), photo: this.photo(), codes: this.codes() }));
+  readonly content = computed<DraftContent>(() => ({ lines: this.lines(), photo: this.photo(), codes: this.codes(), notesOnly: this.notesOnly() }));
   readonly kind = computed(() => kindOf(this.content()));
   readonly isEmpty = computed(() => isEmptyDraft(this.content()));
   readonly notesRequired = computed(() => notesRequired(this.content()));
+  /** Why the notes are required ('photo', 'notesOnly'), or null when they are optional. */
+  readonly notesRequiredFor = computed(() => notesRequiredFor(this.content()));
   readonly notesBackTarget = computed(() => notesBackTarget(this.content()));
 
-  /** Appends one line (lines are never merged); a photo or prescription numbers held are dropped. */
+  /**
+   * Adds the product: to its line when it is chosen already, else as a new
+   * line at the end; a photo, prescription numbers or a booking by notes held
+   * are dropped.
+   */
   addLine(product: Product, quantity: number): void {
     this.photo.set(null);
     this.codes.set([]);
+    this.notesOnly.set(false);
+    this.lines.set(addToLines(this.lines(), product, quantity));
+  }
+
+  /** Sets the quantity of the line at `index` (within 1 to 99); nothing for a line that is not there. */
+  setQuantity(index: number, quantity: number): void {
     const lines = this.lines();
-    lines.push({ product, quantity });
+    const line = lines[index];
+    if (!line) return;
+    line.quantity = Math.min(MAX_QUANTITY, Math.max(MIN_QUANTITY, Math.trunc(quantity) || MIN_QUANTITY));
     this.lines.set(lines);
+  }
+
+  /** Removes the line at `index`. */
+  removeLine(index: number): void {
+    const lines = this.lines();
+    if (index < 0 || index >= lines.length) return;
+    lines.splice(index, 1);
+    this.lines.set(lines);
+  }
+
+  /** The customer will name a product in the notes: the product lines stay, a photo or prescription numbers are dropped. */
+  startNotesOnly(): void {
+    this.photo.set(null);
+    this.codes.set([]);
+    this.chosenProduct.set(null);
+    this.notesOnly.set(true);
   }
 
   /** Holds the photo (product lines and prescription numbers are dropped), or drops it with null. */
@@ -69,6 +102,7 @@ export class BookingDraft {
     if (address) {
       this._clearLines();
       this.codes.set([]);
+      this.notesOnly.set(false);
     }
     this.photo.set(address || null);
   }
@@ -78,6 +112,7 @@ export class BookingDraft {
     if (found.length === 0) return;
     this._clearLines();
     this.photo.set(null);
+    this.notesOnly.set(false);
     this.codes.update((codes) => [...new Set([...codes, ...found])].slice(0, MAX_PRESCRIPTION_CODES));
   }
 
@@ -102,6 +137,7 @@ export class BookingDraft {
     this._clearLines();
     this.photo.set(null);
     this.codes.set([]);
+    this.notesOnly.set(false);
     this.chosenProduct.set(null);
   }
 
@@ -129,6 +165,7 @@ export class BookingDraft {
       this.lines.set([...pending.draft.lines]);
       this.photo.set(pending.draft.photo);
       this.codes.set(pending.draft.codes);
+      this.notesOnly.set(pending.draft.notesOnly === true);
     }
     return { notes: pending?.notes ?? '' };
   }

@@ -100,12 +100,14 @@ describe('Bookings', () => {
     const draft = TestBed.inject(BookingDraft);
     draft.addLine({ descrizione: 'A' }, 2);
     const selection = draft.lines();
+    draft.addLine({ descrizione: 'B' }, 1);
+    // The same product again adds to its line.
     draft.addLine({ descrizione: 'A' }, 1);
     expect(selection).toHaveLength(2);
     const booking = bookings.bookingTypeListFromUserData({ notes: '', user: { fiscal_code: 'abc' } });
     expect(booking.productList).toEqual([
-      { product: { descrizione: 'A' }, quantity: 2 },
-      { product: { descrizione: 'A' }, quantity: 1 },
+      { product: { descrizione: 'A' }, quantity: 3 },
+      { product: { descrizione: 'B' }, quantity: 1 },
     ]);
     draft.setPhoto('blob:x/1');
     expect(bookings.bookingTypePhotoFromUserData({ notes: 'n', user: {} }).photo_uri).toBe('blob:x/1');

@@ -1,5 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { FileTransferPort } from '../platform/camera';
+import { FileTransferPort, UploadOptions } from '../platform/camera';
+import { ImageScalerPort } from '../platform/image-scaler';
+import { PHOTO_KEEP_UP_TO_BYTES, PHOTO_LONGEST_SIDE, PHOTO_QUALITY } from './domain/photo-size';
 import { BASE } from '../shell/config';
 import { UserProfile } from '../userProfile/user-profile.service';
 import { BookingsRepository } from './bookings.repository';
@@ -33,6 +35,7 @@ export class Bookings {
   private readonly userProfile = inject(UserProfile);
   private readonly draft = inject(BookingDraft);
   private readonly fileTransfer = inject(FileTransferPort);
+  private readonly imageScaler = inject(ImageScalerPort);
 
   /** The booking the detail and support tabs show. */
   readonly selectedBooking = signal<Booking | null>(null);
@@ -57,9 +60,24 @@ export class Bookings {
     return this.repository.create(booking);
   }
 
-  /** Uploads the local photo through the platform's file transfer; the answer's `images` entries. */
-  async photoUploadFromFile(fileAddress: string): Promise<UploadedImage[]> {
-    const result = await this.fileTransfer.upload(fileAddress, BASE.IMAGE_UPLOAD_URL, PHOTO_FIELD, fileNameOf(fileAddress), PHOTO_CONTENT_TYPE);
+  /**
+   * Uploads the local photo through the platform's file transfer, scaled down
+   * on the phone first (longest side 2000 px, JPEG); the answer's `images`
+   * entries. A photo that cannot be scaled goes as it is.
+   */
+  async photoUploadFromFile(fileAddress: string, options: UploadOptions = {}): Promise<UploadedImage[]> {
+    let sent = fileAddress;
+    try {
+      sent = await this.imageScaler.scaled(fileAddress, { longestSide: PHOTO_LONGEST_SIDE, quality: PHOTO_QUALITY, keepUpToBytes: PHOTO_KEEP_UP_TO_BYTES });
+    } catch (failure) {
+      console.log('Bookings: the photo goes as it is', failure);
+    }
+    let result;
+    try {
+      result = await this.fileTransfer.upload(sent, BASE.IMAGE_UPLOAD_URL, PHOTO_FIELD, fileNameOf(fileAddress), PHOTO_CONTENT_TYPE, options);
+    } finally {
+      if (sent !== fileAddress) this.imageScaler.release(sent);
+    }
     if (result.status < 200 || result.status >= 300) throw uploadFailure(result.status, result.body);
     let body: unknown;
     try {

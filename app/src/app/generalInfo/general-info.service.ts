@@ -4,7 +4,7 @@ import { MapsLoaderPort } from '../platform/maps-loader';
 import { AppState } from '../shell/app-state';
 import { LOCAL } from '../shell/config';
 import { MapsApi } from '../shell/maps.service';
-import { isClosingDay, pharmacyIsOpen } from './domain/opening-hours';
+import { OpeningState, isClosingDay, openingState, pharmacyIsOpen } from './domain/opening-hours';
 import type { Pharmacy } from './domain/pharmacy';
 import { PharmaciesRepository } from './pharmacies.repository';
 
@@ -65,6 +65,11 @@ export class GeneralInfo {
 
   pharmacyIsOpen(): boolean {
     return pharmacyIsOpen(this.pharmacies.held(), this.now());
+  }
+
+  /** Open until when, or closed until when: from the held record, at the time asked. */
+  openingState(): OpeningState {
+    return openingState(this.pharmacies.held(), this.now());
   }
 
   isClosingDay(): boolean {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type Signal } from '@angular/core';
 
 export interface HudView {
   layout: 'busy' | 'notice';
@@ -7,6 +7,10 @@ export interface HudView {
   image: string | null;
   /** The busy text under the animation. */
   text: string | null;
+  /** A busy text that changes while it is shown (a progress), in place of `text`. */
+  liveText?: Signal<string> | null;
+  /** A button that stops what the overlay waits for. */
+  cancel?: { label: string; run: () => void } | null;
 }
 
 /**
@@ -26,8 +30,13 @@ export interface HudView {
             <div class="pill"><span class="pill-half"></span><span class="pill-half"></span></div>
             <div class="pill-shadow"></div>
           </div>
-          @if (view.text) {
+          @if (view.liveText) {
+            <p class="hud-text" aria-live="polite">{{ view.liveText() }}</p>
+          } @else if (view.text) {
             <p class="hud-text">{{ view.text }}</p>
+          }
+          @if (view.cancel; as cancel) {
+            <button type="button" class="hud-cancel" (click)="cancel.run()">{{ cancel.label }}</button>
           }
         </div>
       } @else {

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject, signal, type Signal } from '@angular/core';
 import { LifecyclePort } from '../platform/lifecycle';
 import { OverlayPresenter } from '../platform/overlay-presenter';
 import { OverlaySlot } from '../platform/overlay-slot';
@@ -29,6 +29,25 @@ export class ModalHUD {
   /** The busy overlay, with `text` under the animation when given; it stays until `hide`. */
   loading(text?: string | null): void {
     this._open({ layout: 'busy', title: null, description: null, image: null, text: text || null }, null);
+  }
+
+  /**
+   * The busy overlay with a text that changes while it is shown (a progress)
+   * and a button that stops what it waits for; `onCancel` runs once, when the
+   * button is tapped, and the overlay then goes. It stays until `hide` otherwise.
+   */
+  progress(text: Signal<string>, cancelLabel: string, onCancel: () => void): void {
+    let cancelled = false;
+    const cancel = {
+      label: cancelLabel,
+      run: () => {
+        if (cancelled) return;
+        cancelled = true;
+        this.hide();
+        onCancel();
+      },
+    };
+    this._open({ layout: 'busy', title: null, description: null, image: null, text: text(), liveText: text, cancel }, null);
   }
 
   /** Removes the overlay shown, busy overlay or notice; does nothing when none is. */

@@ -25,9 +25,16 @@ export interface UploadResult {
   body: string;
 }
 
+export interface UploadOptions {
+  /** Told the bytes sent so far and the bytes to send, as the upload goes. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Aborting it stops the upload, which then fails with an `AbortError`. */
+  signal?: AbortSignal;
+}
+
 /** Uploads a local file as multipart form data, with the file in the part named `fileKey`. */
 export abstract class FileTransferPort {
-  abstract upload(fileAddress: string, url: string, fileKey: string, fileName: string, mimeType: string): Promise<UploadResult>;
+  abstract upload(fileAddress: string, url: string, fileKey: string, fileName: string, mimeType: string, options?: UploadOptions): Promise<UploadResult>;
   /** Whether the local file can still be read (a browser's picture is gone once the page is reloaded). */
   abstract isReadable(fileAddress: string): Promise<boolean>;
 }
@@ -53,8 +60,19 @@ export class FakeFileTransfer extends FileTransferPort {
     return !this.lost.has(fileAddress);
   }
 
-  async upload(fileAddress: string, url: string, fileKey: string, fileName: string, mimeType: string): Promise<UploadResult> {
+  /** When set, an upload waits for it (tests abort it meanwhile). */
+  hold: Promise<void> | null = null;
+
+  async upload(fileAddress: string, url: string, fileKey: string, fileName: string, mimeType: string, options?: UploadOptions): Promise<UploadResult> {
     this.uploads.push({ fileAddress, url, fileKey, fileName, mimeType });
+    options?.onProgress?.(40, 100);
+    if (this.hold) {
+      const signal = options?.signal;
+      await Promise.race([
+        this.hold,
+        new Promise<never>((_, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      ]);
+    }
     if (this.nextResult instanceof Error) throw this.nextResult;
     return this.nextResult;
   }

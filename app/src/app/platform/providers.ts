@@ -5,6 +5,8 @@ import { BarcodeScannerPort, FakeBarcodeScanner } from './barcode-scanner';
 import { CameraPort, FakeCamera, FakeFileTransfer, FileTransferPort } from './camera';
 import { BrowserLinks } from './capacitor/browser-links';
 import { CapacitorCamera, FetchFileTransfer } from './capacitor/capacitor-camera';
+import { CanvasImageScaler } from './capacitor/canvas-image-scaler';
+import { FakeImageScaler, ImageScalerPort } from './image-scaler';
 import { CapacitorDevice } from './capacitor/capacitor-device';
 import { CapacitorKeyValueStore } from './capacitor/capacitor-key-value-store';
 import { CapacitorLifecycle } from './capacitor/capacitor-lifecycle';
@@ -79,6 +81,7 @@ export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentPr
     { provide: PushPort, useFactory: () => new CapacitorPush(pushChannelBase, store) },
     { provide: CameraPort, useFactory: () => new CapacitorCamera() },
     { provide: FileTransferPort, useFactory: () => new FetchFileTransfer() },
+    { provide: ImageScalerPort, useFactory: () => new CanvasImageScaler() },
     { provide: BarcodeScannerPort, useFactory: () => new FetchedBarcodeScanner() },
     { provide: DevicePort, useFactory: () => new CapacitorDevice() },
     { provide: LinksPort, useFactory: () => new BrowserLinks() },
@@ -97,6 +100,7 @@ export interface FakePlatform {
   push: FakePush;
   camera: FakeCamera;
   fileTransfer: FakeFileTransfer;
+  imageScaler: FakeImageScaler;
   scanner: FakeBarcodeScanner;
   device: FakeDevice;
   links: FakeLinks;
@@ -115,6 +119,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     push: new FakePush(),
     camera: new FakeCamera(),
     fileTransfer: new FakeFileTransfer(),
+    imageScaler: new FakeImageScaler(),
     scanner: new FakeBarcodeScanner(),
     device: new FakeDevice(),
     links: new FakeLinks(),
@@ -135,6 +140,7 @@ export function provideFakePlatform(fake: FakePlatform): Provider[] {
     { provide: PushPort, useValue: fake.push },
     { provide: CameraPort, useValue: fake.camera },
     { provide: FileTransferPort, useValue: fake.fileTransfer },
+    { provide: ImageScalerPort, useValue: fake.imageScaler },
     { provide: BarcodeScannerPort, useValue: fake.scanner },
     { provide: DevicePort, useValue: fake.device },
     { provide: LinksPort, useValue: fake.links },

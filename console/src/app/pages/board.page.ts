@@ -9,6 +9,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatPaginatorIntl, MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { RouterLink } from '@angular/router';
+import { pickupCodeOf, readPickupCode } from '@farmacia/records';
 import { firstValueFrom } from 'rxjs';
 import { ChangesService } from '../api/changes.service';
 import { ConsoleApi } from '../api/console-api.service';
@@ -109,7 +110,7 @@ interface Detail {
             <mat-card>
               <mat-card-header>
                 <mat-card-title><h2 class="detail-title" tabindex="-1" #detailTitle>{{ name(d.booking) }}</h2></mat-card-title>
-                <mat-card-subtitle>{{ user(d.booking)?.fiscal_code }} · {{ user(d.booking)?.phonenumber }}</mat-card-subtitle>
+                <mat-card-subtitle>{{ user(d.booking)?.fiscal_code }} · {{ user(d.booking)?.phonenumber }} · {{ T.BOARD_PICKUP_CODE }} <strong data-test="pickup-code">{{ pickupCode(d.booking) }}</strong></mat-card-subtitle>
               </mat-card-header>
               <mat-card-content>
                 <p>
@@ -269,6 +270,10 @@ export class BoardPage {
     return customerName(userOf(b));
   }
 
+  protected pickupCode(b: Doc): string {
+    return pickupCodeOf(idOf(b));
+  }
+
   protected summary(b: Doc): string {
     const lines = productsOf(b);
     if (lines.length > 0) return `${lines.map((l) => `${l.product.descrizione ?? ''} ×${l.quantity}`).join(', ')} · ${totalText(lines)}`;
@@ -292,6 +297,10 @@ export class BoardPage {
       this.now.set(Date.now());
       this.bookings.set(queue.bookings);
       this.total.set(queue.total);
+      // A pick-up code typed (the counter's scanner types it): its booking opens at once.
+      const code = readPickupCode(this.customer());
+      const coded = code ? queue.bookings.find((b) => pickupCodeOf(idOf(b)) === code) : undefined;
+      if (coded && this.selected()?.booking?._id?.$oid !== coded._id.$oid) void this.open(coded);
       this.counts.set(queue.counts);
       // The last page emptied meanwhile: show the one before it.
       if (queue.bookings.length === 0 && this.page() > 0) this.turn({ pageIndex: Math.max(0, Math.ceil(queue.total / this.size()) - 1), pageSize: this.size(), length: queue.total });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, effect, ElementRef, inject, input, signal, viewChildren } from '@angular/core';
-import { availabilityOf, availabilityText } from '@farmacia/records';
+import { availabilityOf, availabilityText, pickupCodeOf, readPickupCode } from '@farmacia/records';
 import JsBarcode from 'jsbarcode';
 import { ConsoleApi } from '../api/console-api.service';
 import { linePriceText, totalText } from '../domain/money';
@@ -15,6 +15,9 @@ import { PAPER_STYLES, PaperBar, paperChoice } from './paper';
   template: `
     <div class="page">
       <fc-paper-bar [paper]="paper" />
+      @if (notFound()) {
+        <p class="muted" role="status">{{ T.PRINT_SLIP_NOT_FOUND }}</p>
+      }
       @if (booking(); as b) {
         <article class="sheet" [class]="paper.size()" data-test="slip">
           <h1>{{ T.PRINT_SLIP }}</h1>
@@ -23,6 +26,8 @@ import { PAPER_STYLES, PaperBar, paperChoice } from './paper';
             {{ user(b)?.fiscal_code }} · {{ user(b)?.phonenumber }}
           </p>
           <p>
+            {{ T.BOARD_PICKUP_CODE }}: <strong data-test="pickup-code">{{ pickupCode(b) }}</strong>
+            <svg #barcode class="barcode" [attr.data-code]="pickupCode(b)" role="img" [attr.aria-label]="T.BOARD_PICKUP_CODE + ' ' + pickupCode(b)"></svg><br />
             {{ T.PRINT_CODE }}: <strong>{{ bookingId(b) }}</strong><br />
             {{ T.BOARD_CREATED }} {{ when(b['creationDate']) }} · {{ stateOf(b['state']).text }}
           </p>
@@ -68,6 +73,10 @@ export class SlipPage {
   readonly id = input.required<string>();
   private readonly api = inject(ConsoleApi);
   protected readonly booking = signal<Doc | null>(null);
+  protected readonly notFound = signal(false);
+  protected pickupCode(b: Doc): string {
+    return pickupCodeOf(idOf(b));
+  }
   protected readonly name = customerName;
   protected readonly bookingId = idOf;
   protected readonly user = userOf;
@@ -82,12 +91,26 @@ export class SlipPage {
     return line ? availabilityText(line, new Date()) : '—';
   }
 
+  private async _byPickupCode(code: string): Promise<void> {
+    try {
+      const found = await this.api.get<{ bookings: Doc[] }>('bookings', { customer: code, size: '200' });
+      const booking = found.bookings.find((b) => pickupCodeOf(idOf(b)) === code) ?? null;
+      this.booking.set(booking);
+      this.notFound.set(booking === null);
+    } catch (error) {
+      this.api.failed(error);
+    }
+  }
+
   private readonly barcodes = viewChildren<ElementRef<SVGElement>>('barcode');
 
   constructor() {
     effect(() => {
       const id = this.id();
-      void this.api.read<{ booking: Doc }>(`bookings/${id}`).then((d) => d && this.booking.set(d.booking));
+      // The address names the booking by its id, or by its pick-up code (a scanner types it).
+      const code = /^[0-9a-fA-F]{24}$/.test(id) ? null : readPickupCode(id);
+      if (code) void this._byPickupCode(code);
+      else void this.api.read<{ booking: Doc }>(`bookings/${id}`).then((d) => d && this.booking.set(d.booking));
     });
     // Code 39, the symbology of the prescription's own paper memo, which the counter's scanner reads.
     effect(() => {

@@ -288,6 +288,40 @@ describe('BookingCreationAddNotesController', () => {
       expect(body.photo_uri).toBe(`${new URL(document.baseURI).origin}/images/0123.jpg`);
     });
 
+    it('sends the photo scaled down, tells how much has gone, and a cancel sends nothing and tells nothing', async () => {
+      platform.imageScaler.next = 'blob:http://localhost/scaled';
+      let text = () => '';
+      let cancel = () => {};
+      vi.spyOn(TestBed.inject(ModalHUD), 'progress').mockImplementation((live, label, onCancel) => {
+        text = live;
+        cancel = onCancel;
+        expect(label).toBe('ANNULLA');
+      });
+      let release!: () => void;
+      platform.fileTransfer.hold = new Promise<void>((resolve) => (release = resolve));
+      const screen = enter();
+      expect(screen.waitingFor()).toBe('BOOKINGS_CREATION_NOTES_REQUIRED_PHOTO');
+      screen.onNotesInput('Ricetta');
+      expect(screen.waitingFor()).toBeNull();
+      screen.continue();
+      await flush();
+      expect(platform.imageScaler.requests[0]).toEqual({ fileAddress: 'blob:http://localhost/5c1e', options: { longestSide: 2000, quality: 0.8, keepUpToBytes: 1_000_000 } });
+      expect(platform.fileTransfer.uploads[0]).toMatchObject({ fileAddress: 'blob:http://localhost/scaled', fileName: '5c1e' });
+      expect(text()).toBe('Invio foto… 40 %');
+      cancel();
+      await flush();
+      expect(alerts).toEqual([]);
+      expect(platform.imageScaler.released).toEqual(['blob:http://localhost/scaled']);
+      expect(screen.canContinue()).toBe(true);
+      expect(draft.photo()).toBe('blob:http://localhost/5c1e');
+      // Another try goes to the end.
+      release();
+      platform.fileTransfer.hold = null;
+      screen.continue();
+      await flush();
+      expect(titles()).toEqual(['BOOKINGS_CREATION_SENDING_CONFIRMATION_TITLE']);
+    });
+
     it('a failed upload sends nothing and lets the customer try again', async () => {
       const screen = enter();
       screen.onNotesInput('Ricetta');

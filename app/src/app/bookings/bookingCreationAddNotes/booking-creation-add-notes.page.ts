@@ -25,8 +25,31 @@ export class BookingCreationAddNotesController {
   private readonly sending = inject(BookingSending);
 
   readonly notes = signal('');
-  /** Notes are optional except for a photo booking. */
+  /** Notes are optional except for a photo booking and for a product named in the notes. */
   readonly notesOptional = computed(() => !this.draft.notesRequired());
+  /** The heading over the notes. */
+  readonly heading = computed(() => {
+    switch (this.draft.notesRequiredFor()) {
+      case 'photo':
+        return 'BOOKINGS_CREATION_NOTES';
+      case 'notesOnly':
+        return 'BOOKINGS_CREATION_NOTES_NAME_PRODUCT';
+      default:
+        return 'BOOKINGS_CREATION_NOTES_OPTIONAL';
+    }
+  });
+  /** Why "PROSEGUI" waits: required notes not written yet. */
+  readonly waitingFor = computed(() => {
+    if (this.notes().trim() !== '') return null;
+    switch (this.draft.notesRequiredFor()) {
+      case 'photo':
+        return 'BOOKINGS_CREATION_NOTES_REQUIRED_PHOTO';
+      case 'notesOnly':
+        return 'BOOKINGS_CREATION_NOTES_REQUIRED_NAME';
+      default:
+        return null;
+    }
+  });
   /** Nothing to send once the booking is sent (or when nothing was chosen). */
   readonly canContinue = computed(
     () => !this.sending.busy() && !this.draft.isEmpty() && (this.notesOptional() || this.notes().trim() !== ''),

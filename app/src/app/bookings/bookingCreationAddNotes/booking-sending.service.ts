@@ -1,4 +1,6 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { translate } from '../../i18n/translate';
+import { percentSent } from '../domain/photo-size';
 import { AlertType, InteractiveAlert, showOfflineAlert } from '../../interactiveAlert/interactive-alert.service';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { AppState } from '../../shell/app-state';
@@ -121,11 +123,25 @@ export class BookingSending {
     const photo = this.draft.photo()!;
     const booking = this.bookings.bookingTypePhotoFromUserData(input);
     this.busy.set(true);
-    this.hud.loading();
+    // The overlay tells how much of the photo has gone, and its button stops the upload: nothing is sent then.
+    const percent = signal(0);
+    const cancel = new AbortController();
+    this.hud.progress(
+      computed(() => `${translate('BOOKINGS_CREATION_PHOTO_UPLOADING')} ${percent()} %`),
+      translate('LABEL_CANCEL'),
+      () => cancel.abort(),
+    );
     try {
-      const images = await this.bookings.photoUploadFromFile(photo);
+      const images = await this.bookings.photoUploadFromFile(photo, { signal: cancel.signal, onProgress: (sent, total) => percent.set(percentSent(sent, total)) });
+      if (cancel.signal.aborted) throw new DOMException('the upload was cancelled', 'AbortError');
       booking.photo_uri = photoDownloadAddress(absoluteBase(BASE.IMAGE_DOWNLOAD_BASE_URL, document.baseURI), images);
     } catch (failure) {
+      if (cancel.signal.aborted) {
+        // The customer stopped it: the screen stays as it was, with the photo and the notes.
+        this.hud.hide();
+        this.busy.set(false);
+        return;
+      }
       console.log('BookingSending: photo not uploaded', failure);
       this._failed('BOOKINGS_CREATION_PHOTO_UPLOAD_FAILED_TITLE', 'BOOKINGS_CREATION_PHOTO_UPLOAD_FAILED_BODY');
       return;

@@ -11,7 +11,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, remove } from 'ionicons/icons';
+import { add, cameraOutline, createOutline, remove } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { AppState } from '../../shell/app-state';
@@ -21,7 +21,9 @@ import { BackKeyClaim } from '../back-key';
 import { BookingDraft } from '../booking-draft.service';
 import { Product, listedProducts, productsOfAnswer } from '../domain/booking-record';
 import { canDecrease, canIncrease, correctedQuantityText, decreased, increased, quantityOf } from '../domain/quantity';
-import { LatestOnly, searchBackTarget, searchBody, searchStep } from '../domain/search';
+import { LatestOnly, isNearAnswer, searchBackTarget, searchBody, searchStep, SHORTEST_SEARCH } from '../domain/search';
+import type { PictureSource } from '../../platform/camera';
+import { PhotoSourceSheetComponent } from '../photo-source-sheet.component';
 import { Products } from '../products.service';
 
 /** The catalogue search, and the quantity dialog of the product chosen. */
@@ -40,6 +42,7 @@ import { Products } from '../products.service';
     IonLabel,
     IonModal,
     IonInput,
+    PhotoSourceSheetComponent,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -64,6 +67,14 @@ export class BookingCreationByResearchController {
   readonly body = computed(() => searchBody(this.searchText(), this.results().length, this.offline()));
   readonly canDecrease = computed(() => canDecrease(this.quantityText()));
   readonly canIncrease = computed(() => canIncrease(this.quantityText()));
+  /** The text searched last and answered: the ways onward are offered for what was searched, not for what is being typed. */
+  private readonly answeredText = signal('');
+  readonly nearAnswer = computed(() => isNearAnswer(this.answeredText(), this.listed().map((p) => p.descrizione ?? '')));
+  /** Nothing found, or only names near the text: a photo or the name in the notes lead on. */
+  readonly waysOn = computed(
+    () => !this.offline() && this.answeredText().length > SHORTEST_SEARCH && this.answeredText() === this.searchText() && (this.listed().length === 0 || this.nearAnswer()),
+  );
+  private readonly sheet = viewChild(PhotoSourceSheetComponent);
 
   private readonly dialog = viewChild(IonModal);
   private readonly answers = new LatestOnly();
@@ -72,13 +83,14 @@ export class BookingCreationByResearchController {
   private confirmed = false;
 
   constructor() {
-    addIcons({ add, remove });
+    addIcons({ add, remove, cameraOutline, createOutline });
   }
 
   /** Every entry starts again from the kept search text. */
   ionViewWillEnter(): void {
     this.answers.next();
     this.results.set([]);
+    this.answeredText.set('');
     this.offline.set(false);
     this.dialogOpen.set(false);
     this.quantityText.set('1');
@@ -101,6 +113,7 @@ export class BookingCreationByResearchController {
       case 'clear':
         this.answers.next();
         this.results.set([]);
+        this.answeredText.set('');
         break;
     }
   }
@@ -154,6 +167,21 @@ export class BookingCreationByResearchController {
     void (this.dialog()?.dismiss() ?? Promise.resolve()).finally(() => void this.navigation.go('bookingCreationSummary'));
   }
 
+  /** A photo of the package or the prescription instead of the search. */
+  sendPhoto(): void {
+    this.sheet()?.show();
+  }
+
+  photoFrom(source: PictureSource): void {
+    void this.navigation.go('bookingCreationByPhoto', { source });
+  }
+
+  /** The product named in the notes: a booking whose notes say what is wanted. */
+  nameInNotes(): void {
+    this.draft.startNotesOnly();
+    void this.navigation.go('bookingCreationAddNotes');
+  }
+
   back(): void {
     void this.navigation.backTo(searchBackTarget(this.draft.lines().length, this.appState.movingFromHome()));
   }
@@ -162,7 +190,9 @@ export class BookingCreationByResearchController {
     const ticket = this.answers.next();
     this.products.getProductsList(text).then(
       (answer) => {
-        if (this.answers.isLatest(ticket)) this.results.set(productsOfAnswer(answer.body));
+        if (!this.answers.isLatest(ticket)) return;
+        this.results.set(productsOfAnswer(answer.body));
+        this.answeredText.set(text);
       },
       (failure) => console.log('BookingCreationByResearchController: search failed', failure),
     );

@@ -18,12 +18,14 @@ import { BOOKING_STATE } from '@farmacia/records';
 import { Booking, Bookings } from '../bookings.service';
 import { BookingChange, bookingTotal, cancellation, cancelReasonOf, isActive, lineAvailabilities, linePrice, prescriptionCodesOf, removal, shownDate, stateBadge, THEME_PRIMARY } from '../domain/booking-list-rules';
 import { StaleWrite, writeChange } from '../domain/stale-write';
+import { pickupCodeToShow } from '../domain/pickup-card';
+import { PickupCardComponent } from './pickup-card.component';
 import { BookingQuestion, BookingQuestionComponent, CANCEL_BOOKING_FROM_LIST_MODAL, CANCEL_BOOKING_MODAL } from './booking-question.component';
 
 /** What a booking holds, its state, and the way to cancel it or remove it from the list. */
 @Component({
   selector: 'app-booking-detail',
-  imports: [IonButton, IonContent, IonRefresher, IonRefresherContent, TranslatePipe, ImageViewerComponent],
+  imports: [IonButton, IonContent, IonRefresher, IonRefresherContent, TranslatePipe, ImageViewerComponent, PickupCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './booking-detail.page.css',
   templateUrl: './booking-detail.page.html',
@@ -44,6 +46,8 @@ export class BookingDetailController {
   readonly badge = computed(() => stateBadge(this.booking()?.state));
   readonly bookedOn = computed(() => shownDate(this.booking()?.creationDate, 'dd/MM/yy'));
   readonly id = computed(() => idOf(this.booking()) ?? '');
+  /** A ready booking's pick-up code, shown with its QR code. */
+  readonly pickupCode = computed(() => pickupCodeToShow(this.booking()));
   readonly products = computed(() => this.booking()?.productList ?? []);
   /** The pharmacy's word on each line, and the prices with the total. */
   readonly availabilities = computed(() => lineAvailabilities(this.booking(), new Date()));

@@ -8,6 +8,7 @@ import type { StateName } from '../../shell/domain/states';
 import type { BookingInput, ProductLine } from './booking-record';
 import { productListOf } from './booking-record';
 import { MAX_PRESCRIPTION_CODES, isPrescriptionCode } from './prescription-codes';
+import { MAX_QUANTITY, MIN_QUANTITY } from './quantity';
 
 export type DraftKind = 'list' | 'photo' | 'prescription';
 
@@ -18,6 +19,8 @@ export interface DraftContent {
   photo: string | null;
   /** Electronic prescription numbers, bare and upper-cased. */
   codes: readonly string[];
+  /** The customer names a product in the notes (the search did not find it): the notes are required. */
+  notesOnly?: boolean;
 }
 
 export const EMPTY_DRAFT: DraftContent = { lines: [], photo: null, codes: [] };
@@ -30,19 +33,29 @@ export function kindOf(draft: DraftContent): DraftKind {
 
 /** Nothing chosen: no product, no photo, no prescription number. Such a draft is never sent. */
 export function isEmptyDraft(draft: DraftContent): boolean {
-  return draft.lines.length === 0 && !draft.photo && draft.codes.length === 0;
+  return !draft.notesOnly && draft.lines.length === 0 && !draft.photo && draft.codes.length === 0;
 }
 
-/** Notes are required for a photo booking only. */
+/** Why the notes are required: a photo booking's, and a booking whose product is named in the notes; none otherwise. */
+export function notesRequiredFor(draft: DraftContent): 'photo' | 'notesOnly' | null {
+  if (kindOf(draft) === 'photo') return 'photo';
+  return draft.notesOnly && kindOf(draft) === 'list' ? 'notesOnly' : null;
+}
+
+/** Notes are required for a photo booking, and for one whose product is named in the notes. */
 export function notesRequired(draft: DraftContent): boolean {
-  return kindOf(draft) === 'photo';
+  return notesRequiredFor(draft) !== null;
 }
 
-export type NotesBackTarget = Extract<StateName, 'bookingCreationByPhoto' | 'bookingCreationSummary' | 'bookingCreationByPrescription' | 'bookingCreationChoiceType'>;
+export type NotesBackTarget = Extract<
+  StateName,
+  'bookingCreationByPhoto' | 'bookingCreationSummary' | 'bookingCreationByPrescription' | 'bookingCreationChoiceType' | 'bookingCreationByResearch'
+>;
 
 /** The notes screen's back arrow: to the screen where the content was chosen, or to the choice when there is none. */
 export function notesBackTarget(draft: DraftContent): NotesBackTarget {
   if (isEmptyDraft(draft)) return 'bookingCreationChoiceType';
+  if (notesRequiredFor(draft) === 'notesOnly' && draft.lines.length === 0) return 'bookingCreationByResearch';
   switch (kindOf(draft)) {
     case 'photo':
       return 'bookingCreationByPhoto';
@@ -55,7 +68,7 @@ export function notesBackTarget(draft: DraftContent): NotesBackTarget {
 
 /** The pending booking: the booking input and the whole draft, so that a restart of the app brings both back. */
 export interface PendingBooking extends BookingInput {
-  draft: { productList: ProductLine[]; photo: string | null; codes: string[] };
+  draft: { productList: ProductLine[]; photo: string | null; codes: string[]; notesOnly?: boolean };
 }
 
 /** What waits under "pendingBooking" while the customer logs in: the notes, a user still to be filled, and what was chosen. */
@@ -64,7 +77,7 @@ export function pendingBookingOf(notes: string, draft: DraftContent): PendingBoo
     notes,
     user: { fiscal_code: null, phonenumber: null, ref_id: '' },
     ticket: null,
-    draft: { productList: productListOf(draft.lines), photo: draft.photo, codes: [...draft.codes] },
+    draft: { productList: productListOf(draft.lines), photo: draft.photo, codes: [...draft.codes], ...(draft.notesOnly ? { notesOnly: true } : {}) },
   };
 }
 
@@ -94,6 +107,34 @@ export function readPendingBooking(value: unknown): { notes: string; draft: Draf
       lines: linesOf(kept.productList),
       photo: typeof kept.photo === 'string' && kept.photo !== '' ? kept.photo : null,
       codes: [...new Set(codes)].slice(0, MAX_PRESCRIPTION_CODES),
+      ...(kept.notesOnly === true ? { notesOnly: true } : {}),
     },
   };
 }
+
+/**
+ * Whether two product lines hold the same product: the same code when both
+ * have one, else the same name. Two packs of one product are one line.
+ */
+export function sameProduct(a: ProductLine['product'], b: ProductLine['product']): boolean {
+  const code = (p: ProductLine['product']) => (typeof p.codminsan === 'string' && p.codminsan.trim() !== '' ? p.codminsan.trim() : null);
+  const codeA = code(a);
+  const codeB = code(b);
+  if (codeA !== null || codeB !== null) return codeA === codeB;
+  return typeof a.descrizione === 'string' && a.descrizione !== '' && a.descrizione === b.descrizione;
+}
+
+const clampedQuantity = (quantity: number) => Math.min(MAX_QUANTITY, Math.max(MIN_QUANTITY, Math.trunc(quantity) || MIN_QUANTITY));
+
+/**
+ * The lines with a product added: to its line when it is chosen already
+ * (the quantities summed, up to the largest quantity), else as a new line at
+ * the end. The list is changed in place and returned.
+ */
+export function addToLines(lines: ProductLine[], product: ProductLine['product'], quantity: number): ProductLine[] {
+  const existing = lines.find((line) => sameProduct(line.product, product));
+  if (existing) existing.quantity = clampedQuantity(existing.quantity + quantity);
+  else lines.push({ product, quantity: clampedQuantity(quantity) });
+  return lines;
+}
+

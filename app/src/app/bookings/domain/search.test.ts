@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatestOnly, searchBackTarget, searchBody, searchStep } from './search';
+import { LatestOnly, isNearAnswer, searchBackTarget, searchBody, searchStep } from './search';
 
 describe('search field', () => {
   it.each([
@@ -55,5 +55,16 @@ describe('answers of searches under way', () => {
     const search = order.next();
     order.next(); // the text went back to two characters
     expect(order.isLatest(search)).toBe(false);
+  });
+});
+
+describe('near matches', () => {
+  it.each([
+    ['a mistyped name answered with close names', 'tachipirna', ['TACHIPIRINA 500 MG'], true],
+    ['names holding the text', 'tachi', ['TACHIPIRINA 500 MG', 'TACHIFLUDEC'], false],
+    ['no answer at all', 'zzz', [], false],
+    ['one name holding it is enough', 'moment', ['MOMENTACT', 'MOMENDOL'], false],
+  ])('%s', (_case, text, names, near) => {
+    expect(isNearAnswer(text, names)).toBe(near);
   });
 });

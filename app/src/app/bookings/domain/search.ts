@@ -49,3 +49,13 @@ export class LatestOnly {
     return ticket === this.newest;
   }
 }
+
+/**
+ * The answer holds near matches only (the search found no product whose name
+ * holds the text, and answered with names close to it): none of the listed
+ * names holds the text, in any letter case.
+ */
+export function isNearAnswer(text: string, names: readonly string[]): boolean {
+  const key = text.trim().toLocaleLowerCase('it');
+  return key !== '' && names.length > 0 && names.every((name) => !name.toLocaleLowerCase('it').includes(key));
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayLines, isClosingDay, localDateText, pharmacyIsOpen, timetableHours } from './opening-hours';
+import { dayLines, isClosingDay, localDateText, openingLine, openingState, pharmacyIsOpen, timetableHours } from './opening-hours';
 import type { DayEntry, Period, Pharmacy } from './pharmacy';
 
 const p = (opening_time: string, closing_time: string): Period => ({ opening_time, closing_time });
@@ -134,5 +134,31 @@ describe('timetable lines', () => {
     [closedDay('Domenica'), ''],
   ])('writes the weekly row of %o as %s', (entry, hours) => {
     expect(timetableHours(entry)).toBe(hours);
+  });
+});
+
+describe('when it closes and when it opens again', () => {
+  // The same week; 2025-03-10 is a Monday, 2025-12-25 (a Thursday) a closing day.
+  it.each([
+    ['Monday morning, open', at(2025, 3, 10, 10, 0), 'Aperta · chiude alle 13:00'],
+    ['Monday at the closing minute, still open', at(2025, 3, 10, 13, 0, 59), 'Aperta · chiude alle 13:00'],
+    ['Monday in the break', at(2025, 3, 10, 13, 1), 'Riapre oggi alle 16:00'],
+    ['Monday before opening', at(2025, 3, 10, 7, 0), 'Riapre oggi alle 9:00'],
+    ['Monday evening: Tuesday null-first and Wednesday past midnight never open, so Thursday', at(2025, 3, 10, 20, 1), 'Riapre giovedì alle 8:30'],
+    ['Thursday afternoon, open', at(2025, 3, 13, 16, 0), 'Aperta · chiude alle 19:30'],
+    ['Thursday evening: Friday morning', at(2025, 3, 13, 19, 31), 'Riapre domani alle 8:30'],
+    ['Saturday afternoon: Sunday closed, so Monday', at(2025, 3, 15, 13, 0), 'Riapre lunedì alle 9:00'],
+    ['Tuesday: its null period first keeps it closed; Wednesday only runs past midnight; so Thursday', at(2025, 3, 11, 10, 0), 'Riapre giovedì alle 8:30'],
+    ['the evening before a closing day skips it', at(2025, 12, 24, 20, 0), 'Riapre venerdì alle 8:30'],
+    ['on the closing day itself', at(2025, 12, 25, 9, 0), 'Riapre domani alle 8:30'],
+    ['Saturday night before the spring change: Monday, on the local clock', at(2025, 3, 29, 23, 0), 'Riapre lunedì alle 9:00'],
+  ])('%s', (_case, now, line) => {
+    expect(openingLine(openingState(record(), now))).toBe(line);
+  });
+
+  it('knows no reopening for a week without hours, nor without a record', () => {
+    const closed = record({ time_table: Array.from({ length: 7 }, (_, i) => closedDay(String(i))) });
+    expect(openingState(closed, at(2025, 3, 10, 10, 0))).toEqual({ open: false, reopens: null });
+    expect(openingLine(openingState(null, at(2025, 3, 10, 10, 0)))).toBe('');
   });
 });

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { translate } from '../../i18n/domain/lookup';
 import type { DayEntry, Period, Pharmacy } from './pharmacy';
 
 /**
@@ -68,4 +69,68 @@ export function timetableHours(entry: DayEntry | null | undefined): string {
     .filter((period): period is Period => period !== null && period !== undefined)
     .map((period) => `${period.opening_time}/${period.closing_time}`)
     .join('-');
+}
+
+/** Where the pharmacy stands now: open until a time, or closed until it opens again (null: not within a week). */
+export type OpeningState =
+  | { open: true; closesAt: string }
+  | { open: false; reopens: { day: 'today' | 'tomorrow' | number; at: string } | null };
+
+/** The periods of a day that can be open: those before a null one, and not running past midnight. */
+function usablePeriods(entry: DayEntry | null | undefined): Period[] {
+  const usable: Period[] = [];
+  for (const period of timesOf(entry)) {
+    if (period === null || period === undefined) break;
+    const o = secondsOfTime(period.opening_time);
+    const c = secondsOfTime(period.closing_time);
+    if (Number.isFinite(o) && Number.isFinite(c) && o <= c) usable.push(period);
+  }
+  return usable;
+}
+
+/**
+ * Open now, and until when; or closed, and when it opens again: later today,
+ * tomorrow, or on a weekday within the next week, closing days skipped. The
+ * same reading of the timetable as `pharmacyIsOpen`: the local clock, the
+ * minute, both ends of a period included.
+ */
+export function openingState(record: Pharmacy | null | undefined, now: Date): OpeningState {
+  if (!record) return { open: false, reopens: null };
+  const table = Array.isArray(record.time_table) ? record.time_table : [];
+  const t = secondsOfDay(now);
+  if (pharmacyIsOpen(record, now)) {
+    const period = usablePeriods(table[now.getDay()]).find((p) => secondsOfTime(p.opening_time) <= t && t <= secondsOfTime(p.closing_time))!;
+    return { open: true, closesAt: period.closing_time };
+  }
+  for (let ahead = 0; ahead <= 7; ahead++) {
+    // The calendar day, so that a change of the clock in between moves nothing.
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead, 12, 0);
+    if (isClosingDay(record, day)) continue;
+    const openings = usablePeriods(table[day.getDay()])
+      .map((p) => secondsOfTime(p.opening_time))
+      .filter((o) => ahead > 0 || o > t);
+    if (openings.length === 0) continue;
+    const first = Math.min(...openings);
+    const at = `${Math.floor(first / 3600)}:${String(Math.floor((first % 3600) / 60)).padStart(2, '0')}`;
+    return { open: false, reopens: { day: ahead === 0 ? 'today' : ahead === 1 ? 'tomorrow' : day.getDay(), at } };
+  }
+  return { open: false, reopens: null };
+}
+
+const WEEKDAYS = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
+
+/** A time of the timetable as said: "8:30", "19:30". */
+export function spokenTime(text: string): string {
+  const [hours, minutes] = text.split(':');
+  return `${Number(hours)}:${minutes}`;
+}
+
+/** The line that tells it: "Aperta · chiude alle 19:30", "Riapre domani alle 8:30"; "" when it is not known when it reopens. */
+export function openingLine(state: OpeningState): string {
+  if (state.open) return translate('PHARMACY_OPEN_CLOSES_AT').replace('{time}', spokenTime(state.closesAt));
+  if (!state.reopens) return '';
+  const { day, at } = state.reopens;
+  if (day === 'today') return translate('PHARMACY_REOPENS_TODAY').replace('{time}', at);
+  if (day === 'tomorrow') return translate('PHARMACY_REOPENS_TOMORROW').replace('{time}', at);
+  return translate('PHARMACY_REOPENS_ON').replace('{day}', WEEKDAYS[day]).replace('{time}', at);
 }

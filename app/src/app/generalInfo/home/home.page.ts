@@ -23,6 +23,7 @@ import { runningOutLine } from '../../therapies/stock-text';
 import { NO_HIGHLIGHT } from '../../therapies/therapy-navigation';
 import { AppState } from '../../shell/app-state';
 import { BASE, LOCAL } from '../../shell/config';
+import { openingLine } from '../domain/opening-hours';
 import { Navigation } from '../../shell/navigation.service';
 import { CoreIcon, CoreSearchbar } from '../../shell/core-elements';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
@@ -82,6 +83,8 @@ export class HomeController {
 
   readonly pharmacy = signal<Pharmacy | null>(null);
   readonly pharmacyIsOpen = signal(false);
+  /** When the closed pharmacy opens again ("Riapre domani alle 8:30"), or "". */
+  readonly reopens = signal('');
   readonly activeBookingsBadge = signal(0);
   readonly therapyToShow = signal<DoseEntry | null>(null);
   protected readonly therapyTime = signal<string | null>(null);
@@ -128,6 +131,7 @@ export class HomeController {
   private _reset(): void {
     this.pharmacy.set(null);
     this.pharmacyIsOpen.set(false);
+    this.reopens.set('');
     this.userProfile.menuCustomer.set(null);
     this.messages.canGetMessages.set(false);
     this.messages.newMessages.set(0);
@@ -213,6 +217,8 @@ export class HomeController {
     const loaded = () => {
       this.pharmacy.set(this.generalInfo.pharmacy());
       this.pharmacyIsOpen.set(this.generalInfo.pharmacyIsOpen());
+      const state = this.generalInfo.openingState();
+      this.reopens.set(state.open ? '' : openingLine(state));
     };
     this.generalInfo.getPharmacy(BASE.PHARMID).then(loaded, () => {
       const retry = () =>

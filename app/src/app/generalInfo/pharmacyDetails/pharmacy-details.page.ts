@@ -14,7 +14,7 @@ import { LinksPort } from '../../platform/links';
 import { AppState } from '../../shell/app-state';
 import { BackButtonComponent } from '../../shell/back-button.component';
 import { MapsApi } from '../../shell/maps.service';
-import { dayLines, timetableHours } from '../domain/opening-hours';
+import { dayLines, openingLine, timetableHours } from '../domain/opening-hours';
 import type { Pharmacy } from '../domain/pharmacy';
 import { callLink, mailLink, navigationLink, siteMapLink, telLink } from '../domain/pharmacy-links';
 import { GeneralInfo } from '../general-info.service';
@@ -39,6 +39,10 @@ export class PharmacyDetailsController implements AfterViewInit {
   readonly pharmacy = signal<Pharmacy | null>(null);
   readonly pharmacyIsOpen = signal(false);
   protected readonly closingDay = signal(false);
+  /** "Aperta · chiude alle 19:30", "Riapre domani alle 8:30". */
+  readonly openingLine = signal('');
+  /** Today's weekday, whose timetable row is marked. */
+  protected readonly today = signal(-1);
   readonly openingHoursStringArray = signal<string[] | null>(null);
   protected readonly shownGroup = signal<string | null>(null);
   /** A map of the sites was drawn; otherwise the sites are offered on the web maps (or the offline notice shows). */
@@ -61,7 +65,7 @@ export class PharmacyDetailsController implements AfterViewInit {
   readonly email = computed(() => this.pharmacy()?.contacts?.email ?? '');
   protected readonly timetable = computed(() => {
     const table = this.pharmacy()?.time_table;
-    return (Array.isArray(table) ? table : []).map((entry) => ({ day: entry?.day ?? '', hours: timetableHours(entry) }));
+    return (Array.isArray(table) ? table : []).map((entry, index) => ({ day: entry?.day ?? '', hours: timetableHours(entry), today: index === this.today() }));
   });
 
   constructor() {
@@ -81,6 +85,8 @@ export class PharmacyDetailsController implements AfterViewInit {
     const backup = this.generalInfo.pharmacyBackup();
     if (!this.appState.online() && backup) this.pharmacy.set(backup);
     this.openingHoursStringArray.set(dayLines(this.pharmacy(), weekday));
+    this.today.set(weekday);
+    this.openingLine.set(openingLine(this.generalInfo.openingState()));
   }
 
   navigateToPharmacy(): void {

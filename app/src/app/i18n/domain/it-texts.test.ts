@@ -15,9 +15,9 @@ describe('the table', () => {
     for (const [, key, text] of texts) expect(text, key).toBe(IT_TEXTS[key as keyof typeof IT_TEXTS]);
   });
 
-  it("has its 509 rows (the 380 of the app, the lost photo's two, the reason of a cancellation by the pharmacy, the three of a start that fails, a booking's total and its availability updated, the 44 of the appointments, the 19 of the therapies' stock, weekdays and reminders, the 28 of the therapies' history and report and of the logout's question, the 14 of the framework's pickers, and the 16 of first use, notifications about a booking and offline reading), every key an upper-case identifier", () => {
+  it("has its 528 rows (the 380 of the app, the lost photo's two, the reason of a cancellation by the pharmacy, the three of a start that fails, a booking's total and its availability updated, the 44 of the appointments, the 19 of the therapies' stock, weekdays and reminders, the 28 of the therapies' history and report and of the logout's question, the 14 of the framework's pickers, the 16 of first use, notifications about a booking and offline reading, and the 19 of the editable summary, the forgiving search, the photo progress and the pick-up card), every key an upper-case identifier", () => {
     const keys = Object.keys(IT_TEXTS);
-    expect(keys).toHaveLength(509);
+    expect(keys).toHaveLength(528);
     const hyphenated = keys.filter((k) => k.includes('-'));
     expect(hyphenated.sort()).toEqual(['ACCOUNT-LABEL', 'GUIDE-LABEL', 'MENU-BAR-TITLE', 'MESSAGES-LABEL']);
     for (const key of keys) expect(key).toMatch(/^[A-Z][A-Z0-9_-]*$/);

@@ -24,4 +24,12 @@ describe('FetchFileTransfer', () => {
     const transfer = new FetchFileTransfer(1000, send);
     expect(await transfer.upload('blob:http://localhost/1', '/images/upload', 'file', 'photo.jpg', 'image/jpeg')).toEqual({ status: 200, body: '{"images":[]}' });
   });
+
+  it('stops an upload when its signal is aborted, failing it as cancelled', async () => {
+    const cancel = new AbortController();
+    const transfer = new FetchFileTransfer(10_000, hungUpload());
+    const upload = transfer.upload('blob:http://localhost/1', '/images/upload', 'file', 'photo.jpg', 'image/jpeg', { signal: cancel.signal });
+    setTimeout(() => cancel.abort(), 5);
+    await expect(upload).rejects.toMatchObject({ name: 'AbortError' });
+  });
 });

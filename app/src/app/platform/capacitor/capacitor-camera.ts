@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { CameraPort, FileTransferPort, PictureOptions, UploadResult } from '../camera';
+import { CameraPort, FileTransferPort, PictureOptions, UploadOptions, UploadResult } from '../camera';
 
 type CameraPlugin = typeof import('@capacitor/camera');
 
@@ -83,6 +83,33 @@ export class CapacitorCamera extends CameraPort {
   }
 }
 
+/** Posts the form, telling the bytes sent as they go; the signal's abort stops it and fails it with the signal's reason. */
+function postWithProgress(url: string, form: FormData, signal: AbortSignal, onProgress: (sent: number, total: number) => void): Promise<UploadResult> {
+  return new Promise<UploadResult>((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const request = new XMLHttpRequest();
+    const abort = () => request.abort();
+    request.open('POST', url);
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable) onProgress(event.loaded, event.total);
+    };
+    request.onload = () => {
+      signal.removeEventListener('abort', abort);
+      resolve({ status: request.status, body: request.responseText });
+    };
+    request.onerror = () => {
+      signal.removeEventListener('abort', abort);
+      reject(new Error('the upload failed'));
+    };
+    request.onabort = () => reject(signal.reason ?? new DOMException('the upload was cancelled', 'AbortError'));
+    signal.addEventListener('abort', abort);
+    request.send(form);
+  });
+}
+
 /** How long a photo upload may take in all: a few megabytes from a slow phone connection, well within the server's own limit. */
 export const PHOTO_UPLOAD_TIMEOUT_MS = 120_000;
 
@@ -98,17 +125,23 @@ export class FetchFileTransfer extends FileTransferPort {
     super();
   }
 
-  async upload(fileAddress: string, url: string, fileKey: string, fileName: string, mimeType: string): Promise<UploadResult> {
+  async upload(fileAddress: string, url: string, fileKey: string, fileName: string, mimeType: string, options: UploadOptions = {}): Promise<UploadResult> {
     const deadline = new AbortController();
     const timer = setTimeout(() => deadline.abort(new Error(`the upload took more than ${this.timeoutMs / 1000} s`)), this.timeoutMs);
+    const stop = () => deadline.abort(new DOMException('the upload was cancelled', 'AbortError'));
+    if (options.signal?.aborted) stop();
+    options.signal?.addEventListener('abort', stop);
     try {
       const file = await (await this.send(fileAddress, { signal: deadline.signal })).blob();
       const form = new FormData();
       form.append(fileKey, new Blob([file], { type: mimeType }), fileName);
+      // Only a request of the older kind tells how much of its body has gone.
+      if (options.onProgress && typeof XMLHttpRequest !== 'undefined') return await postWithProgress(url, form, deadline.signal, options.onProgress);
       const response = await this.send(url, { method: 'POST', body: form, signal: deadline.signal });
       return { status: response.status, body: await response.text() };
     } finally {
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', stop);
     }
   }
 
