@@ -12,18 +12,19 @@ let last = Buffer.alloc(12);
 
 /**
  * A new 24-hex object id: the seconds (as every ObjectId begins), then the milliseconds and six random bytes, so
- * ids sort by creation time and nobody can guess one from another. Two ids made in the same millisecond still grow:
- * the later one adds a random step of up to 2^32 to the earlier one's random part.
+ * ids sort by creation time and nobody can guess one from another. Ids made within one second still grow: one
+ * that would not sort after the last adds a random step of up to 2^32 to it instead, the step carrying from the
+ * random part into the milliseconds when the random part is full.
  */
 export function newObjectId(now = Date.now()): string {
   const id = Buffer.alloc(12);
   id.writeUInt32BE(Math.floor(now / 1000) >>> 0, 0);
   id.writeUInt16BE(((now % 1000) + 1000) % 1000, 4);
   randomBytes(6).copy(id, 6);
-  if (id.compare(last, 0, 6, 0, 6) === 0 && id.compare(last) <= 0) {
+  if (id.compare(last, 0, 4, 0, 4) === 0 && id.compare(last) <= 0) {
     const step = BigInt(randomBytes(4).readUInt32BE(0)) + 1n;
-    const next = last.readUIntBE(6, 6) + Number(step);
-    if (next < 2 ** 48) id.writeUIntBE(next, 6, 6);
+    const next = last.readBigUInt64BE(4) + step;
+    if (next < 2n ** 64n) id.writeBigUInt64BE(next, 4);
   }
   last = id;
   return id.toString('hex');
