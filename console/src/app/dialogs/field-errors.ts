@@ -46,10 +46,16 @@ export class ItalianDatepicker extends MatDatepickerIntl {
   override nextMonthLabel = 'Mese successivo';
   override prevYearLabel = 'Anno precedente';
   override nextYearLabel = 'Anno successivo';
-  override prevMultiYearLabel = 'Anni precedenti';
-  override nextMultiYearLabel = 'Anni successivi';
+  override prevMultiYearLabel = '24 anni precedenti';
+  override nextMultiYearLabel = '24 anni successivi';
   override switchToMonthViewLabel = 'Scegli il giorno';
   override switchToMultiYearViewLabel = 'Scegli mese e anno';
+  override startDateLabel = 'Data di inizio';
+  override endDateLabel = 'Data di fine';
+  override comparisonDateLabel = 'Periodo di confronto';
+  override formatYearRangeLabel(start: string, end: string): string {
+    return `da ${start} a ${end}`;
+  }
 }
 
 /** Material's date picker and time fields in Italian, reading what Italians type. */

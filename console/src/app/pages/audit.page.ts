@@ -10,7 +10,7 @@ import { ConsoleApi } from '../api/console-api.service';
 import { actionText, type AuditEntry, type AuditPage as Page, changeLine, changeRows } from '../domain/audit';
 import { formatWhen } from '../domain/records';
 import { T } from '../i18n/it';
-import { ITALIAN_DATES } from './italian-date-adapter';
+import { provideItalianDates } from '../dialogs/field-errors';
 
 /** The paginator's texts in Italian. */
 @Injectable()
@@ -35,7 +35,7 @@ function dayText(day: Date): string {
 @Component({
   selector: 'fc-audit',
   imports: [FormsModule, MatButtonModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatPaginatorModule, MatSelectModule],
-  providers: [ITALIAN_DATES, { provide: MatPaginatorIntl, useClass: AuditPaginator }],
+  providers: [provideItalianDates(), { provide: MatPaginatorIntl, useClass: AuditPaginator }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .filters { align-items: flex-start; flex-wrap: wrap; }

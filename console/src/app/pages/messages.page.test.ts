@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleApi } from '../api/console-api.service';
 import { consoleInterceptor } from '../api/console-interceptor';
 import type { SentRow } from '../domain/sent-messages';
-import { parseItalianDay } from './italian-date-adapter';
+import { dayOf } from '../domain/forms';
 import { MessagesPage } from './messages.page';
 
 const SENT = new Date(2026, 11, 25, 10, 30).getTime();
@@ -131,13 +131,13 @@ describe('the messages page', () => {
 
 describe('a day typed in Italian', () => {
   it.each([
-    ['27/12/2026', new Date(2026, 11, 27)],
-    ['1.2.2027', new Date(2027, 1, 1)],
-    ['29/02/2028', new Date(2028, 1, 29)],
+    ['27/12/2026', '2026-12-27'],
+    ['1.2.2027', '2027-02-01'],
+    ['29/02/2028', '2028-02-29'],
     ['29/02/2027', null],
     ['12/27/2026', null],
-    ['2026-12-27', null],
+    ['2026-12-27', '2026-12-27'],
   ])('%s', (text, day) => {
-    expect(parseItalianDay(text)).toEqual(day);
+    expect(dayOf(text) ?? null).toEqual(day);
   });
 });

@@ -7,7 +7,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatRadioModule } from '@angular/material/radio';
 import { MatTimepickerModule } from '@angular/material/timepicker';
-import { ITALIAN_DATES } from './italian-date-adapter';
+import { provideItalianDates } from '../dialogs/field-errors';
 import { ConsoleApi } from '../api/console-api.service';
 import { DraftsService } from '../api/drafts.service';
 import { linkWithoutScheme, MAX_MESSAGE_LENGTH } from '../domain/forms';
@@ -30,7 +30,7 @@ const EMPTY_MESSAGE: MessageDraft = { toAll: true, recipient: null, subject: '',
 @Component({
   selector: 'fc-messages',
   imports: [FormsModule, MatCardModule, MatButtonModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatRadioModule, MatTimepickerModule],
-  providers: [ITALIAN_DATES],
+  providers: [provideItalianDates()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `.pictures { list-style: none; padding: 0; margin: 0 0 16px; flex-wrap: wrap; } .picture { display: flex; flex-direction: column; gap: 4px; align-items: center; } .picture img { height: 64px; }`,
   template: `
