@@ -466,7 +466,7 @@ const SCREENS: Row[] = [
   {
     name: 'month and year wheels',
     open: async (page) => {
-      await (await registration(page)).locator('ion-datetime-button').locator('#date-button').click();
+      await (await registration(page)).locator('[data-profile="birth-date"]').click();
       await page.locator('ion-modal.show-modal ion-datetime .calendar-month-year-toggle').click();
       return page.locator('ion-modal.show-modal ion-datetime ion-picker-column').first();
     },
