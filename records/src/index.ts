@@ -3,6 +3,7 @@
  * console and the server all read. Plain TypeScript, no framework, no platform.
  */
 export * from './appointment.js';
+export * from './audit.js';
 export * from './availability.js';
 export * from './booking.js';
 export * from './campaign.js';

@@ -9,6 +9,7 @@ import {
   compileFilter,
   indexConditionsOf,
   INDEXED_PATHS,
+  matchedView,
   patchedDocument,
   UNIQUE_FIELDS,
   valuesAt,
@@ -530,16 +531,8 @@ export class PgDocumentStore implements DocumentStore {
         if (deadline !== undefined && performance.now() > deadline) {
           throw new Unavailable('the query takes too long: narrow the filter, or try again later');
         }
-        const view = comparable(row.body);
-        let ok = true;
-        if (query) {
-          try {
-            ok = query.test(view as Record<string, unknown>);
-          } catch (error) {
-            throw new InvalidFilter(`invalid filter: ${(error as Error).message}`);
-          }
-        }
-        if (!ok) continue;
+        const view = matchedView(query, row.body);
+        if (view === undefined) continue;
         matched.push({ view, doc: row.body, id: row.id });
         // Without a sort the rows already come in answer order: stop once the page is full.
         if (!sort && matched.length >= skip + limit) break scan;

@@ -229,6 +229,17 @@ export function patchedDocument(
 }
 
 /** A filter as the query engine tests it; throws InvalidFilter for one that is not a valid query or costs too much. */
+/** A document as the filter compares it, or undefined when the filter (none: every document) does not match it. */
+export function matchedView(query: Query | undefined, doc: JsonObject): unknown {
+  const view = comparable(doc);
+  if (!query) return view;
+  try {
+    return query.test(view as Record<string, unknown>) ? view : undefined;
+  } catch (error) {
+    throw new InvalidFilter(`invalid filter: ${(error as Error).message}`);
+  }
+}
+
 export function compileFilter(filter: JsonObject): Query {
   checkPatternBudget(filter);
   const condition = comparableFilter(filter);
@@ -602,16 +613,8 @@ export class SqliteDocuments {
         throw new Unavailable('the query takes too long: narrow the filter, or try again later');
       }
       const doc = JSON.parse(row.body) as JsonObject;
-      const view = comparable(doc);
-      let ok = true;
-      if (query) {
-        try {
-          ok = query.test(view as Record<string, unknown>);
-        } catch (error) {
-          throw new InvalidFilter(`invalid filter: ${(error as Error).message}`);
-        }
-      }
-      if (!ok) continue;
+      const view = matchedView(query, doc);
+      if (view === undefined) continue;
       matched.push({ view, doc, id: row.id });
       // Without a sort the rows already come in answer order: stop once the page is full.
       if (!sort && matched.length >= skip + limit) break;

@@ -1,4 +1,4 @@
-import { isForAll, millisOf } from '@farmacia/records';
+import { isForAll, millisOf, type DescribedAuditEntry } from '@farmacia/records';
 import { isPlainObject, OID_PATTERN, type Json, type JsonObject } from '../extended-json.js';
 import type { AuditEntry } from './audit.js';
 import { PHARMACY_TIME_ZONE } from './reports.js';
@@ -23,10 +23,7 @@ export const KINDS: Record<string, string> = {
 };
 
 /** An entry of the log as the console shows it: what the document is, in words. */
-export interface DescribedEntry extends AuditEntry {
-  kind: string;
-  subject: string;
-}
+export type DescribedEntry = DescribedAuditEntry<Json>;
 
 /** What a description may look up: a stored document, a staff account's name. */
 export interface Lookups {

@@ -1,15 +1,9 @@
 import type Database from 'better-sqlite3';
+import type { AuditEntry as SharedAuditEntry } from '@farmacia/records';
 import type { Json, JsonObject } from '../extended-json.js';
 
-export interface AuditEntry {
-  seq: number;
-  at: number;
-  operator: string;
-  collection: string;
-  docId: string;
-  action: string;
-  changes: Record<string, { from: Json | undefined; to: Json | undefined }>;
-}
+/** A change in the log, its members' values in Extended JSON. */
+export type AuditEntry = SharedAuditEntry<Json>;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS console_audit (

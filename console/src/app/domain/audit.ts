@@ -2,27 +2,11 @@
 import { BOOKING_STATES } from '@farmacia/records';
 import { formatWhen } from './records';
 
-export interface AuditEntry {
-  seq: number;
-  at: number;
-  operator: string;
-  collection: string;
-  docId: string;
-  action: string;
-  changes: Record<string, { from?: unknown; to?: unknown }>;
-  /** The kind of document and the document in words, as the server names them. */
-  kind: string;
-  subject: string;
-}
+import type { DescribedAuditEntry } from '@farmacia/records';
 
-export interface AuditPage {
-  entries: AuditEntry[];
-  total: number;
-  page: number;
-  size: number;
-  operators: string[];
-  kinds: { collection: string; name: string }[];
-}
+export type { AuditPage } from '@farmacia/records';
+/** An entry as the log page gets it: the document in words. */
+export type AuditEntry = DescribedAuditEntry;
 
 export interface ChangeRow {
   label: string;

@@ -1,16 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, chevronBack, closeCircle, documentText } from 'ionicons/icons';
+import { checkmarkCircle, closeCircle, documentText } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { Navigation } from '../../shell/navigation.service';
+import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { dayHeading } from '../domain/day-view';
 import { DoseState, HistoryDay, TakenShare, TherapyHistory, percentText } from '../domain/history';
 import { ReportSubject, planInWords } from '../domain/report';
@@ -25,17 +21,10 @@ interface ShownDay {
 /** What became of each dose of one therapy on the days before today, and the share taken lately. */
 @Component({
   selector: 'app-therapy-history',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonIcon, IonContent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button fill="clear" aria-label="Indietro" (click)="back()"><ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" /></ion-button>
-        </ion-buttons>
-        <ion-title>{{ 'THERAPY_HISTORY_TITLE' | translate: 'upper' }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="THERAPY_HISTORY_TITLE" (back)="back()" />
     <ion-content class="ion-padding" data-screen="therapyHistory">
       @if (subject(); as shown) {
         <h2 class="product">{{ shown.therapy.product.descrizione }}</h2>
@@ -111,7 +100,7 @@ export class TherapyHistoryController {
   });
 
   constructor() {
-    addIcons({ chevronBack, checkmarkCircle, closeCircle, documentText });
+    addIcons({ checkmarkCircle, closeCircle, documentText });
     inject(ModalHUD).hide();
   }
 

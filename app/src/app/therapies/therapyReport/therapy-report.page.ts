@@ -1,17 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { AlertType, InteractiveAlert } from '../../interactiveAlert/interactive-alert.service';
 import { ModalHUD } from '../../modalHUD/modal-hud.service';
 import { Navigation } from '../../shell/navigation.service';
+import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { Day, dayToText } from '../domain/calendar';
 import { pickedDay, today } from '../domain/day-view';
 import { ReportSubject } from '../domain/report';
@@ -24,17 +18,10 @@ const FIRST_SPAN = 30;
 /** The report for the doctor: a period, the therapies, then the PDF or the CSV handed to the share sheet. */
 @Component({
   selector: 'app-therapy-report',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, PickerFieldComponent, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonButton, IonContent, PickerFieldComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button fill="clear" aria-label="Indietro" (click)="back()"><ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" /></ion-button>
-        </ion-buttons>
-        <ion-title>{{ 'THERAPY_REPORT_TITLE' | translate: 'upper' }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="THERAPY_REPORT_TITLE" (back)="back()" />
     <ion-content class="ion-padding" data-screen="therapyReport">
       <p class="intro">{{ 'THERAPY_REPORT_INTRO' | translate }}</p>
       <div class="period">
@@ -95,7 +82,6 @@ export class TherapyReportController {
   private busy = false;
 
   constructor() {
-    addIcons({ chevronBack });
     this.hud.hide();
     const subjects = this.reports.subjects();
     this.subjects.set(subjects);
