@@ -86,6 +86,7 @@ export const T = {
   CANCEL_KEEP: 'Non cancellare',
   CANCEL_CONFIRM: 'Cancella prenotazione',
   PAGINATOR_ITEMS: 'Prenotazioni per pagina',
+  AUDIT_PAGINATOR_ITEMS: 'Modifiche per pagina',
   PAGINATOR_NEXT: 'Pagina successiva',
   PAGINATOR_PREVIOUS: 'Pagina precedente',
   PAGINATOR_FIRST: 'Prima pagina',

@@ -62,6 +62,8 @@ describe('the change log page', () => {
     ]);
     expect(texts('[data-test="audit-count"]')).toEqual(['60 modifiche']);
     expect(page().querySelector('mat-paginator')!.textContent).toContain('1 – 25 di 60');
+    // The log lists changes, not bookings.
+    expect(page().querySelector('mat-paginator')!.textContent).toContain('Modifiche per pagina');
   });
 
   it('asks the server for one kind, one person and one day, from the first page; the next page keeps them', async () => {

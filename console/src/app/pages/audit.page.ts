@@ -1,31 +1,17 @@
-import { ChangeDetectionStrategy, Component, Injectable, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorIntl, MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { ConsoleApi } from '../api/console-api.service';
 import { actionText, type AuditEntry, type AuditPage as Page, changeLine, changeRows } from '../domain/audit';
 import { formatWhen } from '../domain/records';
 import { T } from '../i18n/it';
 import { provideItalianDates } from '../dialogs/field-errors';
-
-/** The paginator's texts in Italian. */
-@Injectable()
-export class AuditPaginator extends MatPaginatorIntl {
-  override itemsPerPageLabel = T.PAGINATOR_ITEMS;
-  override nextPageLabel = T.PAGINATOR_NEXT;
-  override previousPageLabel = T.PAGINATOR_PREVIOUS;
-  override firstPageLabel = T.PAGINATOR_FIRST;
-  override lastPageLabel = T.PAGINATOR_LAST;
-  override getRangeLabel = (page: number, size: number, length: number): string => {
-    if (length === 0) return '0 di 0';
-    const start = page * size;
-    return `${start + 1} – ${Math.min(start + size, length)} di ${length}`;
-  };
-}
+import { provideItalianPaginator } from '../fields/italian-paginator';
 
 /** The day of the picker as the server reads it, 2026-12-25. */
 function dayText(day: Date): string {
@@ -35,7 +21,7 @@ function dayText(day: Date): string {
 @Component({
   selector: 'fc-audit',
   imports: [FormsModule, MatButtonModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatPaginatorModule, MatSelectModule],
-  providers: [provideItalianDates(), { provide: MatPaginatorIntl, useClass: AuditPaginator }],
+  providers: [provideItalianDates(), provideItalianPaginator(T.AUDIT_PAGINATOR_ITEMS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .filters { align-items: flex-start; flex-wrap: wrap; }

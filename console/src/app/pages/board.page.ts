@@ -1,4 +1,4 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, Injectable, Injector, input, signal, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, Injector, input, signal, viewChild } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -7,7 +7,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
-import { MatPaginatorIntl, MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { RouterLink } from '@angular/router';
 import { pickupCodeOf, readPickupCode } from '@farmacia/records';
 import { firstValueFrom } from 'rxjs';
@@ -22,27 +22,13 @@ import { textOn } from '../domain/forms';
 import { CancelDialog } from './cancel.dialog';
 import { AvailabilityComponent } from './availability.component';
 import { PhotoDialog } from './photo.dialog';
+import { provideItalianPaginator } from '../fields/italian-paginator';
 
 /** One page of the board as the server answers it. */
 interface Queue {
   bookings: Doc[];
   total: number;
   counts: Record<string, number>;
-}
-
-/** The paginator's texts in Italian. */
-@Injectable()
-export class ItalianPaginator extends MatPaginatorIntl {
-  override itemsPerPageLabel = T.PAGINATOR_ITEMS;
-  override nextPageLabel = T.PAGINATOR_NEXT;
-  override previousPageLabel = T.PAGINATOR_PREVIOUS;
-  override firstPageLabel = T.PAGINATOR_FIRST;
-  override lastPageLabel = T.PAGINATOR_LAST;
-  override getRangeLabel = (page: number, size: number, length: number): string => {
-    if (length === 0) return '0 di 0';
-    const start = page * size;
-    return `${start + 1} – ${Math.min(start + size, length)} di ${length}`;
-  };
 }
 
 interface Detail {
@@ -53,7 +39,7 @@ interface Detail {
 @Component({
   selector: 'fc-board',
   imports: [FormsModule, RouterLink, MatCardModule, MatButtonModule, MatButtonToggleModule, MatFormFieldModule, MatInputModule, MatPaginatorModule, AvailabilityComponent],
-  providers: [{ provide: MatPaginatorIntl, useClass: ItalianPaginator }],
+  providers: [provideItalianPaginator(T.PAGINATOR_ITEMS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .notes { white-space: pre-line; }

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { BASE } from '../../shell/config';
 import { GeneralInfo } from '../../generalInfo/general-info.service';
-import { dayLines, openingLine, openingState } from '../../generalInfo/domain/opening-hours';
+import { openingLine, openingState, todayLines } from '../../generalInfo/domain/opening-hours';
 import type { Pharmacy } from '../../generalInfo/domain/pharmacy';
 import { qrDrawing } from '../domain/pickup-card';
 
@@ -48,6 +48,7 @@ import { qrDrawing } from '../domain/pickup-card';
     .hint { margin: 0 0 12px; color: #555; font-size: 0.875rem; }
     .qr { display: block; width: min(60vw, 220px); height: auto; margin: 0 auto; }
     .code { margin: 12px 0 4px; font-size: 1rem; }
+    .code .label { margin-right: 0.5em; }
     .code strong { font-size: 1.6rem; letter-spacing: 0.18em; font-family: ui-monospace, monospace; }
     .site, .hours, .now { margin: 4px 0; }
     .period + .period::before { content: ' · '; }
@@ -68,7 +69,7 @@ export class PickupCardComponent {
     const locations = this.pharmacy()?.locations;
     return Array.isArray(locations) && locations.length > 0 ? locations[0] : null;
   });
-  readonly todayLines = computed(() => dayLines(this.pharmacy(), this.now().getDay()));
+  readonly todayLines = computed(() => todayLines(this.pharmacy(), this.now()));
   private readonly state = computed(() => openingState(this.pharmacy(), this.now()));
   readonly isOpen = computed(() => this.state().open);
   readonly openingLine = computed(() => openingLine(this.state()));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayLines, isClosingDay, localDateText, openingLine, openingState, pharmacyIsOpen, timetableHours } from './opening-hours';
+import { dayLines, isClosingDay, todayLines, localDateText, openingLine, openingState, pharmacyIsOpen, timetableHours } from './opening-hours';
 import type { DayEntry, Period, Pharmacy } from './pharmacy';
 
 const p = (opening_time: string, closing_time: string): Period => ({ opening_time, closing_time });
@@ -119,6 +119,14 @@ describe('timetable lines', () => {
     expect(dayLines(record(), 1)).toEqual(['09:00 - 13:00', '16:00 - 20:00']);
     expect(dayLines(record(), 2)).toEqual(['00:00 - 23:59']);
     expect(dayLines(record(), 0)).toEqual([]);
+  });
+
+  it.each([
+    ['a weekday', at(2026, 12, 3, 10, 0), ['08:30 - 13:00', '15:30 - 19:30']],
+    ['a closing day on a weekday with hours', at(2025, 12, 25, 10, 0), []],
+    ['a Sunday', at(2026, 12, 27, 10, 0), []],
+  ])("gives today's lines on %s", (_, now, lines) => {
+    expect(todayLines(record(), now)).toEqual(lines);
   });
 
   it('gives no lines when the timetable has no entry for the day', () => {

@@ -63,6 +63,11 @@ export function dayLines(record: Pharmacy | null | undefined, weekday: number): 
     .map((period) => `${period.opening_time} - ${period.closing_time}`);
 }
 
+/** Today's periods as lines: none on a closing day, whatever the weekday's hours. */
+export function todayLines(record: Pharmacy | null | undefined, now: Date): string[] {
+  return isClosingDay(record, now) ? [] : dayLines(record, now.getDay());
+}
+
 /** A timetable row's hours, "09:00/13:00-16:00/20:00"; empty for a day without periods. */
 export function timetableHours(entry: DayEntry | null | undefined): string {
   return timesOf(entry)
