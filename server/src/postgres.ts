@@ -3,13 +3,14 @@ import { performance } from 'node:perf_hooks';
 import { find as mingoFind } from 'mingo';
 import pg from 'pg';
 import { Conflict, InvalidFilter, InvalidInput, NotFound, StaleVersion, Unavailable } from './errors.js';
-import { comparable, idKeyOf, idValueOf, newObjectId, unsafeMember, type JsonObject } from './extended-json.js';
+import { comparable, idKeyOf, newObjectId, type JsonObject } from './extended-json.js';
 import {
   checkVersion,
   compileFilter,
   indexConditionsOf,
   INDEXED_PATHS,
   matchedView,
+  versionedDocument,
   patchedDocument,
   UNIQUE_FIELDS,
   valuesAt,
@@ -474,13 +475,7 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   private async write(collection: string, id: string, body: JsonObject, stored: boolean): Promise<StoredDocument> {
-    const problem = unsafeMember(body);
-    if (problem) throw new InvalidInput(`the document cannot be stored: ${problem}`);
-    const etag = newObjectId(this.now());
-    const { _id: _ignoredId, _etag: _ignoredEtag, ...fields } = body;
-    void _ignoredId;
-    void _ignoredEtag;
-    const doc: JsonObject = { _id: idValueOf(id), ...fields, _etag: { $oid: etag } };
+    const { doc, etag } = versionedDocument(id, body, this.now());
     const text = JSON.stringify(doc);
     const keys = JSON.stringify(keysOf(doc));
     if (stored) {

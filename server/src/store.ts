@@ -229,6 +229,20 @@ export function patchedDocument(
 }
 
 /** A filter as the query engine tests it; throws InvalidFilter for one that is not a valid query or costs too much. */
+/**
+ * The document as it is stored under `id`: its own `_id`, and a new `_etag` made at `now`, whatever the body gave
+ * for either. A member no store may keep is refused.
+ */
+export function versionedDocument(id: string, body: JsonObject, now: number): { doc: JsonObject; etag: string } {
+  const problem = unsafeMember(body);
+  if (problem) throw new InvalidInput(`the document cannot be stored: ${problem}`);
+  const etag = newObjectId(now);
+  const { _id: _ignoredId, _etag: _ignoredEtag, ...fields } = body;
+  void _ignoredId;
+  void _ignoredEtag;
+  return { doc: { _id: idValueOf(id), ...fields, _etag: { $oid: etag } }, etag };
+}
+
 /** A document as the filter compares it, or undefined when the filter (none: every document) does not match it. */
 export function matchedView(query: Query | undefined, doc: JsonObject): unknown {
   const view = comparable(doc);
@@ -561,13 +575,7 @@ export class SqliteDocuments {
   }
 
   private write(collection: string, id: string, body: JsonObject, seq: number | undefined): StoredDocument {
-    const problem = unsafeMember(body);
-    if (problem) throw new InvalidInput(`the document cannot be stored: ${problem}`);
-    const etag = newObjectId(this.now());
-    const { _id: _ignoredId, _etag: _ignoredEtag, ...fields } = body;
-    void _ignoredId;
-    void _ignoredEtag;
-    const doc: JsonObject = { _id: idValueOf(id), ...fields, _etag: { $oid: etag } };
+    const { doc, etag } = versionedDocument(id, body, this.now());
     const text = JSON.stringify(doc);
     if (seq === undefined) {
       const result = this.statement('INSERT INTO documents (collection, id, etag, body) VALUES (?, ?, ?, ?)').run(collection, id, etag, text);
