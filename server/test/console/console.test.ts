@@ -268,11 +268,15 @@ describe('console pages and live changes', () => {
     await app.store.replace('bookings', id, { state: 2 }, false);
     const appointment = ((await app.store.insert('appointments', { state: 'booked' })).doc._id as { $oid: string }).$oid;
     await until(() => changes().length >= 3);
-    expect(changes()).toEqual([
-      { collection: 'bookings', id },
-      { collection: 'bookings', id },
-      { collection: 'appointments', id: appointment },
-    ]);
+    // Each event only says which document to read again; across instances they may come in another order.
+    const byName = (a: { collection: string; id: string }, b: { collection: string; id: string }) => `${a.collection} ${a.id}`.localeCompare(`${b.collection} ${b.id}`);
+    expect([...changes()].sort(byName)).toEqual(
+      [
+        { collection: 'bookings', id },
+        { collection: 'bookings', id },
+        { collection: 'appointments', id: appointment },
+      ].sort(byName),
+    );
     controller.abort();
   });
 });
