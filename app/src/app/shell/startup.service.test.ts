@@ -24,6 +24,13 @@ const fetchedStyle = { logoType: 'IMAGE', logo: 'x.png', font: '', colors: [{ or
 const confirmedUser = { _id: { $oid: '0123456789abcdef01234567' }, phonenumber: '+39333', status: 'CONFIRMED' };
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Past the settling of the start and the code it fetches then. */
+const afterStart = async () => {
+  for (let i = 0; i < 3; i++) {
+    await flush();
+    await vi.dynamicImportSettled();
+  }
+};
 
 describe('Startup', () => {
   let platform: FakePlatform;
@@ -168,13 +175,14 @@ describe('Startup', () => {
       ['a confirmed customer', { user: confirmedUser }, true],
       ['a logged-out customer', { user: { ...confirmedUser, status: 'LOGGED_OUT' } }, true],
       ['no customer', {}, false],
-    ])('with %s stored it opens at device ready, whatever the first screen, and once for the run', async (_, store, opened) => {
+    ])('with %s stored it opens once the start has settled, whatever the first screen, and once for the run', async (_, store, opened) => {
       start({ store });
       const starts = vi.spyOn(platform.push, 'start');
       platform.lifecycle.fireDeviceReady();
-      await flush();
+      expect(starts).not.toHaveBeenCalled();
+      await afterStart();
       platform.lifecycle.fireResume();
-      await flush();
+      await afterStart();
       expect(starts).toHaveBeenCalledTimes(opened ? 1 : 0);
     });
 
@@ -182,7 +190,7 @@ describe('Startup', () => {
       start({ store: { user: confirmedUser } });
       const shown = vi.spyOn(TestBed.inject(Notifications), 'processNotification').mockImplementation(() => undefined);
       platform.lifecycle.fireDeviceReady();
-      await flush();
+      await afterStart();
       platform.push.receive({ title: 'Prenotazione', message: 'Pronta per il ritiro', additionalData: { code: 'P3' } });
       expect(shown).toHaveBeenCalledTimes(1);
     });

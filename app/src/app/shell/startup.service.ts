@@ -1,11 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { ApplicationRef, DestroyRef, EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { setDefaultOptions } from 'date-fns';
 import { it } from 'date-fns/locale';
 import { BookingDraft } from '../bookings/booking-draft.service';
 import { LocalNotifications } from '../localNotifications/local-notifications.service';
 import { LocalStorage } from '../localStorage/local-storage.service';
-import { Notifications } from '../notifications/notifications.service';
 import { LifecyclePort, NAVIGATION_BACK_PRIORITY } from '../platform/lifecycle';
+import { settled } from '../platform/after-start';
 import { NetworkPort } from '../platform/network';
 import { SystemUiPort } from '../platform/system-ui';
 import { Promos } from '../promos/promos.service';
@@ -39,9 +39,15 @@ export class Startup {
   private readonly promos = inject(Promos);
   private readonly navigation = inject(Navigation);
   private readonly draft = inject(BookingDraft);
-  private readonly notifications = inject(Notifications);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly appRef = inject(ApplicationRef);
   private readonly therapyReminders = inject(TherapyReminders);
   private started = false;
+  private ended = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.ended = true));
+  }
 
   start(): void {
     if (this.started) return;
@@ -158,11 +164,21 @@ export class Startup {
   }
 
   /**
-   * Push reception opens as soon as the customer is known, whatever screen the app starts on (a reload that a
-   * notification asks for included); a customer who identifies later gets it from the login.
+   * Push reception opens for a known customer, whatever screen the app starts on (a reload that a notification
+   * asks for included); a customer who identifies later gets it from the login. Its code is fetched once the
+   * start has settled: the first screen does not wait for it, and what was sent meanwhile arrives once it
+   * listens (the relay's stream and the phone's push service keep it until then).
    */
   private pushStep(): void {
-    if (this.userProfile.getLocalUser()) this.notifications.startReception();
+    if (!this.userProfile.getLocalUser()) return;
+    void settled(this.appRef)
+      .then(() => import('../notifications/notifications.service'))
+      .then(
+        ({ Notifications }) => {
+          if (!this.ended) this.injector.get(Notifications).startReception();
+        },
+        (failure) => console.log('Startup: push reception not started', failure),
+      );
   }
 
   private async onBackButton(): Promise<void> {
