@@ -269,6 +269,23 @@ test.describe('the side menu', () => {
     await expect(page.getByText('Vuoi registrarti o accedere?')).toHaveCount(0);
   });
 
+  test('tapped before the start has settled, the menu button makes the menu and opens it', async ({ page }) => {
+    await notFirstStart(page);
+    // The promotions held back: the start does not settle while they load, and the menu is not made yet.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/pharma/campaigns**', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto('/');
+    await expect(home(page)).toBeVisible();
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('ion-menu').getByText('Profilo')).toBeVisible({ timeout: 2_500 });
+    release();
+  });
+
   test('with a customer: the name and fiscal code', async ({ page }) => {
     await notFirstStart(page, {
       _id: { $oid: 'bbbbbbbbbbbbbbbbbbbbbbbb' },

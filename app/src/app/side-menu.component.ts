@@ -19,10 +19,9 @@ import { AppState } from './shell/app-state';
 import { Navigation } from './shell/navigation.service';
 import { isConfirmationPending, isSettledStatus } from './userProfile/domain/user-record';
 import { Messages } from './messages/messages.service';
+import { SIDE_MENU_ID } from './side-menu-host';
 import { UserProfile } from './userProfile/user-profile.service';
 
-/** The side menu's id: the home's menu button opens it. */
-export const SIDE_MENU_ID = 'side-menu';
 
 /** While open, the menu takes the back key before the screens' navigation (and after an alert). */
 const MENU_BACK_PRIORITY = 150;

@@ -12,6 +12,10 @@ import { setUpServices } from '../testing/test-setup';
 import { LocalNotifications } from './local-notifications.service';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Past the start's settling, after which the start-up repairs the reminders. */
+const afterStart = async () => {
+  for (let i = 0; i < 3; i++) await flush();
+};
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 
 describe('LocalNotifications', () => {
@@ -129,7 +133,7 @@ describe('LocalNotifications', () => {
 
       TestBed.inject(Startup).start();
       platform.lifecycle.fireDeviceReady();
-      await flush();
+      await afterStart();
       expect(await pendingTimes()).toEqual(expectedSoonest(start));
 
       // A week goes by: the reminders of that week are shown and leave the pending list.
@@ -157,7 +161,7 @@ describe('LocalNotifications', () => {
       platform.store.set('therapies', JSON.stringify(stored));
       TestBed.inject(Startup).start();
       platform.lifecycle.fireDeviceReady();
-      await flush();
+      await afterStart();
     }
 
     it('an edit cut short after the store was written: the old reminders go, the new therapy\'s come', async () => {
@@ -213,7 +217,7 @@ describe('LocalNotifications', () => {
       TestBed.inject(Startup).start();
       platform.lifecycle.fireDeviceReady();
       platform.lifecycle.fireResume();
-      await flush();
+      await afterStart();
       expect(platform.notifications.calls).toEqual([]);
     });
   });

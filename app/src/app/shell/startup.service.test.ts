@@ -18,12 +18,20 @@ import { MAPS_API_KEY } from './maps.service';
 import { Navigation } from './navigation.service';
 import { Startup } from './startup.service';
 import { MapsApi } from '../shell/maps.service';
+import { dose, therapy, wrapper } from '../therapies/domain/fixtures';
 
 const storedStyle = { logoType: 'TEXT', logo: 'Farmacia', font: '', colors: [{ order: 1, hexadecimal: '#123456' }] };
 const fetchedStyle = { logoType: 'IMAGE', logo: 'x.png', font: '', colors: [{ order: 1, hexadecimal: '#abcdef' }] };
 const confirmedUser = { _id: { $oid: '0123456789abcdef01234567' }, phonenumber: '+39333', status: 'CONFIRMED' };
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Past the settling of the start and the code it fetches then. */
+const afterStart = async () => {
+  for (let i = 0; i < 3; i++) {
+    await flush();
+    await vi.dynamicImportSettled();
+  }
+};
 
 describe('Startup', () => {
   let platform: FakePlatform;
@@ -116,13 +124,29 @@ describe('Startup', () => {
       ['no therapies stored', {}, 1],
       ['an empty list', { therapies: [] }, 1],
       ['therapies stored', { therapies: [{ name: 'x' }] }, 0],
-    ])('%s: all reminders cancelled and cleared at start and resume', async (_, store, times) => {
+    ])('%s: all reminders cancelled and cleared once the start has settled, and at every resume', async (_, store, times) => {
       start({ online: false, store });
       platform.lifecycle.fireDeviceReady();
+      await Promise.resolve();
+      // The first screen does not wait for them.
+      expect(platform.notifications.calls).toEqual([]);
+      await afterStart();
       platform.lifecycle.fireResume();
       await flush();
       expect(platform.notifications.calls.filter((c) => c.op === 'cancelAll')).toHaveLength(2 * times);
       expect(platform.notifications.calls.filter((c) => c.op === 'clearAll')).toHaveLength(2 * times);
+    });
+
+    it('a "Presa" chosen on a reminder before the app was up is handled once the reminders start', async () => {
+      const pill = therapy({ id: '1799000000000', start_date: '2028-01-10', end_date: '2028-01-20', time: [dose('08:00')] });
+      start({ online: false, store: { therapies: [wrapper([pill], { name: 'Febbre' })] } });
+      const extra = { kind: 'dose', therapyId: pill.id, day: '2028-01-10', hour: '08:00', doseReminderId: '5' };
+      platform.notifications.delivered.push({ id: 5, title: 'Febbre', text: 'alle 08:00', at: new Date(2028, 0, 10, 8), extra });
+      platform.notifications.act(5, 'presa');
+      platform.lifecycle.fireDeviceReady();
+      await afterStart();
+      const taken = JSON.parse(platform.store.get('takenTherapies') ?? '{}') as Record<string, Record<string, { taken: boolean }[]>>;
+      expect(taken['2028-01-10']?.['08:00']?.map((entry) => entry.taken)).toEqual([true]);
     });
 
     it.each([
@@ -168,13 +192,14 @@ describe('Startup', () => {
       ['a confirmed customer', { user: confirmedUser }, true],
       ['a logged-out customer', { user: { ...confirmedUser, status: 'LOGGED_OUT' } }, true],
       ['no customer', {}, false],
-    ])('with %s stored it opens at device ready, whatever the first screen, and once for the run', async (_, store, opened) => {
+    ])('with %s stored it opens once the start has settled, whatever the first screen, and once for the run', async (_, store, opened) => {
       start({ store });
       const starts = vi.spyOn(platform.push, 'start');
       platform.lifecycle.fireDeviceReady();
-      await flush();
+      expect(starts).not.toHaveBeenCalled();
+      await afterStart();
       platform.lifecycle.fireResume();
-      await flush();
+      await afterStart();
       expect(starts).toHaveBeenCalledTimes(opened ? 1 : 0);
     });
 
@@ -182,7 +207,7 @@ describe('Startup', () => {
       start({ store: { user: confirmedUser } });
       const shown = vi.spyOn(TestBed.inject(Notifications), 'processNotification').mockImplementation(() => undefined);
       platform.lifecycle.fireDeviceReady();
-      await flush();
+      await afterStart();
       platform.push.receive({ title: 'Prenotazione', message: 'Pronta per il ritiro', additionalData: { code: 'P3' } });
       expect(shown).toHaveBeenCalledTimes(1);
     });
@@ -198,9 +223,19 @@ describe('Startup', () => {
       expect(appState.online()).toBe(true);
     });
 
-    it('no maps load while the connection type is "none"; the next online event tries again', () => {
+    it('the maps library is asked for once the start has settled', async () => {
+      start();
+      platform.lifecycle.fireDeviceReady();
+      await Promise.resolve();
+      expect(platform.maps.requests).toHaveLength(0);
+      await afterStart();
+      expect(platform.maps.requests).toEqual([{ apiKey: 'test-key', libraries: ['places'] }]);
+    });
+
+    it('no maps load while the connection type is "none"; the next online event tries again', async () => {
       start({ online: false });
       platform.lifecycle.fireDeviceReady();
+      await afterStart();
       expect(platform.maps.requests).toHaveLength(0);
       platform.network.goOnline();
       expect(platform.maps.requests).toEqual([{ apiKey: 'test-key', libraries: ['places'] }]);

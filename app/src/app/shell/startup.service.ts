@@ -1,11 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { ApplicationRef, DestroyRef, EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { setDefaultOptions } from 'date-fns';
 import { it } from 'date-fns/locale';
 import { BookingDraft } from '../bookings/booking-draft.service';
 import { LocalNotifications } from '../localNotifications/local-notifications.service';
 import { LocalStorage } from '../localStorage/local-storage.service';
-import { Notifications } from '../notifications/notifications.service';
 import { LifecyclePort, NAVIGATION_BACK_PRIORITY } from '../platform/lifecycle';
+import { settled } from '../platform/after-start';
 import { NetworkPort } from '../platform/network';
 import { SystemUiPort } from '../platform/system-ui';
 import { Promos } from '../promos/promos.service';
@@ -39,9 +39,15 @@ export class Startup {
   private readonly promos = inject(Promos);
   private readonly navigation = inject(Navigation);
   private readonly draft = inject(BookingDraft);
-  private readonly notifications = inject(Notifications);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly appRef = inject(ApplicationRef);
   private readonly therapyReminders = inject(TherapyReminders);
   private started = false;
+  private ended = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.ended = true));
+  }
 
   start(): void {
     if (this.started) return;
@@ -52,7 +58,8 @@ export class Startup {
     this.network.onOffline(() => this.appState.online.set(false));
     this.network.onOnline(() => this.appState.online.set(true));
 
-    this.lifecycle.onDeviceReady(() => this.mapsStep());
+    // The maps library (a large download) waits until the first screen is up.
+    this.lifecycle.onDeviceReady(() => this.whenSettled(() => this.mapsStep()));
 
     setDefaultOptions({ locale: it });
 
@@ -64,11 +71,18 @@ export class Startup {
       this.systemUi.configureStatusBar();
     });
 
-    this.lifecycle.onDeviceReady(() => this.userAndReminderStep('deviceReady'));
-    this.lifecycle.onResume(() => this.userAndReminderStep('resume'));
+    this.lifecycle.onDeviceReady(() => this.userStep('deviceReady'));
+    this.lifecycle.onResume(() => this.userStep('resume'));
+    // The first screen needs none of the reminders' upkeep: at the start it runs once the start has settled
+    // (a reminder's "Presa" or "Più tardi" that opened the app waits for its listener), at every return at once.
+    this.lifecycle.onDeviceReady(() =>
+      this.whenSettled(() => {
+        this.reminderStep();
+        this.therapyReminders.start();
+      }),
+    );
+    this.lifecycle.onResume(() => this.reminderStep());
     this.lifecycle.onDeviceReady(() => this.pushStep());
-    // The reminders' "Presa" and "Più tardi" from the first moment; the stock looked at on every return.
-    this.lifecycle.onDeviceReady(() => this.therapyReminders.start());
     this.lifecycle.onResume(() => this.therapyReminders.checkStock());
 
     this.lifecycle.onBackButton(NAVIGATION_BACK_PRIORITY, () => void this.onBackButton());
@@ -120,7 +134,14 @@ export class Startup {
     this.lifecycle.onResume(retry);
   }
 
-  private userAndReminderStep(occasion: Occasion): void {
+  /** Runs `work` once the start has settled (`settled`), unless the app has been torn down meanwhile. */
+  private whenSettled(work: () => void): void {
+    void settled(this.appRef).then(() => {
+      if (!this.ended) work();
+    });
+  }
+
+  private reminderStep(): void {
     const therapies = this.storage.load<unknown[]>(LOCAL.CURRENT_THERAPIES);
     if (!Array.isArray(therapies) || therapies.length === 0) {
       void this.localNotifications.cancelAndClearAll();
@@ -128,7 +149,9 @@ export class Startup {
       // The phone's reminders made those of the stored therapies again (a save cut short, the phone's limit).
       void this.localNotifications.reconcileWithStoredTherapies();
     }
+  }
 
+  private userStep(occasion: Occasion): void {
     const stored = this.userProfile.getLocalUser();
     const id = stored?._id?.$oid;
     if (stored && isLocalUser(stored) && isSettledStatus(stored.status) && typeof id === 'string') {
@@ -158,11 +181,21 @@ export class Startup {
   }
 
   /**
-   * Push reception opens as soon as the customer is known, whatever screen the app starts on (a reload that a
-   * notification asks for included); a customer who identifies later gets it from the login.
+   * Push reception opens for a known customer, whatever screen the app starts on (a reload that a notification
+   * asks for included); a customer who identifies later gets it from the login. Its code is fetched once the
+   * start has settled: the first screen does not wait for it, and what was sent meanwhile arrives once it
+   * listens (the relay's stream and the phone's push service keep it until then).
    */
   private pushStep(): void {
-    if (this.userProfile.getLocalUser()) this.notifications.startReception();
+    if (!this.userProfile.getLocalUser()) return;
+    this.whenSettled(() =>
+      import('../notifications/notifications.service').then(
+        ({ Notifications }) => {
+          if (!this.ended) this.injector.get(Notifications).startReception();
+        },
+        (failure) => console.log('Startup: push reception not started', failure),
+      ),
+    );
   }
 
   private async onBackButton(): Promise<void> {

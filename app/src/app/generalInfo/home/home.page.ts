@@ -27,7 +27,7 @@ import { openingLine } from '../domain/opening-hours';
 import { Navigation } from '../../shell/navigation.service';
 import { CoreIcon, CoreSearchbar } from '../../shell/core-elements';
 import { ConfirmDevice } from '../../userProfile/confirm-device.service';
-import { SIDE_MENU_ID } from '../../side-menu.component';
+import { SIDE_MENU_ID, SideMenuHost } from '../../side-menu-host';
 import { nearestDose } from '../../therapies/domain/nearest-dose';
 import type { DoseEntry } from '../../therapies/domain/records';
 import { isConfirmationPending, isLoggedOutUser, isSettledStatus } from '../../userProfile/domain/user-record';
@@ -104,6 +104,7 @@ export class HomeController {
   });
 
   protected readonly menuId = SIDE_MENU_ID;
+  protected readonly sideMenu = inject(SideMenuHost);
 
   /** The stored bookings list read at creation, for the offline count. */
   private storedBookings: unknown = null;
