@@ -3,7 +3,7 @@ import { afterNextRender, ChangeDetectionStrategy, Component, inject, signal } f
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterOutlet } from '@angular/router';
 import { loadTextFace } from './fonts';
-import { T } from './i18n/it';
+import { START_TEXTS as T } from './i18n/it-start';
 
 /**
  * The console's frame: the title bar and the page. Kept to what sign-in needs, the first screen of an operator

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn, type Routes } from '@angular/router';
 import { SessionService } from './api/session.service';
-import { T } from './i18n/it';
+import { START_TEXTS as T } from './i18n/it-start';
 import { SignInPage } from './pages/sign-in.page';
 
 const signedIn: CanActivateFn = async () => {

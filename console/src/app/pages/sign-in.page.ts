@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { SessionService } from '../api/session.service';
-import { T } from '../i18n/it';
+import { START_TEXTS as T } from '../i18n/it-start';
 
 /**
  * The first screen of an operator without a session, so part of the console's first load: plain fields and a
