@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { afterNextRender, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, inject, Injector, signal } from '@angular/core';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterOutlet } from '@angular/router';
 import { loadTextFace } from './fonts';
@@ -27,12 +27,15 @@ export class AppComponent {
   /** Whether the page shown draws the title bar itself. */
   protected readonly pageHasTitleBar = signal(false);
 
-  constructor() {
-    const document = inject(DOCUMENT);
-    afterNextRender(() => void loadTextFace(document));
-  }
+  private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
+  private faceAsked = false;
 
   protected shown(page: object): void {
     this.pageHasTitleBar.set((page as { drawsTitleBar?: boolean }).drawsTitleBar === true);
+    // The text face once the first page is drawn: nothing before it waits for the face.
+    if (this.faceAsked) return;
+    this.faceAsked = true;
+    afterNextRender(() => void loadTextFace(this.document), { injector: this.injector });
   }
 }
