@@ -1,8 +1,9 @@
-// Lets the browser fetch the sign-in page's code together with the start's: the page is the first
-// screen of an operator without a session, and its form fields' code is shared by every other page,
-// so it is never fetched in vain. Reads the build's stats (what each chunk imports), writes a
-// `<link rel="modulepreload">` into index.html for the page's chunk and every chunk it imports that
-// the start does not already load, and moves the stats out of the served folder.
+// Lets the browser fetch the sign-in page's code together with the start's, and the session check with both:
+// the page is the first screen of an operator without a session. The page is part of the start's own
+// code, so it adds no chunk; should it ever be split off again, its chunks are preloaded. Reads the build's
+// stats (what each chunk imports), writes a `<link rel="preload">` of the session check and a
+// `<link rel="modulepreload">` for the page's chunk and every chunk it imports that the start does not already
+// load, and moves the stats out of the served folder.
 //
 //   node scripts/preload-first-page.mjs [FOLDER [STATS]]   the build's folder (dist) and its stats (FOLDER/stats.json)
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -62,5 +63,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   writeFileSync(index, withPreloads(readFileSync(index, 'utf8'), chunks));
   mkdirSync(join(here, '.angular'), { recursive: true });
   renameSync(statsFile, join(here, '.angular', 'build-stats.json'));
-  console.log(`the sign-in page's code fetched with the start: ${chunks.join(', ')}`);
+  console.log(chunks.length ? `the sign-in page's code fetched with the start: ${chunks.join(', ')}` : "the sign-in page's code is in the start's own");
 }

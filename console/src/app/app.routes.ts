@@ -1,22 +1,21 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn, type Routes } from '@angular/router';
 import { SessionService } from './api/session.service';
-import { T } from './i18n/it';
-
-const signInPage = () => import('./pages/sign-in.page').then((m) => m.SignInPage);
+import { START_TEXTS as T } from './i18n/it-start';
+import { SignInPage } from './pages/sign-in.page';
 
 const signedIn: CanActivateFn = async () => {
   const session = inject(SessionService);
   const router = inject(Router);
-  // While the server is asked whether a session is open, the sign-in page's code comes in case there is none.
-  if (!session.operator()) void signInPage().catch(() => undefined);
   return (await session.isSignedIn()) || router.parseUrl('/accesso');
 };
 
 export const routes: Routes = [
-  { path: 'accesso', loadComponent: signInPage },
+  // The first screen of an operator without a session comes with the start: one request less before the form.
+  { path: 'accesso', component: SignInPage },
   {
     path: '',
+    loadComponent: () => import('./shell.component').then((m) => m.ShellComponent),
     canActivateChild: [signedIn],
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'prenotazioni' },

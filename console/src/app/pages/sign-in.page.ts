@@ -1,44 +1,60 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatCardModule } from '@angular/material/card';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { SessionService } from '../api/session.service';
-import { T } from '../i18n/it';
+import { START_TEXTS as T } from '../i18n/it-start';
 
+/**
+ * The first screen of an operator without a session, so part of the console's first load: plain fields and a
+ * button drawn in the theme's colours, without the form and field machinery that the pages behind it load.
+ */
 @Component({
   selector: 'fc-sign-in',
-  imports: [FormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: `.sign-in-title { font: inherit; margin: 0; }`,
+  styles: `
+    main { max-width: 420px; margin: 48px auto; }
+    .card { padding: 16px; border-radius: 12px; background: var(--mat-sys-surface-container-low); box-shadow: var(--mat-sys-level1); color: var(--mat-sys-on-surface); }
+    h1 { margin: 0; font-size: 1.375rem; line-height: 1.75rem; font-weight: 400; }
+    form { display: flex; flex-direction: column; gap: 16px; margin-top: 20px; }
+    label { display: block; margin: 0 0 4px 4px; font-size: 0.75rem; line-height: 1rem; color: var(--mat-sys-on-surface-variant); }
+    input {
+      box-sizing: border-box; width: 100%; height: 56px; padding: 0 16px; border: 1px solid var(--mat-sys-outline); border-radius: 4px;
+      background: transparent; color: inherit; font: inherit; font-size: 1rem;
+    }
+    input:hover { border-color: var(--mat-sys-on-surface); }
+    input:focus { outline: none; border: 2px solid var(--mat-sys-primary); padding: 0 15px; }
+    button {
+      height: 40px; padding: 0 24px; border: 0; border-radius: 20px; background: var(--mat-sys-primary); color: var(--mat-sys-on-primary);
+      font: inherit; font-size: 0.875rem; font-weight: 500; letter-spacing: 0.006rem; cursor: pointer;
+    }
+    button:hover:not(:disabled) { box-shadow: var(--mat-sys-level1); }
+    button:focus-visible { outline: 2px solid var(--mat-sys-primary); outline-offset: 2px; }
+    button:disabled { background: rgb(26 27 31 / 12%); color: rgb(26 27 31 / 38%); cursor: default; }
+    .error { margin: 0; color: #b00020; }
+  `,
   template: `
-    <div class="page" style="max-width: 420px; margin: 48px auto">
-      <mat-card>
-        <mat-card-header><mat-card-title><h1 class="sign-in-title">{{ T.SIGN_IN_TITLE }}</h1></mat-card-title></mat-card-header>
-        <mat-card-content>
-          @if (scaduta() && !error()) {
-            <p class="muted">{{ T.SESSION_ENDED }}</p>
+    <main class="page">
+      <div class="card">
+        <h1>{{ T.SIGN_IN_TITLE }}</h1>
+        @if (scaduta() && !error()) {
+          <p class="muted">{{ T.SESSION_ENDED }}</p>
+        }
+        <form novalidate (submit)="$event.preventDefault(); signIn()">
+          <div>
+            <label for="sign-in-user">{{ T.SIGN_IN_USER }}</label>
+            <input id="sign-in-user" name="user" autocomplete="username" required [value]="user()" (input)="user.set(valueOf($event))" />
+          </div>
+          <div>
+            <label for="sign-in-password">{{ T.SIGN_IN_PASSWORD }}</label>
+            <input id="sign-in-password" name="password" type="password" autocomplete="current-password" required [value]="password()" (input)="password.set(valueOf($event))" />
+          </div>
+          @if (error(); as message) {
+            <p role="alert" class="error">{{ message }}</p>
           }
-          <form (ngSubmit)="signIn()" style="display: flex; flex-direction: column; gap: 8px; margin-top: 12px">
-            <mat-form-field>
-              <mat-label>{{ T.SIGN_IN_USER }}</mat-label>
-              <input matInput name="user" autocomplete="username" [(ngModel)]="user" required />
-            </mat-form-field>
-            <mat-form-field>
-              <mat-label>{{ T.SIGN_IN_PASSWORD }}</mat-label>
-              <input matInput name="password" type="password" autocomplete="current-password" [(ngModel)]="password" required />
-            </mat-form-field>
-            @if (error(); as message) {
-              <p role="alert" style="color: #b00020; margin: 0">{{ message }}</p>
-            }
-            <button mat-flat-button type="submit" [disabled]="busy()">{{ T.SIGN_IN_BUTTON }}</button>
-          </form>
-        </mat-card-content>
-      </mat-card>
-    </div>
+          <button type="submit" [disabled]="busy()">{{ T.SIGN_IN_BUTTON }}</button>
+        </form>
+      </div>
+    </main>
   `,
 })
 export class SignInPage {
@@ -52,6 +68,10 @@ export class SignInPage {
   protected readonly password = signal('');
   protected readonly error = signal('');
   protected readonly busy = signal(false);
+
+  protected valueOf(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
 
   protected async signIn(): Promise<void> {
     this.busy.set(true);
