@@ -11,6 +11,7 @@ import { CapacitorDevice } from './capacitor/capacitor-device';
 import { CapacitorKeyValueStore } from './capacitor/capacitor-key-value-store';
 import { CapacitorLifecycle } from './capacitor/capacitor-lifecycle';
 import { BrowserLocalNotifications } from './capacitor/browser-local-notifications';
+import { BrowserNetwork } from './capacitor/browser-network';
 import { CapacitorLocalNotifications } from './capacitor/capacitor-local-notifications';
 import { CapacitorNetwork } from './capacitor/capacitor-network';
 import { CapacitorPush } from './capacitor/capacitor-push';
@@ -74,7 +75,8 @@ export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentPr
     provideAppInitializer(() => store.ready()),
     // Once the first screen has settled, so that the worker's download of every file does not slow it.
     provideEnvironmentInitializer(() => afterStart(registerOfflineWorker)),
-    { provide: NetworkPort, useFactory: () => new CapacitorNetwork() },
+    // In the browser the window's own state, without fetching the plugin's web fallback at start.
+    { provide: NetworkPort, useFactory: () => new CapacitorNetwork(Capacitor.isNativePlatform() ? undefined : new BrowserNetwork()) },
     { provide: LifecyclePort, useClass: CapacitorLifecycle },
     // The browser's reminders are the page's own: the plugin's web fallback would forget them at a reload.
     { provide: LocalNotificationsPort, useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorLocalNotifications() : new BrowserLocalNotifications()) },
