@@ -7,10 +7,12 @@
 // and each costs a request of its own, about as many bytes of headers again and a round trip,
 // some of them one after the other before the home is ready. Here those imports become static
 // ones, so their code comes with the component that asks for it; the helpers other components
-// fetch (the refresher's gesture, the toggle's …) stay where they are.
+// fetch (the refresher's gesture, the toggle's …) stay where they are. Like every other component
+// module, these three lose their iOS styles (`md-only.plugin.mjs`).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { withoutIosStyles } from './md-only.plugin.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -53,7 +55,7 @@ export default {
     build.onLoad({ filter: /\?start-imports$/, namespace: NAMESPACE }, (args) => {
       const { specifier, least } = FOLDED[args.pluginData];
       const path = args.path.slice(0, -SUFFIX.length);
-      const { code, count } = foldImports(readFileSync(path, 'utf8'));
+      const { code, count } = foldImports(withoutIosStyles(readFileSync(path, 'utf8')));
       if (count < least) throw new Error(`start-imports: ${specifier} fetches ${count} helpers of its own, not the ${least} this plugin folds`);
       return { contents: code, resolveDir: dirname(path), loader: 'js' };
     });
