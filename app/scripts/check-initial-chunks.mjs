@@ -53,7 +53,7 @@ console.log(`Ionic components start-time code needs, with those: ${[...needed].s
 
 const laterPackages = packagesInOutputs(stats, initial, LATER_PACKAGES);
 for (const [name, chunks] of laterPackages) {
-  console.error(`${name} is in the initial chunks (${[...chunks].sort().join(', ')}), though nothing at start uses it: see build/start-set.plugin.mjs`);
+  console.error(`${name} is in the initial chunks (${[...chunks].sort().join(', ')}), though nothing at start uses it: see the plugins in build/`);
 }
 
 if (misplaced.length === 0) {

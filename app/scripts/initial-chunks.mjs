@@ -17,9 +17,12 @@ const CONTROLLER_TAGS = {
   ToastController: 'ion-toast',
 };
 
-/** The path of a module inside node_modules ("@ionic/core/components/ion-app.js"), or null. */
+/**
+ * The path of a module inside node_modules ("@ionic/core/components/ion-app.js"), or null; a module
+ * a build plugin serves (`start-imports:/…/ion-app.js?start-imports`) is the module it was read from.
+ */
 export function packagePath(path) {
-  const normalized = path.replaceAll('\\', '/');
+  const normalized = path.replaceAll('\\', '/').replace(/\?[\w-]+$/, '');
   const at = normalized.lastIndexOf('node_modules/');
   return at < 0 ? null : normalized.slice(at + 'node_modules/'.length);
 }
@@ -89,10 +92,11 @@ export function initialOutputs(stats) {
 }
 
 /**
- * Packages that no start-time code uses, kept out of the first load (`build/start-set.plugin.mjs`):
- * the forms package comes with the form fields of later screens.
+ * Packages (or folders of one) that no start-time code uses, kept out of the first load: the forms
+ * package comes with the form fields of later screens (`build/start-set.plugin.mjs`), date-fns'
+ * English texts are never read (`build/italian-default-locale.plugin.mjs`).
  */
-export const LATER_PACKAGES = ['@angular/forms', 'jspdf', 'jspdf-autotable', '@capacitor/share', '@capacitor/filesystem'];
+export const LATER_PACKAGES = ['@angular/forms', 'jspdf', 'jspdf-autotable', '@capacitor/share', '@capacitor/filesystem', 'date-fns/locale/en-US'];
 
 /** For every package of `packages` whose code is in one of the given outputs, the outputs that carry it. */
 export function packagesInOutputs(stats, outputs, packages) {

@@ -99,6 +99,12 @@ describe('Ionic components in the initial chunks', () => {
     ]);
   });
 
+  it('reads a component module that a build plugin serves under its own name as that module', () => {
+    expect(check({ [`start-imports:/repo/node_modules/@ionic/core/components/ion-datetime.js?start-imports`]: 60000 })).toEqual([
+      { tag: 'ion-datetime', chunks: ['chunk-SHARED.js'], usedBy: ['src/app/settings/settings.page.ts'] },
+    ]);
+  });
+
   it('ignores a module whose code the build dropped', () => {
     expect(check({ [`${CORE}/ion-datetime.js`]: 0 })).toEqual([]);
   });

@@ -2,15 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import { EnvironmentProviders, Provider, makeEnvironmentProviders, provideAppInitializer, provideEnvironmentInitializer } from '@angular/core';
 import { afterStart } from './after-start';
 import { BarcodeScannerPort, FakeBarcodeScanner } from './barcode-scanner';
-import { CameraPort, FakeCamera, FakeFileTransfer, FileTransferPort } from './camera';
+import { CameraPort, FakeCamera, FakeFileTransfer, FileTransferPort, PictureOptions, UploadOptions, UploadResult } from './camera';
 import { BrowserLinks } from './capacitor/browser-links';
-import { CapacitorCamera, FetchFileTransfer } from './capacitor/capacitor-camera';
-import { CanvasImageScaler } from './capacitor/canvas-image-scaler';
-import { FakeImageScaler, ImageScalerPort } from './image-scaler';
+import { FakeImageScaler, ImageScalerPort, ScaleOptions } from './image-scaler';
 import { CapacitorDevice } from './capacitor/capacitor-device';
 import { CapacitorKeyValueStore } from './capacitor/capacitor-key-value-store';
 import { CapacitorLifecycle } from './capacitor/capacitor-lifecycle';
 import { BrowserLocalNotifications } from './capacitor/browser-local-notifications';
+import { BrowserNetwork } from './capacitor/browser-network';
 import { CapacitorLocalNotifications } from './capacitor/capacitor-local-notifications';
 import { CapacitorNetwork } from './capacitor/capacitor-network';
 import { CapacitorPush } from './capacitor/capacitor-push';
@@ -66,22 +65,83 @@ class FetchedShare extends SharePort {
   }
 }
 
+interface PhotoFacilities {
+  camera: CameraPort;
+  files: FileTransferPort;
+  scaler: ImageScalerPort;
+}
+
+/** The camera, the upload and the scaling of photos, their code fetched at the first use: only booking by photo takes one. */
+class FetchedPhotoFacilities {
+  private facilities: Promise<PhotoFacilities> | null = null;
+  /** Once fetched, for what must answer at once. */
+  loaded: PhotoFacilities | null = null;
+
+  load(): Promise<PhotoFacilities> {
+    this.facilities ??= import('./capacitor/photo-facilities').then(
+      (m) => (this.loaded = { camera: new m.CapacitorCamera(), files: new m.FetchFileTransfer(), scaler: new m.CanvasImageScaler() }),
+      (failure: unknown) => {
+        // A failed fetch is tried again at the next use.
+        this.facilities = null;
+        throw failure;
+      },
+    );
+    return this.facilities;
+  }
+}
+
+class FetchedCamera extends CameraPort {
+  constructor(private readonly photos: FetchedPhotoFacilities) {
+    super();
+  }
+  getPicture(options: PictureOptions): Promise<string> {
+    return this.photos.load().then((p) => p.camera.getPicture(options));
+  }
+}
+
+class FetchedFileTransfer extends FileTransferPort {
+  constructor(private readonly photos: FetchedPhotoFacilities) {
+    super();
+  }
+  upload(fileAddress: string, url: string, fileKey: string, fileName: string, mimeType: string, options?: UploadOptions): Promise<UploadResult> {
+    return this.photos.load().then((p) => p.files.upload(fileAddress, url, fileKey, fileName, mimeType, options));
+  }
+  isReadable(fileAddress: string): Promise<boolean> {
+    return this.photos.load().then((p) => p.files.isReadable(fileAddress));
+  }
+}
+
+class FetchedImageScaler extends ImageScalerPort {
+  constructor(private readonly photos: FetchedPhotoFacilities) {
+    super();
+  }
+  scaled(fileAddress: string, options: ScaleOptions): Promise<string> {
+    return this.photos.load().then((p) => p.scaler.scaled(fileAddress, options));
+  }
+  release(scaledAddress: string): void {
+    // Only what `scaled` answered is released, and that came from the fetched code.
+    this.photos.loaded?.scaler.release(scaledAddress);
+  }
+}
+
 /** The real platform: Capacitor plugins, with their web fallbacks in the browser. */
 export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentProviders {
   const store = new CapacitorKeyValueStore();
+  const photos = new FetchedPhotoFacilities();
   return makeEnvironmentProviders([
     { provide: KeyValueStore, useValue: store },
     provideAppInitializer(() => store.ready()),
     // Once the first screen has settled, so that the worker's download of every file does not slow it.
     provideEnvironmentInitializer(() => afterStart(registerOfflineWorker)),
-    { provide: NetworkPort, useFactory: () => new CapacitorNetwork() },
+    // In the browser the window's own state, without fetching the plugin's web fallback at start.
+    { provide: NetworkPort, useFactory: () => new CapacitorNetwork(Capacitor.isNativePlatform() ? undefined : new BrowserNetwork()) },
     { provide: LifecyclePort, useClass: CapacitorLifecycle },
     // The browser's reminders are the page's own: the plugin's web fallback would forget them at a reload.
     { provide: LocalNotificationsPort, useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorLocalNotifications() : new BrowserLocalNotifications()) },
     { provide: PushPort, useFactory: () => new CapacitorPush(pushChannelBase, store) },
-    { provide: CameraPort, useFactory: () => new CapacitorCamera() },
-    { provide: FileTransferPort, useFactory: () => new FetchFileTransfer() },
-    { provide: ImageScalerPort, useFactory: () => new CanvasImageScaler() },
+    { provide: CameraPort, useFactory: () => new FetchedCamera(photos) },
+    { provide: FileTransferPort, useFactory: () => new FetchedFileTransfer(photos) },
+    { provide: ImageScalerPort, useFactory: () => new FetchedImageScaler(photos) },
     { provide: BarcodeScannerPort, useFactory: () => new FetchedBarcodeScanner() },
     { provide: DevicePort, useFactory: () => new CapacitorDevice() },
     { provide: LinksPort, useFactory: () => new BrowserLinks() },
