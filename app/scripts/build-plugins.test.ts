@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { FOLDED, foldImports } from '../build/start-imports.plugin.mjs';
 // @ts-expect-error a plain script module, without type declarations
 import { withoutIosStyles } from '../build/md-only.plugin.mjs';
+// @ts-expect-error a plain script module, without type declarations
+import { iconsOf, importedIcons, reexports, sharedIcons } from '../build/icons-apart.plugin.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -53,5 +55,35 @@ describe('components without their iOS styles', () => {
   it("finds iOS styles in the installed framework's components", () => {
     const searchbar = readFileSync(require.resolve('@ionic/core/components/ion-searchbar.js'), 'utf8');
     expect(withoutIosStyles(searchbar).length).toBeLessThan(searchbar.length - 5000);
+  });
+});
+
+describe('icons apart', () => {
+  it('reads every icon of the installed set', () => {
+    const source = readFileSync(require.resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs'), 'utf8');
+    const icons = iconsOf(source);
+    expect(icons.size).toBe((source.match(/^export /gm) ?? []).length);
+    expect(icons.get('chevronBack')).toMatch(/^"data:image\/svg\+xml;utf8,<svg/);
+  });
+
+  it.each([
+    ['one import', "import { add, chevronBack } from 'ionicons/icons';", ['add', 'chevronBack']],
+    ['two imports, a renamed icon, a repeat', 'import {trash as bin,\n  add} from "ionicons/icons";\nimport { add } from \'ionicons/icons\';', ['add', 'trash']],
+    ['no icon import', "import { addIcons } from 'ionicons';", null],
+  ])('names the icons of %s', (_name, source, names) => {
+    expect(importedIcons(source)).toEqual(names);
+  });
+
+  it('re-exports the icons several files show from one module, the others each from its own', () => {
+    const shared = sharedIcons([
+      "import { add, chevronBack } from 'ionicons/icons';",
+      "import { chevronBack, map } from 'ionicons/icons';",
+      "import { add } from 'ionicons/icons';",
+    ]);
+    expect([...shared].sort()).toEqual(['add', 'chevronBack']);
+    expect(reexports(['add', 'chevronBack', 'map'], shared)).toBe(
+      'export { add, chevronBack } from "icon-apart:*shared";\nexport { map } from "icon-apart:map";\n',
+    );
+    expect(reexports(['map'], shared)).toBe('export { map } from "icon-apart:map";\n');
   });
 });
