@@ -160,6 +160,19 @@ describe('start-time templates of the sources', () => {
     expect([...found.allTags.keys()].sort()).toEqual(['ion-alert', 'ion-app', 'ion-content', 'ion-datetime', 'ion-modal', 'ion-router-outlet', 'ion-searchbar']);
   });
 
+  it('leaves out of the start set a controller that start-time code fetches through import()', () => {
+    const found = project({
+      ...base,
+      'src/app/home/home.page.ts':
+        "import { OverlayPresenter } from './presenter';\n@Component({ templateUrl: './home.page.html' })\nexport class HomePage {}\n",
+      'src/app/home/presenter.ts': "export class OverlayPresenter { load() { return import('./modal-presenter'); } }\n",
+      'src/app/home/modal-presenter.ts': "import { ModalController } from '@ionic/angular/modal-controller';\nexport class ModalPresenter {}\n",
+      'src/app/routes.ts': `import { HomePage } from './home/home.page';\n${routes("{ path: '', component: HomePage },")}`,
+    });
+    expect(found.startTags.has('ion-modal')).toBe(false);
+    expect(found.allTags.get('ion-modal')).toEqual([join('src', 'app', 'home', 'modal-presenter.ts')]);
+  });
+
   it('finds the first screen behind a redirect of the empty path', () => {
     const found = project({
       ...base,
