@@ -12,7 +12,6 @@ import { BrowserLocalNotifications } from './capacitor/browser-local-notificatio
 import { BrowserNetwork } from './capacitor/browser-network';
 import { CapacitorLocalNotifications } from './capacitor/capacitor-local-notifications';
 import { CapacitorNetwork } from './capacitor/capacitor-network';
-import { CapacitorPush } from './capacitor/capacitor-push';
 import { CapacitorSystemUi } from './capacitor/capacitor-system-ui';
 import { GoogleMapsLoader } from './capacitor/google-maps-loader';
 import { IonicOverlayPresenter } from './capacitor/ionic-overlay-presenter';
@@ -25,9 +24,43 @@ import { FakeLocalNotifications, LocalNotificationsPort } from './local-notifica
 import { FakeMapsLoader, MapsLoaderPort } from './maps-loader';
 import { FakeNetwork, NetworkPort } from './network';
 import { FakeOverlayPresenter, OverlayPresenter } from './overlay-presenter';
-import { FakePush, PushPort } from './push';
+import { FakePush, PushPort, PushSettings } from './push';
 import { FakeShare, SharePort, SharedFile } from './share';
 import { FakeSystemUi, SystemUiPort } from './system-ui';
+
+/**
+ * Push reception, its code fetched when reception starts: that is after the first screen has settled, and only
+ * for a known customer. The platform's listeners are added by that start, as before.
+ */
+export class FetchedPush extends PushPort {
+  private push: Promise<PushPort> | null = null;
+
+  constructor(
+    private readonly relayBase: string,
+    private readonly store: KeyValueStore,
+    private readonly fetchPush: () => Promise<new (relayBase: string, store: KeyValueStore) => PushPort> = () =>
+      import('./capacitor/capacitor-push').then((m) => m.CapacitorPush),
+  ) {
+    super();
+  }
+
+  start(settings: PushSettings): Promise<void> {
+    this.push ??= this.fetchPush().then(
+      (Push) => {
+        const push = new Push(this.relayBase, this.store);
+        push.onRegistration((registrationId) => this.registration.emit(registrationId));
+        push.onNotification((message) => this.notification.emit(message));
+        return push;
+      },
+      (failure: unknown) => {
+        // A failed fetch is tried again at the next start.
+        this.push = null;
+        throw failure;
+      },
+    );
+    return this.push.then((push) => push.start(settings));
+  }
+}
 
 /** The browser's barcode reader, its code fetched at the first use: only the prescription code screen scans. */
 class FetchedBarcodeScanner extends BarcodeScannerPort {
@@ -138,7 +171,7 @@ export function provideCapacitorPlatform(pushChannelBase: string): EnvironmentPr
     { provide: LifecyclePort, useClass: CapacitorLifecycle },
     // The browser's reminders are the page's own: the plugin's web fallback would forget them at a reload.
     { provide: LocalNotificationsPort, useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorLocalNotifications() : new BrowserLocalNotifications()) },
-    { provide: PushPort, useFactory: () => new CapacitorPush(pushChannelBase, store) },
+    { provide: PushPort, useFactory: () => new FetchedPush(pushChannelBase, store) },
     { provide: CameraPort, useFactory: () => new FetchedCamera(photos) },
     { provide: FileTransferPort, useFactory: () => new FetchedFileTransfer(photos) },
     { provide: ImageScalerPort, useFactory: () => new FetchedImageScaler(photos) },
