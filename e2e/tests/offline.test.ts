@@ -121,25 +121,10 @@ test.describe('the browser build offline', () => {
     const manifest = (await (await request.get('/ngsw.json')).json()) as { hashTable: Record<string, string> };
     const scripts = Object.keys(manifest.hashTable).filter((path) => path.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(3);
-    // The worker serves its version only once every file of it is kept, the pictures after the code:
-    // going offline before that would test the moment of going offline, not the offline start.
-    const files = Object.keys(manifest.hashTable);
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async (paths) => {
-            const kept = new Set<string>();
-            for (const name of await caches.keys()) {
-              for (const entry of await (await caches.open(name)).keys()) kept.add(new URL(entry.url).pathname);
-            }
-            return paths.filter((path) => !kept.has(path));
-          }, files),
-        { timeout: 20_000 },
-      )
-      .toEqual([]);
-    // …and has taken charge of the page, as it has for a customer who opened the app before.
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+    // The worker serves its version only once every file of it is kept, the pictures after the code, and has
+    // taken charge of the page, as it has for a customer who opened the app before: going offline before that
+    // would test the moment of going offline, not the offline start.
+    await workerKeepsTheApp(page, request);
 
     await context.setOffline(true);
     await page.reload();

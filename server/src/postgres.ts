@@ -7,6 +7,7 @@ import { comparable, idKeyOf, newObjectId, type JsonObject } from './extended-js
 import {
   checkVersion,
   compileFilter,
+  findWindow,
   indexConditionsOf,
   INDEXED_PATHS,
   matchedView,
@@ -488,11 +489,8 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   async find(collection: string, filter: JsonObject, options: FindOptions = {}): Promise<JsonObject[]> {
-    const skip = options.skip ?? 0;
-    const limit = options.limit ?? Number.MAX_SAFE_INTEGER;
+    const { skip, limit, sort, unfiltered } = findWindow(filter, options);
     if (limit === 0) return [];
-    const sort = options.sort && Object.keys(options.sort).length > 0 ? options.sort : undefined;
-    const unfiltered = Object.keys(filter).length === 0;
 
     if (unfiltered && !sort) {
       const { rows } = await this.db.query<{ body: JsonObject }>('SELECT body FROM documents WHERE collection = $1 ORDER BY id DESC LIMIT $2 OFFSET $3', [

@@ -243,6 +243,16 @@ export function versionedDocument(id: string, body: JsonObject, now: number): { 
   return { doc: { _id: idValueOf(id), ...fields, _etag: { $oid: etag } }, etag };
 }
 
+/** A find's window as both engines read it: rows skipped and taken, the sort if any, and whether every document matches. */
+export function findWindow(filter: JsonObject, options: FindOptions): { skip: number; limit: number; sort: SortSpec | undefined; unfiltered: boolean } {
+  return {
+    skip: options.skip ?? 0,
+    limit: options.limit ?? Number.MAX_SAFE_INTEGER,
+    sort: options.sort && Object.keys(options.sort).length > 0 ? options.sort : undefined,
+    unfiltered: Object.keys(filter).length === 0,
+  };
+}
+
 /** A document as the filter compares it, or undefined when the filter (none: every document) does not match it. */
 export function matchedView(query: Query | undefined, doc: JsonObject): unknown {
   const view = comparable(doc);
@@ -594,11 +604,8 @@ export class SqliteDocuments {
    * Throws InvalidFilter for a filter that is not a valid query.
    */
   find(collection: string, filter: JsonObject, options: FindOptions = {}): JsonObject[] {
-    const skip = options.skip ?? 0;
-    const limit = options.limit ?? Number.MAX_SAFE_INTEGER;
+    const { skip, limit, sort, unfiltered } = findWindow(filter, options);
     if (limit === 0) return [];
-    const sort = options.sort && Object.keys(options.sort).length > 0 ? options.sort : undefined;
-    const unfiltered = Object.keys(filter).length === 0;
 
     if (unfiltered && !sort) {
       const rows = this.statement('SELECT body FROM documents WHERE collection = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(collection, limit, skip) as { body: string }[];

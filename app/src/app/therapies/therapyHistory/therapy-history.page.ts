@@ -71,7 +71,7 @@ interface ShownDay {
       }
     </ion-content>
   `,
-  styleUrl: './therapy-history.page.css',
+  styleUrls: ['../report-control.css', './therapy-history.page.css'],
 })
 export class TherapyHistoryController {
   private readonly reports = inject(TherapyReports);

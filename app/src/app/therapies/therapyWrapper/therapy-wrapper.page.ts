@@ -50,7 +50,7 @@ import { NO_HIGHLIGHT, leaveFor } from '../therapy-navigation';
       }
     </ion-content>
   `,
-  styleUrl: '../therapy-lists.css',
+  styleUrls: ['../therapy-lists.css', '../report-control.css'],
 })
 export class TherapyWrapperController {
   private readonly therapies = inject(Therapies);
