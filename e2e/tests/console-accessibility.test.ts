@@ -192,3 +192,18 @@ test('from the keyboard the board is one stop: the arrows pick a booking, and it
   expect(tabs).toBeLessThanOrEqual(18);
   await context.close();
 });
+
+test("the console's notes and badges grow with the browser's text size", async ({ page }) => {
+  await page.goto('/console/accesso?scaduta=1');
+  const note = page.getByText('Sessione scaduta', { exact: false });
+  await expect(note).toBeVisible();
+  const size = () => note.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  const normal = await size();
+  await page.addStyleTag({ content: 'html { font-size: 200%; }' });
+  await expect.poll(size).toBe(normal * 2);
+  const badge = await page.evaluate(() => {
+    const probe = document.body.appendChild(Object.assign(document.createElement('span'), { className: 'badge', textContent: 'IN ATTESA' }));
+    return parseFloat(getComputedStyle(probe).fontSize);
+  });
+  expect(badge).toBe(24);
+});
